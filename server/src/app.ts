@@ -1,0 +1,107 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { randomUUID } from 'node:crypto';
+import Fastify, { type FastifyInstance, type FastifyError } from 'fastify';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
+import type { Config } from './config.js';
+import type { Db } from './db/index.js';
+import { AppError, ERRORS } from './http/errors.js';
+import { failure } from './http/envelope.js';
+import { installAuth, type DeclaredRoute } from './http/auth.js';
+import { registerModules } from './modules/index.js';
+import { consoleSms, type SmsProvider } from './modules/auth/sms.js';
+
+export interface Deps {
+  db: Db;
+  sms?: SmsProvider;
+}
+
+export interface Services {
+  config: Config;
+  db: Db;
+  sms: SmsProvider;
+  /** Every /api/ route with the access it declares, filled as routes register. */
+  routes: DeclaredRoute[];
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: Services;
+  }
+}
+
+/** Bodies above this are refused with the envelope, before any handler runs. */
+const BODY_LIMIT = 1024 * 1024;
+
+function validationMessage(err: FastifyError): string {
+  const first = err.validation?.[0] as { message?: string; instancePath?: string; params?: { issue?: { path?: unknown[] } } } | undefined;
+  const msg = first?.message ?? '';
+  // Our own schema messages are Chinese sentences; library defaults are not shown to users.
+  if (/[\u4e00-\u9fa5]/.test(msg)) return msg;
+  const field = (first?.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.');
+  return field ? `请求参数有误（${field}）` : ERRORS.BAD_INPUT.msg;
+}
+
+export async function buildApp(config: Config, deps: Deps): Promise<FastifyInstance> {
+  if (config.production && config.smsProvider === 'console' && !deps.sms) {
+    throw new Error('SMS_PROVIDER must name a real SMS provider in production');
+  }
+  const app = Fastify({
+    logger: { level: config.logLevel },
+    bodyLimit: BODY_LIMIT,
+    genReqId: () => randomUUID(),
+    trustProxy: true,
+  }).withTypeProvider<ZodTypeProvider>();
+  app.setValidatorCompiler(validatorCompiler);
+  app.setSerializerCompiler(serializerCompiler);
+
+  const services: Services = { config, db: deps.db, sms: deps.sms ?? consoleSms(app.log), routes: [] };
+  app.decorate('services', services);
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof AppError) return reply.status(200).send(failure(err.code, err.message));
+    if (err.validation) return reply.status(200).send(failure(ERRORS.BAD_INPUT.code, validationMessage(err)));
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.statusCode === 413) return reply.status(200).send(failure(ERRORS.BODY_TOO_LARGE.code, ERRORS.BODY_TOO_LARGE.msg));
+    if (err.statusCode === 429) return reply.status(200).send(failure(ERRORS.TOO_MANY.code, ERRORS.TOO_MANY.msg));
+    if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
+      return reply.status(200).send(failure(ERRORS.BAD_INPUT.code, ERRORS.BAD_INPUT.msg));
+    }
+    // An unknown crash: the user reads a plain sentence; the details stay in the log under the request id.
+    req.log.error({ err, reqId: req.id }, 'unhandled error');
+    return reply.status(200).send(failure(ERRORS.SERVER.code, ERRORS.SERVER.msg));
+  });
+
+  await app.register(rateLimit, {
+    global: true,
+    max: config.rateLimitPerMinute,
+    timeWindow: 60_000,
+    allowList: (req) => !req.url.startsWith('/api/'),
+    errorResponseBuilder: () => ({ statusCode: 429, code: ERRORS.TOO_MANY.code, msg: ERRORS.TOO_MANY.msg, data: null }),
+  });
+  await app.register(formbody, { bodyLimit: BODY_LIMIT });
+  await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 20 } });
+
+  installAuth(app, deps.db, services.routes);
+  await registerModules(app);
+
+  const dist = config.appDistDir;
+  const hasApp = !!dist && fs.existsSync(path.join(dist, 'index.html'));
+  if (hasApp) {
+    await app.register(fastifyStatic, { root: dist!, prefix: '/', wildcard: false, index: ['index.html'] });
+  }
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/api/')) return reply.status(200).send(failure(ERRORS.ROUTE_NOT_FOUND.code, ERRORS.ROUTE_NOT_FOUND.msg));
+    // The app routes on the client; unknown paths get the app shell.
+    if (hasApp && req.method === 'GET') return reply.type('text/html').sendFile('index.html');
+    return reply.status(404).type('text/plain').send('Not found');
+  });
+
+  app.addHook('onClose', async () => {
+    await deps.db.destroy();
+  });
+  return app;
+}

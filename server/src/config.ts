@@ -1,0 +1,35 @@
+import path from 'node:path';
+
+export interface Config {
+  /** Port the HTTP server listens on. */
+  port: number;
+  /** Where the SQLite file and uploaded files live. */
+  dataDir: string;
+  /** postgres://… switches from the embedded SQLite file to PostgreSQL. */
+  databaseUrl?: string;
+  /** "console" prints codes on the server log; any other value must be a configured provider. */
+  smsProvider: string;
+  production: boolean;
+  /** Built app served at "/"; absent in tests that only exercise the API. */
+  appDistDir?: string;
+  /** Absolute base for addresses the server hands out (uploads, share links); derived from the request when empty. */
+  publicBaseUrl?: string;
+  /** Per-IP request cap per minute for the whole API. */
+  rateLimitPerMinute: number;
+  logLevel: string;
+}
+
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
+  const root = path.resolve(import.meta.dirname, '../..');
+  return {
+    port: Number(env.PORT ?? 8080),
+    dataDir: path.resolve(env.DATA_DIR ?? path.join(root, 'data')),
+    databaseUrl: env.DATABASE_URL || undefined,
+    smsProvider: env.SMS_PROVIDER ?? 'console',
+    production: env.NODE_ENV === 'production',
+    appDistDir: path.join(root, 'app', 'dist'),
+    publicBaseUrl: env.PUBLIC_BASE_URL || undefined,
+    rateLimitPerMinute: Number(env.RATE_LIMIT_PER_MINUTE ?? 600),
+    logLevel: env.LOG_LEVEL ?? 'info',
+  };
+}

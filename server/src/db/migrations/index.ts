@@ -1,0 +1,12 @@
+import type { Migration } from 'kysely';
+import * as m0001 from './0001_core.js';
+
+/**
+ * Every migration in order. Names sort in the order they run; add one line per new file
+ * (ranges: 0001–0099 core and sign-in, 0100 ledger and goods, 0200 partners, 0300 sales and
+ * purchases, 0400 content and notices, 0500 shop and funds, 0600 money records, 0700 members,
+ * 0800 files).
+ */
+export const migrations: Record<string, Migration> = {
+  '0001_core': m0001,
+};

@@ -1,0 +1,146 @@
+import type { Generated } from 'kysely';
+
+/**
+ * Table types. Each feature adds its own interface here (one line in Database) when its
+ * migration adds tables, so queries stay typed end to end.
+ */
+export interface CoreTables {
+  app_user: {
+    id: Generated<number>;
+    mobile: string;
+    name: Generated<string>;
+    avatar: Generated<string>;
+    active: Generated<number>;
+    last_book_id: number | null;
+    created_at: number;
+  };
+  account_book: {
+    id: Generated<number>;
+    owner_id: number;
+    name: string;
+    cash_fen: Generated<number>;
+    bank_fen: Generated<number>;
+    wechat_fen: Generated<number>;
+    alipay_fen: Generated<number>;
+    created_at: number;
+  };
+  membership: {
+    id: Generated<number>;
+    book_id: number;
+    user_id: number;
+    name: Generated<string>;
+    mobile: Generated<string>;
+    remark: Generated<string>;
+    state: Generated<string>;
+    keys: Generated<string>;
+    menus: Generated<string>;
+    created_at: number;
+  };
+  session: {
+    id: Generated<number>;
+    token_hash: string;
+    user_id: number;
+    book_id: number;
+    created_at: number;
+    last_used_at: number;
+    revoked_at: number | null;
+  };
+  sms_code: {
+    id: Generated<number>;
+    mobile: string;
+    purpose: string;
+    book_id: number | null;
+    code_hash: string;
+    ip: Generated<string>;
+    sent_at: number;
+    expires_at: number;
+    tries: Generated<number>;
+    used_at: number | null;
+  };
+  idempotency: {
+    book_id: number;
+    key: string;
+    route: string;
+    response: string;
+    created_at: number;
+  };
+  audit_log: {
+    id: Generated<number>;
+    book_id: number;
+    user_id: number;
+    doc_type: string;
+    doc_id: number;
+    action: string;
+    before_json: string | null;
+    after_json: string | null;
+    created_at: number;
+  };
+  partner: {
+    id: Generated<number>;
+    book_id: number;
+    walk_in: Generated<number>;
+    name: string;
+    mobile: Generated<string>;
+    address: Generated<string>;
+    remark: Generated<string>;
+    status: Generated<number>;
+    balance_fen: Generated<number>;
+    init_amount_fen: Generated<number>;
+    created_at: number;
+    updated_at: number;
+  };
+  goods: {
+    id: Generated<number>;
+    book_id: number;
+    type: number;
+    name: string;
+    rating: Generated<string>;
+    count: Generated<number>;
+    total_cost_fen: Generated<number>;
+    price_fen: Generated<number>;
+    sale_price_fen: number | null;
+    restock_price_fen: number | null;
+    warning_count: number | null;
+    remark: Generated<string>;
+    picture: Generated<string>;
+    enable_flag: Generated<number>;
+    brand_id: number | null;
+    standard_id: number | null;
+    lines_id: number | null;
+    model_id: number | null;
+    other_info: Generated<string>;
+    created_at: number;
+    updated_at: number;
+  };
+  journal_entry: {
+    id: Generated<number>;
+    book_id: number;
+    kind: string;
+    doc_type: string;
+    doc_id: number;
+    reverses_id: number | null;
+    reversed_by_id: number | null;
+    memo: Generated<string>;
+    user_id: number | null;
+    created_at: number;
+  };
+  posting: {
+    id: Generated<number>;
+    entry_id: number;
+    book_id: number;
+    account: string;
+    ref: Generated<number>;
+    qty: Generated<number>;
+    amount_fen: number;
+    created_at: number;
+  };
+  dictionary: {
+    id: Generated<number>;
+    book_id: number;
+    code: string;
+    name: string;
+    sort: Generated<number>;
+  };
+}
+
+export interface Database extends CoreTables {}

@@ -1,0 +1,142 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Db, Conn } from '../db/index.js';
+import { AppError } from './errors.js';
+import { PERMISSION_KEYS, isPermissionKey, type Access } from './permissions.js';
+
+export interface AuthContext {
+  userId: number;
+  bookId: number;
+  ownerId: number;
+  isOwner: boolean;
+  /** Granted keys of the current book: all of them for the owner. */
+  keys: ReadonlySet<string>;
+  sessionId: number;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    auth: AuthContext;
+  }
+  interface FastifyContextConfig {
+    access?: Access;
+  }
+}
+
+/** Idle time after which a session ends; every use moves the end forward. */
+export const SESSION_IDLE_MS = 30 * 24 * 3600 * 1000;
+/** last_used_at is rewritten at most this often, so reads do not turn into writes. */
+const TOUCH_EVERY_MS = 60 * 1000;
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** 256 random bits; only the hash is stored. */
+export async function issueToken(db: Conn, userId: number, bookId: number): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  const t = Date.now();
+  await db.insertInto('session').values({ token_hash: hashToken(token), user_id: userId, book_id: bookId, created_at: t, last_used_at: t }).execute();
+  await db.updateTable('app_user').set({ last_book_id: bookId }).where('id', '=', userId).execute();
+  return token;
+}
+
+export async function revokeSession(db: Conn, sessionId: number): Promise<void> {
+  await db.updateTable('session').set({ revoked_at: Date.now() }).where('id', '=', sessionId).where('revoked_at', 'is', null).execute();
+}
+
+/** Ends every live session of a user, optionally only those opened on one book. */
+export async function revokeUserSessions(db: Conn, userId: number, bookId?: number): Promise<void> {
+  let q = db.updateTable('session').set({ revoked_at: Date.now() }).where('user_id', '=', userId).where('revoked_at', 'is', null);
+  if (bookId !== undefined) q = q.where('book_id', '=', bookId);
+  await q.execute();
+}
+
+const ALL_KEYS: ReadonlySet<string> = new Set(PERMISSION_KEYS);
+
+export function parseKeys(text: string): Set<string> {
+  return new Set(text.split(',').map((k) => k.trim()).filter(isPermissionKey));
+}
+
+/**
+ * Resolves a token to (user, current book, keys), or null when it is unknown, revoked, idle too long,
+ * or when its holder no longer belongs to the book (stopped or removed bookkeeper, closed account).
+ */
+export async function resolveToken(db: Db, token: string): Promise<AuthContext | null> {
+  if (!token || token.length > 200) return null;
+  const row = await db
+    .selectFrom('session')
+    .innerJoin('app_user', 'app_user.id', 'session.user_id')
+    .innerJoin('account_book', 'account_book.id', 'session.book_id')
+    .leftJoin('membership', (j) => j.onRef('membership.book_id', '=', 'session.book_id').onRef('membership.user_id', '=', 'session.user_id'))
+    .select([
+      'session.id as sessionId',
+      'session.user_id as userId',
+      'session.book_id as bookId',
+      'session.last_used_at as lastUsed',
+      'session.revoked_at as revokedAt',
+      'app_user.active as active',
+      'account_book.owner_id as ownerId',
+      'membership.state as memberState',
+      'membership.keys as memberKeys',
+    ])
+    .where('session.token_hash', '=', hashToken(token))
+    .executeTakeFirst();
+  if (!row || row.revokedAt !== null || row.active !== 1) return null;
+  const t = Date.now();
+  if (t - row.lastUsed > SESSION_IDLE_MS) return null;
+  const isOwner = row.ownerId === row.userId;
+  if (!isOwner && row.memberState !== '0') return null;
+  if (t - row.lastUsed > TOUCH_EVERY_MS) {
+    await db.updateTable('session').set({ last_used_at: t }).where('id', '=', row.sessionId).execute();
+  }
+  return {
+    userId: row.userId,
+    bookId: row.bookId,
+    ownerId: row.ownerId,
+    isOwner,
+    keys: isOwner ? ALL_KEYS : parseKeys(row.memberKeys ?? ''),
+    sessionId: row.sessionId,
+  };
+}
+
+export function hasAccess(auth: AuthContext, access: Access): boolean {
+  if (access === 'public' || access === 'member') return true;
+  if (access === 'owner') return auth.isOwner;
+  return access.anyOf.some((k) => auth.keys.has(k));
+}
+
+export function requireKey(auth: AuthContext, ...keys: string[]): void {
+  if (!keys.some((k) => auth.keys.has(k))) throw new AppError('FORBIDDEN');
+}
+
+export interface DeclaredRoute {
+  method: string;
+  url: string;
+  access: Access;
+}
+
+/**
+ * One hook enforces the access every /api/ route declares. A route that declares nothing is a
+ * programming error and stops the server from starting, so no endpoint is open by accident.
+ */
+export function installAuth(app: FastifyInstance, db: Db, routes: DeclaredRoute[]): void {
+  app.decorateRequest('auth', null as unknown as AuthContext);
+  app.addHook('onRoute', (opts) => {
+    if (!opts.url.startsWith('/api/')) return;
+    const access = (opts.config as { access?: Access } | undefined)?.access;
+    if (!access) throw new Error(`route ${String(opts.method)} ${opts.url} declares no access`);
+    for (const m of ([] as string[]).concat(opts.method as string | string[])) {
+      if (m !== 'HEAD') routes.push({ method: m, url: opts.url, access });
+    }
+  });
+  app.addHook('onRequest', async (req: FastifyRequest) => {
+    const access = req.routeOptions.config?.access;
+    if (!access || access === 'public') return;
+    const header = req.headers.authorization;
+    const auth = await resolveToken(db, typeof header === 'string' ? header : '');
+    if (!auth) throw new AppError('UNAUTHENTICATED');
+    if (!hasAccess(auth, access)) throw new AppError('FORBIDDEN');
+    req.auth = auth;
+  });
+}

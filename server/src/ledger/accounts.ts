@@ -1,0 +1,50 @@
+/**
+ * Accounts of the journal. Postings are debit-positive and every entry sums to zero.
+ * Three kinds carry cached balances the app reads:
+ * - stock   (ref = goods id): qty is the count moved, amount the cost value moved;
+ * - partner (ref = partner id): debit = the partner owes the shop more. The partner's shown balance is the
+ *   negated sum, so "below 0 the partner owes the shop" holds;
+ * - fund    (ref = FUND_REF): cash, bank card, WeChat and Alipay money of the book.
+ * The rest are nominal counter-accounts that make each entry balance and explain where value came from.
+ */
+export const ACCOUNTS = ['stock', 'partner', 'fund', 'revenue', 'cogs', 'equity', 'adjust', 'discount', 'service'] as const;
+export type Account = (typeof ACCOUNTS)[number];
+
+export const FUNDS = ['cash', 'bank', 'wechat', 'alipay'] as const;
+export type Fund = (typeof FUNDS)[number];
+export const FUND_REF: Record<Fund, number> = { cash: 1, bank: 2, wechat: 3, alipay: 4 };
+export const FUND_COLUMN = { cash: 'cash_fen', bank: 'bank_fen', wechat: 'wechat_fen', alipay: 'alipay_fen' } as const;
+export const FUND_BY_REF: Record<number, Fund> = { 1: 'cash', 2: 'bank', 3: 'wechat', 4: 'alipay' };
+
+export interface PostingIn {
+  account: Account;
+  /** goods id, partner id or FUND_REF; 0 for nominal accounts. */
+  ref?: number;
+  /** Count moved; stock postings only. */
+  qty?: number;
+  amountFen: number;
+}
+
+export interface EntryIn {
+  bookId: number;
+  /** What happened: 'sale', 'purchase', 'stock_entry', 'stock_check', 'income', 'pay', 'opening_fund' … */
+  kind: string;
+  /** The source document: its table-level type and id. */
+  docType: string;
+  docId: number;
+  userId?: number;
+  memo?: string;
+  postings: PostingIn[];
+}
+
+/** A split of money over the four channels, in fen. */
+export type ChannelFen = Record<Fund, number>;
+
+export function channelTotal(c: ChannelFen): number {
+  return c.cash + c.bank + c.wechat + c.alipay;
+}
+
+/** Fund postings of a split; `sign` +1 for money coming in, -1 for money going out. Zero channels are left out. */
+export function fundPostings(c: ChannelFen, sign: 1 | -1): PostingIn[] {
+  return FUNDS.filter((f) => c[f] !== 0).map((f) => ({ account: 'fund' as const, ref: FUND_REF[f], amountFen: sign * c[f] }));
+}

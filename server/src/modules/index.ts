@@ -1,0 +1,7 @@
+import type { FastifyInstance } from 'fastify';
+import auth from './auth/routes.js';
+
+/** Every feature module, each a Fastify plugin with its own routes. Add one line per module. */
+export async function registerModules(app: FastifyInstance): Promise<void> {
+  await app.register(auth);
+}
