@@ -6,6 +6,16 @@ import { ACCOUNTS, FUND_BY_REF, FUND_COLUMN, type EntryIn, type PostingIn } from
 
 export class LedgerError extends Error {}
 
+/**
+ * Called inside the posting transaction after stock figures moved (low-stock notices listen here).
+ * A listener that throws rolls the whole entry back, so listeners must only write their own records.
+ */
+export type StockListener = (trx: Conn, bookId: number, changes: StockChange[]) => Promise<void>;
+const stockListeners: StockListener[] = [];
+export function onStockChange(fn: StockListener): void {
+  if (!stockListeners.includes(fn)) stockListeners.push(fn);
+}
+
 const accountSet = new Set<string>(ACCOUNTS);
 
 function checkEntry(e: EntryIn): void {
@@ -143,6 +153,7 @@ export async function post(trx: Conn, e: EntryIn): Promise<PostResult> {
       .where('id', '=', e.bookId)
       .execute();
   }
+  if (stock.length > 0) for (const fn of stockListeners) await fn(trx, e.bookId, stock);
   return { entryId: entry.id, stock };
 }
 
