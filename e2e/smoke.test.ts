@@ -1,0 +1,44 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { api, apiSignIn, browserSuite, launchBrowser, shot, startServer, withToken, type Browser, type TestServer } from './helpers.js';
+
+browserSuite('the server serves the built app', () => {
+  let server: TestServer;
+  let browser: Browser;
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('renders the app at / with the API beside it', async () => {
+    const { page } = browser;
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    const res = await page.goto(server.baseUrl + '/');
+    expect(res?.status()).toBe(200);
+    // The shell mounts into #app: something visible with text means the bundle loaded and ran.
+    const root = page.locator('#app > *').first();
+    await root.waitFor({ state: 'visible' });
+    expect((await page.locator('#app').innerText()).trim()).not.toBe('');
+    await shot(page, 'smoke-home');
+    expect(errors).toEqual([]);
+
+    const missing = await api(server.baseUrl, 'GET', '/api/no-such-route');
+    expect(missing).toMatchObject({ code: 404, data: null });
+  });
+
+  it('opens with a token stored before the app loads, and the token works until logout', async () => {
+    const token = await apiSignIn(server);
+    await withToken(browser.page, token);
+    await browser.page.goto(server.baseUrl + '/');
+    const stored = await browser.page.evaluate(() => window.localStorage.getItem('access_token_velmora'));
+    expect(JSON.parse(stored ?? 'null')).toBe(token);
+
+    expect((await api(server.baseUrl, 'GET', '/api/index/info', { token })).code).toBe(200);
+    expect((await api(server.baseUrl, 'POST', '/api/logout', { token })).code).toBe(200);
+    expect((await api(server.baseUrl, 'GET', '/api/index/info', { token })).code).toBe(205);
+  });
+});
