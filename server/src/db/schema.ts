@@ -143,4 +143,13 @@ export interface CoreTables {
   };
 }
 
-export interface Database extends CoreTables {}
+/** Sign-in code limits (see modules/auth/service.ts). */
+export interface AuthTables {
+  sms_throttle: {
+    key: string;
+    n: Generated<number>;
+    at: Generated<number>;
+  };
+}
+
+export interface Database extends CoreTables, AuthTables {}

@@ -1,5 +1,6 @@
 import type { Migration } from 'kysely';
 import * as m0001 from './0001_core.js';
+import * as m0002 from './0002_sms_throttle.js';
 
 /**
  * Every migration in order. Names sort in the order they run; add one line per new file
@@ -9,4 +10,5 @@ import * as m0001 from './0001_core.js';
  */
 export const migrations: Record<string, Migration> = {
   '0001_core': m0001,
+  '0002_sms_throttle': m0002,
 };
