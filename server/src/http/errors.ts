@@ -17,6 +17,7 @@ export const ERRORS = {
   SMS_COOLDOWN: { code: 429, msg: '验证码发送太频繁，请60秒后再试' },
   SMS_DAILY_CAP: { code: 429, msg: '今日验证码发送次数已达上限，请明天再试' },
   SMS_IP_CAP: { code: 429, msg: '验证码请求太频繁，请稍后再试' },
+  SMS_SEND_FAILED: { code: 500, msg: '验证码发送失败，请稍后再试' },
   SMS_CODE_WRONG: { code: 400, msg: '验证码错误' },
   SMS_CODE_EXPIRED: { code: 400, msg: '验证码已失效，请重新获取' },
   MOBILE_INVALID: { code: 400, msg: '请输入正确的手机号' },
