@@ -152,4 +152,74 @@ export interface AuthTables {
   };
 }
 
-export interface Database extends CoreTables, AuthTables {}
+/** Goods orders (sales and purchases), their lines, and service jobs. */
+export interface OrderTables {
+  trade_order: {
+    id: Generated<number>;
+    book_id: number;
+    type: string;
+    partner_id: number;
+    order_no: string;
+    trade_date: string;
+    total_amount_fen: number;
+    total_count: number;
+    discount_fen: Generated<number>;
+    real_pay_fen: Generated<number>;
+    cash_fen: Generated<number>;
+    bank_fen: Generated<number>;
+    alipay_fen: Generated<number>;
+    wechat_fen: Generated<number>;
+    pay_type: Generated<string>;
+    cost_fen: Generated<number>;
+    profit_fen: Generated<number>;
+    remark: Generated<string>;
+    picture: Generated<string>;
+    created_by: number;
+    created_at: number;
+    deleted_at: number | null;
+    deleted_by: number | null;
+  };
+  trade_order_line: {
+    id: Generated<number>;
+    book_id: number;
+    order_id: number;
+    seq: number;
+    goods_id: number;
+    name: string;
+    goods_type: number;
+    rating: Generated<string>;
+    other_info: Generated<string>;
+    price_fen: number;
+    count: number;
+    amount_fen: number;
+    cost_fen: Generated<number>;
+    profit_fen: Generated<number>;
+    tirenum: Generated<string>;
+  };
+  repair: {
+    id: Generated<number>;
+    book_id: number;
+    order_id: number | null;
+    seq: Generated<number>;
+    partner_id: number;
+    repair_type: number;
+    repair_type_name: string;
+    unit_price_fen: number;
+    repair_count: number;
+    amount_fen: number;
+    other_goods_cost_fen: Generated<number>;
+    cash_fen: Generated<number>;
+    bank_fen: Generated<number>;
+    alipay_fen: Generated<number>;
+    wechat_fen: Generated<number>;
+    real_pay_fen: Generated<number>;
+    pay_type: Generated<string>;
+    trade_date: string;
+    remark: Generated<string>;
+    created_by: number;
+    created_at: number;
+    deleted_at: number | null;
+  };
+}
+
+export interface Database extends CoreTables, AuthTables, OrderTables {}

@@ -1,6 +1,7 @@
 import type { Migration } from 'kysely';
 import * as m0001 from './0001_core.js';
 import * as m0002 from './0002_sms_throttle.js';
+import * as m0300 from './0300_order.js';
 
 /**
  * Every migration in order. Names sort in the order they run; add one line per new file
@@ -11,4 +12,5 @@ import * as m0002 from './0002_sms_throttle.js';
 export const migrations: Record<string, Migration> = {
   '0001_core': m0001,
   '0002_sms_throttle': m0002,
+  '0300_order': m0300,
 };
