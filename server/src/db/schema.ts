@@ -222,4 +222,46 @@ export interface OrderTables {
   };
 }
 
-export interface Database extends CoreTables, AuthTables, OrderTables {}
+/** Partner bill shares and confirmations, and money records. */
+export interface PartnerTables {
+  partner_share: {
+    id: Generated<number>;
+    book_id: number;
+    partner_id: number;
+    code_hash: string;
+    created_by: number;
+    created_at: number;
+    expires_at: number;
+    revoked_at: number | null;
+  };
+  partner_bill_confirm: {
+    id: Generated<number>;
+    book_id: number;
+    partner_id: number;
+    share_id: number;
+    balance_fen: number;
+    created_at: number;
+  };
+  money_record: {
+    id: Generated<number>;
+    book_id: number;
+    type: number;
+    partner_id: number;
+    pay_source_id: number;
+    pay_source_name: string;
+    cash_fen: Generated<number>;
+    bank_fen: Generated<number>;
+    alipay_fen: Generated<number>;
+    wechat_fen: Generated<number>;
+    amount_fen: number;
+    pay_type: Generated<string>;
+    trade_date: string;
+    remark: Generated<string>;
+    created_by: number;
+    created_at: number;
+    updated_at: number;
+    deleted_at: number | null;
+  };
+}
+
+export interface Database extends CoreTables, AuthTables, OrderTables, PartnerTables {}
