@@ -123,6 +123,8 @@ export interface CoreTables {
     memo: Generated<string>;
     user_id: number | null;
     created_at: number;
+    partner_id: number | null;
+    trade_date: string | null;
   };
   posting: {
     id: Generated<number>;
@@ -133,6 +135,8 @@ export interface CoreTables {
     qty: Generated<number>;
     amount_fen: number;
     created_at: number;
+    price_fen: number | null;
+    trade_fen: number | null;
   };
   dictionary: {
     id: Generated<number>;
@@ -264,4 +268,13 @@ export interface PartnerTables {
   };
 }
 
-export interface Database extends CoreTables, AuthTables, OrderTables, PartnerTables {}
+/** Goods attribute lists (brands, standards, tyre lines, named attributes) and their use by goods. */
+export interface GoodsTables {
+  tyre_brand: { id: Generated<number>; book_id: number; type_code: Generated<number>; name: string; created_at: number };
+  tyre_standard: { id: Generated<number>; book_id: number; type_code: Generated<number>; name: string; created_at: number };
+  tyre_lines: { id: Generated<number>; book_id: number; brand_id: number; name: string; created_at: number };
+  tyre_attribute: { id: Generated<number>; book_id: number; type_code: Generated<number>; attribute_code: string; name: string; created_at: number };
+  goods_attribute: { book_id: number; goods_id: number; attribute_id: number };
+}
+
+export interface Database extends CoreTables, AuthTables, OrderTables, PartnerTables, GoodsTables {}
