@@ -13,11 +13,13 @@ import { AppError, ERRORS } from './http/errors.js';
 import { failure } from './http/envelope.js';
 import { installAuth, type DeclaredRoute } from './http/auth.js';
 import { registerModules } from './modules/index.js';
-import { consoleSms, type SmsProvider } from './modules/auth/sms.js';
+import { smsFromConfig, type SmsProvider } from './modules/auth/sms.js';
 
 export interface Deps {
   db: Db;
   sms?: SmsProvider;
+  /** Where the log goes (stdout when absent); tests read it to see what a crash recorded. */
+  logStream?: { write(line: string): void };
 }
 
 export interface Services {
@@ -34,32 +36,36 @@ declare module 'fastify' {
   }
 }
 
-/** Bodies above this are refused with the envelope, before any handler runs. */
-const BODY_LIMIT = 1024 * 1024;
+/** Bodies above this are refused with the envelope, before any handler runs (uploads have their own cap). */
+export const BODY_LIMIT = 1024 * 1024;
 
 function validationMessage(err: FastifyError): string {
-  const first = err.validation?.[0] as { message?: string; instancePath?: string; params?: { issue?: { path?: unknown[] } } } | undefined;
+  const first = err.validation?.[0] as { keyword?: string; message?: string; instancePath?: string; params?: { keys?: unknown } } | undefined;
   const msg = first?.message ?? '';
   // Our own schema messages are Chinese sentences; library defaults are not shown to users.
   if (/[\u4e00-\u9fa5]/.test(msg)) return msg;
+  if (first?.keyword === 'unrecognized_keys' && Array.isArray(first.params?.keys)) {
+    return `不支持的参数：${first.params.keys.map((k) => String(k).slice(0, 40)).join('、')}`;
+  }
   const field = (first?.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.');
   return field ? `请求参数有误（${field}）` : ERRORS.BAD_INPUT.msg;
 }
 
 export async function buildApp(config: Config, deps: Deps): Promise<FastifyInstance> {
-  if (config.production && config.smsProvider === 'console' && !deps.sms) {
-    throw new Error('SMS_PROVIDER must name a real SMS provider in production');
-  }
   const app = Fastify({
-    logger: { level: config.logLevel },
+    logger: deps.logStream ? { level: config.logLevel, stream: deps.logStream } : { level: config.logLevel },
     bodyLimit: BODY_LIMIT,
     genReqId: () => randomUUID(),
-    trustProxy: true,
+    // Only a known proxy may name the client address: otherwise anyone could spoof X-Forwarded-For
+    // and slip past the per-address limits.
+    trustProxy: config.trustProxy,
   }).withTypeProvider<ZodTypeProvider>();
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
 
-  const services: Services = { config, db: deps.db, sms: deps.sms ?? consoleSms(app.log), routes: [] };
+  // Decided before anything listens: a server that cannot deliver codes must not start.
+  const sms = deps.sms ?? smsFromConfig(config, app.log);
+  const services: Services = { config, db: deps.db, sms, routes: [] };
   app.decorate('services', services);
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -70,9 +76,10 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
       return reply.status(200).send(failure(ERRORS.BAD_INPUT.code, ERRORS.BAD_INPUT.msg));
     }
-    // An unknown crash: the user reads a plain sentence; the details stay in the log under the request id.
-    req.log.error({ err, reqId: req.id }, 'unhandled error');
-    return reply.status(200).send(failure(ERRORS.SERVER.code, ERRORS.SERVER.msg));
+    // An unknown crash: the user reads a plain sentence; the details stay in the log under the request
+    // id, which the answer carries in a header so a report can be matched with the log.
+    req.log.error({ err, reqId: req.id, method: req.method, url: req.routeOptions.url ?? req.url.split('?')[0] }, 'unhandled error');
+    return reply.status(200).header('x-request-id', req.id).send(failure(ERRORS.SERVER.code, ERRORS.SERVER.msg));
   });
 
   await app.register(rateLimit, {

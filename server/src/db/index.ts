@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresAdapter, SqliteDialect, PostgresDialect, type Transaction } from 'kysely';
+import { Kysely, PostgresAdapter, SqliteDialect, PostgresDialect, type Transaction, type Insertable, type SelectQueryBuilder, type UpdateQueryBuilder, type DeleteQueryBuilder, type UpdateResult, type DeleteResult } from 'kysely';
 import type { Database } from './schema.js';
 import { migrateToLatest } from './migrate.js';
 
@@ -53,3 +53,36 @@ export async function openDatabase(opts: { databaseUrl?: string; dataDir: string
   await migrateToLatest(db);
   return db;
 }
+
+/** Tables whose rows belong to one account book (they carry book_id). */
+export type BookTable = { [K in keyof Database]: Database[K] extends { book_id: unknown } ? K : never }[keyof Database];
+
+/**
+ * Query starters bound to one account book: every select, update and delete they begin already filters
+ * by book_id, and inserts get it filled in, so a repository cannot forget the tenant. An id of another
+ * book then finds nothing, which callers answer as "记录不存在".
+ *
+ *   const book = inBook(trx, req.auth.bookId);
+ *   const row = await book.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirst();
+ */
+export function inBook(db: Conn, bookId: number) {
+  return {
+    bookId,
+    selectFrom<T extends BookTable>(table: T) {
+      return db.selectFrom(table as BookTable).where(db.dynamic.ref(`${table}.book_id`), '=', bookId) as unknown as ReturnType<typeof selectIn<T>>;
+    },
+    updateTable<T extends BookTable>(table: T) {
+      return db.updateTable(table as BookTable).where(db.dynamic.ref(`${table}.book_id`), '=', bookId) as unknown as ReturnType<typeof updateIn<T>>;
+    },
+    deleteFrom<T extends BookTable>(table: T) {
+      return db.deleteFrom(table as BookTable).where(db.dynamic.ref(`${table}.book_id`), '=', bookId) as unknown as ReturnType<typeof deleteIn<T>>;
+    },
+    insertInto<T extends BookTable>(table: T, values: Omit<Insertable<Database[T]>, 'book_id'>) {
+      return db.insertInto(table).values({ ...values, book_id: bookId } as unknown as Insertable<Database[T]>);
+    },
+  };
+}
+// Type witnesses for the builders above (never called).
+declare function selectIn<T extends BookTable>(): SelectQueryBuilder<Database, T, {}>;
+declare function updateIn<T extends BookTable>(): UpdateQueryBuilder<Database, T, T, UpdateResult>;
+declare function deleteIn<T extends BookTable>(): DeleteQueryBuilder<Database, T, DeleteResult>;

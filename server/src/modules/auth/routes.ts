@@ -19,7 +19,7 @@ export default async function authRoutes(fastify: FastifyInstance): Promise<void
     '/api/sms/send',
     {
       config: { access: 'public' },
-      schema: { body: z.object({ mobile, type: z.string().max(20).optional() }) },
+      schema: { body: z.strictObject({ mobile, type: z.enum(['login', 'employee'], { error: '验证码类型有误' }).optional() }) },
     },
     async (req) => {
       // Bookkeeper codes bind to the inviting book and need its owner's session (see the employee module).
@@ -27,10 +27,10 @@ export default async function authRoutes(fastify: FastifyInstance): Promise<void
         const auth = await resolveToken(db, String(req.headers.authorization ?? ''));
         if (!auth) throw new AppError('UNAUTHENTICATED');
         if (!auth.isOwner) throw new AppError('FORBIDDEN');
-        await sendCode(db, app.services.sms, { mobile: req.body.mobile, purpose: 'employee', ip: req.ip, bookId: auth.bookId });
+        await sendCode(db, app.services.sms, { mobile: req.body.mobile, purpose: 'employee', ip: req.ip, bookId: auth.bookId, log: req.log });
         return ok();
       }
-      await sendCode(db, app.services.sms, { mobile: req.body.mobile, purpose: 'login', ip: req.ip });
+      await sendCode(db, app.services.sms, { mobile: req.body.mobile, purpose: 'login', ip: req.ip, log: req.log });
       return ok();
     },
   );
@@ -40,7 +40,7 @@ export default async function authRoutes(fastify: FastifyInstance): Promise<void
     {
       config: { access: 'public' },
       schema: {
-        body: z.object({
+        body: z.strictObject({
           mobile,
           validCode: z.string({ error: '请输入验证码' }).trim().regex(/^\d{6}$/, { error: '请输入6位数字验证码' }),
           lon: z.union([z.number(), z.string()]).optional(),
@@ -73,7 +73,7 @@ export default async function authRoutes(fastify: FastifyInstance): Promise<void
     '/api/account-info/change',
     {
       config: { access: 'member' },
-      schema: { body: z.object({ id: z.union([z.string(), z.number()]).transform((v) => String(v).trim()).pipe(z.string().regex(/^\d{1,15}$/, { error: '账本不存在' })) }) },
+      schema: { body: z.strictObject({ id: z.union([z.string(), z.number()]).transform((v) => String(v).trim()).pipe(z.string().regex(/^\d{1,15}$/, { error: '账本不存在' })) }) },
     },
     async (req) => {
       const bookId = Number(req.body.id);
@@ -88,9 +88,9 @@ export default async function authRoutes(fastify: FastifyInstance): Promise<void
 
   app.post(
     '/api/account-info/format',
-    { config: { access: anyOf('page_statistics|format_account_book') }, schema: { body: z.object({}).passthrough().optional() } },
+    // Owners and the bookkeepers the owner granted this key may format; the book's members stay.
+    { config: { access: anyOf('page_statistics|format_account_book') }, schema: { body: z.strictObject({}).optional() } },
     async (req) => {
-      if (!req.auth.isOwner) throw new AppError('FORBIDDEN', '只有账本所有者可以格式化账本');
       const token = await db.transaction().execute(async (trx) => {
         await formatBook(trx, req.auth.bookId);
         await seedBook(trx, req.auth.bookId);
