@@ -1,0 +1,230 @@
+import type { Conn } from '../../db/index.js';
+import { AppError } from '../../http/errors.js';
+import { audit } from '../../lib/audit.js';
+import { channelTotal, fundPostings, issueCostFen, lockGoods, post, reverse, type PostingIn } from '../../ledger/index.js';
+import { findPartner } from '../partner/lookup.js';
+import { payTypeText, type SaleIn } from './parse.js';
+
+export const SALE = '1';
+export const PURCHASE = '-1';
+/** The ledger's document type of a sale; its entries are found and reversed by it. */
+export const SALE_DOC = 'sale';
+
+export interface Actor {
+  bookId: number;
+  userId: number;
+}
+
+function bad(msg: string): never {
+  throw new AppError('BAD_INPUT', msg);
+}
+
+function fenText(fen: number): string {
+  return `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;
+}
+
+/** Brand and standard names the order line keeps for its title; read from the goods' saved form. */
+function lineOtherInfo(goods: { type: number; name: string; other_info: string }): string {
+  let saved: Record<string, unknown> = {};
+  try {
+    const v = goods.other_info ? JSON.parse(goods.other_info) : {};
+    if (v && typeof v === 'object' && !Array.isArray(v)) saved = v as Record<string, unknown>;
+  } catch {
+    // A goods record with an unreadable form still sells; its lines just carry no brand.
+  }
+  const str = (v: unknown) => (typeof v === 'string' && v.trim() ? v.trim() : undefined);
+  const brand = str(saved.brandName) ?? (goods.type === 0 ? str(goods.name.split(' ')[0]) : undefined);
+  const stardard = str(saved.standardName);
+  const out: Record<string, string> = {};
+  if (brand) out.brand = brand;
+  if (stardard) out.stardard = stardard;
+  return JSON.stringify(out);
+}
+
+/**
+ * Records one sale inside the caller's transaction: the order and its lines, the service jobs, and one
+ * ledger entry moving stock at its moving-average cost, the partner's balance and the four funds.
+ * Every total is worked out here from the lines; figures the app sends are only cross-checked.
+ */
+export async function createSale(trx: Conn, actor: Actor, s: SaleIn): Promise<{ id: number; orderNo: string }> {
+  const { bookId } = actor;
+  const partner = await findPartner(trx, bookId, s.customerId);
+  if (partner.status !== 1) bad('该往来单位已停用');
+
+  const goodsIds = [...new Set(s.goods.map((g) => g.goodsId))];
+  // The stock rows are locked before their cost is read, so a concurrent sale cannot take the same pieces.
+  const stock = await lockGoods(trx, bookId, goodsIds);
+  const info = goodsIds.length
+    ? await trx.selectFrom('goods').select(['id', 'type', 'name', 'rating', 'other_info']).where('book_id', '=', bookId).where('id', 'in', goodsIds).execute()
+    : [];
+  const infoById = new Map(info.map((g) => [g.id, g]));
+
+  const left = new Map([...stock].map(([id, g]) => [id, { count: g.count, total_cost_fen: g.total_cost_fen }]));
+  const lines = s.goods.map((l) => {
+    const g = infoById.get(l.goodsId);
+    const st = left.get(l.goodsId);
+    if (!g || !st) bad(`商品 #${l.k} 不存在`);
+    if (l.count > st.count) throw new AppError('STOCK_SHORT', `库存不足：${g.name}（现有${st.count}）`);
+    const costFen = issueCostFen(st, l.count);
+    st.count -= l.count;
+    st.total_cost_fen -= costFen;
+    // The amount the user saw wins over price × count (100 for 3 pieces is 100, not 99.99).
+    const amountFen = l.amountFen ?? Math.round(l.priceFen * l.count);
+    return { l, g, costFen, amountFen };
+  });
+
+  const dict = s.services.length
+    ? await trx.selectFrom('dictionary').select(['id', 'name']).where('book_id', '=', bookId).where('code', '=', 'SERVICE').execute()
+    : [];
+  const dictById = new Map(dict.map((d) => [d.id, d.name]));
+  const services = s.services.map((l) => {
+    const name = dictById.get(l.repairType);
+    if (name === undefined) bad(`服务 #${l.k} 服务类型不存在`);
+    const amountFen = l.amountFen ?? l.unitPriceFen * l.count;
+    return { l, name, amountFen };
+  });
+
+  const goodsAmount = lines.reduce((a, x) => a + x.amountFen, 0);
+  const serviceAmount = services.reduce((a, x) => a + x.amountFen, 0);
+  const totalAmountFen = goodsAmount + serviceAmount;
+  const totalCount = s.goods.reduce((a, l) => a + l.count, 0) + s.services.reduce((a, l) => a + l.count, 0);
+  const costFen = lines.reduce((a, x) => a + x.costFen, 0);
+  const serviceCostFen = s.services.reduce((a, l) => a + l.otherGoodsCostFen, 0);
+  const receivedFen = channelTotal(s.channels);
+  const dueFen = totalAmountFen - s.discountFen;
+
+  if (s.sentTotalFen !== undefined && s.sentTotalFen !== totalAmountFen) bad(`总金额与明细不符（应为${fenText(totalAmountFen)}）`);
+  if (s.sentTotalCount !== undefined && s.sentTotalCount !== totalCount) bad(`总数量与明细不符（应为${totalCount}）`);
+  if (s.sentRealPayFen !== undefined && s.sentRealPayFen !== receivedFen) bad('实收金额与各付款方式之和不符');
+  if (s.discountFen > totalAmountFen) bad('优惠金额不能大于总金额');
+  // The walk-in customer is nobody the shop could chase for the rest, nor owe change to.
+  if (partner.walkIn && receivedFen !== dueFen) bad(`零散客户须当场结清，应收金额${fenText(dueFen)}`);
+
+  const profitFen = dueFen - costFen - serviceCostFen;
+  const t = Date.now();
+  const order = await trx
+    .insertInto('trade_order')
+    .values({
+      book_id: bookId,
+      type: SALE,
+      partner_id: partner.id,
+      order_no: `pending-${t}-${Math.random().toString(36).slice(2)}`,
+      trade_date: s.tradeDate,
+      total_amount_fen: totalAmountFen,
+      total_count: totalCount,
+      discount_fen: s.discountFen,
+      real_pay_fen: receivedFen,
+      cash_fen: s.channels.cash,
+      bank_fen: s.channels.bank,
+      alipay_fen: s.channels.alipay,
+      wechat_fen: s.channels.wechat,
+      pay_type: payTypeText(s.channels),
+      cost_fen: costFen,
+      profit_fen: profitFen,
+      remark: s.remark,
+      picture: s.picture,
+      created_by: actor.userId,
+      created_at: t,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  // The number follows from the id, which the database makes unique within and across books.
+  const orderNo = `XS${s.tradeDate.replace(/-/g, '')}${String(order.id).padStart(6, '0')}`;
+  await trx.updateTable('trade_order').set({ order_no: orderNo }).where('id', '=', order.id).execute();
+
+  if (lines.length) {
+    await trx
+      .insertInto('trade_order_line')
+      .values(lines.map(({ l, g, costFen: c, amountFen }, i) => ({
+        book_id: bookId,
+        order_id: order.id,
+        seq: i,
+        goods_id: g.id,
+        name: g.name,
+        goods_type: g.type,
+        rating: g.rating,
+        other_info: lineOtherInfo(g),
+        price_fen: l.priceFen,
+        count: l.count,
+        amount_fen: amountFen,
+        cost_fen: c,
+        profit_fen: amountFen - c,
+        tirenum: l.tirenum,
+      })))
+      .execute();
+  }
+  if (services.length) {
+    await trx
+      .insertInto('repair')
+      .values(services.map(({ l, name, amountFen }, i) => ({
+        book_id: bookId,
+        order_id: order.id,
+        seq: i,
+        partner_id: partner.id,
+        repair_type: l.repairType,
+        repair_type_name: name,
+        unit_price_fen: l.unitPriceFen,
+        repair_count: l.count,
+        amount_fen: amountFen,
+        other_goods_cost_fen: l.otherGoodsCostFen,
+        trade_date: s.tradeDate,
+        remark: s.remark,
+        created_by: actor.userId,
+        created_at: t,
+      })))
+      .execute();
+  }
+
+  const postings: PostingIn[] = [];
+  for (const { g, l, costFen: c } of lines) postings.push({ account: 'stock', ref: g.id, qty: -l.count, amountFen: -c });
+  if (costFen) postings.push({ account: 'cogs', amountFen: costFen });
+  if (dueFen) postings.push({ account: 'revenue', amountFen: -dueFen });
+  postings.push(...fundPostings(s.channels, 1));
+  if (dueFen !== receivedFen) postings.push({ account: 'partner', ref: partner.id, amountFen: dueFen - receivedFen });
+  if (postings.length) {
+    await post(trx, { bookId, kind: 'sale', docType: SALE_DOC, docId: order.id, userId: actor.userId, postings });
+  }
+  await audit(trx, { bookId, userId: actor.userId, docType: SALE_DOC, docId: order.id, action: 'create', after: { orderNo, partnerId: partner.id, totalAmountFen, discountFen: s.discountFen, receivedFen, costFen, profitFen } });
+  return { id: order.id, orderNo };
+}
+
+/**
+ * Deletes a sale: marks it deleted first (so of two concurrent deletes only one goes on), then posts the
+ * exact opposite of its ledger entry, which returns the pieces at the cost they left with.
+ */
+export async function deleteSale(trx: Conn, actor: Actor, id: number): Promise<void> {
+  const t = Date.now();
+  const r = await trx
+    .updateTable('trade_order')
+    .set({ deleted_at: t, deleted_by: actor.userId })
+    .where('id', '=', id)
+    .where('book_id', '=', actor.bookId)
+    .where('type', '=', SALE)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+  if (Number(r.numUpdatedRows) !== 1) throw new AppError('NOT_FOUND');
+  await reverse(trx, { bookId: actor.bookId, docType: SALE_DOC, docId: id, userId: actor.userId });
+  await trx.updateTable('repair').set({ deleted_at: t }).where('order_id', '=', id).where('book_id', '=', actor.bookId).execute();
+  await audit(trx, { bookId: actor.bookId, userId: actor.userId, docType: SALE_DOC, docId: id, action: 'delete' });
+}
+
+/**
+ * The unit price of the latest line of each goods on a live order of the given type, optionally with one
+ * partner: the catalogue prices a new sale line from the last price sold to that customer.
+ */
+export async function lastLinePrices(db: Conn, bookId: number, q: { type: string; partnerId?: number; goodsIds: number[] }): Promise<Map<number, number>> {
+  const out = new Map<number, number>();
+  if (q.goodsIds.length === 0) return out;
+  let sel = db
+    .selectFrom('trade_order_line as l')
+    .innerJoin('trade_order as o', 'o.id', 'l.order_id')
+    .select(['l.goods_id', 'l.price_fen'])
+    .where('l.book_id', '=', bookId)
+    .where('l.goods_id', 'in', q.goodsIds)
+    .where('o.type', '=', q.type)
+    .where('o.deleted_at', 'is', null);
+  if (q.partnerId !== undefined) sel = sel.where('o.partner_id', '=', q.partnerId);
+  const rows = await sel.orderBy('o.trade_date', 'desc').orderBy('o.id', 'desc').orderBy('l.seq', 'desc').execute();
+  for (const r of rows) if (!out.has(r.goods_id)) out.set(r.goods_id, r.price_fen);
+  return out;
+}
