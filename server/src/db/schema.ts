@@ -1,4 +1,6 @@
 import type { Generated } from 'kysely';
+import type { ContentTables } from '../modules/content/tables.js';
+import type { ShopTables } from '../modules/shop/tables.js';
 
 /**
  * Table types. Each feature adds its own interface here (one line in Database) when its
@@ -277,4 +279,4 @@ export interface GoodsTables {
   goods_attribute: { book_id: number; goods_id: number; attribute_id: number };
 }
 
-export interface Database extends CoreTables, AuthTables, OrderTables, PartnerTables, GoodsTables {}
+export interface Database extends CoreTables, AuthTables, OrderTables, PartnerTables, GoodsTables, ContentTables, ShopTables {}

@@ -1,11 +1,23 @@
 import type { FastifyInstance } from 'fastify';
 import auth from './auth/routes.js';
+import home from './home/routes.js';
+import content from './content/routes.js';
+import shop from './shop/routes.js';
+import geo from './geo/routes.js';
 import member from './member/routes.js';
 import order from './order/routes.js';
+import partner from './partner/routes.js';
+import money from './money/routes.js';
 
 /** Every feature module, each a Fastify plugin with its own routes. Add one line per module. */
 export async function registerModules(app: FastifyInstance): Promise<void> {
   await app.register(auth);
+  await app.register(home);
+  await app.register(content);
+  await app.register(shop);
+  await app.register(geo);
   await app.register(member);
   await app.register(order);
+  await app.register(partner);
+  await app.register(money);
 }

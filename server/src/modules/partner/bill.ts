@@ -1,0 +1,103 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { fenText } from '../../lib/money.js';
+import { billView, confirmBill, resolveShare, type BillView } from './service.js';
+
+/** The address the shared link opens; the app builds the same path. */
+export const BILL_PATH = '/pages/customer/bill';
+
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+/** Every text the page shows passes through here: names and remarks are typed by anyone. */
+export function escapeHtml(s: string): string {
+  return s.replace(/[&<>"']/g, (c) => ESCAPES[c]);
+}
+
+function yuan(fen: number): string {
+  return `￥${fenText(Math.abs(fen))}`;
+}
+
+/** The balance from the customer's side: below 0 the customer owes the shop. */
+function balanceLine(fen: number): string {
+  if (fen < 0) return `您尚欠本店 ${yuan(fen)}`;
+  if (fen > 0) return `本店尚欠您 ${yuan(fen)}`;
+  return '账目已结清';
+}
+
+function deltaText(fen: number): string {
+  return fen < 0 ? `欠款增加 ${yuan(fen)}` : `欠款减少 ${yuan(fen)}`;
+}
+
+const STYLE = `
+*{box-sizing:border-box}body{margin:0;font:15px/1.5 -apple-system,"PingFang SC","Microsoft YaHei",sans-serif;background:#f5f6f8;color:#222}
+main{max-width:500px;margin:0 auto;padding:16px}
+.card{background:#fff;border-radius:10px;padding:16px;margin-bottom:12px}
+h1{font-size:18px;margin:0 0 4px}.muted{color:#888;font-size:13px}
+.balance{font-size:22px;font-weight:600;margin:10px 0 0}.owe{color:#e64340}
+table{width:100%;border-collapse:collapse;font-size:13px}td,th{padding:8px 4px;border-bottom:1px solid #eee;text-align:left}
+th{color:#888;font-weight:normal}td.r,th.r{text-align:right}
+button{width:100%;padding:12px;border:0;border-radius:22px;background:#1989fa;color:#fff;font-size:16px}
+.done{color:#07c160;text-align:center;margin:0 0 12px}
+`;
+
+function layout(title: string, body: string): string {
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><meta name="robots" content="noindex"><title>${escapeHtml(title)}</title><style>${STYLE}</style></head><body><main>${body}</main></body></html>`;
+}
+
+export function renderBill(v: BillView, code: string, justConfirmed: boolean): string {
+  const rows = v.rows.length
+    ? v.rows
+        .map((r) => `<tr><td>${escapeHtml(r.date)}</td><td>${escapeHtml(r.kind)}</td><td class="r">${escapeHtml(deltaText(r.deltaFen))}</td><td class="r">${escapeHtml(balanceLine(r.afterFen))}</td></tr>`)
+        .join('')
+    : '<tr><td colspan="4" class="muted">暂无单据</td></tr>';
+  const confirmed = v.lastConfirm
+    ? `<p class="muted">已于 ${escapeHtml(v.lastConfirm.time)} 确认账单（${escapeHtml(balanceLine(v.lastConfirm.balanceFen))}）</p>`
+    : '';
+  const body = `
+<div class="card"><h1>${escapeHtml(v.shopName)}</h1><div class="muted">${escapeHtml(v.partnerName)} 的账单明细</div>
+<div class="balance${v.balanceFen < 0 ? ' owe' : ''}">${escapeHtml(balanceLine(v.balanceFen))}</div></div>
+<div class="card"><table><thead><tr><th>日期</th><th>单据</th><th class="r">金额</th><th class="r">结余</th></tr></thead><tbody>${rows}</tbody></table></div>
+<div class="card">${justConfirmed ? '<p class="done">感谢您确认账单</p>' : ''}${confirmed}
+<form method="post" action="${BILL_PATH}"><input type="hidden" name="code" value="${escapeHtml(code)}"><button type="submit">确认账单</button></form></div>`;
+  return layout('您的账单明细', body);
+}
+
+/** What a wrong, expired or revoked code sees: nothing of any book. */
+export function renderGone(): string {
+  return layout('账单链接已失效', '<div class="card"><h1>账单链接已失效</h1><p class="muted">链接无效或已过期，请向店家索取新的账单链接。</p></div>');
+}
+
+function send(reply: FastifyReply, status: number, html: string) {
+  return reply
+    .status(status)
+    .header('content-type', 'text/html; charset=utf-8')
+    .header('cache-control', 'no-store')
+    // The code in the address must not travel on to other sites.
+    .header('referrer-policy', 'no-referrer')
+    .header('x-content-type-options', 'nosniff')
+    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'")
+    .send(html);
+}
+
+function codeOf(v: unknown): string {
+  return typeof v === 'string' ? v.trim() : '';
+}
+
+/** The customer bill: public pages outside /api/, opened only by a share code. */
+export default async function billPage(app: FastifyInstance): Promise<void> {
+  const { db } = app.services;
+
+  app.get(BILL_PATH, async (req, reply) => {
+    const code = codeOf((req.query as Record<string, unknown>).code);
+    const scope = await resolveShare(db, code);
+    if (!scope) return send(reply, 404, renderGone());
+    return send(reply, 200, renderBill(await billView(db, scope), code, false));
+  });
+
+  app.post(BILL_PATH, async (req, reply) => {
+    const code = codeOf((req.body as Record<string, unknown> | undefined)?.code);
+    const scope = await resolveShare(db, code);
+    if (!scope) return send(reply, 404, renderGone());
+    await confirmBill(db, scope);
+    return send(reply, 200, renderBill(await billView(db, scope), code, true));
+  });
+}
