@@ -1,5 +1,7 @@
 import type { Migration } from 'kysely';
 import * as m0001 from './0001_core.js';
+import * as m0400 from './0400_content.js';
+import * as m0500 from './0500_shop.js';
 import * as m0100 from './0100_goods.js';
 import * as m0200 from './0200_partner.js';
 import * as m0201 from './0201_money_record.js';
@@ -14,6 +16,8 @@ import * as m0300 from './0300_order.js';
  */
 export const migrations: Record<string, Migration> = {
   '0001_core': m0001,
+  '0400_content': m0400,
+  '0500_shop': m0500,
   '0100_goods': m0100,
   '0002_sms_throttle': m0002,
   '0200_partner': m0200,

@@ -101,8 +101,4 @@ export default async function authRoutes(fastify: FastifyInstance): Promise<void
     },
   );
 
-  app.get('/api/index/info', { config: { access: 'member' } }, async (req) => {
-    const book = await db.selectFrom('account_book').select(['name']).where('id', '=', req.auth.bookId).executeTakeFirstOrThrow();
-    return ok({ name: book.name, picture: '', notification: 0 });
-  });
 }
