@@ -23,6 +23,12 @@ export interface PostingIn {
   /** Count moved; stock postings only. */
   qty?: number;
   amountFen: number;
+  /**
+   * Stock postings of a trade: the unit price charged or paid and the line amount, in fen. They do not move
+   * any balance; the goods' movement history and the partner's last price are read from them.
+   */
+  priceFen?: number;
+  tradeFen?: number;
 }
 
 export interface EntryIn {
@@ -34,6 +40,10 @@ export interface EntryIn {
   docId: number;
   userId?: number;
   memo?: string;
+  /** The partner of the trade, also when no partner balance moves (walk-in sales): shown in stock history. */
+  partnerId?: number;
+  /** The document's trade day "yyyy-MM-dd", which the stock history groups by; the posting day otherwise. */
+  tradeDate?: string;
   postings: PostingIn[];
 }
 

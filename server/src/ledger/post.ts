@@ -30,9 +30,14 @@ function checkEntry(e: EntryIn): void {
       throw new LedgerError(`${p.account} posting needs a ref`);
     }
     if (p.account === 'fund' && !FUND_BY_REF[p.ref!]) throw new LedgerError(`unknown fund ${p.ref}`);
+    for (const f of [p.priceFen, p.tradeFen]) {
+      if (f !== undefined && (!Number.isSafeInteger(f) || p.account !== 'stock')) throw new LedgerError('trade price and amount are integer fen on stock postings only');
+    }
     sum += p.amountFen;
   }
   if (sum !== 0) throw new LedgerError(`entry ${e.kind} does not balance: ${sum}`);
+  if (e.tradeDate !== undefined && !/^\d{4}-\d{2}-\d{2}$/.test(e.tradeDate)) throw new LedgerError(`trade date must be yyyy-MM-dd, got ${e.tradeDate}`);
+  if (e.partnerId !== undefined && !Number.isInteger(e.partnerId)) throw new LedgerError('partner id must be an integer');
 }
 
 /** Sums postings per (account, ref) so each cached balance is written once per entry. */
@@ -76,6 +81,42 @@ export function issueCostFen(stock: { count: number; total_cost_fen: number }, q
   return mulDivRound(stock.total_cost_fen, qty, stock.count);
 }
 
+export interface IssueLine {
+  goodsId: number;
+  qty: number;
+}
+export interface IssueCost extends IssueLine {
+  name: string;
+  costFen: number;
+}
+
+/**
+ * Locks the goods of the lines and prices each issue at the moving average, line after line, so two
+ * lines of the same goods in one document take their shares of one stock (the second line sees what the
+ * first left). Costs must come from here, inside the posting transaction: an average read earlier, or
+ * outside the lock, may be stale by the time the entry is written. Refuses a line that asks for more
+ * than is left with "库存不足" naming the goods.
+ */
+export async function costIssues(trx: Conn, bookId: number, lines: IssueLine[]): Promise<IssueCost[]> {
+  const goods = await lockGoods(trx, bookId, lines.map((l) => l.goodsId));
+  const left = new Map([...goods.values()].map((g) => [g.id, { count: g.count, total_cost_fen: g.total_cost_fen }]));
+  return lines.map((l) => {
+    const g = goods.get(l.goodsId);
+    const s = left.get(l.goodsId);
+    if (!g || !s) throw new AppError('NOT_FOUND', '商品不存在');
+    if (!Number.isSafeInteger(l.qty) || l.qty <= 0) throw new LedgerError(`issue quantity must be a positive integer, got ${l.qty}`);
+    if (l.qty > s.count) throw new AppError('STOCK_SHORT', stockShortMessage(g.name, s.count));
+    const costFen = issueCostFen(s, l.qty);
+    s.count -= l.qty;
+    s.total_cost_fen -= costFen;
+    return { goodsId: l.goodsId, qty: l.qty, name: g.name, costFen };
+  });
+}
+
+function stockShortMessage(name: string, count: number): string {
+  return `库存不足：${name}（现有${count}）`;
+}
+
 export interface StockChange {
   goodsId: number;
   name: string;
@@ -105,9 +146,11 @@ export async function post(trx: Conn, e: EntryIn): Promise<PostResult> {
     if (!g) throw new AppError('NOT_FOUND', '商品不存在');
     const count = g.count + m.qty;
     const value = g.total_cost_fen + m.amountFen;
-    if (count < 0) throw new AppError('STOCK_SHORT', `库存不足：${g.name}（现有${g.count}）`);
+    if (count < 0) throw new AppError('STOCK_SHORT', stockShortMessage(g.name, g.count));
     if (value < 0 || (count === 0 && value !== 0)) {
-      throw new LedgerError(`stock value of goods ${g.id} would be ${value} at count ${count}`);
+      // The caller priced an issue from figures that moved meanwhile (see costIssues); nothing is written
+      // and the user retries against the current stock.
+      throw new AppError('CONFLICT');
     }
     stock.push({ goodsId: g.id, name: g.name, before: { count: g.count, totalCostFen: g.total_cost_fen }, after: { count, totalCostFen: value }, warningCount: g.warning_count });
   }
@@ -115,12 +158,34 @@ export async function post(trx: Conn, e: EntryIn): Promise<PostResult> {
   const t = Date.now();
   const entry = await trx
     .insertInto('journal_entry')
-    .values({ book_id: e.bookId, kind: e.kind, doc_type: e.docType, doc_id: e.docId, user_id: e.userId ?? null, memo: e.memo ?? '', created_at: t })
+    .values({
+      book_id: e.bookId,
+      kind: e.kind,
+      doc_type: e.docType,
+      doc_id: e.docId,
+      user_id: e.userId ?? null,
+      memo: e.memo ?? '',
+      created_at: t,
+      partner_id: e.partnerId ?? null,
+      trade_date: e.tradeDate ?? null,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   await trx
     .insertInto('posting')
-    .values(e.postings.map((p) => ({ entry_id: entry.id, book_id: e.bookId, account: p.account, ref: p.ref ?? 0, qty: p.qty ?? 0, amount_fen: p.amountFen, created_at: t })))
+    .values(
+      e.postings.map((p) => ({
+        entry_id: entry.id,
+        book_id: e.bookId,
+        account: p.account,
+        ref: p.ref ?? 0,
+        qty: p.qty ?? 0,
+        amount_fen: p.amountFen,
+        created_at: t,
+        price_fen: p.priceFen ?? null,
+        trade_fen: p.tradeFen ?? null,
+      })),
+    )
     .execute();
 
   for (const s of stock) {
@@ -158,14 +223,19 @@ export async function post(trx: Conn, e: EntryIn): Promise<PostResult> {
 }
 
 /**
- * Posts the exact opposite of every live entry of a document (a delete), or of one entry (an edit's
- * undo), and marks them reversed. Bounds are checked again: reversing a purchase whose goods were sold
- * since refuses with "库存不足".
+ * Posts the opposite of every live entry of a document (a delete), or of one entry (an edit's undo), and
+ * marks them reversed. Bounds are checked again: reversing a purchase whose goods were sold since, so
+ * that the count would go below zero, refuses with "库存不足".
+ *
+ * Taking back a receipt can leave a value the remaining count cannot carry: stock 2 at 100, a purchase of
+ * 2 at 200, a sale of 2 at the average (150), then the purchase deleted leaves count 0 with -50. The
+ * exact opposite would break the bounds, so the residue is written off to the adjustment account: a
+ * zero count ends at zero value and a value never goes below zero.
  */
 export async function reverse(trx: Conn, q: { bookId: number; docType: string; docId: number; userId?: number; kind?: string; entryId?: number }): Promise<PostResult[]> {
   let sel = trx
     .selectFrom('journal_entry')
-    .select(['id', 'kind'])
+    .select(['id', 'kind', 'partner_id'])
     .where('book_id', '=', q.bookId)
     .where('doc_type', '=', q.docType)
     .where('doc_id', '=', q.docId)
@@ -175,18 +245,46 @@ export async function reverse(trx: Conn, q: { bookId: number; docType: string; d
   const entries = await sel.orderBy('id', 'desc').execute();
   const results: PostResult[] = [];
   for (const entry of entries) {
-    const postings = await trx.selectFrom('posting').select(['account', 'ref', 'qty', 'amount_fen']).where('entry_id', '=', entry.id).orderBy('id').execute();
+    const stored = await trx.selectFrom('posting').select(['account', 'ref', 'qty', 'amount_fen']).where('entry_id', '=', entry.id).orderBy('id').execute();
+    const postings: PostingIn[] = stored.map((p) => ({
+      account: p.account as PostingIn['account'],
+      ref: p.ref,
+      qty: p.account === 'stock' ? -p.qty : undefined,
+      amountFen: -p.amount_fen,
+    }));
+    postings.push(...(await writeOffs(trx, q.bookId, postings)));
     const res = await post(trx, {
       bookId: q.bookId,
       kind: q.kind ?? `${entry.kind}_reversal`,
       docType: q.docType,
       docId: q.docId,
       userId: q.userId,
-      postings: postings.map((p) => ({ account: p.account as PostingIn['account'], ref: p.ref, qty: p.account === 'stock' ? -p.qty : undefined, amountFen: -p.amount_fen })),
+      partnerId: entry.partner_id ?? undefined,
+      postings,
     });
     await trx.updateTable('journal_entry').set({ reverses_id: entry.id }).where('id', '=', res.entryId).execute();
     await trx.updateTable('journal_entry').set({ reversed_by_id: res.entryId }).where('id', '=', entry.id).execute();
     results.push(res);
   }
   return results;
+}
+
+/** Stock and adjustment postings that take off the value a reversal would leave out of bounds. */
+async function writeOffs(trx: Conn, bookId: number, postings: PostingIn[]): Promise<PostingIn[]> {
+  const moves = [...merge(postings).values()].filter((m) => m.account === 'stock');
+  const goods = await lockGoods(trx, bookId, moves.map((m) => m.ref));
+  const out: PostingIn[] = [];
+  for (const m of moves) {
+    const g = goods.get(m.ref);
+    if (!g) continue;
+    const count = g.count + m.qty;
+    const value = g.total_cost_fen + m.amountFen;
+    if (count < 0) continue; // post refuses it with "库存不足"
+    const residue = count === 0 ? value : Math.min(value, 0);
+    if (residue !== 0) {
+      out.push({ account: 'stock', ref: m.ref, qty: 0, amountFen: -residue });
+      out.push({ account: 'adjust', amountFen: residue });
+    }
+  }
+  return out;
 }

@@ -1,2 +1,5 @@
 export * from './db.js';
 export * from './app.js';
+export * from './goods.js';
+export * from './trade.js';
+export * from './partner.js';
