@@ -1,0 +1,138 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { z } from 'zod';
+import type { Conn } from '../../db/index.js';
+import { plainText, sanitizeHtml } from './sanitize.js';
+
+const url = z.string().trim().max(500).regex(/^(https?:\/\/\S+|\/files\/\S+)?$/, { error: '地址须以 http:// 或 https:// 开头' });
+const slug = z.string().trim().min(1).max(100).regex(/^[\w-]+$/, { error: 'slug 只能由字母、数字、- 和 _ 组成' });
+
+const newsItem = z.object({
+  kind: z.literal('news'),
+  slug,
+  title: z.string().trim().min(1).max(100),
+  headline: z.string().trim().max(20).default('资讯'),
+  info: z.string().trim().max(300).optional(),
+  picture: url.default(''),
+  /** A picture or web page the app opens instead of the article body. */
+  url: url.default(''),
+  body: z.string().max(200_000).default(''),
+  published: z.boolean().default(true),
+});
+
+const advertItem = z
+  .object({
+    kind: z.literal('advert'),
+    slug,
+    picture: url.refine((v) => v !== '', { error: '广告须有图片' }),
+    type: z.union([z.literal(0), z.literal(1)]),
+    url: url.default(''),
+    pageid: z.string().trim().max(10).default(''),
+    active: z.boolean().default(true),
+  })
+  .refine((a) => (a.type === 1 ? a.url !== '' : a.pageid !== ''), { error: '站内广告须有 pageid，网页广告须有 url' });
+
+export const contentItem = z.discriminatedUnion('kind', [newsItem, advertItem]);
+export type ContentItem = z.input<typeof contentItem>;
+
+/** Markdown enough for short articles: headings, paragraphs, lists, pictures, links, bold and italic. */
+export function markdownToHtml(md: string): string {
+  const inline = (s: string) =>
+    s
+      .replace(/&/g, '&amp;')
+      .replace(/</g, '&lt;')
+      .replace(/>/g, '&gt;')
+      .replace(/!\[([^\]]*)\]\(([^)\s]+)\)/g, '<img alt="$1" src="$2">')
+      .replace(/\[([^\]]+)\]\(([^)\s]+)\)/g, '<a href="$2">$1</a>')
+      .replace(/\*\*([^*]+)\*\*/g, '<strong>$1</strong>')
+      .replace(/\*([^*]+)\*/g, '<em>$1</em>');
+  const out: string[] = [];
+  for (const block of md.replace(/\r\n/g, '\n').split(/\n{2,}/)) {
+    const b = block.trim();
+    if (!b) continue;
+    const h = /^(#{1,4})\s+(.*)$/.exec(b);
+    if (h) out.push(`<h${h[1]!.length + 1}>${inline(h[2]!)}</h${h[1]!.length + 1}>`);
+    else if (/^[-*]\s+/.test(b)) out.push(`<ul>${b.split('\n').map((l) => `<li>${inline(l.replace(/^[-*]\s+/, ''))}</li>`).join('')}</ul>`);
+    else out.push(`<p>${b.split('\n').map(inline).join('<br>')}</p>`);
+  }
+  return out.join('');
+}
+
+/** Reads a JSON file (one item or a list) or a markdown file with a front matter of `key: value` lines. */
+export function readContentFile(file: string): unknown[] {
+  const text = fs.readFileSync(file, 'utf8');
+  if (/\.json$/i.test(file)) {
+    const v = JSON.parse(text) as unknown;
+    return Array.isArray(v) ? v : [v];
+  }
+  if (/\.md$/i.test(file)) {
+    const m = /^---\r?\n([\s\S]*?)\r?\n---\r?\n?([\s\S]*)$/.exec(text);
+    if (!m) throw new Error('markdown 文件须以 --- 包围的头部开始');
+    const meta: Record<string, unknown> = { kind: 'news', slug: path.basename(file).replace(/\.md$/i, '') };
+    for (const line of m[1]!.split(/\r?\n/)) {
+      const kv = /^\s*([\w]+)\s*:\s*(.*?)\s*$/.exec(line);
+      if (!kv) continue;
+      let v: unknown = kv[2]!.replace(/^(["'])(.*)\1$/, '$2');
+      if (v === 'true' || v === 'false') v = v === 'true';
+      else if (kv[1] === 'type' && /^\d+$/.test(String(v))) v = Number(v);
+      meta[kv[1]!] = v;
+    }
+    if (meta.kind === 'news') meta.body = markdownToHtml(m[2]!);
+    return [meta];
+  }
+  throw new Error('只支持 .json 和 .md 文件');
+}
+
+export interface PublishResult {
+  kind: 'news' | 'advert';
+  slug: string;
+  id: number;
+  action: 'added' | 'updated';
+}
+
+/** Adds or updates news and adverts by slug; article HTML is sanitised before it is stored. */
+export async function publish(db: Conn, raw: unknown[]): Promise<PublishResult[]> {
+  const items = raw.map((r, i) => {
+    const p = contentItem.safeParse(r);
+    if (!p.success) throw new Error(`第${i + 1}项：${p.error.issues.map((x) => `${x.path.join('.')} ${x.message}`).join('；')}`);
+    return p.data;
+  });
+  const t = Date.now();
+  return db.transaction().execute(async (trx) => {
+    const out: PublishResult[] = [];
+    for (const it of items) {
+      if (it.kind === 'news') {
+        const body = sanitizeHtml(it.body);
+        const values = {
+          picture: it.picture,
+          headline: it.headline,
+          title: it.title,
+          info: (it.info ?? plainText(body)).slice(0, 300),
+          content_url: it.url,
+          body_html: body,
+          published: it.published ? 1 : 0,
+          updated_at: t,
+        };
+        const prior = await trx.selectFrom('news').select('id').where('slug', '=', it.slug).executeTakeFirst();
+        if (prior) {
+          await trx.updateTable('news').set(values).where('id', '=', prior.id).execute();
+          out.push({ kind: 'news', slug: it.slug, id: prior.id, action: 'updated' });
+        } else {
+          const r = await trx.insertInto('news').values({ ...values, slug: it.slug, created_at: t }).returning('id').executeTakeFirstOrThrow();
+          out.push({ kind: 'news', slug: it.slug, id: r.id, action: 'added' });
+        }
+      } else {
+        const values = { picture: it.picture, type: it.type, url: it.url, pageid: it.pageid, active: it.active ? 1 : 0, updated_at: t };
+        const prior = await trx.selectFrom('advert').select('id').where('slug', '=', it.slug).executeTakeFirst();
+        if (prior) {
+          await trx.updateTable('advert').set(values).where('id', '=', prior.id).execute();
+          out.push({ kind: 'advert', slug: it.slug, id: prior.id, action: 'updated' });
+        } else {
+          const r = await trx.insertInto('advert').values({ ...values, slug: it.slug, created_at: t }).returning('id').executeTakeFirstOrThrow();
+          out.push({ kind: 'advert', slug: it.slug, id: r.id, action: 'added' });
+        }
+      }
+    }
+    return out;
+  });
+}
