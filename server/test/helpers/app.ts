@@ -1,7 +1,7 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp } from '../../src/app.js';
-import { configFromEnv } from '../../src/config.js';
-import { recordingSms } from '../../src/modules/auth/sms.js';
+import { configFromEnv, type Config } from '../../src/config.js';
+import { recordingSms, type SmsProvider } from '../../src/modules/auth/sms.js';
 import { issueToken } from '../../src/http/auth.js';
 import { createBook } from '../../src/modules/book/service.js';
 import { openTestDb, type DialectName } from './db.js';
@@ -30,13 +30,32 @@ export interface Envelope {
   [k: string]: any;
 }
 
+export interface MakeAppOptions {
+  /** Settings over the test defaults (no app served, silent log, no request cap). */
+  config?: Partial<Config>;
+  /** Wraps the recording SMS provider, e.g. to make sending fail. */
+  sms?: (recording: SmsProvider) => SmsProvider;
+  /** Receives every log line (JSON); with it the log level defaults to "info". */
+  logStream?: { write(line: string): void };
+  /** Registers extra routes (test-only) before the app is ready. */
+  routes?: (app: FastifyInstance) => void;
+}
+
 /** One app over a fresh database of the given dialect; share it across the tests of a file. */
-export async function makeApp(dialect: DialectName): Promise<TestApp> {
+export async function makeApp(dialect: DialectName, opts: MakeAppOptions = {}): Promise<TestApp> {
   const { db, close } = await openTestDb(dialect);
   const sms = recordingSms();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'));
-  const config = { ...configFromEnv({}), dataDir, appDistDir: undefined, logLevel: 'silent', rateLimitPerMinute: 1_000_000 };
-  const app = await buildApp(config, { db, sms });
+  const config: Config = {
+    ...configFromEnv({}),
+    dataDir,
+    appDistDir: undefined,
+    logLevel: opts.logStream ? 'info' : 'silent',
+    rateLimitPerMinute: 1_000_000,
+    ...opts.config,
+  };
+  const app = await buildApp(config, { db, sms: opts.sms ? opts.sms(sms) : sms, logStream: opts.logStream });
+  opts.routes?.(app);
   await app.ready();
   const call: TestApp['call'] = async (opts) => {
     const { token, ...rest } = opts;

@@ -54,3 +54,16 @@ export async function openTestDb(dialect: DialectName): Promise<TestDb> {
   await migrateToLatest(db);
   return { db, close: () => db.destroy() };
 }
+
+/** Row counts of the given tables, to show that a refused request wrote nothing. */
+export async function rowCounts(db: Db, tables: readonly string[]): Promise<Record<string, number>> {
+  const out: Record<string, number> = {};
+  for (const table of tables) {
+    const r = await db
+      .selectFrom(table as 'app_user')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    out[table] = Number(r.n);
+  }
+  return out;
+}
