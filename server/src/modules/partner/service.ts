@@ -264,6 +264,7 @@ export async function revokeShares(db: Conn, auth: AuthContext, wireId: string |
     .where('book_id', '=', auth.bookId)
     .where('partner_id', '=', p.id)
     .where('revoked_at', 'is', null)
+    .where('expires_at', '>', Date.now())
     .executeTakeFirst();
   return Number(r.numUpdatedRows);
 }
