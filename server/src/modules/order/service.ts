@@ -1,7 +1,7 @@
 import type { Conn } from '../../db/index.js';
 import { AppError } from '../../http/errors.js';
 import { audit } from '../../lib/audit.js';
-import { channelTotal, fundPostings, issueCostFen, lockGoods, post, reverse, type PostingIn } from '../../ledger/index.js';
+import { channelTotal, costIssues, fundPostings, post, reverse, type PostingIn } from '../../ledger/index.js';
 import { findPartner } from '../partner/lookup.js';
 import { payTypeText, type SaleIn } from './parse.js';
 
@@ -52,22 +52,16 @@ export async function createSale(trx: Conn, actor: Actor, s: SaleIn): Promise<{ 
   if (partner.status !== 1) bad('该往来单位已停用');
 
   const goodsIds = [...new Set(s.goods.map((g) => g.goodsId))];
-  // The stock rows are locked before their cost is read, so a concurrent sale cannot take the same pieces.
-  const stock = await lockGoods(trx, bookId, goodsIds);
   const info = goodsIds.length
     ? await trx.selectFrom('goods').select(['id', 'type', 'name', 'rating', 'other_info']).where('book_id', '=', bookId).where('id', 'in', goodsIds).execute()
     : [];
   const infoById = new Map(info.map((g) => [g.id, g]));
-
-  const left = new Map([...stock].map(([id, g]) => [id, { count: g.count, total_cost_fen: g.total_cost_fen }]));
-  const lines = s.goods.map((l) => {
-    const g = infoById.get(l.goodsId);
-    const st = left.get(l.goodsId);
-    if (!g || !st) bad(`商品 #${l.k} 不存在`);
-    if (l.count > st.count) throw new AppError('STOCK_SHORT', `库存不足：${g.name}（现有${st.count}）`);
-    const costFen = issueCostFen(st, l.count);
-    st.count -= l.count;
-    st.total_cost_fen -= costFen;
+  for (const l of s.goods) if (!infoById.has(l.goodsId)) bad(`商品 #${l.k} 不存在`);
+  // Costs are taken under the stock lock, line after line, so a concurrent sale cannot take the same pieces.
+  const costs = await costIssues(trx, bookId, s.goods.map((l) => ({ goodsId: l.goodsId, qty: l.count })));
+  const lines = s.goods.map((l, i) => {
+    const g = infoById.get(l.goodsId)!;
+    const costFen = costs[i].costFen;
     // The amount the user saw wins over price × count (100 for 3 pieces is 100, not 99.99).
     const amountFen = l.amountFen ?? Math.round(l.priceFen * l.count);
     return { l, g, costFen, amountFen };
@@ -176,13 +170,13 @@ export async function createSale(trx: Conn, actor: Actor, s: SaleIn): Promise<{ 
   }
 
   const postings: PostingIn[] = [];
-  for (const { g, l, costFen: c } of lines) postings.push({ account: 'stock', ref: g.id, qty: -l.count, amountFen: -c });
+  for (const { g, l, costFen: c, amountFen } of lines) postings.push({ account: 'stock', ref: g.id, qty: -l.count, amountFen: -c, priceFen: l.priceFen, tradeFen: amountFen });
   if (costFen) postings.push({ account: 'cogs', amountFen: costFen });
   if (dueFen) postings.push({ account: 'revenue', amountFen: -dueFen });
   postings.push(...fundPostings(s.channels, 1));
   if (dueFen !== receivedFen) postings.push({ account: 'partner', ref: partner.id, amountFen: dueFen - receivedFen });
   if (postings.length) {
-    await post(trx, { bookId, kind: 'sale', docType: SALE_DOC, docId: order.id, userId: actor.userId, postings });
+    await post(trx, { bookId, kind: 'sale', docType: SALE_DOC, docId: order.id, userId: actor.userId, partnerId: partner.id, tradeDate: s.tradeDate, postings });
   }
   await audit(trx, { bookId, userId: actor.userId, docType: SALE_DOC, docId: order.id, action: 'create', after: { orderNo, partnerId: partner.id, totalAmountFen, discountFen: s.discountFen, receivedFen, costFen, profitFen } });
   return { id: order.id, orderNo };
@@ -206,25 +200,4 @@ export async function deleteSale(trx: Conn, actor: Actor, id: number): Promise<v
   await reverse(trx, { bookId: actor.bookId, docType: SALE_DOC, docId: id, userId: actor.userId });
   await trx.updateTable('repair').set({ deleted_at: t }).where('order_id', '=', id).where('book_id', '=', actor.bookId).execute();
   await audit(trx, { bookId: actor.bookId, userId: actor.userId, docType: SALE_DOC, docId: id, action: 'delete' });
-}
-
-/**
- * The unit price of the latest line of each goods on a live order of the given type, optionally with one
- * partner: the catalogue prices a new sale line from the last price sold to that customer.
- */
-export async function lastLinePrices(db: Conn, bookId: number, q: { type: string; partnerId?: number; goodsIds: number[] }): Promise<Map<number, number>> {
-  const out = new Map<number, number>();
-  if (q.goodsIds.length === 0) return out;
-  let sel = db
-    .selectFrom('trade_order_line as l')
-    .innerJoin('trade_order as o', 'o.id', 'l.order_id')
-    .select(['l.goods_id', 'l.price_fen'])
-    .where('l.book_id', '=', bookId)
-    .where('l.goods_id', 'in', q.goodsIds)
-    .where('o.type', '=', q.type)
-    .where('o.deleted_at', 'is', null);
-  if (q.partnerId !== undefined) sel = sel.where('o.partner_id', '=', q.partnerId);
-  const rows = await sel.orderBy('o.trade_date', 'desc').orderBy('o.id', 'desc').orderBy('l.seq', 'desc').execute();
-  for (const r of rows) if (!out.has(r.goods_id)) out.set(r.goods_id, r.price_fen);
-  return out;
 }
