@@ -277,6 +277,7 @@ export interface GoodsTables {
   tyre_lines: { id: Generated<number>; book_id: number; brand_id: number; name: string; created_at: number };
   tyre_attribute: { id: Generated<number>; book_id: number; type_code: Generated<number>; attribute_code: string; name: string; created_at: number };
   goods_attribute: { book_id: number; goods_id: number; attribute_id: number };
+  stock_check: { id: Generated<number>; book_id: number; created_by: number; created_at: number };
 }
 
 export interface Database extends CoreTables, AuthTables, OrderTables, PartnerTables, GoodsTables, ContentTables, ShopTables {}
