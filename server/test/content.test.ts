@@ -1,0 +1,182 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { dialects, makeApp, aBook, aBookkeeper, type TestApp } from './helpers/index.js';
+import { post, verify } from '../src/ledger/index.js';
+import { notify } from '../src/modules/content/index.js';
+import { publish, readContentFile } from '../src/modules/content/publish.js';
+import { shopDate } from '../src/lib/time.js';
+
+describe.each(dialects)('news and adverts on %s', (dialect) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeApp(dialect);
+  });
+  afterAll(async () => {
+    await t.close();
+  });
+
+  it('starts with the welcome article only and no advert', async () => {
+    const b = await aBook(t);
+    const list = await t.get('/api/information/list', b.token, { page: 1, size: 3 });
+    expect(list.data.total).toBe(1);
+    expect(list.data.records[0]).toMatchObject({ headline: '公告', title: '欢迎使用 Velmora 记账', pageView: 0 });
+    expect(list.data.records[0].createTime).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/);
+    expect((await t.get('/api/ad-picture/picture', b.token)).data).toBeNull();
+  });
+
+  it('publishes from files, updates by slug, and serves articles sanitised with the view counted', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-content-'));
+    fs.writeFileSync(
+      path.join(dir, 'tyre-prices.md'),
+      '---\ntitle: 轮胎涨价通知\nheadline: 行业\npicture: https://img.example/p.png\n---\n# 三月起调价\n\n原料上涨，**部分型号**上调。<script>alert(1)</script>\n\n<img src=x onerror=alert(2)>',
+    );
+    fs.writeFileSync(path.join(dir, 'ads.json'), JSON.stringify([{ kind: 'advert', slug: 'stock', picture: 'https://img.example/a.png', type: 0, pageid: '21' }]));
+    const first = await publish(t.db, [...readContentFile(path.join(dir, 'tyre-prices.md')), ...readContentFile(path.join(dir, 'ads.json'))]);
+    expect(first.map((r) => r.action)).toEqual(['added', 'added']);
+    const again = await publish(t.db, [{ kind: 'news', slug: 'tyre-prices', title: '轮胎调价通知（更新）', body: '<p onclick="x()">新内容</p>' }]);
+    expect(again[0]).toMatchObject({ action: 'updated', id: first[0]!.id });
+
+    const b = await aBook(t);
+    const list = await t.get('/api/information/list', b.token, { page: 1, limit: 10 });
+    expect(list.data.total).toBe(2);
+    expect(list.data.records[0]).toMatchObject({ id: String(first[0]!.id), title: '轮胎调价通知（更新）', info: '新内容' });
+    const info = await t.get(`/api/information/info/${first[0]!.id}`, b.token);
+    expect(info.data).toMatch(new RegExp(`/content/news/${first[0]!.id}$`));
+    const page = await t.app.inject({ method: 'GET', url: `/content/news/${first[0]!.id}` });
+    expect(page.body).toContain('<p>新内容</p>');
+    expect(page.body).not.toContain('onclick');
+    expect((await t.get('/api/information/list', b.token, { page: 1, size: 1 })).data.records[0].pageView).toBe(1);
+    expect((await t.get('/api/ad-picture/picture', b.token)).data).toMatchObject({ type: 0, pageid: '21', picture: 'https://img.example/a.png' });
+    expect((await t.get('/api/information/info/999999', b.token)).code).toBe(404);
+  });
+
+  it('strips scripts and handlers from markdown articles before storing them', async () => {
+    const row = await t.db.selectFrom('news').select('body_html').where('slug', '=', 'welcome').executeTakeFirstOrThrow();
+    expect(row.body_html).not.toMatch(/<script|onerror/);
+    const [r] = await publish(t.db, [{ kind: 'news', slug: 'xss', title: 'x', body: '<p>ok</p><script>alert(1)</script><img src="x" onerror="alert(2)"><a href="javascript:alert(3)">y</a>' }]);
+    const stored = await t.db.selectFrom('news').select('body_html').where('id', '=', r!.id).executeTakeFirstOrThrow();
+    expect(stored.body_html).toContain('<p>ok</p>');
+    expect(stored.body_html).not.toMatch(/script|onerror|javascript:/);
+  });
+
+  it.each([
+    [{ kind: 'advert', slug: 'a1', picture: 'https://img.example/a.png', type: 1 }, '网页广告须有 url'],
+    [{ kind: 'advert', slug: 'a2', picture: '', type: 0, pageid: '21' }, '广告须有图片'],
+    [{ kind: 'news', slug: 'has space', title: 't' }, 'slug'],
+    [{ kind: 'news', slug: 'n1', title: 't', url: 'javascript:alert(1)' }, 'http'],
+  ])('refuses a malformed item %#', async (item, msg) => {
+    await expect(publish(t.db, [item])).rejects.toThrow(msg);
+  });
+});
+
+describe.each(dialects)('notices on %s', (dialect) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeApp(dialect);
+  });
+  afterAll(async () => {
+    await t.close();
+  });
+
+  it('counts unread notices, marks them read once, and keeps them inside their book and user', async () => {
+    const a = await aBook(t);
+    const clerk = await aBookkeeper(t, a, ['page_home|sale']);
+    const other = await aBook(t);
+    const bookWide = await notify(t.db, { bookId: a.bookId, type: '账单确认', title: '客户已确认账单', description: '张三确认了对账单', content: '<p>张三</p><script>x()</script>', pageUrl: '/pages/statistics/company/list' });
+    await notify(t.db, { bookId: a.bookId, userId: a.userId, type: '系统', title: '只给店主', description: '', content: '' });
+    const foreign = await notify(t.db, { bookId: other.bookId, type: '系统', title: '别的账本', description: '', content: '' });
+
+    expect((await t.get('/api/index/info', a.token)).data.notification).toBe(2);
+    expect((await t.get('/api/index/info', clerk.token)).data.notification).toBe(1);
+    const list = await t.get('/api/message/list', a.token, { page: 1, limit: 10 });
+    expect(list.data.totalCount).toBe(2);
+    expect(list.data.list.map((n: { title: string }) => n.title)).toEqual(['只给店主', '客户已确认账单']);
+    expect(list.data.list[1]).toMatchObject({ readType: 0, type: '账单确认', content: '<p>张三</p>', pageUrl: '/pages/statistics/company/list' });
+
+    expect((await t.post('/api/message/updateRead', a.token, { id: String(bookWide), readType: 1 })).code).toBe(200);
+    expect((await t.post('/api/message/updateRead', a.token, { id: bookWide, readType: 1 })).code).toBe(200);
+    expect((await t.get('/api/index/info', a.token)).data.notification).toBe(1);
+    // Read marks are per person: the bookkeeper still has it unread.
+    expect((await t.get('/api/index/info', clerk.token)).data.notification).toBe(1);
+    expect((await t.get('/api/message/list', a.token, { page: 1, limit: 10 })).data.list[1].readType).toBe(1);
+
+    expect((await t.post('/api/message/updateRead', a.token, { id: foreign, readType: 1 })).code).toBe(404);
+    expect((await t.get('/api/message/list', a.token, { page: 1, limit: 10 })).data.list.some((n: { title: string }) => n.title === '别的账本')).toBe(false);
+    expect((await t.get('/api/index/info', other.token)).data.notification).toBe(1);
+  });
+
+  it('pages notices with the full count', async () => {
+    const a = await aBook(t);
+    for (let i = 0; i < 12; i++) await notify(t.db, { bookId: a.bookId, type: '系统', title: `n${i}`, description: '', content: '' });
+    const p2 = await t.get('/api/message/list', a.token, { page: 2, limit: 10 });
+    expect(p2.data.totalCount).toBe(12);
+    expect(p2.data.list.map((n: { title: string }) => n.title)).toEqual(['n1', 'n0']);
+  });
+
+  it('writes one low-stock notice per crossing of the warning count, not one per sale', async () => {
+    const a = await aBook(t);
+    const now = Date.now();
+    const g = await t.db.insertInto('goods').values({ book_id: a.bookId, type: 0, name: '米其林 205/55R16', warning_count: 3, created_at: now, updated_at: now }).returning('id').executeTakeFirstOrThrow();
+    let doc = 0;
+    const move = (qty: number) =>
+      t.db.transaction().execute((trx) =>
+        post(trx, {
+          bookId: a.bookId,
+          kind: qty > 0 ? 'purchase' : 'sale',
+          docType: 'test',
+          docId: ++doc,
+          postings: [
+            { account: 'stock', ref: g.id, qty, amountFen: qty * 100 },
+            { account: qty > 0 ? 'equity' : 'cogs', amountFen: -qty * 100 },
+          ],
+        }),
+      );
+    const lowNotices = async () => (await t.db.selectFrom('notice').select(['title', 'page_url']).where('book_id', '=', a.bookId).where('type', '=', '库存预警').execute());
+    // 5 → 4 → 3 (crosses) → 2 → 7 (restocked) → 2 (crosses again) → 0.
+    const steps: [number, number][] = [[5, 0], [-1, 0], [-1, 1], [-1, 1], [5, 1], [-5, 2], [-2, 2]];
+    for (const [qty, expected] of steps) {
+      await move(qty);
+      expect(await lowNotices()).toHaveLength(expected);
+    }
+    expect((await lowNotices())[0]).toEqual({ title: '米其林 205/55R16库存不足', page_url: '/pages/stock/list' });
+    expect(await verify(t.db, a.bookId)).toEqual([]);
+  });
+});
+
+describe.each(dialects)('home summary on %s', (dialect) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeApp(dialect);
+  });
+  afterAll(async () => {
+    await t.close();
+  });
+
+  it("sums today's sales of the book in the shop's day and leaves the figure out without the key", async () => {
+    const a = await aBook(t);
+    const other = await aBook(t);
+    const partner = await t.db.selectFrom('partner').select('id').where('book_id', '=', a.bookId).executeTakeFirstOrThrow();
+    const today = shopDate();
+    const yesterday = shopDate(Date.now() - 24 * 3600 * 1000);
+    const order = (bookId: number, type: string, date: string, fen: number, deleted = false) => ({
+      book_id: bookId, type, partner_id: partner.id, order_no: `N${Math.random()}`, trade_date: date, total_amount_fen: fen, total_count: 1, created_by: a.userId, created_at: Date.now(), deleted_at: deleted ? Date.now() : null, deleted_by: null,
+    });
+    await t.db.insertInto('trade_order').values([
+      order(a.bookId, '1', today, 12345),
+      order(a.bookId, '1', today, 10),
+      order(a.bookId, '1', yesterday, 99900),
+      order(a.bookId, '1', today, 5000, true),
+      order(a.bookId, '-1', today, 7000),
+      order(other.bookId, '1', today, 8000),
+    ]).execute();
+    expect((await t.get('/api/index/info', a.token)).data.amount).toBe(123.55);
+    const seller = await aBookkeeper(t, a, ['page_home|today_sale']);
+    expect((await t.get('/api/index/info', seller.token)).data.amount).toBe(123.55);
+    const clerk = await aBookkeeper(t, a, ['page_home|sale']);
+    const summary = (await t.get('/api/index/info', clerk.token)).data;
+    expect(summary).not.toHaveProperty('amount');
+    expect(summary).toMatchObject({ name: '测试账本', picture: '' });
+  });
+});
