@@ -183,6 +183,8 @@ describe.each(dialects)('partners on %s', (dialect) => {
       expect(confirm.statusCode).toBe(200);
       expect(confirm.body).toContain('感谢您确认账单');
       expect((await partnerOf(t, book, id)).billConfirm).toMatchObject({ confirmAmount: -120.5, confirmTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/) });
+      const notices = await t.db.selectFrom('notice').select(['type', 'title', 'description']).where('book_id', '=', book.bookId).where('type', '=', '账单确认').execute();
+      expect(notices).toEqual([expect.objectContaining({ title: '赵六已确认账单', description: expect.stringContaining('他欠我￥120.50') })]);
     });
 
     it('shows nothing of the book for a wrong, expired or revoked code', async () => {

@@ -6,9 +6,18 @@ import type { AuthContext } from '../../http/auth.js';
 import type { PermissionKey } from '../../http/permissions.js';
 import { post } from '../../ledger/index.js';
 import { audit } from '../../lib/audit.js';
-import { fenToYuan } from '../../lib/money.js';
+import { fenText, fenToYuan } from '../../lib/money.js';
 import { shopDateTime } from '../../lib/time.js';
 import { findPartner, partnerWireId } from './lookup.js';
+import { notify } from '../content/index.js';
+import { escapeHtml } from '../content/sanitize.js';
+
+/** The balance in the shop's words: below 0 the partner owes the shop. */
+function balanceNote(fen: number): string {
+  if (fen < 0) return `他欠我￥${fenText(-fen)}`;
+  if (fen > 0) return `我欠他￥${fenText(fen)}`;
+  return '已结清';
+}
 
 /**
  * Who may see balances: the home figures, the analytics entry, money records and trading.
@@ -364,13 +373,6 @@ export async function billView(db: Conn, scope: ShareScope): Promise<BillView> {
   };
 }
 
-/** Hook for a notice to the shop when a customer confirms; the notices module installs it. */
-export type ConfirmListener = (db: Conn, e: { bookId: number; partnerId: number; partnerName: string; balanceFen: number; at: number }) => Promise<void>;
-const confirmListeners: ConfirmListener[] = [];
-export function onBillConfirmed(fn: ConfirmListener): void {
-  if (!confirmListeners.includes(fn)) confirmListeners.push(fn);
-}
-
 /** Records that the customer confirmed the bill at its current balance. */
 export async function confirmBill(db: Conn, scope: ShareScope): Promise<void> {
   await db.transaction().execute(async (trx) => {
@@ -380,7 +382,16 @@ export async function confirmBill(db: Conn, scope: ShareScope): Promise<void> {
       .insertInto('partner_bill_confirm')
       .values({ book_id: scope.bookId, partner_id: scope.partnerId, share_id: scope.shareId, balance_fen: p.balance_fen, created_at: at })
       .execute();
-    for (const fn of confirmListeners) await fn(trx, { bookId: scope.bookId, partnerId: scope.partnerId, partnerName: p.name, balanceFen: p.balance_fen, at });
+    // The shop learns of it through a notice written in the same transaction as the confirmation.
+    const when = shopDateTime(at);
+    await notify(trx, {
+      bookId: scope.bookId,
+      type: '账单确认',
+      title: `${p.name}已确认账单`,
+      description: `${p.name}于${when}确认了账单，${balanceNote(p.balance_fen)}。`,
+      content: `<p>往来单位“${escapeHtml(p.name)}”于 ${when} 通过分享的账单链接确认了账单。</p><p>确认时${balanceNote(p.balance_fen)}。</p>`,
+      pageUrl: `/pages/statistics/company/goodsList?customerId=${scope.partnerId}`,
+    });
   });
 }
 
