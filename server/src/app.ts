@@ -107,6 +107,16 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
     return reply.status(404).type('text/plain').send('Not found');
   });
 
+  // On close, answers still being worked out tell their client to hang up, so a kept-alive connection
+  // does not hold the stop open; only then, with no request left, the database closes.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    if (closing) reply.header('connection', 'close');
+    done(null, payload);
+  });
   app.addHook('onClose', async () => {
     await deps.db.destroy();
   });
