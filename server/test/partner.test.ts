@@ -159,14 +159,14 @@ describe.each(dialects)('partners on %s', (dialect) => {
     function code(url: string) {
       return new URL(url).searchParams.get('code')!;
     }
-    const page = (c: string) => t.app.inject({ method: 'GET', url: `/pages/customer/bill?code=${encodeURIComponent(c)}` });
+    const page = (c: string) => t.app.inject({ method: 'GET', url: `/share/pages/customer/bill?code=${encodeURIComponent(c)}` });
 
     it('opens the bill by a share code, never the token, and records the confirmation', async () => {
       const book = await aBook(t, { name: '好运轮胎店' });
       const id = await aPartner(t, book, { name: '赵六', money: '-120.50' });
       const s = await t.post('/api/account-customer/share', book.token, { id });
       expect(s.code, s.msg).toBe(200);
-      expect(s.data.url).toContain('/pages/customer/bill?code=');
+      expect(s.data.url).toContain('/share/pages/customer/bill?code=');
       expect(s.data.url).not.toContain(book.token);
       expect(s.data.url).not.toContain(`customerId`);
 

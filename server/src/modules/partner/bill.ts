@@ -2,8 +2,11 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { fenText } from '../../lib/money.js';
 import { billView, confirmBill, resolveShare, type BillView } from './service.js';
 
-/** The address the shared link opens; the app builds the same path. */
-export const BILL_PATH = '/pages/customer/bill';
+/**
+ * Where the bill page answers: the app builds its link on the embedded-pages base address, which is
+ * this server's "/share" unless a build points it elsewhere.
+ */
+export const BILL_PATHS = ['/share/pages/customer/bill', '/pages/customer/bill'];
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
@@ -57,7 +60,7 @@ export function renderBill(v: BillView, code: string, justConfirmed: boolean): s
 <div class="balance${v.balanceFen < 0 ? ' owe' : ''}">${escapeHtml(balanceLine(v.balanceFen))}</div></div>
 <div class="card"><table><thead><tr><th>日期</th><th>单据</th><th class="r">金额</th><th class="r">结余</th></tr></thead><tbody>${rows}</tbody></table></div>
 <div class="card">${justConfirmed ? '<p class="done">感谢您确认账单</p>' : ''}${confirmed}
-<form method="post" action="${BILL_PATH}"><input type="hidden" name="code" value="${escapeHtml(code)}"><button type="submit">确认账单</button></form></div>`;
+<form method="post"><input type="hidden" name="code" value="${escapeHtml(code)}"><button type="submit">确认账单</button></form></div>`;
   return layout('您的账单明细', body);
 }
 
@@ -86,18 +89,22 @@ function codeOf(v: unknown): string {
 export default async function billPage(app: FastifyInstance): Promise<void> {
   const { db } = app.services;
 
-  app.get(BILL_PATH, async (req, reply) => {
-    const code = codeOf((req.query as Record<string, unknown>).code);
-    const scope = await resolveShare(db, code);
-    if (!scope) return send(reply, 404, renderGone());
-    return send(reply, 200, renderBill(await billView(db, scope), code, false));
-  });
+  for (const path of BILL_PATHS) {
+    app.get(path, async (req, reply) => {
+      const code = codeOf((req.query as Record<string, unknown>).code);
+      const scope = await resolveShare(db, code);
+      if (!scope) return send(reply, 404, renderGone());
+      return send(reply, 200, renderBill(await billView(db, scope), code, false));
+    });
 
-  app.post(BILL_PATH, async (req, reply) => {
-    const code = codeOf((req.body as Record<string, unknown> | undefined)?.code);
-    const scope = await resolveShare(db, code);
-    if (!scope) return send(reply, 404, renderGone());
-    await confirmBill(db, scope);
-    return send(reply, 200, renderBill(await billView(db, scope), code, true));
-  });
+    // The page's form posts back to its own address; the code travels in the body as well.
+    app.post(path, async (req, reply) => {
+      const body = (req.body ?? {}) as Record<string, unknown>;
+      const code = codeOf(body.code) || codeOf((req.query as Record<string, unknown>).code);
+      const scope = await resolveShare(db, code);
+      if (!scope) return send(reply, 404, renderGone());
+      await confirmBill(db, scope);
+      return send(reply, 200, renderBill(await billView(db, scope), code, true));
+    });
+  }
 }

@@ -128,7 +128,7 @@ export default async function partnerRoutes(fastify: FastifyInstance): Promise<v
     { config: { access: ledgerAccess }, schema: { body: z.object({ id: partnerId }) } },
     async (req) => {
       const s = await createShare(db, req.auth, req.body.id);
-      return ok({ ...s, url: `${baseUrl(req, config.publicBaseUrl)}/${s.path}` });
+      return ok({ ...s, url: `${baseUrl(req, config.publicBaseUrl)}/share/${s.path}` });
     },
   );
 
