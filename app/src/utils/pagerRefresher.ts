@@ -173,7 +173,7 @@ export function usePagerRefresher<Row = any, Totals = unknown>(options: PagerOpt
       pager.listOriginResponse = envelope;
       const { rows, total } = readPage(envelope, pager);
       life.stopPullDownRefresh?.();
-      pager.list.push(...(rows as Row[]));
+      (pager.list as Row[]).push(...(rows as Row[]));
       if (
         !pageHasMore({
           listIsData: pager.listIsData,

@@ -1,0 +1,10 @@
+import type { ExtractPublicPropTypes, PropType } from 'vue';
+
+export const defaultInputUploadPicProps = {
+  modelValue: { type: Array as PropType<string[]>, default: () => [] },
+  label: { type: String, default: '商品照片' },
+  count: { type: Number, default: 10 },
+  required: { type: Boolean, default: false },
+};
+
+export type DefaultInputUploadPicProps = ExtractPublicPropTypes<typeof defaultInputUploadPicProps>;

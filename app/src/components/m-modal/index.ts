@@ -1,0 +1,4 @@
+import MModal from './MModal.vue';
+export { modalView, type MModalOptions, type MModalExpose } from './props';
+export { MModal };
+export default MModal;

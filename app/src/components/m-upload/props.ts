@@ -1,0 +1,15 @@
+import type { ExtractPublicPropTypes } from 'vue';
+
+export const mUploadProps = {
+  size: { type: String, default: '180rpx' },
+  height: { type: String, default: '' },
+  tips: { type: String, default: '' },
+  /** The slot's picture; empty for an empty slot. */
+  src: { type: String, default: '' },
+  /** How many pictures one choice may add. */
+  count: { type: Number, default: 1 },
+  disabled: { type: Boolean, default: false },
+  bgColor: { type: String, default: '#ffffff' },
+};
+
+export type MUploadProps = ExtractPublicPropTypes<typeof mUploadProps>;

@@ -1,0 +1,19 @@
+/**
+ * How an empty slot chooses and uploads pictures: `chooseAndUploadImages` of the request client,
+ * completing with the uploaded addresses in the order the uploads finish. Swappable for tests.
+ */
+export type ImageUploader = (count: number) => Promise<string[]>;
+
+let uploader: ImageUploader = async () => {
+  throw { errMsg: 'upload:fail no uploader' };
+};
+
+export function setImageUploader(next: ImageUploader): ImageUploader {
+  const prev = uploader;
+  uploader = next;
+  return prev;
+}
+
+export function chooseAndUpload(count: number): Promise<string[]> {
+  return uploader(count);
+}

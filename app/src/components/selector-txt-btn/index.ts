@@ -1,0 +1,4 @@
+import SelectorTxtBtn from './SelectorTxtBtn.vue';
+export { selectorTxtBtnProps, type SelectorTxtBtnProps } from './props';
+export { SelectorTxtBtn };
+export default SelectorTxtBtn;
