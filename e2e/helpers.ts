@@ -20,7 +20,8 @@ export interface TestServer {
   output(): string;
   /** The latest sign-in code the console SMS provider printed for `mobile` after `since` (an output() length). */
   smsCode(mobile: string, since?: number): Promise<string>;
-  stop(): Promise<void>;
+  /** SIGTERM, as a process manager stops it; answers the exit code (0 = closed cleanly). */
+  stop(): Promise<number | null>;
 }
 
 const servers = new Map<string, TestServer>();
@@ -121,6 +122,7 @@ export async function startServer(opts: { env?: Record<string, string>; requireA
         clearTimeout(killer);
       }
       fs.rmSync(dataDir, { recursive: true, force: true });
+      return exited ?? null;
     },
   };
   servers.set(baseUrl, server);

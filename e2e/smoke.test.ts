@@ -9,7 +9,7 @@ browserSuite('the server serves the built app', () => {
     browser = await launchBrowser();
   });
   afterAll(async () => {
-    await browser?.close();
+    await browser?.close().catch(() => undefined);
     await server?.stop();
   });
 
@@ -40,5 +40,10 @@ browserSuite('the server serves the built app', () => {
     expect((await api(server.baseUrl, 'GET', '/api/index/info', { token })).code).toBe(200);
     expect((await api(server.baseUrl, 'POST', '/api/logout', { token })).code).toBe(200);
     expect((await api(server.baseUrl, 'GET', '/api/index/info', { token })).code).toBe(205);
+  });
+
+  it('stops cleanly on SIGTERM', async () => {
+    await browser.close();
+    expect(await server.stop()).toBe(0);
   });
 });
