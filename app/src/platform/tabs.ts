@@ -1,0 +1,21 @@
+/** The five tabs of the bottom bar. Every tab screen lives at "/pages/" + name + "/index". */
+export interface TabDef {
+  index: number;
+  text: string;
+  name: 'index' | 'stock' | 'analytics' | 'statistics' | 'mine';
+  path: string;
+}
+
+export const TABS: readonly TabDef[] = [
+  { index: 0, text: '首页', name: 'index', path: '/pages/index/index' },
+  { index: 1, text: '库存', name: 'stock', path: '/pages/stock/index' },
+  { index: 2, text: '分析', name: 'analytics', path: '/pages/analytics/index' },
+  { index: 3, text: '统计', name: 'statistics', path: '/pages/statistics/index' },
+  { index: 4, text: '我的', name: 'mine', path: '/pages/mine/index' },
+];
+
+export const TAB_BAR_HEIGHT = 54;
+
+export function tabPath(name: string): string {
+  return `/pages/${name}/index`;
+}

@@ -1,0 +1,270 @@
+/**
+ * The global helpers every screen reaches by name: navigation, the delayed toast, date and money
+ * formatting, dictionaries, payment-type text, sharing, clipboard, phone calls, the article screens,
+ * system metrics and the permission gate.
+ */
+import { config } from '@/config/env';
+import * as nav from '@/platform/navigation';
+import { previewImages } from '@/platform/media';
+import { showToast, type ToastIcon } from '@/platform/ui';
+import { useCommonStore, getFontUpdateSize, fontSizePercentThan } from '@/store/modules/common';
+import { useUserStore } from '@/store/modules/user';
+import { request } from '@/utils/request';
+
+export { formatDate, deepClone, getSizeUnitValue, formatMoney, toFen, fenToYuan, addMoney, subMoney } from '@/utils/utils';
+export { systemInfo, isIosApp, statusBarHeight, navBarHeight } from '@/utils/system';
+export { getFontUpdateSize, fontSizePercentThan };
+
+// ---------------------------------------------------------------------------------------------
+// Navigation (a platform failure goes to the diagnostic log only)
+// ---------------------------------------------------------------------------------------------
+
+function logged(p: Promise<void>, what: string): Promise<void> {
+  return p.catch((e) => console.warn(`at plugins/index: ${what} failed`, e));
+}
+
+export function navigateTo(url: string): Promise<void> {
+  return logged(nav.navigateTo(url), `navigateTo ${url}`);
+}
+
+export function redirectTo(url: string): Promise<void> {
+  return logged(nav.redirectTo(url), `redirectTo ${url}`);
+}
+
+export function navigateBack(delta = 1): void {
+  nav.navigateBack(delta);
+}
+
+export function reLaunch(url: string): Promise<void> {
+  return logged(nav.reLaunch(url), `reLaunch ${url}`);
+}
+
+export function switchTab(url: string): Promise<void> {
+  return logged(nav.switchTab(url), `switchTab ${url}`);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Messages
+// ---------------------------------------------------------------------------------------------
+
+/** Shows a toast and completes after `delay` ms, so the caller can wait for it before navigating on. */
+export function delayToast(title: string, icon: ToastIcon = 'none', delay = 700): Promise<void> {
+  showToast({ title, icon });
+  return new Promise((r) => setTimeout(r, delay));
+}
+
+export async function setClipboardData(text: string): Promise<void> {
+  try {
+    await navigator.clipboard.writeText(text);
+  } catch {
+    // Older web views: copy through a temporary text field.
+    const ta = document.createElement('textarea');
+    ta.value = text;
+    ta.setAttribute('readonly', '');
+    ta.style.position = 'fixed';
+    ta.style.opacity = '0';
+    document.body.appendChild(ta);
+    ta.select();
+    const ok = document.execCommand('copy');
+    ta.remove();
+    if (!ok) {
+      console.warn('at plugins/index: clipboard refused');
+      return;
+    }
+  }
+  showToast({ title: '已复制', icon: 'success' });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Data
+// ---------------------------------------------------------------------------------------------
+
+export interface DictEntry {
+  id?: string | number;
+  name?: string;
+  label?: string;
+  value?: string | number;
+  [k: string]: any;
+}
+
+/** Goods categories, in the order the pickers show them. */
+export const STOCK_GOODS_CATEGORY: readonly { label: string; value: number }[] = [
+  { label: '轮胎', value: 0 },
+  { label: '钢圈', value: 14 },
+  { label: '内胎', value: 2 },
+  { label: '垫带', value: 3 },
+  { label: '机油', value: 4 },
+  { label: '空调滤芯', value: 5 },
+  { label: '机油滤芯', value: 6 },
+  { label: '补片', value: 7 },
+  { label: '雨刷', value: 8 },
+  { label: '蓄电池', value: 9 },
+  { label: '防冻液', value: 10 },
+  { label: '玻璃水', value: 11 },
+  { label: '空调制冷剂', value: 12 },
+  { label: '刹车油', value: 13 },
+  { label: '其他商品', value: 1 },
+];
+
+/** The dictionary cache: code → entries. Grows for the life of the process. */
+export const DIC: Record<string, DictEntry[]> = {
+  stockGoodsCategory: STOCK_GOODS_CATEGORY.map((e) => ({ ...e })),
+};
+
+/**
+ * The entries of a dictionary, from the cache or else from the backend. When the fetch fails the
+ * request client has shown its toast and this never completes (the caller's continuation does not
+ * run); the cache stays empty so the next call fetches again.
+ */
+export function getDictData(code: string): Promise<DictEntry[]> {
+  const cached = DIC[code];
+  if (cached?.length) return Promise.resolve(cached);
+  return new Promise((resolve) => {
+    request<DictEntry[]>({ url: '/api/dictionary/list', data: { code } }).then(
+      (env) => {
+        const list = Array.isArray(env.data) ? env.data : [];
+        DIC[code] = list;
+        resolve(list);
+      },
+      () => {},
+    );
+  });
+}
+
+const PAY_CHANNELS = [
+  ['cashAmount', '现金'],
+  ['bankAmount', '银行卡'],
+  ['alipayAmount', '支付宝'],
+  ['wechatAmount', '微信'],
+] as const;
+
+/** "现金+微信" and the like: the channels that hold an amount (a non-empty text, or a non-zero number). */
+export function getPayTypeTxt(p: Partial<Record<(typeof PAY_CHANNELS)[number][0], unknown>>): string {
+  return PAY_CHANNELS.filter(([k]) => {
+    const v = p?.[k];
+    if (typeof v === 'string') return v !== '';
+    if (typeof v === 'number') return v !== 0 && !Number.isNaN(v);
+    return false;
+  })
+    .map(([, name]) => name)
+    .join('+');
+}
+
+// ---------------------------------------------------------------------------------------------
+// Device and sharing
+// ---------------------------------------------------------------------------------------------
+
+export const defaultAvatar = config.defaultAvatarUrl;
+
+/** The app-wide audio player slot of the quick notes. */
+export const audio: { innerAudioContext: HTMLAudioElement | null } = { innerAudioContext: null };
+
+export function previewImg(urls: string[], index = 0): void {
+  previewImages(urls, index);
+}
+
+export function callPhone(phone: string): void {
+  window.location.href = `tel:${String(phone).replace(/[^\d+]/g, '')}`;
+}
+
+export function callService(): void {
+  callPhone(config.customerServicePhone);
+}
+
+export interface ShareOptions {
+  title: string;
+  summary?: string;
+  href: string;
+  imageUrl?: string;
+  domain?: string;
+}
+
+/** Shares a web page (to a chat where the phone offers it; otherwise the link is copied). */
+export async function appShare(o: ShareOptions): Promise<void> {
+  const link = (o.domain ?? config.webAppBaseUrl) + o.href;
+  const imageUrl = `${o.imageUrl ?? defaultAvatar}?imageMogr2/thumbnail/100x`;
+  try {
+    if (typeof navigator.share === 'function') {
+      await navigator.share({ title: o.title, text: o.summary, url: link });
+      return;
+    }
+    await setClipboardData(link);
+  } catch (e) {
+    console.warn('at plugins/index: share failed', e, imageUrl);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Articles
+// ---------------------------------------------------------------------------------------------
+
+function openArticle(url: string, title: string): Promise<void> {
+  useCommonStore().SET_DETAIL_PAGE_CONTENT(url);
+  return navigateTo(`/pages/detail/detail?type=2&title=${encodeURIComponent(title)}`);
+}
+
+export function viewAgreement(): Promise<void> {
+  return openArticle(config.agreementPageUrl, '用户协议');
+}
+
+export function viewPrivacy(): Promise<void> {
+  return openArticle(config.privacyPageUrl, '隐私政策');
+}
+
+// ---------------------------------------------------------------------------------------------
+// The permission gate
+// ---------------------------------------------------------------------------------------------
+
+/** Every permission key the backend can grant. */
+export const PERMISSION_KEYS = [
+  'page_home|today_sale',
+  'page_home|total_income',
+  'page_home|total_out_come',
+  'page_home|sale',
+  'page_home|buy',
+  'page_home|receive_payment',
+  'page_home|pay',
+  'page_home|maintenance',
+  'page_home|repair',
+  'page_home|triple_pack_tire',
+  'page_home|shorthand',
+  'page_home|tire_note',
+  'page_home|tire_number',
+  'stock_page|stock_list',
+  'stock_page|add_stock',
+  'stock_page|stock_check',
+  'stock_page|edit_goods_price',
+  'page_statistics|all_statistics',
+  'page_statistics|my_goods',
+  'page_statistics|accountant',
+  'page_statistics|cancel_account',
+  'page_statistics|format_account_book',
+  'page_analytics|sale_detail',
+  'page_analytics|sales_receipts',
+  'page_analytics|inbound_detail',
+  'page_analytics|inventory_funds',
+  'page_analytics|maintenance_analysis',
+  'price',
+  'sale_price',
+  'restock_price',
+] as const;
+
+export type PermissionKey = (typeof PERMISSION_KEYS)[number];
+
+export const NO_PERMISSION = '暂无权限';
+
+/** The granted keys (empty until the backend answers). */
+export function pricePermission(): readonly string[] {
+  return useUserStore().price_permission;
+}
+
+/** Whether the signed-in user holds `key`; keys are compared whole. */
+export function hasPermission(key: PermissionKey | string): boolean {
+  return pricePermission().includes(key);
+}
+
+/** Runs `action` when the key is granted, else shows "暂无权限". */
+export function authPermissionTo(key: PermissionKey | string, action: () => unknown): void {
+  if (hasPermission(key)) action();
+  else showToast({ title: NO_PERMISSION, icon: 'none' });
+}

@@ -1,0 +1,277 @@
+/**
+ * The request client: every call to the backend goes through `request`. It attaches the session token,
+ * cleans the data, judges the answer envelope, shows the failure toast and runs the session-expiry flow.
+ * `uploadFile` and `chooseAndUploadImages` send pictures (and other files) as multipart uploads.
+ */
+import { config } from '@/config/env';
+import { httpRequest, httpUpload, type HttpFailure } from '@/platform/http';
+import { currentRoute, hideNavigationBarLoading, navigateTo, showNavigationBarLoading } from '@/platform/navigation';
+import { removeStorage } from '@/platform/storage';
+import { ACCESS_TOKEN } from '@/platform/storageKeys';
+import { hideLoading, showLoading, showToast } from '@/platform/ui';
+import { chooseImages, type ChosenImage } from '@/platform/media';
+import { useUserStore } from '@/store/modules/user';
+
+export interface Envelope<T = any> {
+  code: number | string;
+  msg?: string;
+  data: T;
+  [extra: string]: any;
+}
+
+export interface RequestOptions {
+  url: string;
+  data?: Record<string, any> | any[];
+  header?: Record<string, string>;
+  method?: string;
+  timeout?: number;
+  responseType?: 'arraybuffer';
+  showNavigationBarLoading?: boolean;
+  needToken?: boolean;
+  notDelNull?: boolean;
+  /** No failure toast and no expiry flow: for calls whose outcome nobody waits for (sign-out). */
+  silent?: boolean;
+}
+
+export const REQUEST_SETTINGS = {
+  authorizationKey: 'authorization',
+  loginPageUrl: '/pages/login/login',
+} as const;
+
+export const UNKNOWN_ERROR = '未知错误';
+export const SESSION_EXPIRED_TOAST = '登录过期，请重新登录';
+export const EXPIRED_CODE = 205;
+
+/** The answer codes that mean success: 0, 200–299 except 205 and 208, and 304. Texts count by their number. */
+export function isSuccessCode(code: unknown): boolean {
+  if (code === null || code === undefined || code === '' || typeof code === 'boolean') return false;
+  const n = Number(code);
+  if (!Number.isFinite(n)) return false;
+  return n === 0 || n === 304 || (n >= 200 && n <= 299 && n !== 205 && n !== 208);
+}
+
+/** Leaves out fields that hold no value (null, absent); 0, false and texts are sent. */
+export function cleanData(data: Record<string, any>): Record<string, any> {
+  const out: Record<string, any> = {};
+  for (const [k, v] of Object.entries(data)) if (v !== null && v !== undefined) out[k] = v;
+  return out;
+}
+
+function encodeValue(v: unknown): string {
+  if (v !== null && typeof v === 'object') return JSON.stringify(v);
+  return String(v ?? '');
+}
+
+/** Encodes a record as "a=1&b=x" (GET query strings and form-encoded bodies). */
+export function encodeForm(data: Record<string, any>): string {
+  return Object.entries(data)
+    .filter(([, v]) => v !== undefined)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(encodeValue(v))}`)
+    .join('&');
+}
+
+/** The text of the failure toast: the body if it is a text, else its first message field, else "未知错误". */
+export function failureMessage(body: unknown): string {
+  if (typeof body === 'string' && body.trim()) return body;
+  if (body && typeof body === 'object') {
+    const b = body as Record<string, any>;
+    for (const v of [b.msg, b.errMsg, b.message, b.error, b.detail?.errMsg]) {
+      if (typeof v === 'string' && v.trim()) return v;
+    }
+  }
+  return UNKNOWN_ERROR;
+}
+
+function failureToast(body: unknown): void {
+  hideLoading();
+  const title = failureMessage(body);
+  console.warn('at utils/request: Request Fail', body);
+  setTimeout(() => showToast({ title, icon: 'none' }), 10);
+}
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+const never = <T>() => new Promise<T>(() => {});
+
+/** Set while a session-expiry redirect is under way, so a burst of 205 answers redirects once. */
+let expiring = false;
+
+export function resetRequestState(): void {
+  expiring = false;
+}
+
+async function expiryFlow(): Promise<void> {
+  removeStorage(ACCESS_TOKEN);
+  if (expiring) return;
+  expiring = true;
+  showToast({ title: SESSION_EXPIRED_TOAST, icon: 'none' });
+  await sleep(700);
+  const route = currentRoute();
+  if (route === REQUEST_SETTINGS.loginPageUrl.slice(1)) return;
+  try {
+    await navigateTo(`${REQUEST_SETTINGS.loginPageUrl}?redirectUrl=${encodeURIComponent(route)}`);
+  } catch (e) {
+    console.error('at utils/request: could not open the login screen', e);
+  }
+  expiring = false;
+}
+
+function token(): string {
+  try {
+    return useUserStore().access_token || '';
+  } catch {
+    return '';
+  }
+}
+
+function absolute(url: string): boolean {
+  return /^https?:\/\//i.test(url);
+}
+
+/**
+ * Calls the backend. Completes with the whole envelope on success; fails with the envelope (business
+ * failure) or the transport failure after showing the failure toast; on an expired session it runs the
+ * expiry flow and neither completes nor fails.
+ */
+export async function request<T = any>(options: RequestOptions): Promise<Envelope<T>> {
+  const o = { method: 'GET', showNavigationBarLoading: true, needToken: true, notDelNull: false, timeout: config.networkTimeout, ...options };
+  if (o.showNavigationBarLoading) showNavigationBarLoading();
+  try {
+    const isAbsolute = absolute(o.url);
+    let url = isAbsolute ? o.url : config.apiBaseUrl + o.url;
+    const method = o.method.toUpperCase();
+    const raw = o.data ?? {};
+    const data = Array.isArray(raw) || o.notDelNull ? raw : cleanData(raw);
+    const headers: Record<string, string> = { ...(o.header ?? {}) };
+    if (o.needToken) headers[REQUEST_SETTINGS.authorizationKey] = token();
+
+    let body: string | undefined;
+    if (method === 'GET' || method === 'HEAD') {
+      const qs = Array.isArray(data) ? '' : encodeForm(data);
+      if (qs) url += (url.includes('?') ? '&' : '?') + qs;
+    } else {
+      const type = Object.entries(headers).find(([k]) => k.toLowerCase() === 'content-type')?.[1] ?? '';
+      if (type.includes('application/x-www-form-urlencoded') && !Array.isArray(data)) {
+        body = encodeForm(data);
+      } else {
+        if (!type) headers['content-type'] = 'application/json';
+        body = JSON.stringify(data);
+      }
+    }
+
+    let res;
+    try {
+      res = await httpRequest({ url, method, headers, body, timeout: o.timeout, responseType: o.responseType === 'arraybuffer' ? 'arraybuffer' : 'json' });
+    } catch (failure) {
+      if (!o.silent) failureToast(failure as HttpFailure);
+      throw failure;
+    }
+
+    if (isAbsolute || o.responseType === 'arraybuffer') return res.data as Envelope<T>;
+
+    const env = res.data;
+    const isRecord = env !== null && typeof env === 'object' && !Array.isArray(env);
+    if (isRecord && isSuccessCode((env as Envelope).code)) {
+      expiring = false;
+      return env as Envelope<T>;
+    }
+    hideNavigationBarLoading();
+    if (isRecord && o.needToken && Number((env as Envelope).code) === EXPIRED_CODE && !o.silent) {
+      void expiryFlow();
+      return never();
+    }
+    if (!o.silent) failureToast(env);
+    throw env;
+  } finally {
+    if (o.showNavigationBarLoading) hideNavigationBarLoading();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Uploads
+// ---------------------------------------------------------------------------------------------
+
+export interface UploadOptions {
+  path?: string;
+  formData?: Record<string, string | number | boolean>;
+}
+
+export const DEFAULT_UPLOAD_PATH = '/api/common/upload';
+export const UPLOADING_TEXT = '上传中...';
+
+/** A failed upload; its message has been shown already. */
+export interface UploadFailure {
+  errMsg: string;
+  envelope?: unknown;
+}
+
+/**
+ * Uploads one file. Completes with the `data` of the answer (for the default path, the stored file's
+ * address). The answer is judged by the same success rule as every other call: any failure code is a
+ * failure (shown and reported to the caller), never taken as success because the HTTP status was 200.
+ */
+export async function uploadFile(source: Blob | ChosenImage, options: UploadOptions = {}): Promise<any> {
+  const file = source instanceof Blob ? source : source.file;
+  const url = config.apiBaseUrl + (options.path || DEFAULT_UPLOAD_PATH);
+  let res: { statusCode: number; text: string };
+  try {
+    res = await httpUpload({ url, file, name: 'file', headers: { [REQUEST_SETTINGS.authorizationKey]: token() }, formData: options.formData, timeout: config.networkTimeout });
+  } catch (failure) {
+    const errMsg = (failure as HttpFailure).errMsg ?? String(failure);
+    hideLoading();
+    showToast({ title: errMsg, icon: 'none' });
+    throw { errMsg } satisfies UploadFailure;
+  }
+  if (res.statusCode !== 200) {
+    hideLoading();
+    showToast({ title: res.text || UNKNOWN_ERROR, icon: 'none' });
+    throw { errMsg: res.text || `upload:fail ${res.statusCode}` } satisfies UploadFailure;
+  }
+  let env: unknown;
+  try {
+    env = JSON.parse(res.text);
+  } catch {
+    env = res.text;
+  }
+  const isRecord = env !== null && typeof env === 'object' && !Array.isArray(env);
+  if (isRecord && isSuccessCode((env as Envelope).code)) {
+    expiring = false;
+    return (env as Envelope).data;
+  }
+  hideLoading();
+  if (isRecord && Number((env as Envelope).code) === EXPIRED_CODE) {
+    void expiryFlow();
+  } else {
+    showToast({ title: failureMessage(env), icon: 'none' });
+  }
+  throw { errMsg: failureMessage(env), envelope: env } satisfies UploadFailure;
+}
+
+/**
+ * Lets the user choose up to `count` pictures and uploads them all at once. Completes with the upload
+ * results in the order the uploads finish; the first failed upload fails the whole operation.
+ */
+export async function chooseAndUploadImages(count = 1, options: UploadOptions = {}): Promise<any[]> {
+  const files = await chooseImages({ count, compressed: true });
+  showLoading({ title: UPLOADING_TEXT, mask: true });
+  return new Promise((resolve, reject) => {
+    const results: any[] = [];
+    let failed = false;
+    for (const f of files) {
+      uploadFile(f, options).then(
+        (r) => {
+          if (failed) return;
+          results.push(r);
+          if (results.length === files.length) {
+            hideLoading();
+            resolve(results);
+          }
+        },
+        (e) => {
+          if (failed) return;
+          failed = true;
+          reject(e);
+        },
+      );
+    }
+  });
+}
