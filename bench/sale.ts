@@ -1,0 +1,118 @@
+/**
+ * Sale save throughput and the oversell race, on SQLite in one process.
+ *
+ * Requests go through Fastify's in-process inject (the full route: token check, schema, idempotency,
+ * transaction, ledger), not over a socket, so the figure is the server's own cost per sale.
+ *   npm run bench:sale            (SALES=n to change the run length)
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildApp } from '../server/src/app.js';
+import { configFromEnv } from '../server/src/config.js';
+import { openDatabase, type Db } from '../server/src/db/index.js';
+import { issueToken } from '../server/src/http/auth.js';
+import { post, verify } from '../server/src/ledger/index.js';
+import { createBook } from '../server/src/modules/book/service.js';
+
+const SALES = Number(process.env.SALES ?? 20000);
+const PARALLEL = 16;
+
+async function goods(db: Db, bookId: number, name: string, count: number, costFen: number): Promise<number> {
+  const t = Date.now();
+  const g = await db.insertInto('goods').values({ book_id: bookId, type: 0, name, created_at: t, updated_at: t }).returning('id').executeTakeFirstOrThrow();
+  await db.transaction().execute((trx) =>
+    post(trx, { bookId, kind: 'stock_entry', docType: 'goods', docId: g.id, postings: [{ account: 'stock', ref: g.id, qty: count, amountFen: costFen }, { account: 'equity', amountFen: -costFen }] }),
+  );
+  return g.id;
+}
+
+async function main() {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-sale-'));
+  const db = await openDatabase({ dataDir });
+  const config = { ...configFromEnv({}), dataDir, appDistDir: undefined, logLevel: 'silent', rateLimitPerMinute: 1e9 };
+  const app = await buildApp(config, { db });
+  await app.ready();
+
+  const user = await db.insertInto('app_user').values({ mobile: '13800000000', created_at: Date.now() }).returning('id').executeTakeFirstOrThrow();
+  const bookId = await createBook(db, user.id, '压测账本');
+  const token = await issueToken(db, user.id, bookId);
+  const t = Date.now();
+  const partner = await db.insertInto('partner').values({ book_id: bookId, name: '压测客户', created_at: t, updated_at: t }).returning('id').executeTakeFirstOrThrow();
+  const svc = await db.selectFrom('dictionary').select('id').where('book_id', '=', bookId).where('code', '=', 'SERVICE').executeTakeFirstOrThrow();
+  const g1 = await goods(db, bookId, 'ABC 11R22.5 XY', 10_000_000, 10_000_000 * 45_000);
+  const g2 = await goods(db, bookId, 'DEF 295/80R22.5', 10_000_000, 10_000_000 * 38_000);
+
+  // Three lines (two goods and a service) with a discount, paid in part over two channels.
+  let seq = 0;
+  const sale = () =>
+    app.inject({
+      method: 'POST',
+      url: '/api/unify-order/add',
+      headers: { authorization: token, 'idempotency-key': `bench-${++seq}` },
+      payload: {
+        customerId: String(partner.id),
+        tradeDate: '2026-12-23 00:00:00',
+        goodsDetails: [
+          { _workType: 1, goodsId: String(g1), goodsName: 'x', price: '580', count: '2', totalPrice: '1160.00', tirenum: 'A1,A2' },
+          { _workType: 1, goodsId: String(g2), goodsName: 'y', price: '33.33', count: '3', totalPrice: '100' },
+        ],
+        repairOrderList: [{ _workType: 2, repairType: String(svc.id), repairTypeName: '补胎', unitPrice: '20', repairCount: '1', price: '20.00' }],
+        otherPay: '10',
+        cashAmount: '500',
+        wechatAmount: '270',
+        realPay: '770.00',
+        payType: '现金+微信',
+      },
+    });
+
+  const warm = await sale();
+  if (warm.json().code !== 200) throw new Error(`sale refused: ${warm.body}`);
+  for (let i = 0; i < 500; i++) await sale();
+
+  let ok = 0;
+  const started = process.hrtime.bigint();
+  let sent = 0;
+  await Promise.all(
+    Array.from({ length: PARALLEL }, async () => {
+      while (sent < SALES) {
+        sent++;
+        const r = await sale();
+        if (r.json().code === 200) ok++;
+      }
+    }),
+  );
+  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+  const perSecond = ok / seconds;
+  console.log(`sale save (3 lines, split payment), SQLite file, in-process inject, ${PARALLEL} in flight:`);
+  console.log(`  ${ok} of ${SALES} saved in ${seconds.toFixed(2)} s = ${Math.round(perSecond)} sales/s (goal >= 2000)`);
+
+  // The race: 200 sales of one piece each at once against a stock of 100.
+  const scarce = await goods(db, bookId, 'GHI 12R22.5', 100, 100 * 50_000);
+  const results = await Promise.all(
+    Array.from({ length: 200 }, (_, i) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/unify-order/add',
+        headers: { authorization: token, 'idempotency-key': `race-${i}` },
+        payload: { customerId: 'thisislingsankehu', tradeDate: '2026-12-23', goodsDetails: [{ goodsId: String(scarce), price: '600', count: '1', totalPrice: '600' }], cashAmount: '600' },
+      }),
+    ),
+  );
+  const codes = results.map((r) => r.json() as { code: number; msg: string });
+  const won = codes.filter((c) => c.code === 200).length;
+  const short = codes.filter((c) => /库存不足/.test(c.msg)).length;
+  const left = await db.selectFrom('goods').select(['count', 'total_cost_fen']).where('id', '=', scarce).executeTakeFirstOrThrow();
+  const diffs = await verify(db, bookId);
+  console.log(`200 concurrent sales of a goods with stock 100: ${won} saved, ${short} refused "库存不足", stock ${left.count} (value ${left.total_cost_fen} fen), verify ${diffs.length === 0 ? 'clean' : JSON.stringify(diffs.slice(0, 3))}`);
+
+  await app.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  const pass = perSecond >= 2000 && won === 100 && short === 100 && left.count === 0 && left.total_cost_fen === 0 && diffs.length === 0;
+  if (!pass) process.exitCode = 1;
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
