@@ -8,6 +8,7 @@ import member from './member/routes.js';
 import order from './order/routes.js';
 import partner from './partner/routes.js';
 import money from './money/routes.js';
+import file from './file/routes.js';
 
 /** Every feature module, each a Fastify plugin with its own routes. Add one line per module. */
 export async function registerModules(app: FastifyInstance): Promise<void> {
@@ -20,4 +21,5 @@ export async function registerModules(app: FastifyInstance): Promise<void> {
   await app.register(order);
   await app.register(partner);
   await app.register(money);
+  await app.register(file);
 }

@@ -1,0 +1,112 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyError } from 'fastify';
+import { ok, failure } from '../../http/envelope.js';
+import { AppError, ERRORS } from '../../http/errors.js';
+import { STORED_NAME, UploadRefused, UPLOAD_MESSAGES, avinfo, filesDir, mimeOf, storeUpload, thumbnail } from './service.js';
+
+/** The absolute address of a stored file: the configured public base, else the address the request came to. */
+export function fileUrl(req: FastifyRequest, publicBaseUrl: string | undefined, name: string): string {
+  const base = (publicBaseUrl || `${req.protocol}://${req.host}`).replace(/\/+$/, '');
+  return `${base}/files/${name}`;
+}
+
+/**
+ * The upload client counts every answer except code 500 as a stored file, so every refusal of an upload,
+ * the expired session included, answers code 500 with its reason; a lost photo never looks saved.
+ */
+function uploadErrorHandler(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
+  let msg: string = UPLOAD_MESSAGES.failed;
+  if (err instanceof UploadRefused) msg = err.message;
+  else if (err instanceof AppError) msg = err.code === ERRORS.UNAUTHENTICATED.code ? '登录已过期，请重新登录后上传' : err.message;
+  else if (err.code === 'FST_REQ_FILE_TOO_LARGE' || err.statusCode === 413) msg = UPLOAD_MESSAGES.tooLarge;
+  else if (err.code === 'FST_INVALID_MULTIPART_CONTENT_TYPE' || err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') msg = UPLOAD_MESSAGES.noFile;
+  else if (err.statusCode === 429) msg = ERRORS.TOO_MANY.msg;
+  else req.log.error({ err, reqId: req.id }, 'upload failed');
+  return reply.status(200).send(failure(ERRORS.UPLOAD_FAILED.code, msg));
+}
+
+/** Serves a file with part ranges, so players can seek in voice files. */
+function sendFile(reply: FastifyReply, req: FastifyRequest, file: string, mime: string, size: number) {
+  reply
+    .header('content-type', mime)
+    .header('x-content-type-options', 'nosniff')
+    .header('content-security-policy', "default-src 'none'; sandbox")
+    .header('cache-control', 'public, max-age=31536000, immutable')
+    .header('accept-ranges', 'bytes');
+  const range = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? ''));
+  if (range && (range[1] || range[2])) {
+    let start = range[1] ? Number(range[1]) : size - Number(range[2]);
+    let end = range[1] && range[2] ? Number(range[2]) : size - 1;
+    start = Math.max(0, start);
+    end = Math.min(end, size - 1);
+    if (start > end) return reply.status(416).header('content-range', `bytes */${size}`).send();
+    return reply
+      .status(206)
+      .header('content-range', `bytes ${start}-${end}/${size}`)
+      .header('content-length', end - start + 1)
+      .send(fs.createReadStream(file, { start, end }));
+  }
+  return reply.header('content-length', size).send(fs.createReadStream(file));
+}
+
+export default async function fileRoutes(app: FastifyInstance): Promise<void> {
+  const { config } = app.services;
+
+  app.post(
+    '/api/common/upload',
+    { config: { access: 'member' }, errorHandler: uploadErrorHandler },
+    async (req) => {
+      if (!req.isMultipart()) throw new UploadRefused(UPLOAD_MESSAGES.noFile);
+      let content: Buffer | undefined;
+      for await (const part of req.parts()) {
+        if (part.type === 'file') {
+          // Read every file part so the stream drains, but keep only the one named "file".
+          const buf = await part.toBuffer();
+          if (part.fieldname === 'file' && !content) content = buf;
+        }
+      }
+      if (!content) throw new UploadRefused(UPLOAD_MESSAGES.noFile);
+      const { name } = await storeUpload(config.dataDir, content);
+      req.log.info({ file: name, bytes: content.length, bookId: req.auth.bookId }, 'file stored');
+      return ok(fileUrl(req, config.publicBaseUrl, name));
+    },
+  );
+
+  // No /api/ prefix and no token: players and <img> tags fetch these directly, and the random name is the key.
+  app.get('/files/:name', async (req, reply) => {
+    const name = (req.params as { name: string }).name;
+    const notFound = () => reply.status(404).type('text/plain').send('Not found');
+    if (!STORED_NAME.test(name)) return notFound();
+    const original = path.join(filesDir(config.dataDir), name);
+    let stat: fs.Stats;
+    try {
+      stat = await fs.promises.stat(original);
+    } catch {
+      return notFound();
+    }
+    const rawQuery = req.url.includes('?') ? decodeURIComponent(req.url.slice(req.url.indexOf('?') + 1)) : '';
+    const mime = mimeOf(name);
+    if (rawQuery === 'avinfo' || rawQuery.startsWith('avinfo&')) {
+      if (!mime.startsWith('audio/')) return reply.status(400).send({ error: 'not an audio file' });
+      try {
+        return reply.header('cache-control', 'public, max-age=31536000, immutable').send(await avinfo(config.dataDir, name));
+      } catch (err) {
+        req.log.warn({ err, file: name }, 'avinfo failed');
+        return reply.status(422).send({ error: 'unreadable audio' });
+      }
+    }
+    const thumb = /^imageMogr2\/thumbnail\/(\d+)x/.exec(rawQuery);
+    if (thumb && mime.startsWith('image/')) {
+      try {
+        const file = await thumbnail(config.dataDir, name, Number(thumb[1]));
+        const s = await fs.promises.stat(file);
+        return sendFile(reply, req, file, mime, s.size);
+      } catch (err) {
+        // A picture the thumbnailer cannot handle is still shown, at full size.
+        req.log.warn({ err, file: name }, 'thumbnail failed');
+      }
+    }
+    return sendFile(reply, req, original, mime, stat.size);
+  });
+}

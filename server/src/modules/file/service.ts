@@ -1,0 +1,162 @@
+/**
+ * The file store: uploaded pictures and voice files under <dataDir>/files/, each under a random,
+ * never reused name. The name is the only key to a file, so it must be unguessable (128 random bits)
+ * and the content behind it never changes (clients cache lengths and thumbnails per address forever).
+ */
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import sharp from 'sharp';
+
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+
+export type FileKind = 'image' | 'audio';
+
+export interface DetectedType {
+  kind: FileKind;
+  ext: string;
+  mime: string;
+}
+
+/** A refused file; the message is what the user reads. */
+export class UploadRefused extends Error {}
+
+export const UPLOAD_MESSAGES = {
+  noFile: '请选择要上传的文件',
+  empty: '文件内容为空，请重新选择',
+  tooLarge: '文件不能超过10MB',
+  badType: '仅支持上传 JPG、PNG、WEBP、GIF 图片或 MP3、M4A、AAC、WAV、WEBM 音频',
+  imageOnly: '仅支持上传 JPG、PNG、WEBP、GIF 图片',
+  audioOnly: '仅支持上传 MP3、M4A、AAC、WAV、WEBM 音频',
+  brokenImage: '图片已损坏或无法识别，请重新选择',
+  failed: '上传失败，请稍后重试',
+} as const;
+
+const MIME: Record<string, string> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  gif: 'image/gif',
+  mp3: 'audio/mpeg',
+  m4a: 'audio/mp4',
+  aac: 'audio/aac',
+  wav: 'audio/wav',
+  webm: 'audio/webm',
+};
+
+const ascii = (b: Buffer, start: number, end: number) => b.subarray(start, end).toString('latin1');
+
+/**
+ * The type of a file judged by its first bytes, never by its name or the type the client claims.
+ * Anything not in the list (programs, documents, pages that a browser would run) is refused.
+ */
+export function detectType(b: Buffer): DetectedType | null {
+  const t = (kind: FileKind, ext: string): DetectedType => ({ kind, ext, mime: MIME[ext] });
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return t('image', 'jpg');
+  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return t('image', 'png');
+  if (b.length >= 6 && (ascii(b, 0, 6) === 'GIF87a' || ascii(b, 0, 6) === 'GIF89a')) return t('image', 'gif');
+  if (b.length >= 12 && ascii(b, 0, 4) === 'RIFF' && ascii(b, 8, 12) === 'WEBP') return t('image', 'webp');
+  if (b.length >= 12 && ascii(b, 0, 4) === 'RIFF' && ascii(b, 8, 12) === 'WAVE') return t('audio', 'wav');
+  if (b.length >= 4 && b[0] === 0x1a && b[1] === 0x45 && b[2] === 0xdf && b[3] === 0xa3) return t('audio', 'webm');
+  if (b.length >= 12 && ascii(b, 4, 8) === 'ftyp') return t('audio', 'm4a');
+  if (b.length >= 3 && ascii(b, 0, 3) === 'ID3') return t('audio', 'mp3');
+  if (b.length >= 2 && b[0] === 0xff) {
+    // ADTS (AAC) frames: sync 0xFFF with layer bits 00; MPEG audio (MP3) frames: sync 0xFFE with a layer set.
+    if ((b[1] & 0xf6) === 0xf0) return t('audio', 'aac');
+    if ((b[1] & 0xe0) === 0xe0 && ((b[1] >> 1) & 0x03) !== 0) return t('audio', 'mp3');
+  }
+  return null;
+}
+
+export function filesDir(dataDir: string): string {
+  return path.join(dataDir, 'files');
+}
+
+/** Stored names: 32 hex digits and the extension of the detected type. */
+export const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|webp|gif|mp3|m4a|aac|wav|webm)$/;
+
+export function mimeOf(name: string): string {
+  return MIME[name.slice(name.lastIndexOf('.') + 1)] ?? 'application/octet-stream';
+}
+
+/**
+ * Checks and stores one upload; answers the stored name. Either the whole file lands under its final
+ * name or nothing is left on disk.
+ */
+export async function storeUpload(dataDir: string, content: Buffer, accept: FileKind[] = ['image', 'audio']): Promise<{ name: string; type: DetectedType }> {
+  if (content.length === 0) throw new UploadRefused(UPLOAD_MESSAGES.empty);
+  if (content.length > MAX_UPLOAD_BYTES) throw new UploadRefused(UPLOAD_MESSAGES.tooLarge);
+  const type = detectType(content);
+  if (!type || !accept.includes(type.kind)) {
+    const msg = accept.length === 2 ? UPLOAD_MESSAGES.badType : accept[0] === 'image' ? UPLOAD_MESSAGES.imageOnly : UPLOAD_MESSAGES.audioOnly;
+    throw new UploadRefused(msg);
+  }
+  if (type.kind === 'image') {
+    // A right first few bytes are not enough: the picture must decode, or thumbnails would fail later.
+    try {
+      const meta = await sharp(content, { failOn: 'error' }).metadata();
+      if (!meta.width || !meta.height) throw new Error('no size');
+    } catch {
+      throw new UploadRefused(UPLOAD_MESSAGES.brokenImage);
+    }
+  }
+  const dir = filesDir(dataDir);
+  await fs.mkdir(dir, { recursive: true });
+  const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
+  const tmp = path.join(dir, `.${name}.part`);
+  try {
+    await fs.writeFile(tmp, content, { flag: 'wx' });
+    await fs.rename(tmp, path.join(dir, name));
+  } catch (err) {
+    await fs.rm(tmp, { force: true }).catch(() => undefined);
+    throw err;
+  }
+  return { name, type };
+}
+
+/** Largest thumbnail width served; wider asks get this width (the originals are phone photos). */
+export const MAX_THUMBNAIL_WIDTH = 2000;
+
+/** The thumbnail of a stored picture at width `w`, made once and kept beside the originals. */
+export async function thumbnail(dataDir: string, name: string, w: number): Promise<string> {
+  const width = Math.min(Math.max(1, Math.floor(w)), MAX_THUMBNAIL_WIDTH);
+  const dir = path.join(filesDir(dataDir), 'thumbs');
+  const out = path.join(dir, `${name.replace(/\.[^.]+$/, '')}-${width}.${name.split('.').pop()}`);
+  try {
+    await fs.access(out);
+    return out;
+  } catch {
+    /* not made yet */
+  }
+  await fs.mkdir(dir, { recursive: true });
+  const tmp = `${out}.${randomBytes(4).toString('hex')}.part`;
+  try {
+    await sharp(path.join(filesDir(dataDir), name), { animated: name.endsWith('.gif') })
+      .rotate()
+      .resize({ width, withoutEnlargement: true })
+      .toFile(tmp);
+    await fs.rename(tmp, out);
+  } catch (err) {
+    await fs.rm(tmp, { force: true }).catch(() => undefined);
+    throw err;
+  }
+  return out;
+}
+
+/** The media information clients read from "?avinfo": the length in seconds under `format.duration`. */
+export async function avinfo(dataDir: string, name: string): Promise<{ format: { duration: string } }> {
+  const dir = path.join(filesDir(dataDir), 'avinfo');
+  const cached = path.join(dir, `${name}.json`);
+  try {
+    return JSON.parse(await fs.readFile(cached, 'utf8'));
+  } catch {
+    /* not worked out yet */
+  }
+  const { parseFile } = await import('music-metadata');
+  const meta = await parseFile(path.join(filesDir(dataDir), name), { duration: true, skipCovers: true });
+  const seconds = meta.format.duration ?? 0;
+  const info = { format: { duration: seconds.toFixed(3) } };
+  await fs.mkdir(dir, { recursive: true });
+  await fs.writeFile(cached, JSON.stringify(info));
+  return info;
+}

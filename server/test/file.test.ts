@@ -1,0 +1,153 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import sharp from 'sharp';
+import { dialects, makeApp, aBook, type TestApp, type BookFixture } from './helpers/index.js';
+import { detectType } from '../src/modules/file/service.js';
+
+/** One multipart body with a single file part. */
+function multipart(content: Buffer, opts: { field?: string; filename?: string; type?: string } = {}) {
+  const boundary = '----velmoraTestBoundary';
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="${opts.field ?? 'file'}"; filename="${opts.filename ?? 'a.png'}"\r\nContent-Type: ${opts.type ?? 'image/png'}\r\n\r\n`,
+  );
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  return { payload: Buffer.concat([head, content, tail]), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+/** A mono 16-bit PCM WAV of the given length at 8 kHz. */
+function wav(seconds: number): Buffer {
+  const rate = 8000;
+  const data = Buffer.alloc(rate * 2 * seconds);
+  const h = Buffer.alloc(44);
+  h.write('RIFF', 0, 'latin1');
+  h.writeUInt32LE(36 + data.length, 4);
+  h.write('WAVE', 8, 'latin1');
+  h.write('fmt ', 12, 'latin1');
+  h.writeUInt32LE(16, 16);
+  h.writeUInt16LE(1, 20);
+  h.writeUInt16LE(1, 22);
+  h.writeUInt32LE(rate, 24);
+  h.writeUInt32LE(rate * 2, 28);
+  h.writeUInt16LE(2, 32);
+  h.writeUInt16LE(16, 34);
+  h.write('data', 36, 'latin1');
+  h.writeUInt32LE(data.length, 40);
+  return Buffer.concat([h, data]);
+}
+
+const png = (w: number, h: number) => sharp({ create: { width: w, height: h, channels: 3, background: '#e04040' } }).png().toBuffer();
+
+describe('file type by content', () => {
+  it.each([
+    [[0xff, 0xd8, 0xff, 0xe0], 'jpg'],
+    [[0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], 'png'],
+    [[...Buffer.from('GIF89a')], 'gif'],
+    [[...Buffer.from('RIFF'), 0, 0, 0, 0, ...Buffer.from('WEBP')], 'webp'],
+    [[...Buffer.from('RIFF'), 0, 0, 0, 0, ...Buffer.from('WAVE')], 'wav'],
+    [[0x1a, 0x45, 0xdf, 0xa3], 'webm'],
+    [[0, 0, 0, 0x20, ...Buffer.from('ftypM4A ')], 'm4a'],
+    [[...Buffer.from('ID3'), 4], 'mp3'],
+    [[0xff, 0xfb, 0x90], 'mp3'],
+    [[0xff, 0xf1, 0x50], 'aac'],
+    [[...Buffer.from('MZ'), 0x90, 0], null],
+    [[...Buffer.from('<html><script>')], null],
+    [[...Buffer.from('%PDF-1.7')], null],
+  ])('%j is %s', (bytes, ext) => {
+    expect(detectType(Buffer.from(bytes as number[]))?.ext ?? null).toBe(ext);
+  });
+});
+
+describe.each(dialects)('file host on %s', (dialect) => {
+  let t: TestApp;
+  let book: BookFixture;
+  const filesDir = () => path.join(t.dataDir, 'files');
+  const stored = () => (fs.existsSync(filesDir()) ? fs.readdirSync(filesDir()).filter((f) => !fs.statSync(path.join(filesDir(), f)).isDirectory()) : []);
+  const upload = async (content: Buffer, opts: Parameters<typeof multipart>[1] & { token?: string | null } = {}) => {
+    const { payload, headers } = multipart(content, opts);
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/common/upload',
+      payload,
+      headers: { ...headers, ...(opts.token === null ? {} : { authorization: opts.token ?? book.token }) },
+    });
+    expect(res.statusCode).toBe(200);
+    return res.json() as { code: number; msg: string; data: any };
+  };
+
+  beforeAll(async () => {
+    t = await makeApp(dialect);
+    book = await aBook(t);
+  });
+  afterAll(async () => {
+    await t.close();
+  });
+
+  it('stores a picture under a random name, answers its address, and serves it and its thumbnail', async () => {
+    const content = await png(300, 200);
+    const res = await upload(content, { filename: 'shop.png' });
+    expect(res.code, res.msg).toBe(200);
+    const url = new URL(res.data);
+    expect(url.pathname).toMatch(/^\/files\/[0-9a-f]{32}\.png$/);
+    expect(res.data).not.toContain('shop');
+
+    const full = await t.app.inject({ method: 'GET', url: url.pathname });
+    expect(full.statusCode).toBe(200);
+    expect(full.headers['content-type']).toBe('image/png');
+    expect(full.headers['x-content-type-options']).toBe('nosniff');
+    expect(full.rawPayload.equals(content)).toBe(true);
+
+    const thumb = await t.app.inject({ method: 'GET', url: `${url.pathname}?imageMogr2/thumbnail/90x` });
+    expect(thumb.statusCode).toBe(200);
+    const meta = await sharp(thumb.rawPayload).metadata();
+    expect([meta.width, meta.height]).toEqual([90, 60]);
+    // Made once and kept on disk.
+    expect(fs.readdirSync(path.join(filesDir(), 'thumbs'))).toHaveLength(1);
+    const again = await t.app.inject({ method: 'GET', url: `${url.pathname}?imageMogr2/thumbnail/90x` });
+    expect(again.rawPayload.equals(thumb.rawPayload)).toBe(true);
+  });
+
+  it('answers the length of a voice file to the media-information query', async () => {
+    const res = await upload(wav(3), { filename: 'note.wav', type: 'audio/wav' });
+    expect(res.code, res.msg).toBe(200);
+    const info = await t.app.inject({ method: 'GET', url: `${new URL(res.data).pathname}?avinfo` });
+    expect(info.statusCode).toBe(200);
+    expect(Number(info.json().format.duration)).toBeCloseTo(3, 2);
+  });
+
+  it.each([
+    { name: 'a program renamed to .png', content: () => Buffer.concat([Buffer.from('MZ'), Buffer.alloc(2000)]), msg: /仅支持/ },
+    { name: 'a page renamed to .jpg', content: () => Buffer.from('<html><script>alert(1)</script></html>'), msg: /仅支持/ },
+    { name: 'a picture header over garbage', content: () => Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(500, 7)]), msg: /损坏/ },
+    { name: 'an empty file', content: () => Buffer.alloc(0), msg: /为空/ },
+    { name: 'an 11 MB file', content: () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(11 * 1024 * 1024)]), msg: /10MB/ },
+  ])('refuses $name with code 500 and leaves nothing on disk', async ({ content, msg }) => {
+    const before = stored();
+    const res = await upload(content());
+    expect(res.code).toBe(500);
+    expect(res.msg).toMatch(msg);
+    expect(stored()).toEqual(before);
+    expect(fs.existsSync(filesDir()) ? fs.readdirSync(filesDir()).filter((f) => f.endsWith('.part')) : []).toEqual([]);
+  });
+
+  it('refuses uploads without a valid token, or without a file part, with code 500', async () => {
+    const content = await png(10, 10);
+    const before = stored();
+    for (const token of [null, 'not-a-token']) {
+      const res = await upload(content, { token });
+      expect(res.code).toBe(500);
+      expect(res.msg).toMatch(/登录/);
+    }
+    expect((await upload(content, { field: 'picture' })).msg).toMatch(/请选择/);
+    const plain = await t.post('/api/common/upload', book.token, { file: 'x' });
+    expect(plain.code).toBe(500);
+    expect(stored()).toEqual(before);
+  });
+
+  it('serves nothing for names that were never handed out', async () => {
+    for (const url of ['/files/../../etc/passwd', '/files/0123456789abcdef0123456789abcdef.png', '/files/readme.txt']) {
+      const res = await t.app.inject({ method: 'GET', url });
+      expect(res.statusCode, url).toBe(404);
+    }
+  });
+});
