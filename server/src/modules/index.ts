@@ -8,6 +8,8 @@ import member from './member/routes.js';
 import order from './order/routes.js';
 import partner from './partner/routes.js';
 import money from './money/routes.js';
+import goods from './goods/routes.js';
+import attribute from './attribute/routes.js';
 import file from './file/routes.js';
 
 /** Every feature module, each a Fastify plugin with its own routes. Add one line per module. */
@@ -21,5 +23,7 @@ export async function registerModules(app: FastifyInstance): Promise<void> {
   await app.register(order);
   await app.register(partner);
   await app.register(money);
+  await app.register(goods);
+  await app.register(attribute);
   await app.register(file);
 }
