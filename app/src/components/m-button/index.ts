@@ -1,4 +1,4 @@
 import MButton from './MButton.vue';
-export { mButtonProps, type MButtonProps } from './props';
+export { mButtonProps, type MButtonProps, buttonRadius } from './props';
 export { MButton };
 export default MButton;

@@ -1,4 +1,5 @@
 import type { ExtractPublicPropTypes, PropType } from 'vue';
+import { halfSize } from '../_shared/units';
 
 export const mButtonProps = {
   width: { type: String, default: '92%' },
@@ -20,3 +21,8 @@ export type MButtonProps = ExtractPublicPropTypes<typeof mButtonProps>;
 
 /** Taps closer than this to the last accepted one are dropped when `preventClick` is on. */
 export const PREVENT_CLICK_MS = 300;
+
+/** Corner radius: small corners for "square", otherwise half the height in the height's own unit (a pill). */
+export function buttonRadius(shape: string, height: string): string {
+  return shape === 'square' ? '12rpx' : halfSize(height);
+}
