@@ -9,7 +9,9 @@
  * - a failed page is not counted as fetched: `retry` asks for the same page again, and because the
  *   failed page never appended anything, no row can appear twice.
  */
-import { reactive, toValue, type MaybeRefOrGetter } from 'vue';
+import { getCurrentInstance, reactive, toValue, type MaybeRefOrGetter } from 'vue';
+import { onPullDownRefresh, onReachBottom, onShow, useScreen } from '../platform/lifecycle';
+import { takeHandOver } from '../platform/storage';
 
 export type PagerState = 'idle' | 'loading' | 'loading-more' | 'refreshing' | 'finished' | 'failed';
 
@@ -36,6 +38,19 @@ export interface PagerLifecycle {
   takeFlag?: (key: string) => boolean;
 }
 
+/** A flag counts as set when anything but nothing or false was stored under it. */
+export function takeStoredFlag(key: string): boolean {
+  const v = takeHandOver<unknown>(key);
+  return v !== undefined && v !== null && v !== false;
+}
+
+/** The life events of the screen the calling component lives in; none outside a component. */
+export function screenLifecycle(): PagerLifecycle {
+  if (!getCurrentInstance()) return { takeFlag: takeStoredFlag };
+  const screen = useScreen();
+  return { onShow, onPullDownRefresh, onReachBottom, stopPullDownRefresh: screen.stopPullDownRefresh, takeFlag: takeStoredFlag };
+}
+
 export interface PagerOptions<Row = any, Totals = unknown> {
   fetchListApi: (query: Query) => Promise<ListEnvelope>;
   otherQueryParams?: MaybeRefOrGetter<Query | undefined>;
@@ -57,6 +72,7 @@ export interface PagerOptions<Row = any, Totals = unknown> {
   refreshFlags?: string | string[];
   stopOnPullDownRefresh?: boolean;
   stopOnReachBottom?: boolean;
+  /** The screen's life events; by default those of the screen the calling component lives in. */
   lifecycle?: PagerLifecycle;
 }
 
@@ -124,7 +140,7 @@ export function pageHasMore(p: {
 }
 
 export function usePagerRefresher<Row = any, Totals = unknown>(options: PagerOptions<Row, Totals>): Pager<Row, Totals> {
-  const life = options.lifecycle ?? {};
+  const life = options.lifecycle ?? screenLifecycle();
   let generation = 0;
   let totalsGeneration = 0;
 

@@ -1,15 +1,9 @@
 /**
- * The picture settings the controls read. They come from the app's configuration when it names them;
- * the built-in pictures serve otherwise.
+ * The picture settings the controls read from the app's configuration; the built-in pictures serve when
+ * a build sets them empty.
  */
+import { config } from '../../config/env';
 import { BUILTIN_EMPTY_PICTURE, BUILTIN_PLACEHOLDER_PICTURE } from './pictures';
 
-const settings: { placeholderPictureUrl?: string; emptyPictureUrl?: string } = {};
-
-/** Called once at start-up with the app's configuration. */
-export function configureControlPictures(s: { placeholderPictureUrl?: string; emptyPictureUrl?: string }): void {
-  Object.assign(settings, s);
-}
-
-export const placeholderPicture = () => settings.placeholderPictureUrl || BUILTIN_PLACEHOLDER_PICTURE;
-export const emptyPicture = () => settings.emptyPictureUrl || BUILTIN_EMPTY_PICTURE;
+export const placeholderPicture = () => config.placeholderPictureUrl || BUILTIN_PLACEHOLDER_PICTURE;
+export const emptyPicture = () => config.emptyPictureUrl || BUILTIN_EMPTY_PICTURE;

@@ -4,8 +4,9 @@
  */
 export type ImageUploader = (count: number) => Promise<string[]>;
 
-let uploader: ImageUploader = async () => {
-  throw { errMsg: 'upload:fail no uploader' };
+let uploader: ImageUploader = async (count) => {
+  const { chooseAndUploadImages } = await import('../../utils/request');
+  return (await chooseAndUploadImages(count)).map(String);
 };
 
 export function setImageUploader(next: ImageUploader): ImageUploader {
