@@ -1,0 +1,84 @@
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { aMobile, browserSuite, launchBrowser, shot, startServer, type Browser, type TestServer } from './helpers.js';
+
+browserSuite('onboarding of a new number', () => {
+  let server: TestServer;
+  let browser: Browser;
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close().catch(() => undefined);
+    await server?.stop();
+  });
+
+  it('signs in, sets up the shop with a picked region and opening balances, and lands on home', async () => {
+    const { page } = browser;
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    const mobile = aMobile();
+    await page.goto(server.baseUrl + '/');
+
+    // Step 1: sign in with the code the console SMS provider prints.
+    await page.getByPlaceholder('手机号').fill(mobile);
+    await page.locator('.login__tick').click();
+    const since = server.output().length;
+    await page.getByText('获取验证码').click();
+    await page.getByPlaceholder('验证码').fill(await server.smsCode(mobile, since));
+    await page.getByText('下一步', { exact: true }).click();
+
+    // Step 2: shop information, new account.
+    const next2 = page.getByText('下一步（2/4）');
+    await next2.waitFor();
+    await page.getByPlaceholder('填写门店名称').fill('好运轮胎');
+    await page.locator('[data-role=address]').click();
+    const picker = page.locator('[data-role=region-picker]');
+    await picker.getByText('取消').waitFor();
+    await picker.locator('.van-picker-column').nth(0).getByText('广东省', { exact: true }).click();
+    await picker.locator('.van-picker-column').nth(1).getByText('广州市', { exact: true }).click();
+    await picker.locator('.van-picker-column').nth(2).getByText('天河区', { exact: true }).click();
+    await page.waitForTimeout(400);
+    await shot(page, 'onboarding-region-picker');
+    await picker.getByText('确定').click();
+    await picker.waitFor({ state: 'detached' });
+    await expect.poll(() => page.locator('[data-role=address]').innerText()).toContain('广东省-广州市-天河区');
+    await page.getByPlaceholder('门店详细地址').fill('天河路1号');
+    await page.getByPlaceholder('填写联系方式').fill('02088886666');
+    await shot(page, 'onboarding-store-info');
+    await next2.click();
+
+    // Step 3: opening balances.
+    await page.getByText('现有资金', { exact: true }).waitFor();
+    await page.getByPlaceholder('现金余额（￥）').fill('1000.00');
+    await page.getByPlaceholder('微信余额（￥）').fill('500.00');
+    await shot(page, 'onboarding-funds');
+    await page.getByText('下一步（3/4）').click();
+
+    // Step 4: the invitation to enter stock, then home with nothing of onboarding left behind it.
+    await page.getByText('请完善当前库存').waitFor();
+    await shot(page, 'onboarding-stock');
+    await page.getByText('完 成').click();
+    await page.locator('[data-role=today-sale]').waitFor();
+    await expect.poll(() => page.locator('.home__name').innerText()).toBe('好运轮胎');
+    expect(await page.locator('[data-role=amount]').innerText()).toBe('0');
+    expect(page.url()).toMatch(/#\/pages\/index\/index$/);
+    expect(await page.getByText('下一步（3/4）').count()).toBe(0);
+    await shot(page, 'onboarding-home');
+
+    const db = new SQLite(path.join(server.dataDir, 'velmora.db'), { readonly: true });
+    try {
+      const user = db.prepare('select id, last_book_id from app_user where mobile = ?').get(mobile) as { last_book_id: number };
+      const book = db.prepare('select cash_fen, bank_fen, wechat_fen, alipay_fen from account_book where id = ?').get(user.last_book_id);
+      expect(book).toEqual({ cash_fen: 100000, bank_fen: 0, wechat_fen: 50000, alipay_fen: 0 });
+      const shop = db.prepare('select name, address, detail, mobile, lon, lat from shop where book_id = ?').get(user.last_book_id);
+      // No geocoding key is configured: the backend places the shop at its region's centre.
+      expect(shop).toEqual({ name: '好运轮胎', address: '广东省-广州市-天河区', detail: '天河路1号', mobile: '02088886666', lon: 113.26, lat: 23.13 });
+    } finally {
+      db.close();
+    }
+    expect(errors).toEqual([]);
+  });
+});
