@@ -1,0 +1,153 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { ROOT, apiSignIn, browserSuite, launchBrowser, shot, startServer, withToken, type Browser, type TestServer } from './helpers.js';
+
+const top = (page: Page) => page.locator('section.screen--top');
+
+async function onScreen(page: Page, route: string): Promise<void> {
+  await page.locator(`section.screen--top[data-route="${route}"]`).waitFor({ state: 'visible', timeout: 10_000 });
+}
+
+async function toast(page: Page, text: string): Promise<void> {
+  await page.locator('.ui-toast', { hasText: text }).waitFor({ state: 'visible', timeout: 10_000 });
+}
+
+/** The partner row of `name` in the list on top. */
+const partnerRow = (page: Page, name: string) => top(page).locator('.company-item', { hasText: name });
+
+/** A screen that picks a partner through "companyInfoSelectorCache", when the sales team's form is there. */
+const SALE_FORM = path.join(ROOT, 'app', 'src', 'pages', 'index', 'sale', 'form.vue');
+
+browserSuite('business partners', () => {
+  let server: TestServer;
+  let owner: Browser;
+  let customer: Browser | undefined;
+  let token: string;
+  let billUrl = '';
+
+  beforeAll(async () => {
+    server = await startServer();
+    owner = await launchBrowser();
+    token = await apiSignIn(server);
+    await withToken(owner.page, token);
+  });
+  afterAll(async () => {
+    await customer?.close().catch(() => undefined);
+    await owner?.close().catch(() => undefined);
+    await server?.stop();
+  });
+
+  it('adds a customer owing ￥120.50 and lists it under "他欠我"', async () => {
+    const page = owner.page;
+    await page.goto(server.baseUrl + '/');
+    await onScreen(page, '/pages/index/index');
+    await page.locator('[data-role="total-income"]').click();
+    await onScreen(page, '/pages/statistics/company/list');
+    await top(page).getByText('暂无数据').waitFor();
+
+    await top(page).getByText('添加', { exact: true }).click();
+    await onScreen(page, '/pages/statistics/company/form');
+    const field = (label: string) => top(page).locator('.default-input', { hasText: label }).locator('input');
+    // The name is checked before anything is sent.
+    await top(page).getByText('保 存', { exact: true }).click();
+    await toast(page, '请填写单位名称');
+    await field('单位名称').fill('张三轮胎');
+    await field('联系电话').fill('13800001111');
+    expect(await top(page).locator('[data-test="direction"]').innerText()).toContain('他欠我');
+    await field('欠款情况').fill('120.50');
+    await shot(page, 'partner-form');
+    await top(page).getByText('保 存', { exact: true }).click();
+    await toast(page, '已保存');
+
+    await onScreen(page, '/pages/statistics/company/list');
+    const row = partnerRow(page, '张三轮胎');
+    await row.waitFor();
+    expect(await row.locator('.company-item__balance').innerText()).toBe('他欠我 ￥120.50');
+    expect(await row.locator('.company-item__action').innerText()).toBe('去收款');
+    await expect.poll(() => top(page).locator('[data-test="total-income"]').innerText()).toBe('120.50');
+    await shot(page, 'partner-list');
+
+    // A second tap on the active filter shows everyone again, the walk-in partner with its notice.
+    await top(page).locator('.company-list__tab', { hasText: '别人欠我' }).click();
+    await top(page).getByText('注意：对于现款，不知道客户名的才能用这个科目').waitFor();
+  });
+
+  it('picks the customer in select mode for a screen that reads "companyInfoSelectorCache"', async () => {
+    const page = owner.page;
+    if (fs.existsSync(SALE_FORM)) {
+      // The sale form opens the list in select mode from its "往来单位" row and takes the partner back.
+      await page.goto(server.baseUrl + '/');
+      await onScreen(page, '/pages/index/index');
+      await top(page).getByText('销售', { exact: true }).first().click();
+      await onScreen(page, '/pages/index/sale/form');
+      await top(page).getByText('请选择销售客户').click();
+    } else {
+      // Without the sale form, open the select mode the way every picking screen does.
+      await page.evaluate(() => (window as any).__velmora.navigateTo('/pages/statistics/company/list?isSelect=1'));
+    }
+    await page.locator('section.screen--top[data-route="/pages/statistics/company/list"]').waitFor();
+    await partnerRow(page, '张三轮胎').waitFor();
+    await shot(page, 'partner-select');
+    // Select mode offers only enabled partners, the walk-in partner among them.
+    await partnerRow(page, '零散客户').waitFor();
+    await partnerRow(page, '张三轮胎').locator('.company-item__name').click();
+    if (fs.existsSync(SALE_FORM)) {
+      // The sale form takes (and removes) the record when it shows again.
+      await onScreen(page, '/pages/index/sale/form');
+      await expect.poll(() => top(page).locator('.default-input', { hasText: '往来单位' }).innerText()).toContain('张三轮胎');
+      await shot(page, 'partner-picked-on-sale-form');
+    } else {
+      await expect
+        .poll(async () => JSON.parse((await page.evaluate(() => window.localStorage.getItem('companyInfoSelectorCache'))) ?? 'null'))
+        .toMatchObject({ name: '张三轮胎', money: -120.5, mobile: '13800001111' });
+    }
+  });
+
+  it("opens the customer's ledger and shares a bill link that works without a session", async () => {
+    const page = owner.page;
+    await page.goto(server.baseUrl + '/');
+    await onScreen(page, '/pages/index/index');
+    await page.locator('[data-role="total-income"]').click();
+    await onScreen(page, '/pages/statistics/company/list');
+    await partnerRow(page, '张三轮胎').locator('.company-item__name').click();
+    await onScreen(page, '/pages/statistics/company/goodsList');
+    await expect.poll(() => top(page).locator('[data-test="ledger-total"]').innerText()).toBe('他欠我￥120.50');
+    await expect.poll(() => top(page).locator('.title-bar__title').innerText()).toContain('张三轮胎');
+    await top(page).getByText('收付款记录', { exact: true }).click();
+    await top(page).getByText('暂无数据').waitFor();
+
+    const shared = page.waitForResponse((r) => r.url().includes('/api/account-customer/share'));
+    await top(page).getByText('分享账单给朋友', { exact: true }).click();
+    const body = await (await shared).json();
+    expect(body.code).toBe(200);
+    billUrl = `${server.baseUrl}/share/${body.data.path}`;
+    expect(billUrl).not.toContain(token);
+    await shot(page, 'partner-ledger');
+
+    customer = await launchBrowser();
+    const c = customer.page;
+    const res = await c.goto(billUrl);
+    expect(res?.status()).toBe(200);
+    await c.getByText('您尚欠本店 ￥120.50').first().waitFor();
+    await c.getByText('期初欠款').waitFor();
+    await shot(c, 'partner-bill');
+    await c.getByRole('button', { name: '确认账单' }).click();
+    await c.getByText('感谢您确认账单').waitFor();
+    await shot(c, 'partner-bill-confirmed');
+
+    // Back on the owner's phone the ledger shows the confirmation once it is opened again.
+    await page.goBack();
+    await onScreen(page, '/pages/statistics/company/list');
+    await partnerRow(page, '张三轮胎').locator('.company-item__name').click();
+    await onScreen(page, '/pages/statistics/company/goodsList');
+    await expect.poll(() => top(page).locator('[data-test="bill-confirm"]').innerText()).toMatch(/^客户已于 \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2} 确认账单：他欠我￥120\.50$/);
+    await shot(page, 'partner-ledger-confirmed');
+
+    // A link with a wrong code shows nothing of the book.
+    const wrong = await c.goto(billUrl.replace(/code=.*/, 'code=nottherightcodeatall12345'));
+    expect(wrong?.status()).toBe(404);
+    expect(await c.locator('body').innerText()).not.toContain('张三轮胎');
+  });
+});
