@@ -11,6 +11,7 @@ import money from './money/routes.js';
 import goods from './goods/routes.js';
 import attribute from './attribute/routes.js';
 import file from './file/routes.js';
+import dictionary from './dictionary/routes.js';
 
 /** Every feature module, each a Fastify plugin with its own routes. Add one line per module. */
 export async function registerModules(app: FastifyInstance): Promise<void> {
@@ -26,4 +27,5 @@ export async function registerModules(app: FastifyInstance): Promise<void> {
   await app.register(goods);
   await app.register(attribute);
   await app.register(file);
+  await app.register(dictionary);
 }
