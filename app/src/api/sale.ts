@@ -30,3 +30,6 @@ export const getSaleList = (data: Record<string, unknown>) =>
 export const getSaleTotal = (data: SaleFilters) => request<SaleTotals>({ url: '/api/detail/sale/total', method: 'POST', header: FORM, data: { ...data } });
 
 export const deleteSale = (id: string) => request({ url: '/api/goods-order/sale/delete', data: { id } });
+
+/** The partner fields the sale detail lays over the partner it fetched (the id travels in the path's query). */
+export const getPartnerOverlay = (id: string) => request({ url: `/api/account-customer/get?id=${encodeURIComponent(id)}`, method: 'POST' });
