@@ -1,0 +1,106 @@
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { aMobile, api, apiSignIn, browserSuite, launchBrowser, shot, startServer, withToken, type Browser, type TestServer } from './helpers.js';
+
+/** Today in the shop's time zone (UTC+8), as sales carry it. */
+const shopToday = () => new Date(Date.now() + 8 * 3600 * 1000).toISOString().slice(0, 10);
+
+browserSuite('home dashboard', () => {
+  let server: TestServer;
+  let browser: Browser;
+  let owner: string;
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+    owner = await apiSignIn(server);
+    expect((await api(server.baseUrl, 'POST', '/api/shop/create', { token: owner, body: { name: '好运轮胎', address: '', detail: '', mobile: '', headPic: '' } })).code).toBe(200);
+  });
+  afterAll(async () => {
+    await browser?.close().catch(() => undefined);
+    await server?.stop();
+  });
+
+  it("shows today's sales, follows a new sale, and shows the bell dot until the notice is read", async () => {
+    const { page } = browser;
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await withToken(page, owner);
+    await page.goto(server.baseUrl + '/');
+    await page.locator('[data-role=today-sale]').waitFor();
+    await expect.poll(() => page.locator('[data-role=amount]').innerText()).toBe('0');
+    expect(await page.locator('[data-role=bell-dot]').count()).toBe(0);
+    await expect.poll(() => page.locator('[data-role=news]').innerText()).toContain('欢迎使用 Velmora 记账');
+
+    // A sale saved elsewhere (the API, as another phone would) that also takes the goods to its warning count.
+    const goods = await api(server.baseUrl, 'POST', '/api/goods-repository/initRepo', { token: owner, body: { type: 0, name: '测试轮胎 205/55R16', price: '300.00', count: 2, warningCount: 1 } });
+    expect(goods.code, goods.msg).toBe(200);
+    const sale = await api(server.baseUrl, 'POST', '/api/unify-order/add', {
+      token: owner,
+      body: {
+        customerId: 'thisislingsankehu',
+        tradeDate: `${shopToday()} 00:00:00`,
+        goodsDetails: [{ _workType: 1, goodsId: String(goods.data.id), price: '450.50', count: '1', totalPrice: '450.50' }],
+        cashAmount: '450.50',
+      },
+    });
+    expect(sale.code, sale.msg).toBe(200);
+
+    // Home reloads its figures on every show: leave it and come back.
+    await page.locator('[data-role=bell]').click();
+    await page.locator('[data-role=tab-notice]').waitFor();
+    await page.goBack();
+    await expect.poll(() => page.locator('[data-role=amount]').innerText()).toBe('450.5');
+    await page.locator('[data-role=bell-dot]').waitFor();
+    await shot(page, 'home-after-sale');
+
+    await page.locator('[data-role=bell]').click();
+    await page.locator('[data-role=notice-dot]').waitFor();
+    await page.locator('[data-role=tab-notice]').click();
+    const row = page.locator('[data-role=notice-row]').first();
+    await expect.poll(() => row.innerText()).toContain('测试轮胎 205/55R16库存不足');
+    expect(await row.getAttribute('data-read')).toBe('0');
+    await shot(page, 'home-notices');
+    await row.click();
+    await expect.poll(async () => (await api(server.baseUrl, 'GET', '/api/index/info', { token: owner })).data.notification).toBe(0);
+    // The row's dot went at once; back on home the bell's dot is gone too.
+    expect(await page.locator('[data-role=notice-row]').first().getAttribute('data-read')).toBe('1');
+    await page.goBack();
+    await page.locator('[data-role=today-sale]').waitFor();
+    await expect.poll(() => page.locator('[data-role=bell-dot]').count()).toBe(0);
+    await shot(page, 'home-read');
+    expect(errors).toEqual([]);
+  });
+
+  it('shows a bookkeeper without the today-sale key no sales figure', async () => {
+    const mobile = aMobile();
+    const own = await apiSignIn(server, mobile);
+    const db = new SQLite(path.join(server.dataDir, 'velmora.db'));
+    let book = 0;
+    try {
+      const ownerRow = db.prepare('select b.id from account_book b join shop s on s.book_id = b.id where s.name = ?').get('好运轮胎') as { id: number };
+      book = ownerRow.id;
+      const user = db.prepare('select id from app_user where mobile = ?').get(mobile) as { id: number };
+      db.prepare("insert into membership (book_id, user_id, name, mobile, state, keys, created_at) values (?, ?, '记账员', ?, '0', 'page_home|sale,page_home|total_out_come', ?)").run(book, user.id, mobile, Date.now());
+    } finally {
+      db.close();
+    }
+    const switched = await api(server.baseUrl, 'POST', '/api/account-info/change', { token: own, form: { id: String(book) } });
+    expect(switched.code, switched.msg).toBe(200);
+    const clerk = switched.token as string;
+    expect((await api(server.baseUrl, 'GET', '/api/index/info', { token: clerk })).data).not.toHaveProperty('amount');
+
+    const other = await launchBrowser();
+    try {
+      await withToken(other.page, clerk);
+      await other.page.goto(server.baseUrl + '/');
+      await other.page.locator('[data-role=total-out-come]').waitFor();
+      await expect.poll(() => other.page.locator('.home__name').innerText()).toBe('好运轮胎');
+      expect(await other.page.locator('[data-role=today-sale]').count()).toBe(0);
+      expect(await other.page.locator('[data-role=total-income]').count()).toBe(0);
+      await shot(other.page, 'home-bookkeeper');
+    } finally {
+      await other.close();
+    }
+  });
+});
