@@ -1,0 +1,191 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { aMobile, api, apiSignIn, browserSuite, launchBrowser, shot, startServer, withToken, type Browser, type TestServer } from './helpers.js';
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** The screen on top of the navigation stack. */
+const top = (page: Page) => page.locator('section.screen--top');
+
+async function onScreen(page: Page, route: string): Promise<void> {
+  try {
+    await page.locator(`section.screen--top[data-route="${route}"]`).waitFor({ state: 'visible', timeout: 10_000 });
+  } catch (e) {
+    const at = await top(page).getAttribute('data-route').catch(() => null);
+    const file = await shot(page, `members-not-on-${route.replace(/\W+/g, '-')}`);
+    throw new Error(`expected ${route}, the top screen is ${at} (see ${file})`, { cause: e });
+  }
+}
+
+async function toast(page: Page, text: string): Promise<void> {
+  await page.locator('.ui-toast', { hasText: text }).waitFor({ state: 'visible', timeout: 10_000 });
+}
+
+async function tab(page: Page, text: string): Promise<void> {
+  await page.locator('.tab-bar__item', { hasText: text }).click();
+}
+
+/** The root text size of every mounted screen, by route. */
+async function rootSizes(page: Page): Promise<Record<string, string>> {
+  return page.$$eval('section.screen', (els) => Object.fromEntries(els.map((e) => [e.getAttribute('data-route') ?? '', getComputedStyle(e).fontSize])));
+}
+
+browserSuite('bookkeepers and their keys', () => {
+  let server: TestServer;
+  let owner: Browser;
+  let keeper: Browser | undefined;
+  let ownerToken: string;
+  const keeperMobile = aMobile();
+  /** When the owner asked for the bookkeeper's code: one code a minute per number, sign-in included. */
+  let invitedAt = 0;
+
+  beforeAll(async () => {
+    server = await startServer();
+    owner = await launchBrowser();
+    ownerToken = await apiSignIn(server);
+    await withToken(owner.page, ownerToken);
+  });
+  afterAll(async () => {
+    await keeper?.close().catch(() => undefined);
+    await owner?.close().catch(() => undefined);
+    await server?.stop();
+  });
+
+  it('the owner admits a bookkeeper holding only "page_home|sale", confirmed by the code sent to his phone', async () => {
+    const page = owner.page;
+    await page.goto(server.baseUrl + '/');
+    await onScreen(page, '/pages/index/index');
+    await tab(page, '我的');
+    await onScreen(page, '/pages/mine/index');
+    await shot(page, 'members-mine');
+    await top(page).getByText('记账员', { exact: true }).click();
+    await onScreen(page, '/pages/mine/employee/list');
+    await top(page).getByText('暂无数据').waitFor();
+    await top(page).getByText('添 加', { exact: true }).click();
+    await onScreen(page, '/pages/mine/employee/form');
+
+    const field = (label: string) => top(page).locator('.default-input', { hasText: label }).locator('input');
+    await field('员工姓名').fill('小李');
+    await field('联系电话').fill(keeperMobile);
+    // Saving without a code is refused before anything is sent.
+    await top(page).getByText('保 存', { exact: true }).click();
+    await toast(page, '请输入验证码');
+
+    const since = server.output().length;
+    await top(page).getByText('获取验证码', { exact: true }).click();
+    invitedAt = Date.now();
+    await toast(page, '验证码已发送');
+    const code = await server.smsCode(keeperMobile, since);
+    await expect.poll(() => top(page).locator('.default-input', { hasText: '验证码' }).innerText()).toMatch(/\d+s/);
+    await field('验证码').fill(code);
+
+    const row = (key: string) => top(page).locator(`.tree-row[data-key="${key}"]`);
+    await row('page_home').locator('.tree-row__expander').click();
+    await row('page_home|sale').locator('.tree-row__label').click();
+    expect(await row('page_home|sale').getAttribute('aria-checked')).toBe('true');
+    expect(await row('page_home').getAttribute('aria-checked')).toBe('mixed');
+    expect(await row('_all').getAttribute('aria-checked')).toBe('mixed');
+    await shot(page, 'members-form');
+
+    await top(page).getByText('保 存', { exact: true }).click();
+    await toast(page, '保存成功');
+    await onScreen(page, '/pages/mine/employee/list');
+    await top(page).locator('[data-test="employee-row"]', { hasText: '小李' }).waitFor();
+    await shot(page, 'members-list');
+
+    const list = await api(server.baseUrl, 'GET', '/api/account-member/employee-list', { token: ownerToken });
+    expect(list.data).toEqual([expect.objectContaining({ name: '小李', mobile: keeperMobile, state: '0', filedPermission: 'page_home|sale' })]);
+  });
+
+  it('the text-size slider at its largest step changes the root size of every open screen', async () => {
+    const page = owner.page;
+    await page.goBack();
+    await onScreen(page, '/pages/mine/index');
+    await top(page).getByText('设置', { exact: true }).click();
+    await onScreen(page, '/pages/mine/setting/index');
+    await top(page).getByText('文字大小', { exact: true }).click();
+    await onScreen(page, '/pages/mine/setting/fontSize');
+
+    const sample = top(page).locator('[data-test="font-sample"]');
+    const standard = await sample.evaluate((e) => getComputedStyle(e).fontSize);
+    await top(page).locator('input[type="range"]').fill('100');
+    // The sample follows the slider before anything is saved: 28 layout units × 1.35 on a 375 px screen.
+    await expect.poll(() => sample.evaluate((e) => getComputedStyle(e).fontSize)).toBe('18.9px');
+    expect(standard).toBe('14px');
+    await shot(page, 'members-font-size');
+
+    await top(page).getByText('确认设置', { exact: true }).click();
+    await toast(page, '设置成功');
+    await onScreen(page, '/pages/mine/setting/index');
+    const largest = `${16 * 1.35}px`;
+    await expect.poll(() => top(page).evaluate((e) => getComputedStyle(e).fontSize)).toBe(largest);
+    await shot(page, 'members-settings-large');
+    await page.goBack();
+    await onScreen(page, '/pages/mine/index');
+    await tab(page, '首页');
+    await onScreen(page, '/pages/index/index');
+    // Every screen still open (the two tabs) has taken the new size as it was shown again.
+    await expect.poll(() => rootSizes(page)).toEqual({ '/pages/index/index': largest, '/pages/mine/index': largest });
+    expect(await page.evaluate(() => window.localStorage.getItem('customFontSizePercent'))).toBe('1.35');
+    await shot(page, 'members-home-large');
+  });
+
+  it('the bookkeeper may sell but not buy, sees no cost price, and is put out at once when stopped', async () => {
+    // The invitation code and a sign-in code for the same number are a minute apart at least.
+    await sleep(Math.max(0, invitedAt + 61_000 - Date.now()));
+    const keeperToken = await apiSignIn(server, keeperMobile);
+    keeper = await launchBrowser();
+    const kp = keeper.page;
+    await withToken(kp, keeperToken);
+    await kp.goto(server.baseUrl + '/');
+    await onScreen(kp, '/pages/index/index');
+    await expect.poll(async () => (await api(server.baseUrl, 'GET', '/api/account-member/fieldPermission', { token: keeperToken })).data).toBe('page_home|sale');
+
+    // "销售" is let through (to the sale form, or to the notice that it is not there yet); "采购" is refused.
+    await top(kp).getByText('销售', { exact: true }).click();
+    await sleep(300);
+    expect(await kp.locator('.ui-toast', { hasText: '暂无权限' }).count()).toBe(0);
+    if ((await top(kp).getAttribute('data-route')) !== '/pages/index/index') await kp.goBack();
+    await onScreen(kp, '/pages/index/index');
+    await top(kp).getByText('采购', { exact: true }).click();
+    await toast(kp, '暂无权限');
+    await shot(kp, 'members-keeper-home');
+    // The server agrees: buying is refused whatever the app shows.
+    const buy = await api(server.baseUrl, 'POST', '/api/goods-order/buy/add', { token: keeperToken, body: {} });
+    expect(buy.code === 403 || buy.code === 404).toBe(true);
+
+    // No cost price: the owner's goods come to the bookkeeper without their cost figures.
+    const goods = await api(server.baseUrl, 'GET', '/api/goods-repository/list?page=1&limit=10', { token: keeperToken });
+    for (const g of (goods.data?.records ?? []) as Record<string, unknown>[]) {
+      expect(g.price).toBeUndefined();
+      expect(g.totalCost).toBeUndefined();
+    }
+
+    // His mine tab refuses the bookkeeper list.
+    await tab(kp, '我的');
+    await onScreen(kp, '/pages/mine/index');
+    await top(kp).getByText('记账员', { exact: true }).click();
+    await toast(kp, '暂无权限');
+
+    // The owner stops him from the form.
+    const page = owner.page;
+    await tab(page, '我的');
+    await onScreen(page, '/pages/mine/index');
+    await top(page).getByText('记账员', { exact: true }).click();
+    await onScreen(page, '/pages/mine/employee/list');
+    await top(page).locator('[data-test="employee-row"]', { hasText: '小李' }).click();
+    await onScreen(page, '/pages/mine/employee/form');
+    expect(await top(page).locator('.default-input', { hasText: '员工姓名' }).locator('input').inputValue()).toBe('小李');
+    await top(page).getByText('停 用', { exact: true }).click();
+    await page.locator('.ui-modal', { hasText: '确定停用该员工吗？' }).locator('.ui-modal__confirm').click();
+    await toast(page, '操作成功');
+    await top(page).getByText('启 用', { exact: true }).waitFor();
+    await shot(page, 'members-stopped');
+
+    // His very next action that reaches the server lands on the login screen.
+    await tab(kp, '首页');
+    await onScreen(kp, '/pages/login/login');
+    await shot(kp, 'members-keeper-out');
+    expect((await api(server.baseUrl, 'GET', '/api/index/info', { token: keeperToken })).code).toBe(205);
+  }, 150_000);
+});
