@@ -187,6 +187,23 @@ describe.each(dialects)('partners on %s', (dialect) => {
       expect(notices).toEqual([expect.objectContaining({ title: '赵六已确认账单', description: expect.stringContaining('他欠我￥120.50') })]);
     });
 
+    it('lists the documents as the ledger has them: an edited one once, a deleted one not at all', async () => {
+      const book = await aBook(t);
+      const id = await aPartner(t, book, { money: '-100' });
+      const body = { paySource: '销售收款', customerId: id, cashAmount: '30', tradeDate: '2026-11-02' };
+      const kept = await t.post('/api/amount/income/create', book.token, body);
+      await t.post('/api/amount/income/update', book.token, { ...body, id: kept.data.id, cashAmount: '40' });
+      const gone = await t.post('/api/amount/income/create', book.token, { ...body, cashAmount: '5' });
+      await t.get('/api/amount/delete', book.token, { id: gone.data.id });
+
+      const html = (await page(code((await t.post('/api/account-customer/share', book.token, { id })).data.url))).body;
+      const rows = [...html.matchAll(/<tr><td>([^<]*)<\/td><td>([^<]*)<\/td><td class="r">([^<]*)<\/td><td class="r">([^<]*)<\/td><\/tr>/g)].map((m) => m.slice(1));
+      expect(rows).toEqual([
+        ['2026-11-02', '收款', '欠款减少 ￥40.00', '您尚欠本店 ￥60.00'],
+        [expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), '期初欠款', '欠款增加 ￥100.00', '您尚欠本店 ￥100.00'],
+      ]);
+    });
+
     it('shows nothing of the book for a wrong, expired or revoked code', async () => {
       const book = await aBook(t, { name: '秘密账本' });
       const id = await aPartner(t, book, { name: '钱七', money: '-9' });

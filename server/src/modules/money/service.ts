@@ -112,7 +112,7 @@ export async function createRecord(trx: Conn, auth: AuthContext, kind: Kind, inp
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  await post(trx, { bookId: auth.bookId, kind, docType: DOC_TYPE, docId: row.id, userId: auth.userId, postings: effect(kind, v.partner, c) });
+  await post(trx, { bookId: auth.bookId, kind, docType: DOC_TYPE, docId: row.id, userId: auth.userId, partnerId: v.partner.id, tradeDate: input.tradeDate, postings: effect(kind, v.partner, c) });
   await audit(trx, { bookId: auth.bookId, userId: auth.userId, docType: DOC_TYPE, docId: row.id, action: 'create', after: await loadRecord(trx, auth.bookId, row.id) });
   return { id: String(row.id) };
 }
@@ -147,7 +147,7 @@ export async function updateRecord(trx: Conn, auth: AuthContext, kind: Kind, id:
     .where('id', '=', before.id)
     .where('book_id', '=', auth.bookId)
     .execute();
-  await post(trx, { bookId: auth.bookId, kind, docType: DOC_TYPE, docId: before.id, userId: auth.userId, postings: effect(kind, v.partner, c) });
+  await post(trx, { bookId: auth.bookId, kind, docType: DOC_TYPE, docId: before.id, userId: auth.userId, partnerId: v.partner.id, tradeDate: input.tradeDate, postings: effect(kind, v.partner, c) });
   await audit(trx, { bookId: auth.bookId, userId: auth.userId, docType: DOC_TYPE, docId: before.id, action: 'update', before, after: await loadRecord(trx, auth.bookId, before.id) });
   return { id: String(before.id) };
 }

@@ -37,7 +37,7 @@ main{max-width:500px;margin:0 auto;padding:16px}
 h1{font-size:18px;margin:0 0 4px}.muted{color:#888;font-size:13px}
 .balance{font-size:22px;font-weight:600;margin:10px 0 0}.owe{color:#e64340}
 table{width:100%;border-collapse:collapse;font-size:13px}td,th{padding:8px 4px;border-bottom:1px solid #eee;text-align:left}
-th{color:#888;font-weight:normal}td.r,th.r{text-align:right}
+th{color:#888;font-weight:normal}td:first-child{white-space:nowrap}td.r,th.r{text-align:right}
 button{width:100%;padding:12px;border:0;border-radius:22px;background:#1989fa;color:#fff;font-size:16px}
 .done{color:#07c160;text-align:center;margin:0 0 12px}
 `;

@@ -7,7 +7,7 @@ import type { PermissionKey } from '../../http/permissions.js';
 import { post } from '../../ledger/index.js';
 import { audit } from '../../lib/audit.js';
 import { fenText, fenToYuan } from '../../lib/money.js';
-import { shopDateTime } from '../../lib/time.js';
+import { shopDate, shopDateTime } from '../../lib/time.js';
 import { findPartner, partnerWireId } from './lookup.js';
 import { notify } from '../content/index.js';
 import { escapeHtml } from '../content/sanitize.js';
@@ -187,6 +187,8 @@ async function postBalance(trx: Conn, auth: AuthContext, partnerId: number, delt
     docType: 'partner',
     docId: partnerId,
     userId: auth.userId,
+    partnerId,
+    tradeDate: shopDate(),
     // Debit-positive: a partner owing more is a debit, so the posting is the negated shown change.
     postings: [
       { account: 'partner', ref: partnerId, amountFen: -deltaFen },
@@ -337,11 +339,11 @@ export async function billView(db: Conn, scope: ShareScope): Promise<BillView> {
   const entries = await db
     .selectFrom('posting')
     .innerJoin('journal_entry', 'journal_entry.id', 'posting.entry_id')
-    .select((eb) => ['journal_entry.id', 'journal_entry.kind', 'journal_entry.created_at', 'journal_entry.reverses_id', 'journal_entry.reversed_by_id', eb.fn.sum<number>('posting.amount_fen').as('amount')])
+    .select((eb) => ['journal_entry.id', 'journal_entry.kind', 'journal_entry.trade_date', 'journal_entry.created_at', 'journal_entry.reverses_id', 'journal_entry.reversed_by_id', eb.fn.sum<number>('posting.amount_fen').as('amount')])
     .where('posting.book_id', '=', scope.bookId)
     .where('posting.account', '=', 'partner')
     .where('posting.ref', '=', scope.partnerId)
-    .groupBy(['journal_entry.id', 'journal_entry.kind', 'journal_entry.created_at', 'journal_entry.reverses_id', 'journal_entry.reversed_by_id'])
+    .groupBy(['journal_entry.id', 'journal_entry.kind', 'journal_entry.trade_date', 'journal_entry.created_at', 'journal_entry.reverses_id', 'journal_entry.reversed_by_id'])
     .orderBy('journal_entry.id', 'desc')
     .limit(BILL_ROWS * 3)
     .execute();
@@ -352,7 +354,8 @@ export async function billView(db: Conn, scope: ShareScope): Promise<BillView> {
   for (const e of entries) {
     const delta = -Number(e.amount);
     if (e.reverses_id === null && e.reversed_by_id === null && delta !== 0 && rows.length < BILL_ROWS) {
-      rows.push({ date: shopDateTime(e.created_at).slice(0, 10), kind: kindLabel(e.kind), deltaFen: delta, afterFen: after });
+      // The document's trade day where it has one (a sale dated yesterday shows yesterday), else the day it was booked.
+      rows.push({ date: e.trade_date ?? shopDate(e.created_at), kind: kindLabel(e.kind), deltaFen: delta, afterFen: after });
     }
     after -= delta;
   }
