@@ -16,7 +16,7 @@ export const lowStockListener: StockListener = async (trx, bookId, changes) => {
       bookId,
       type: '库存预警',
       title: `${c.name}库存不足`,
-      description: `当前库存${left}，已低于预警数量${c.warningCount}，请及时补货。`,
+      description: `当前库存${left}，已到预警数量${c.warningCount}，请及时补货。`,
       content: `<p>商品“${escapeHtml(c.name)}”当前库存 ${left}，已到预警数量 ${c.warningCount}。</p><p>请及时采购入库，以免影响销售。</p>`,
       pageUrl: '/pages/stock/list',
     });
