@@ -1,0 +1,134 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { ROOT, api, apiSignIn, browserSuite, launchBrowser, shot, startServer, withToken, type Browser, type TestServer } from './helpers.js';
+
+const top = (page: Page) => page.locator('section.screen--top');
+const onScreen = (page: Page, route: string) => page.locator(`section.screen--top[data-route="${route}"]`).waitFor({ state: 'visible', timeout: 10_000 });
+const toast = (page: Page, text: string) => page.locator('.ui-toast', { hasText: text }).waitFor({ state: 'visible', timeout: 10_000 });
+const field = (page: Page, label: string, nth = 0) => top(page).locator('.default-input', { has: page.locator('.default-input__label', { hasText: new RegExp(`^${label}\\*?$`) }) }).nth(nth);
+const CATALOGUE = path.join(ROOT, 'app', 'src', 'pages', 'mine', 'stock', 'goods.vue');
+
+browserSuite('recording a sale', () => {
+  let server: TestServer;
+  let browser: Browser;
+  let token: string;
+  let tyreId: string;
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+    token = await apiSignIn(server);
+    expect((await api(server.baseUrl, 'POST', '/api/shop/create', { token, body: { name: '好运轮胎', address: '', detail: '', mobile: '', headPic: '' } })).code).toBe(200);
+    const goods = await api(server.baseUrl, 'POST', '/api/goods-repository/initRepo', { token, body: { type: 0, name: 'ABC 11R22.5 XY', rating: '16', price: '400.00', count: 4, salePrice: '580' } });
+    expect(goods.code, goods.msg).toBe(200);
+    tyreId = String(goods.data.id);
+    const partner = await api(server.baseUrl, 'POST', '/api/account-customer/saveCustomer', { token, body: { name: '张三轮胎', money: 0 } });
+    expect(partner.code, partner.msg).toBe(200);
+  });
+  afterAll(async () => {
+    await browser?.close().catch(() => undefined);
+    await server?.stop();
+  });
+
+  it('goes from home "销售" through the form to the sales list with the new sale and its totals', async () => {
+    const { page } = browser;
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await withToken(page, token);
+    await page.goto(server.baseUrl + '/');
+    await onScreen(page, '/pages/index/index');
+    await top(page).getByText('销售', { exact: true }).first().click();
+    await onScreen(page, '/pages/index/sale/form');
+
+    // Nothing chosen yet: the first check in the fixed order speaks.
+    await top(page).getByText('保 存', { exact: true }).click();
+    await toast(page, '请选择往来单位');
+
+    if (!fs.existsSync(CATALOGUE)) {
+      // The goods catalogue is another team's screen: hand the ticked goods over the way its "确认选择" does.
+      await page.evaluate((id) => window.localStorage.setItem('goodsSelectCache', JSON.stringify([{ id, name: 'ABC 11R22.5-16PR XY', salePrice: 580 }])), tyreId);
+    }
+    await top(page).getByText('请选择销售客户').click();
+    await onScreen(page, '/pages/statistics/company/list');
+    await top(page).locator('.company-item', { hasText: '张三轮胎' }).locator('.company-item__name').click();
+    await onScreen(page, '/pages/index/sale/form');
+    await expect.poll(() => field(page, '往来单位').innerText()).toContain('张三轮胎');
+    if (fs.existsSync(CATALOGUE)) {
+      await top(page).getByText('添加商品').click();
+      await onScreen(page, '/pages/mine/stock/goods');
+      await top(page).getByText('ABC', { exact: false }).first().click();
+      await top(page).getByText('确认选择').click();
+      await onScreen(page, '/pages/index/sale/form');
+    }
+    await top(page).getByText('商品 #1 ABC 11R22.5-16PR XY').waitFor();
+    expect(await field(page, '销售单价').locator('input').inputValue()).toBe('580');
+
+    await top(page).getByText('保 存', { exact: true }).click();
+    await toast(page, '请填写商品 #1 数量');
+    await field(page, '数量').locator('input').fill('2');
+    await expect.poll(() => field(page, '金额').locator('input').inputValue()).toBe('1160.00');
+
+    await top(page).getByText('添加服务').click();
+    await top(page).getByText('服务 #1').waitFor();
+    await field(page, '服务类型').click();
+    await page.locator('.ui-sheet__item', { hasText: '补胎' }).click();
+    await field(page, '服务单价').locator('input').fill('20');
+    await field(page, '数量', 1).locator('input').fill('1');
+    await expect.poll(() => field(page, '金额', 1).locator('input').inputValue()).toBe('20.00');
+    await field(page, '优惠金额').locator('input').fill('10');
+    await field(page, '现金付款').locator('input').fill('500');
+    await field(page, '微信付款').locator('input').fill('270');
+    expect(await field(page, '总数量').innerText()).toContain('3');
+    expect(await field(page, '总金额').innerText()).toContain('1180');
+    expect(await field(page, '应收金额').innerText()).toContain('1170');
+    await shot(page, 'sale-form-filled');
+
+    await top(page).getByText('保 存', { exact: true }).click();
+    await toast(page, '保存成功');
+    // Opened from home, the form gives way to the sales list.
+    await onScreen(page, '/pages/index/sale/list');
+    const row = top(page).locator('[data-role=sale-item]').first();
+    await row.waitFor();
+    expect(await row.innerText()).toContain('ABC 11R22.5 XY');
+    expect(await row.innerText()).toContain('等1种商品');
+    expect(await row.innerText()).toContain('合计：￥1180');
+    // 2 tyres at 400.00 cost; 1180 less 10 discount less 800 is 370.
+    expect(await row.innerText()).toContain('毛利：￥370');
+    await expect.poll(() => top(page).locator('[data-role=total-orders]').innerText()).toBe('1');
+    expect(await top(page).locator('[data-role=total-count]').innerText()).toBe('3');
+    expect(await top(page).locator('[data-role=total-amount]').innerText()).toBe('1180');
+    expect(await top(page).locator('[data-role=total-profit]').innerText()).toBe('370');
+    await shot(page, 'sale-list');
+    expect(await page.locator('section.screen').count()).toBe(2);
+
+    // The detail: the partner now owes what was not paid (1170 − 770).
+    await row.click();
+    await onScreen(page, '/pages/index/sale/detail');
+    await expect.poll(() => top(page).locator('[data-role=balance]').innerText()).toContain('他欠我 ￥400');
+    expect(await top(page).locator('[data-role=balance]').innerText()).toContain('累计交易 1 单');
+    const line = top(page).locator('[data-role=detail-line]').first();
+    expect(await line.innerText()).toContain('ABC');
+    expect(await line.innerText()).toContain('11R22.5-16PR XY');
+    const pay = await top(page).locator('[data-role=pay-detail]').innerText();
+    for (const t of ['￥1180', '￥10', '￥1170', '￥370', '￥770', '现金+微信']) expect(pay).toContain(t);
+    expect(await top(page).locator('[data-role=other-fees]').innerText()).toContain('补胎');
+    await shot(page, 'sale-detail');
+
+    // Deleting asks first, then puts the stock back and empties the list.
+    await page.goBack();
+    await onScreen(page, '/pages/index/sale/list');
+    await top(page).locator('.default-swipe-action__btn', { hasText: '删除' }).first().dispatchEvent('click');
+    await page.locator('.ui-modal', { hasText: '确定删除吗？' }).waitFor();
+    expect(await page.locator('.ui-modal__title').innerText()).toBe('提示');
+    await page.locator('.ui-modal__confirm').click();
+    await toast(page, '删除成功');
+    await top(page).getByText('暂无数据').waitFor();
+    await expect.poll(() => top(page).locator('[data-role=total-orders]').innerText()).toBe('0');
+    await shot(page, 'sale-list-after-delete');
+    const stock = await api(server.baseUrl, 'GET', '/api/goods-repository/list', { token });
+    expect(stock.data.records.find((g: { id: string | number }) => String(g.id) === tyreId)).toMatchObject({ count: 4 });
+    expect(errors).toEqual([]);
+  });
+});
