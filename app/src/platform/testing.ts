@@ -1,0 +1,71 @@
+/**
+ * In-memory fakes of every platform service, for unit tests:
+ *
+ *   const fx = installFakes();          // fresh storage, ui, system, fetch and an empty stack
+ *   fx.respond('/api/x', { code: 200, data: 1 });
+ *   … fx.ui.toasts(), fx.requests, fx.storage.dump()
+ */
+import { createPinia, setActivePinia } from 'pinia';
+import { setFetch } from './http';
+import { configureNavigation, resetNavigation } from './navigation';
+import type { ScreenResolver } from './screenTypes';
+import { memoryStorage, setStorageBackend } from './storage';
+import { fakeSystem, setSystemBackend, type SystemInfo } from './system';
+import { fakeUi, setUiBackend } from './ui';
+
+export interface RecordedRequest {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body: unknown;
+}
+
+type Responder = (req: RecordedRequest) => unknown | Promise<unknown>;
+
+export function installFakes(opts: { system?: Partial<SystemInfo>; resolver?: ScreenResolver } = {}) {
+  const storage = memoryStorage();
+  const ui = fakeUi();
+  const system = fakeSystem(opts.system);
+  setStorageBackend(storage);
+  setUiBackend(ui);
+  setSystemBackend(system);
+  setActivePinia(createPinia());
+  resetNavigation();
+  configureNavigation({ resolver: opts.resolver ?? (() => null), history: null, fontSize: () => 16 });
+
+  const requests: RecordedRequest[] = [];
+  const responders: { match: string | RegExp; respond: Responder }[] = [];
+  setFetch(async (input, init) => {
+    const headers = Object.fromEntries(Object.entries((init.headers ?? {}) as Record<string, string>).map(([k, v]) => [k.toLowerCase(), v]));
+    let body: unknown = init.body;
+    if (typeof body === 'string' && headers['content-type']?.includes('json')) body = JSON.parse(body);
+    const req: RecordedRequest = { url: input, method: init.method ?? 'GET', headers, body };
+    requests.push(req);
+    const path = input.replace(/^https?:\/\/[^/]+/, '').split('?')[0];
+    const hit = [...responders].reverse().find((r) => (typeof r.match === 'string' ? r.match === path : r.match.test(path)));
+    // Like a real fetch, an aborted call (time-out) rejects even when the answer never comes.
+    const aborted = new Promise<never>((_, reject) => {
+      const fail = () => reject(new DOMException('The operation was aborted.', 'AbortError'));
+      if (init.signal?.aborted) fail();
+      init.signal?.addEventListener('abort', fail);
+    });
+    const answer = await Promise.race([hit ? hit.respond(req) : { code: 404, msg: '请求的接口不存在', data: null }, aborted]);
+    if (answer instanceof Response) return answer;
+    return new Response(JSON.stringify(answer), { status: 200, headers: { 'content-type': 'application/json' } });
+  });
+
+  return {
+    storage,
+    ui,
+    system,
+    requests,
+    /** Answers calls to `path` (latest registration wins) with an envelope, a Response, or a function of the request. */
+    respond(match: string | RegExp, answer: unknown | Responder) {
+      responders.push({ match, respond: typeof answer === 'function' ? (answer as Responder) : () => answer });
+    },
+    /** The recorded calls to `path`. */
+    calls(path: string) {
+      return requests.filter((r) => r.url.replace(/^https?:\/\/[^/]+/, '').split('?')[0] === path);
+    },
+  };
+}
