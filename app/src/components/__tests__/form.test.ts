@@ -1,6 +1,7 @@
 import { describe, it, expect, vi, afterEach } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
+import { DatePicker } from 'vant';
 import MButton from '../m-button/MButton.vue';
 import { buttonRadius } from '../m-button/props';
 import DefaultInput from '../default-input/DefaultInput.vue';
@@ -110,6 +111,16 @@ describe('default-input', () => {
     } finally {
       setScannerDriver(prev);
     }
+  });
+
+  it('date opens the picker at the current value and takes the picked day as yyyy-MM-dd', async () => {
+    const w = mount(DefaultInput, { props: { type: 'date', modelValue: '2024-3-5' }, attachTo: document.body });
+    await w.find('.default-input__tap').trigger('click');
+    const picker = w.findComponent(DatePicker);
+    expect(picker.props('modelValue')).toEqual(['2024', '03', '05']);
+    picker.vm.$emit('confirm', { selectedValues: ['2025', '01', '09'] });
+    expect(w.emitted('update:modelValue')).toEqual([['2025-01-09']]);
+    w.unmount();
   });
 
   it('applyScan ignores a success without text', () => {
