@@ -35,6 +35,7 @@ browserSuite('bookkeepers and their keys', () => {
   let owner: Browser;
   let keeper: Browser | undefined;
   let ownerToken: string;
+  const ownerMobile = aMobile();
   const keeperMobile = aMobile();
   /** When the owner asked for the bookkeeper's code: one code a minute per number, sign-in included. */
   let invitedAt = 0;
@@ -42,7 +43,7 @@ browserSuite('bookkeepers and their keys', () => {
   beforeAll(async () => {
     server = await startServer();
     owner = await launchBrowser();
-    ownerToken = await apiSignIn(server);
+    ownerToken = await apiSignIn(server, ownerMobile);
     await withToken(owner.page, ownerToken);
   });
   afterAll(async () => {
@@ -188,4 +189,68 @@ browserSuite('bookkeepers and their keys', () => {
     await shot(kp, 'members-keeper-out');
     expect((await api(server.baseUrl, 'GET', '/api/index/info', { token: keeperToken })).code).toBe(205);
   }, 150_000);
+
+  it('the owner adds, renames and switches to a book of his own', async () => {
+    const page = owner.page;
+    await page.goBack();
+    await onScreen(page, '/pages/mine/employee/list');
+    await page.goBack();
+    await onScreen(page, '/pages/mine/index');
+    await top(page).locator('[data-test="book-name"]').click();
+    await onScreen(page, '/pages/mine/accountBookList');
+    const rows = top(page).locator('[data-test="book-row"]');
+    await expect.poll(() => rows.allInnerTexts()).toEqual([expect.stringContaining('我的账本')]);
+
+    const popup = page.locator('.popup-input');
+    await top(page).getByText('添加账本', { exact: true }).click();
+    await popup.locator('.popup-input__confirm').click();
+    await toast(page, '请输入名称');
+    await popup.locator('input').fill('分店');
+    await popup.locator('.popup-input__confirm').click();
+    await toast(page, '添加成功');
+    await rows.filter({ hasText: '分店' }).waitFor();
+
+    await rows.filter({ hasText: '分店' }).getByText('修改名称').click();
+    expect(await popup.locator('input').inputValue()).toBe('分店');
+    await popup.locator('input').fill('二店');
+    await popup.locator('.popup-input__confirm').click();
+    await toast(page, '修改成功');
+    await rows.filter({ hasText: '二店' }).waitFor();
+    await shot(page, 'members-books');
+
+    await top(page).getByText('已加入', { exact: true }).click();
+    await top(page).getByText('暂无数据').waitFor();
+    expect(await top(page).getByText('添加账本', { exact: true }).count()).toBe(0);
+    await top(page).getByText('已创建', { exact: true }).click();
+
+    const before = await page.evaluate(() => JSON.parse(window.localStorage.getItem('access_token_velmora') ?? 'null'));
+    await rows.filter({ hasText: '二店' }).locator('.books__name').click();
+    await toast(page, '已切换账本');
+    await onScreen(page, '/pages/mine/index');
+    await expect.poll(() => top(page).locator('[data-test="book-name"]').innerText()).toContain('二店');
+    ownerToken = await page.evaluate(() => JSON.parse(window.localStorage.getItem('access_token_velmora') ?? 'null'));
+    expect(ownerToken).not.toBe(before);
+    expect((await api(server.baseUrl, 'GET', '/api/index/info', { token: before })).code).toBe(205);
+  });
+
+  it('closing the account is confirmed by a code, ends the session on the server and signs out', async () => {
+    const page = owner.page;
+    await top(page).getByText('设置', { exact: true }).click();
+    await onScreen(page, '/pages/mine/setting/index');
+    await top(page).getByText('注销账号', { exact: true }).click();
+    const modal = page.locator('.m-modal', { hasText: '注销账号确认' });
+    await modal.getByText('注销账号后，您的账号将无法登录，是否确认注销？').waitFor();
+    const since = server.output().length;
+    await modal.locator('.m-modal__confirm').click();
+    await toast(page, '验证码已发送');
+    const code = await server.smsCode(ownerMobile, since);
+    const popup = page.locator('.popup-input');
+    await popup.locator('input').fill(code);
+    await shot(page, 'members-close-code');
+    await popup.locator('.popup-input__confirm').click();
+    await toast(page, '注销成功');
+    await onScreen(page, '/pages/login/login');
+    expect((await api(server.baseUrl, 'GET', '/api/index/info', { token: ownerToken })).code).toBe(205);
+    expect(await page.evaluate(() => window.localStorage.getItem('access_token_velmora'))).toBeNull();
+  });
 });
