@@ -295,6 +295,7 @@ describe.each(dialects)('members on %s', (dialect) => {
         .executeTakeFirstOrThrow();
       const otherSession = await issueToken(t.db, owner.userId, elsewhere.bookId);
       await t.db.insertInto('partner').values({ book_id: owner.bookId, name: '张三', created_at: Date.now(), updated_at: Date.now() }).execute();
+      await t.db.insertInto('shop').values({ book_id: owner.bookId, name: '老张轮胎', mobile: owner.mobile, created_at: Date.now(), updated_at: Date.now() }).execute();
 
       expect((await t.post('/api/account-info/cancel', owner.token, { validCode: '000000' })).code).toBe(400);
       expect((await t.post('/api/account-info/cancel-code', owner.token)).code).toBe(200);
@@ -305,6 +306,7 @@ describe.each(dialects)('members on %s', (dialect) => {
       for (const token of [owner.token, otherSession, keeper.token]) expect((await t.get('/api/index/info', token)).code).toBe(205);
       const partners = await t.db.selectFrom('partner').select(['name', 'walk_in']).where('book_id', '=', owner.bookId).execute();
       expect(partners.filter((p) => p.walk_in === 0)).toEqual([]);
+      expect(await t.db.selectFrom('shop').select('id').where('book_id', '=', owner.bookId).execute()).toEqual([]);
       expect(await t.db.selectFrom('membership').select('id').where((eb) => eb.or([eb('book_id', '=', owner.bookId), eb('id', '=', ownerAsKeeper.id)])).execute()).toEqual([]);
       const user = await t.db.selectFrom('app_user').select(['mobile', 'active']).where('id', '=', owner.userId).executeTakeFirstOrThrow();
       expect(user.active).toBe(0);

@@ -230,8 +230,8 @@ export async function sendCloseCode(db: Db, sms: SmsProvider, userId: number, ip
 }
 
 /**
- * Closes the caller's account after he confirmed with the code sent to his phone: the business data of
- * every book he owns is wiped and its bookkeepers dismissed, his memberships elsewhere end, every
+ * Closes the caller's account after he confirmed with the code sent to his phone: the business data and
+ * the shop record of every book he owns are wiped and its bookkeepers dismissed, notices addressed to him go, his memberships elsewhere end, every
  * session of his (and on his books) is revoked, and the user row keeps no number, name or picture, so
  * the number signs up afresh next time.
  */
@@ -242,11 +242,15 @@ export async function closeAccount(db: Db, userId: number, code: string): Promis
     const books = await trx.selectFrom('account_book').select('id').where('owner_id', '=', userId).execute();
     for (const { id } of books) {
       await formatBook(trx, id);
+      // The shop record carries the owner's address and phone; formatting keeps it, closing does not.
+      await trx.deleteFrom('shop').where('book_id', '=', id).execute();
       await trx.deleteFrom('membership').where('book_id', '=', id).execute();
       await trx.updateTable('session').set({ revoked_at: Date.now() }).where('book_id', '=', id).where('revoked_at', 'is', null).execute();
       await trx.updateTable('account_book').set({ name: '已注销' }).where('id', '=', id).execute();
     }
     await trx.deleteFrom('membership').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('notice_read').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('notice').where('user_id', '=', userId).execute();
     await revokeUserSessions(trx, userId);
     await trx.updateTable('app_user').set({ active: 0, mobile: `closed-${userId}`, name: '', avatar: '', last_book_id: null }).where('id', '=', userId).execute();
     await trx.deleteFrom('sms_code').where('mobile', '=', u.mobile).execute();
