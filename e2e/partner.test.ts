@@ -74,6 +74,46 @@ browserSuite('business partners', () => {
     await top(page).getByText('注意：对于现款，不知道客户名的才能用这个科目').waitFor();
   });
 
+  it('edits the balance and disables the customer from its swipe actions', async () => {
+    const page = owner.page;
+    const swipeOpen = async (name: string) => {
+      const box = (await partnerRow(page, name).boundingBox())!;
+      const y = box.y + box.height / 2;
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width - 20, y }] });
+      for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: box.x + box.width - 20 - i * 30, y }] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await cdp.detach();
+    };
+    const swipeButton = (name: string, text: string) => top(page).locator('.default-swipe-action', { hasText: name }).getByRole('button', { name: text });
+    await swipeOpen('张三轮胎');
+    await swipeButton('张三轮胎', '编辑').click();
+    await onScreen(page, '/pages/statistics/company/form');
+    const amount = top(page).locator('.default-input', { hasText: '欠款情况' }).locator('input');
+    expect(await amount.inputValue()).toBe('120.50');
+    await amount.fill('100');
+    await top(page).getByText('保 存', { exact: true }).click();
+    await toast(page, '已保存');
+    await onScreen(page, '/pages/statistics/company/list');
+    await expect.poll(() => partnerRow(page, '张三轮胎').locator('.company-item__balance').innerText()).toBe('他欠我 ￥100.00');
+
+    await swipeOpen('张三轮胎');
+    await swipeButton('张三轮胎', '停用').click();
+    await toast(page, '已停用');
+    await partnerRow(page, '张三轮胎').getByText('停用').waitFor();
+    await swipeOpen('张三轮胎');
+    await swipeButton('张三轮胎', '启用').click();
+    await toast(page, '已启用');
+    // Back to the figure the bill test expects.
+    await swipeOpen('张三轮胎');
+    await swipeButton('张三轮胎', '编辑').click();
+    await onScreen(page, '/pages/statistics/company/form');
+    await top(page).locator('.default-input', { hasText: '欠款情况' }).locator('input').fill('120.5');
+    await top(page).getByText('保 存', { exact: true }).click();
+    await onScreen(page, '/pages/statistics/company/list');
+    await expect.poll(() => partnerRow(page, '张三轮胎').locator('.company-item__balance').innerText()).toBe('他欠我 ￥120.50');
+  });
+
   it('picks the customer in select mode for a screen that reads "companyInfoSelectorCache"', async () => {
     const page = owner.page;
     if (fs.existsSync(SALE_FORM)) {
