@@ -117,6 +117,7 @@ export const browserScanner: ScannerDriver = {
       const noCamera = () => {
         stage.replaceChildren(el('div', 'padding:24px;text-align:center;color:#ddd;', CAMERA_UNAVAILABLE_TEXT));
         stage.style.flex = '0 0 auto';
+        bottom.style.flex = '1';
         input.focus();
       };
 
