@@ -201,9 +201,9 @@ describe.each(dialects)('sales on %s', (dialect) => {
     const afterSecond = await t.get('/api/goods-order/sale/list', b.token, { searchKey: '' });
     const secondOrder = afterSecond.data.records.find((r: { id: string }) => r.id === second.data.id);
 
-    const del = await t.get('/api/goods-order/sale/delete', b.token, { id: first.data.id });
-    expect(del.code, del.msg).toBe(200);
-    expect((await t.get('/api/goods-order/sale/delete', b.token, { id: first.data.id })).code).toBe(404);
+    // Two deletes of the same sale at once: one reverses it, the other finds nothing left to delete.
+    const dels = await Promise.all([1, 2].map(() => t.get('/api/goods-order/sale/delete', b.token, { id: first.data.id })));
+    expect(dels.map((d) => d.code).sort()).toEqual([200, 404]);
     const del2 = await t.get('/api/goods-order/sale/delete', b.token, { id: second.data.id });
     expect(del2.code).toBe(200);
     const end = await bookFigures(t.db, b.bookId);
