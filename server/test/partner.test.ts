@@ -179,12 +179,31 @@ describe.each(dialects)('partners on %s', (dialect) => {
       expect(res.body).toContain('期初欠款');
       expect(res.body).toContain('确认账单');
 
-      const confirm = await t.app.inject({ method: 'POST', url: '/pages/customer/bill', payload: `code=${code(s.data.url)}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
-      expect(confirm.statusCode).toBe(200);
-      expect(confirm.body).toContain('感谢您确认账单');
+      const confirm = (seen?: number) =>
+        t.app.inject({
+          method: 'POST',
+          url: '/pages/customer/bill',
+          payload: `code=${code(s.data.url)}${seen === undefined ? '' : `&seen=${seen}`}`,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        });
+      const first = await confirm(-12050);
+      expect(first.statusCode).toBe(200);
+      expect(first.body).toContain('感谢您确认账单');
       expect((await partnerOf(t, book, id)).billConfirm).toMatchObject({ confirmAmount: -120.5, confirmTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/) });
-      const notices = await t.db.selectFrom('notice').select(['type', 'title', 'description']).where('book_id', '=', book.bookId).where('type', '=', '账单确认').execute();
-      expect(notices).toEqual([expect.objectContaining({ title: '赵六已确认账单', description: expect.stringContaining('他欠我￥120.50') })]);
+      // Pressing again confirms the same statement: nothing new is written.
+      expect((await confirm(-12050)).body).toContain('感谢您确认账单');
+      const notices = () => t.db.selectFrom('notice').select(['type', 'title', 'description']).where('book_id', '=', book.bookId).where('type', '=', '账单确认').execute();
+      expect(await notices()).toEqual([expect.objectContaining({ title: '赵六已确认账单', description: expect.stringContaining('他欠我￥120.50') })]);
+
+      // A receipt booked while the customer looked at the old page: the old figure is not confirmed.
+      await t.post('/api/amount/income/create', book.token, { paySource: '销售收款', customerId: id, cashAmount: '20.50', tradeDate: '2026-12-01' });
+      const stale = await confirm(-12050);
+      expect(stale.body).toContain('账单已有变动');
+      expect(stale.body).toContain('您尚欠本店 ￥100.00');
+      expect(await notices()).toHaveLength(1);
+      expect((await confirm(-10000)).body).toContain('感谢您确认账单');
+      expect((await partnerOf(t, book, id)).billConfirm).toMatchObject({ confirmAmount: -100 });
+      expect(await notices()).toHaveLength(2);
     });
 
     it('lists the documents as the ledger has them: an edited one once, a deleted one not at all', async () => {

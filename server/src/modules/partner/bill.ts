@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { fenText } from '../../lib/money.js';
-import { billView, confirmBill, resolveShare, type BillView } from './service.js';
+import { billView, confirmBill, resolveShare, type BillView, type ConfirmOutcome } from './service.js';
 
 /**
  * Where the bill page answers: the app builds its link on the embedded-pages base address, which is
@@ -39,14 +39,20 @@ h1{font-size:18px;margin:0 0 4px}.muted{color:#888;font-size:13px}
 table{width:100%;border-collapse:collapse;font-size:13px}td,th{padding:8px 4px;border-bottom:1px solid #eee;text-align:left}
 th{color:#888;font-weight:normal}td:first-child{white-space:nowrap}td.r,th.r{text-align:right}
 button{width:100%;padding:12px;border:0;border-radius:22px;background:#1989fa;color:#fff;font-size:16px}
-.done{color:#07c160;text-align:center;margin:0 0 12px}
+.done{color:#07c160;text-align:center;margin:0 0 12px}.changed{color:#e64340;text-align:center;margin:0 0 12px}
 `;
 
 function layout(title: string, body: string): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><meta name="robots" content="noindex"><title>${escapeHtml(title)}</title><style>${STYLE}</style></head><body><main>${body}</main></body></html>`;
 }
 
-export function renderBill(v: BillView, code: string, justConfirmed: boolean): string {
+const OUTCOME_NOTES: Record<string, string> = {
+  confirmed: '<p class="done">感谢您确认账单</p>',
+  already: '<p class="done">感谢您确认账单</p>',
+  changed: '<p class="changed">账单已有变动，请核对最新账单后再确认</p>',
+};
+
+export function renderBill(v: BillView, code: string, outcome?: ConfirmOutcome): string {
   const rows = v.rows.length
     ? v.rows
         .map((r) => `<tr><td>${escapeHtml(r.date)}</td><td>${escapeHtml(r.kind)}</td><td class="r">${escapeHtml(deltaText(r.deltaFen))}</td><td class="r">${escapeHtml(balanceLine(r.afterFen))}</td></tr>`)
@@ -59,8 +65,8 @@ export function renderBill(v: BillView, code: string, justConfirmed: boolean): s
 <div class="card"><h1>${escapeHtml(v.shopName)}</h1><div class="muted">${escapeHtml(v.partnerName)} 的账单明细</div>
 <div class="balance${v.balanceFen < 0 ? ' owe' : ''}">${escapeHtml(balanceLine(v.balanceFen))}</div></div>
 <div class="card"><table><thead><tr><th>日期</th><th>单据</th><th class="r">金额</th><th class="r">结余</th></tr></thead><tbody>${rows}</tbody></table></div>
-<div class="card">${justConfirmed ? '<p class="done">感谢您确认账单</p>' : ''}${confirmed}
-<form method="post"><input type="hidden" name="code" value="${escapeHtml(code)}"><button type="submit">确认账单</button></form></div>`;
+<div class="card">${OUTCOME_NOTES[outcome ?? ''] ?? ''}${confirmed}
+<form method="post"><input type="hidden" name="code" value="${escapeHtml(code)}"><input type="hidden" name="seen" value="${v.balanceFen}"><button type="submit">确认账单</button></form></div>`;
   return layout('您的账单明细', body);
 }
 
@@ -94,7 +100,7 @@ export default async function billPage(app: FastifyInstance): Promise<void> {
       const code = codeOf((req.query as Record<string, unknown>).code);
       const scope = await resolveShare(db, code);
       if (!scope) return send(reply, 404, renderGone());
-      return send(reply, 200, renderBill(await billView(db, scope), code, false));
+      return send(reply, 200, renderBill(await billView(db, scope), code));
     });
 
     // The page's form posts back to its own address; the code travels in the body as well.
@@ -103,8 +109,9 @@ export default async function billPage(app: FastifyInstance): Promise<void> {
       const code = codeOf(body.code) || codeOf((req.query as Record<string, unknown>).code);
       const scope = await resolveShare(db, code);
       if (!scope) return send(reply, 404, renderGone());
-      await confirmBill(db, scope);
-      return send(reply, 200, renderBill(await billView(db, scope), code, true));
+      const seen = typeof body.seen === 'string' && /^-?\d{1,15}$/.test(body.seen) ? Number(body.seen) : undefined;
+      const outcome = await confirmBill(db, scope, seen);
+      return send(reply, 200, renderBill(await billView(db, scope), code, outcome));
     });
   }
 }

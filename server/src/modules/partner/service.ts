@@ -376,10 +376,28 @@ export async function billView(db: Conn, scope: ShareScope): Promise<BillView> {
   };
 }
 
-/** Records that the customer confirmed the bill at its current balance. */
-export async function confirmBill(db: Conn, scope: ShareScope): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+/** What a press of "确认账单" did. */
+export type ConfirmOutcome = 'confirmed' | 'already' | 'changed';
+
+/**
+ * Records that the customer confirmed the bill at the balance the page showed (`seenFen`). When a
+ * document moved the balance since the page was opened nothing is recorded: the customer must look
+ * at the new figures first. Confirming the same statement again through the same link records
+ * nothing new, so a repeated press cannot flood the shop with notices.
+ */
+export async function confirmBill(db: Conn, scope: ShareScope, seenFen?: number): Promise<ConfirmOutcome> {
+  return db.transaction().execute(async (trx) => {
     const p = await trx.selectFrom('partner').select(['name', 'balance_fen']).where('id', '=', scope.partnerId).where('book_id', '=', scope.bookId).executeTakeFirstOrThrow();
+    if (seenFen !== undefined && seenFen !== p.balance_fen) return 'changed';
+    const last = await trx
+      .selectFrom('partner_bill_confirm')
+      .select('balance_fen')
+      .where('book_id', '=', scope.bookId)
+      .where('share_id', '=', scope.shareId)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    if (last && last.balance_fen === p.balance_fen) return 'already';
     const at = Date.now();
     await trx
       .insertInto('partner_bill_confirm')
@@ -395,6 +413,7 @@ export async function confirmBill(db: Conn, scope: ShareScope): Promise<void> {
       content: `<p>往来单位“${escapeHtml(p.name)}”于 ${when} 通过分享的账单链接确认了账单。</p><p>确认时${balanceNote(p.balance_fen)}。</p>`,
       pageUrl: `/pages/statistics/company/goodsList?customerId=${scope.partnerId}`,
     });
+    return 'confirmed';
   });
 }
 
