@@ -25,6 +25,8 @@ export interface Config {
   /** Per-IP request cap per minute for the whole API. */
   rateLimitPerMinute: number;
   logLevel: string;
+  /** One log line per request (method, url, status, time). Off by default: a proxy usually keeps that log. */
+  logRequests: boolean;
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
@@ -42,6 +44,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     rateLimitPerMinute: Number(env.RATE_LIMIT_PER_MINUTE ?? 600),
     logLevel: env.LOG_LEVEL ?? 'info',
+    logRequests: env.LOG_REQUESTS === '1' || env.LOG_REQUESTS === 'true',
   };
 }
 

@@ -238,14 +238,18 @@ describe.each(dialects)('sessions on %s', (dialect) => {
     expect((await t.post('/api/logout', token)).code).toBe(200);
     const protectedRoutes = t.app.services.routes.filter((r) => r.access !== 'public');
     expect(protectedRoutes.length).toBeGreaterThan(0);
+    const wrong: string[] = [];
     for (const r of protectedRoutes) {
       const url = r.url.replace(/:[A-Za-z_]+/g, '1').replace(/\*/g, 'x');
       for (const tok of [undefined, 'not-a-token', token]) {
         const res = await t.call({ method: r.method as 'GET', url, token: tok, ...(r.method === 'GET' ? {} : { payload: {} }) });
-        expect(res.code, `${r.method} ${r.url} with ${tok ? 'a dead' : 'no'} token`).toBe(205);
-        expect(res.data).toBeNull();
+        // Uploads answer every refusal with 500 (the app counts any other code as an upload that worked),
+        // and still say the session is over.
+        const expected = /\/upload\b/.test(r.url) ? { code: 500, msg: /登录/ } : { code: 205, msg: /./ };
+        if (res.code !== expected.code || !expected.msg.test(res.msg) || res.data !== null) wrong.push(`${r.method} ${r.url} with ${tok ?? 'no token'}: ${res.code} ${res.msg}`);
       }
     }
+    expect(wrong).toEqual([]);
   });
 
   it('switches books with a new token and revokes the old one', async () => {

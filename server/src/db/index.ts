@@ -30,7 +30,50 @@ export function openSqlite(file: string): Db {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  rawSqlite.set(db, sqlite);
+  return db;
+}
+
+const rawSqlite = new WeakMap<Db, SQLite.Database>();
+
+/**
+ * The embedded database under a handle, for the one read every protected request makes (the session
+ * lookup), which a prepared statement answers in microseconds. Null on PostgreSQL.
+ */
+export function sqliteOf(db: Db): SQLite.Database | null {
+  return rawSqlite.get(db) ?? null;
+}
+
+/** Statements kept prepared; preparing costs more than running a small indexed query. */
+const STATEMENT_CACHE_SIZE = 1000;
+
+/**
+ * The driver prepares every query it runs. Queries repeat (the same SQL with other parameters), so
+ * prepared statements are kept by SQL text, least recently used dropped first.
+ */
+function withStatementCache(sqlite: SQLite.Database) {
+  const cache = new Map<string, SQLite.Statement>();
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    close: () => {
+      cache.clear();
+      sqlite.close();
+    },
+    prepare(sql: string): SQLite.Statement {
+      let stmt = cache.get(sql);
+      if (stmt) {
+        cache.delete(sql);
+      } else {
+        stmt = sqlite.prepare(sql);
+        if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
+      }
+      cache.set(sql, stmt);
+      return stmt;
+    },
+  };
 }
 
 export function openPostgres(url: string): Db {

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Db, Conn } from '../db/index.js';
+import { sqliteOf, type Db, type Conn } from '../db/index.js';
 import { AppError } from './errors.js';
 import { PERMISSION_KEYS, isPermissionKey, type Access } from './permissions.js';
 
@@ -58,13 +58,8 @@ export function parseKeys(text: string): Set<string> {
   return new Set(text.split(',').map((k) => k.trim()).filter(isPermissionKey));
 }
 
-/**
- * Resolves a token to (user, current book, keys), or null when it is unknown, revoked, idle too long,
- * or when its holder no longer belongs to the book (stopped or removed bookkeeper, closed account).
- */
-export async function resolveToken(db: Db, token: string): Promise<AuthContext | null> {
-  if (!token || token.length > 200) return null;
-  const row = await db
+function sessionQuery(db: Db) {
+  return db
     .selectFrom('session')
     .innerJoin('app_user', 'app_user.id', 'session.user_id')
     .innerJoin('account_book', 'account_book.id', 'session.book_id')
@@ -80,8 +75,51 @@ export async function resolveToken(db: Db, token: string): Promise<AuthContext |
       'membership.state as memberState',
       'membership.keys as memberKeys',
     ])
-    .where('session.token_hash', '=', hashToken(token))
-    .executeTakeFirst();
+    .where('session.token_hash', '=', '')
+    .compile();
+}
+
+interface SessionRow {
+  sessionId: number;
+  userId: number;
+  bookId: number;
+  lastUsed: number;
+  revokedAt: number | null;
+  active: number;
+  ownerId: number;
+  memberState: string | null;
+  memberKeys: string | null;
+}
+
+// Every protected request runs this query: it is built once per database, only the hash changes. On
+// SQLite it runs as a prepared statement straight on the connection (a read of committed session rows).
+const sessionLookups = new WeakMap<Db, (hash: string) => Promise<SessionRow | undefined>>();
+
+function sessionLookup(db: Db): (hash: string) => Promise<SessionRow | undefined> {
+  let lookup = sessionLookups.get(db);
+  if (lookup) return lookup;
+  const compiled = sessionQuery(db);
+  const sqlite = sqliteOf(db);
+  if (sqlite) {
+    const stmt = sqlite.prepare(compiled.sql);
+    lookup = async (hash) => stmt.get(hash) as SessionRow | undefined;
+  } else {
+    lookup = async (hash) => {
+      const query: typeof compiled = { ...compiled, parameters: [hash] };
+      return (await db.executeQuery(query)).rows[0] as SessionRow | undefined;
+    };
+  }
+  sessionLookups.set(db, lookup);
+  return lookup;
+}
+
+/**
+ * Resolves a token to (user, current book, keys), or null when it is unknown, revoked, idle too long,
+ * or when its holder no longer belongs to the book (stopped or removed bookkeeper, closed account).
+ */
+export async function resolveToken(db: Db, token: string): Promise<AuthContext | null> {
+  if (!token || token.length > 200) return null;
+  const row = await sessionLookup(db)(hashToken(token));
   if (!row || row.revokedAt !== null || row.active !== 1) return null;
   const t = Date.now();
   if (t - row.lastUsed > SESSION_IDLE_MS) return null;

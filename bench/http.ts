@@ -1,0 +1,141 @@
+// `npm run bench:http`: requests/s and p99 of a bare Fastify hello-world and of our GET "/api/index/info"
+// (token checked against the database, book read, envelope answered), both real servers on loopback,
+// measured in the same run so the ratio does not depend on the machine.
+//
+//   BENCH_SECONDS (10) per measurement, BENCH_CONNECTIONS (50), LOG_LEVEL for our server (info).
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import autocannon from 'autocannon';
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.on('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+interface Proc {
+  child: ChildProcess;
+  out: () => string;
+  stop: () => Promise<void>;
+}
+
+function run(args: string[], env: NodeJS.ProcessEnv): Proc {
+  const child = spawn(process.execPath, args, { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  let out = '';
+  child.stdout!.setEncoding('utf8').on('data', (s: string) => (out = (out + s).slice(-100_000)));
+  child.stderr!.setEncoding('utf8').on('data', (s: string) => process.stderr.write(s));
+  const exit = new Promise<void>((r) => child.on('exit', () => r()));
+  return {
+    child,
+    out: () => out,
+    stop: async () => {
+      if (child.exitCode === null) child.kill('SIGTERM');
+      await exit;
+    },
+  };
+}
+
+async function waitUp(url: string): Promise<void> {
+  const until = Date.now() + 60_000;
+  for (;;) {
+    try {
+      const r = await fetch(url);
+      await r.body?.cancel();
+      return;
+    } catch {
+      if (Date.now() > until) throw new Error(`${url} did not answer`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+}
+
+async function post(url: string, body: unknown): Promise<any> {
+  const r = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  return r.json();
+}
+
+const HELLO = `
+import Fastify from 'fastify';
+const app = Fastify();
+app.get('/', async () => ({ hello: 'world' }));
+await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
+`;
+
+interface Figures {
+  rps: number;
+  p99: number;
+  non2xx: number;
+  errors: number;
+}
+
+async function measure(url: string, headers: Record<string, string> = {}): Promise<Figures> {
+  // A short warm-up so both servers are measured with their code compiled.
+  await autocannon({ url, headers, connections: CONNECTIONS, duration: 2 });
+  const r = await autocannon({ url, headers, connections: CONNECTIONS, duration: SECONDS });
+  return { rps: r.requests.average, p99: r.latency.p99, non2xx: r.non2xx, errors: r.errors + r.timeouts };
+}
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
+const helloPort = await freePort();
+const ourPort = await freePort();
+const hello = run(['--input-type=module', '-e', HELLO], { PORT: String(helloPort) });
+const server = run(['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
+  PORT: String(ourPort),
+  HOST: '127.0.0.1',
+  DATA_DIR: dataDir,
+  SMS_PROVIDER: 'console',
+  // The bench sits on one address: lift the per-address cap so it measures the work, not the refusal.
+  RATE_LIMIT_PER_MINUTE: '1000000000',
+  LOG_LEVEL: process.env.LOG_LEVEL ?? 'info',
+});
+await waitUp(`http://127.0.0.1:${ourPort}/api/`);
+await waitUp(`http://127.0.0.1:${helloPort}/`);
+
+try {
+  const base = `http://127.0.0.1:${ourPort}`;
+  const mobile = '13900000001';
+  const sent = await post(`${base}/api/sms/send`, { mobile });
+  if (sent.code !== 200) throw new Error(`sms/send: ${sent.msg}`);
+  let code: string | undefined;
+  for (let i = 0; i < 100 && !code; i++) {
+    code = new RegExp(`\\[sms\\] ${mobile} → (\\d{6})`).exec(server.out())?.[1];
+    if (!code) await new Promise((r) => setTimeout(r, 50));
+  }
+  if (!code) throw new Error('no code on the server console');
+  const login = await post(`${base}/api/login`, { mobile, validCode: code, lon: 0, lat: 0 });
+  if (login.code !== 200) throw new Error(`login: ${login.msg}`);
+  const token = login.token as string;
+  const check = await (await fetch(`${base}/api/index/info`, { headers: { authorization: token } })).json();
+  if (check.code !== 200) throw new Error(`index/info: ${check.code} ${check.msg}`);
+
+  console.log(`autocannon: ${CONNECTIONS} connections, ${SECONDS} s each, loopback, node ${process.version}, ${os.cpus().length} CPUs`);
+  const h = await measure(`http://127.0.0.1:${helloPort}/`);
+  const o = await measure(`${base}/api/index/info`, { authorization: token });
+  // The same token check and envelope with next to no work behind them: the cost of the core alone.
+  const core = await measure(`${base}/api/account-member/fieldPermission`, { authorization: token });
+  const line = (name: string, f: Figures) =>
+    `${name.padEnd(28)} ${f.rps.toFixed(0).padStart(8)} req/s   p99 ${String(f.p99).padStart(4)} ms${f.non2xx || f.errors ? `   (non-2xx ${f.non2xx}, errors ${f.errors})` : ''}`;
+  console.log(line('bare Fastify hello-world', h));
+  console.log(line('GET /api/index/info', o));
+  console.log(line('GET fieldPermission (core)', core));
+  console.log(`ratio index/info ${(o.rps / h.rps).toFixed(2)}× (goal ≥ 0.50×), core ${(core.rps / h.rps).toFixed(2)}×`);
+  // The body's code decides success here (HTTP is always 200): a failed token check would bench the refusal.
+  const after = await (await fetch(`${base}/api/index/info`, { headers: { authorization: token } })).json();
+  if (after.code !== 200) throw new Error(`index/info answered ${after.code} after the run`);
+} finally {
+  await hello.stop();
+  await server.stop();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}
