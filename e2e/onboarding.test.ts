@@ -37,10 +37,11 @@ browserSuite('onboarding of a new number', () => {
     await page.locator('[data-role=address]').click();
     const picker = page.locator('[data-role=region-picker]');
     await picker.getByText('取消').waitFor();
-    await picker.locator('.van-picker-column').nth(0).getByText('广东省', { exact: true }).click();
-    await picker.locator('.van-picker-column').nth(1).getByText('广州市', { exact: true }).click();
-    await picker.locator('.van-picker-column').nth(2).getByText('天河区', { exact: true }).click();
-    await page.waitForTimeout(400);
+    // A tap on a row turns the wheel to it; dispatched, so the test does not scroll the wheel's box itself.
+    await picker.locator('.van-picker-column').nth(0).getByText('广东省', { exact: true }).dispatchEvent('click');
+    await picker.locator('.van-picker-column').nth(1).getByText('广州市', { exact: true }).dispatchEvent('click');
+    await picker.locator('.van-picker-column').nth(2).getByText('天河区', { exact: true }).dispatchEvent('click');
+    await page.waitForTimeout(1500);
     await shot(page, 'onboarding-region-picker');
     await picker.getByText('确定').click();
     await picker.waitFor({ state: 'detached' });
@@ -68,6 +69,26 @@ browserSuite('onboarding of a new number', () => {
     expect(await page.getByText('下一步（3/4）').count()).toBe(0);
     await shot(page, 'onboarding-home');
 
+    // Later edits: the same screen loads the shop, says "保 存", preselects the stored region and goes back.
+    await page.locator('.tab-bar').getByText('我的').click();
+    await page.getByText('完善资料').click();
+    const save = page.getByText('保 存');
+    await save.waitFor();
+    await expect.poll(() => page.getByPlaceholder('填写门店名称').inputValue()).toBe('好运轮胎');
+    await page.locator('[data-role=address]').click();
+    const again = page.locator('[data-role=region-picker]');
+    await again.getByText('确定').waitFor();
+    await page.waitForTimeout(400);
+    await shot(page, 'storeinfo-preselected');
+    await again.getByText('确定').click();
+    await again.waitFor({ state: 'detached' });
+    expect(await page.locator('[data-role=address]').innerText()).toContain('广东省-广州市-天河区');
+    await page.getByPlaceholder('填写门店名称').fill('好运轮胎总店');
+    await save.click();
+    await page.getByText('保存成功').waitFor();
+    await page.getByText('完善资料').waitFor();
+    expect(await page.getByText('下一步（3/4）').count()).toBe(0);
+
     const db = new SQLite(path.join(server.dataDir, 'velmora.db'), { readonly: true });
     try {
       const user = db.prepare('select id, last_book_id from app_user where mobile = ?').get(mobile) as { last_book_id: number };
@@ -75,7 +96,7 @@ browserSuite('onboarding of a new number', () => {
       expect(book).toEqual({ cash_fen: 100000, bank_fen: 0, wechat_fen: 50000, alipay_fen: 0 });
       const shop = db.prepare('select name, address, detail, mobile, lon, lat from shop where book_id = ?').get(user.last_book_id);
       // No geocoding key is configured: the backend places the shop at its region's centre.
-      expect(shop).toEqual({ name: '好运轮胎', address: '广东省-广州市-天河区', detail: '天河路1号', mobile: '02088886666', lon: 113.26, lat: 23.13 });
+      expect(shop).toEqual({ name: '好运轮胎总店', address: '广东省-广州市-天河区', detail: '天河路1号', mobile: '02088886666', lon: 113.26, lat: 23.13 });
     } finally {
       db.close();
     }
