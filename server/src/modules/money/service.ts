@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Conn } from '../../db/index.js';
+import { isPostgres, type Conn } from '../../db/index.js';
 import type { AuthContext } from '../../http/auth.js';
 import { badInput, fail, notFound } from '../../http/errors.js';
 import type { PermissionKey } from '../../http/permissions.js';
@@ -74,10 +74,16 @@ async function validated(db: Conn, bookId: number, kind: Kind, input: MoneyInput
   return { category, partner, total };
 }
 
-async function loadRecord(db: Conn, bookId: number, id: string | number) {
+/**
+ * A live record of the book. `lock` holds the row until the transaction ends on PostgreSQL, so two edits
+ * or deletes of one record run one after the other and never undo the same entry twice.
+ */
+async function loadRecord(db: Conn, bookId: number, id: string | number, lock = false) {
   const text = String(id).trim();
   if (!/^\d{1,15}$/.test(text)) notFound();
-  const r = await db.selectFrom('money_record').selectAll().where('book_id', '=', bookId).where('id', '=', Number(text)).where('deleted_at', 'is', null).executeTakeFirst();
+  let q = db.selectFrom('money_record').selectAll().where('book_id', '=', bookId).where('id', '=', Number(text)).where('deleted_at', 'is', null);
+  if (lock && isPostgres(db)) q = q.forUpdate();
+  const r = await q.executeTakeFirst();
   if (!r) notFound();
   return r;
 }
@@ -123,7 +129,7 @@ export async function createRecord(trx: Conn, auth: AuthContext, kind: Kind, inp
  * `amount` echoed by the form is not read.
  */
 export async function updateRecord(trx: Conn, auth: AuthContext, kind: Kind, id: string, input: MoneyInput): Promise<{ id: string }> {
-  const before = await loadRecord(trx, auth.bookId, id);
+  const before = await loadRecord(trx, auth.bookId, id, true);
   if (kindOf(before.type) !== kind) notFound();
   const v = await validated(trx, auth.bookId, kind, input);
   const c = input.channels;
@@ -154,7 +160,7 @@ export async function updateRecord(trx: Conn, auth: AuthContext, kind: Kind, id:
 
 /** Reverses the record's effect and keeps the row, marked deleted, as the source of its entries. */
 export async function deleteRecord(trx: Conn, auth: AuthContext, id: string, mayDelete: (kind: Kind) => boolean): Promise<void> {
-  const before = await loadRecord(trx, auth.bookId, id);
+  const before = await loadRecord(trx, auth.bookId, id, true);
   if (!mayDelete(kindOf(before.type))) fail('FORBIDDEN');
   await reverse(trx, { bookId: auth.bookId, docType: DOC_TYPE, docId: before.id, userId: auth.userId });
   await trx.updateTable('money_record').set({ deleted_at: Date.now() }).where('id', '=', before.id).where('book_id', '=', auth.bookId).execute();

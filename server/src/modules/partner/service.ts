@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
-import type { Conn } from '../../db/index.js';
+import { isPostgres, type Conn } from '../../db/index.js';
 import { badInput, fail } from '../../http/errors.js';
 import type { AuthContext } from '../../http/auth.js';
 import type { PermissionKey } from '../../http/permissions.js';
@@ -218,7 +218,11 @@ export async function savePartner(trx: Conn, auth: AuthContext, input: SaveInput
       await audit(trx, { bookId: auth.bookId, userId: auth.userId, docType: 'partner', docId: row.id, action: 'create', after: { ...input, id: row.id } });
       return { id: String(row.id) };
     }
-    const before = await loadRow(trx, auth.bookId, input.id);
+    const ref = await findPartner(trx, auth.bookId, input.id);
+    // Two edits of one partner at once must not both move the balance from the same starting figure.
+    let locked = trx.selectFrom('partner').select(COLUMNS).where('id', '=', ref.id).where('book_id', '=', auth.bookId);
+    if (isPostgres(trx)) locked = locked.forUpdate();
+    const before = await locked.executeTakeFirstOrThrow();
     if (before.walk_in === 1) badInput('零散客户不能修改');
     await refuseDuplicateName(trx, auth.bookId, input.name, before.id);
     let deltaFen = 0;
