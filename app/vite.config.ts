@@ -10,5 +10,6 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify(pkg.version ?? '1.0.0') },
   server: { proxy: { '/api': 'http://localhost:8080', '/files': 'http://localhost:8080' } },
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2020' },
+  // The manifest tells bench/bundle.ts which files make up the first load and each screen.
+  build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', manifest: true },
 });
