@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import sharp from 'sharp';
 import { dialects, makeApp, aBook, type TestApp, type BookFixture } from './helpers/index.js';
-import { detectType } from '../src/modules/file/service.js';
+import { detectType, removeStored, storeUpload } from '../src/modules/file/service.js';
 
 /** One multipart body with a single file part. */
 function multipart(content: Buffer, opts: { field?: string; filename?: string; type?: string } = {}) {
@@ -142,6 +142,18 @@ describe.each(dialects)('file host on %s', (dialect) => {
     const plain = await t.post('/api/common/upload', book.token, { file: 'x' });
     expect(plain.code).toBe(500);
     expect(stored()).toEqual(before);
+  });
+
+  it('keeps a voice note to its kind and removes a file with its thumbnails', async () => {
+    await expect(storeUpload(t.dataDir, await png(20, 20), ['audio'])).rejects.toThrow(/音频/);
+    const res = await upload(await png(100, 50));
+    const { pathname } = new URL(res.data);
+    await t.app.inject({ method: 'GET', url: `${pathname}?imageMogr2/thumbnail/40x` });
+    expect(await removeStored(t.dataDir, res.data)).toBe(true);
+    expect((await t.app.inject({ method: 'GET', url: pathname })).statusCode).toBe(404);
+    const name = pathname.split('/').pop()!.replace('.png', '');
+    expect(fs.readdirSync(path.join(filesDir(), 'thumbs')).filter((f) => f.startsWith(name))).toEqual([]);
+    expect(await removeStored(t.dataDir, 'https://elsewhere/a.png')).toBe(false);
   });
 
   it('serves nothing for names that were never handed out', async () => {

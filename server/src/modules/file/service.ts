@@ -160,3 +160,27 @@ export async function avinfo(dataDir: string, name: string): Promise<{ format: {
   await fs.writeFile(cached, JSON.stringify(info));
   return info;
 }
+
+/** The stored name inside one of our file addresses, or null for any other address. */
+export function storedNameOf(url: string | null | undefined): string | null {
+  const m = /\/files\/([^/?#]+)(?:[?#].*)?$/.exec(String(url ?? ''));
+  return m && STORED_NAME.test(m[1]) ? m[1] : null;
+}
+
+/**
+ * Removes a stored file with its thumbnails and media information (a deleted voice note, say).
+ * Addresses that are not ours are left alone; a file already gone is not an error.
+ */
+export async function removeStored(dataDir: string, url: string | null | undefined): Promise<boolean> {
+  const name = storedNameOf(url);
+  if (!name) return false;
+  const dir = filesDir(dataDir);
+  const base = name.replace(/\.[^.]+$/, '');
+  const thumbs = await fs.readdir(path.join(dir, 'thumbs')).catch(() => [] as string[]);
+  await Promise.all([
+    fs.rm(path.join(dir, name), { force: true }),
+    fs.rm(path.join(dir, 'avinfo', `${name}.json`), { force: true }),
+    ...thumbs.filter((f) => f.startsWith(`${base}-`)).map((f) => fs.rm(path.join(dir, 'thumbs', f), { force: true })),
+  ]);
+  return true;
+}
