@@ -27,7 +27,26 @@ async function goods(db: Db, bookId: number, name: string, count: number, costFe
   return g.id;
 }
 
+/**
+ * STMT_CACHE=1 measures what a prepared-statement cache in the SQLite opener would give: the driver
+ * prepares every statement anew, which the profile shows as a large share of each sale.
+ */
+async function cacheStatements(): Promise<void> {
+  const { default: SQLite } = await import('better-sqlite3');
+  const proto = SQLite.prototype as unknown as { prepare(sql: string): unknown };
+  const prepare = proto.prepare;
+  const caches = new WeakMap<object, Map<string, unknown>>();
+  proto.prepare = function (this: object, sql: string) {
+    let c = caches.get(this);
+    if (!c) caches.set(this, (c = new Map()));
+    let st = c.get(sql);
+    if (!st) c.set(sql, (st = prepare.call(this, sql)));
+    return st;
+  };
+}
+
 async function main() {
+  if (process.env.STMT_CACHE === '1') await cacheStatements();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-sale-'));
   const db = await openDatabase({ dataDir });
   const config = { ...configFromEnv({}), dataDir, appDistDir: undefined, logLevel: 'silent', rateLimitPerMinute: 1e9 };
@@ -71,6 +90,7 @@ async function main() {
   for (let i = 0; i < 500; i++) await sale();
 
   let ok = 0;
+  const cpuBefore = process.cpuUsage();
   const started = process.hrtime.bigint();
   let sent = 0;
   await Promise.all(
@@ -83,9 +103,13 @@ async function main() {
     }),
   );
   const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+  const cpu = process.cpuUsage(cpuBefore);
+  const cpuMsPerSale = (cpu.user + cpu.system) / 1000 / ok;
   const perSecond = ok / seconds;
-  console.log(`sale save (3 lines, split payment), SQLite file, in-process inject, ${PARALLEL} in flight:`);
+  console.log(`sale save (3 lines, split payment), SQLite file, in-process inject, ${PARALLEL} in flight${process.env.STMT_CACHE === '1' ? ', with a statement cache (what-if)' : ''}:`);
   console.log(`  ${ok} of ${SALES} saved in ${seconds.toFixed(2)} s = ${Math.round(perSecond)} sales/s (goal >= 2000)`);
+  // On a shared, busy machine wall time includes waiting for a core; CPU time per sale says what one sale costs.
+  console.log(`  CPU ${cpuMsPerSale.toFixed(2)} ms per sale = ${Math.round(1000 / cpuMsPerSale)} sales per CPU-second`);
 
   // The race: 200 sales of one piece each at once against a stock of 100.
   const scarce = await goods(db, bookId, 'GHI 12R22.5', 100, 100 * 50_000);
