@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { verify } from '../src/ledger/index.js';
-import { dialects, makeApp, aBook, aBookkeeper, aPartner, dictId, partnerOf, type TestApp, type BookFixture } from './helpers/index.js';
+import { dialects, makeApp, aBook, aBookkeeper, aGoods, aPartner, dictId, partnerOf, type TestApp, type BookFixture } from './helpers/index.js';
 
 const WALK_IN = 'thisislingsankehu';
 
@@ -221,6 +221,26 @@ describe.each(dialects)('partners on %s', (dialect) => {
         ['2026-11-02', '收款', '欠款减少 ￥40.00', '您尚欠本店 ￥60.00'],
         [expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), '期初欠款', '欠款增加 ￥100.00', '您尚欠本店 ￥100.00'],
       ]);
+    });
+
+    it('shows a sale on credit to the partner with the balance it leaves', async () => {
+      const book = await aBook(t);
+      const id = await aPartner(t, book, { money: '-10' });
+      const goods = await aGoods(t.db, book.bookId, { count: 5, costFen: 50000 });
+      const sale = await t.post('/api/unify-order/add', book.token, {
+        customerId: id,
+        tradeDate: '2026-12-10 00:00:00',
+        goodsDetails: [{ _workType: 1, goodsId: String(goods.id), goodsName: '轮胎', price: '300', count: '1', totalPrice: '300.00' }],
+        otherPay: '20',
+        cashAmount: '200',
+        realPay: '200.00',
+        payType: '现金',
+      });
+      expect(sale.code, sale.msg).toBe(200);
+      expect(await partnerOf(t, book, id)).toMatchObject({ amount: -90, initAmount: -10, orderCount: 1 });
+      const html = (await page(code((await t.post('/api/account-customer/share', book.token, { id })).data.url))).body;
+      expect(html).toContain('<tr><td>2026-12-10</td><td>销售</td><td class="r">欠款增加 ￥80.00</td><td class="r">您尚欠本店 ￥90.00</td></tr>');
+      expect(await verify(t.db, book.bookId)).toEqual([]);
     });
 
     it('shows nothing of the book for a wrong, expired or revoked code', async () => {
