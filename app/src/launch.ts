@@ -30,5 +30,9 @@ export async function launch(): Promise<void> {
   installPushHandler();
   if (getSystemInfo().system !== 'iOS') startRequestPermissionPopup();
 
+  if (typeof document !== 'undefined') {
+    document.addEventListener('visibilitychange', () => console.info(`at launch: app ${document.hidden ? 'hide' : 'show'}`));
+  }
+
   await reLaunch(ENTRY_ROUTE);
 }

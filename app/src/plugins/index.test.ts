@@ -222,4 +222,25 @@ describe('the entry screen', () => {
     }
     w.unmount();
   });
+
+  it('on iOS without network tells so and waits; a reconnect starts the entry screen afresh', async () => {
+    vi.useFakeTimers();
+    fx.system.info.platform = 'ios';
+    fx.system.networkType = 'none';
+    const { makeResolver } = await import('@/router/screens');
+    const { configureNavigation } = await import('@/platform/navigation');
+    configureNavigation({
+      resolver: makeResolver({ '../pages/guide/index.vue': () => import('@/pages/guide/index.vue'), '../pages/login/login.vue': async () => ({ default: Blank }) }),
+    });
+    const { mount } = await import('@vue/test-utils');
+    const w = mount((await import('@/platform/ScreenStack.vue')).default);
+    await reLaunch('/pages/guide/index');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fx.ui.toasts()).toEqual(['当前网络不可用']);
+    expect(getCurrentScreens().map((s) => s.path)).toEqual(['/pages/guide/index']);
+    fx.system.setNetwork('wifi');
+    await vi.waitFor(() => expect(getCurrentScreens().map((s) => s.path)).toEqual(['/pages/login/login']));
+    expect(fx.system.listeners.size).toBe(0);
+    w.unmount();
+  });
 });

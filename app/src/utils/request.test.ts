@@ -63,6 +63,9 @@ describe('request', () => {
     await request({ url: '/api/x', method: 'POST', data: [{ a: null }] });
     await request({ url: '/api/x', data: { page: 1, key: '米其林', none: null } });
     await request({ url: '/api/x', method: 'POST', needToken: false, data: { a: 1 } });
+    fx.respond('/geo', { anything: true });
+    await expect(request({ url: 'https://maps.example/geo', data: { q: 1 } })).resolves.toEqual({ anything: true });
+    expect(fx.calls('/geo')[0].headers.authorization).toBeUndefined();
     const [post, list, get, noToken] = fx.calls('/api/x');
     expect(post.method).toBe('POST');
     expect(post.headers.authorization).toBe('tok-1');

@@ -123,6 +123,14 @@ function token(): string {
   }
 }
 
+function sameOrigin(a: string, b: string): boolean {
+  try {
+    return new URL(a).origin === new URL(b).origin;
+  } catch {
+    return false;
+  }
+}
+
 function absolute(url: string): boolean {
   return /^https?:\/\//i.test(url);
 }
@@ -142,7 +150,8 @@ export async function request<T = any>(options: RequestOptions): Promise<Envelop
     const raw = o.data ?? {};
     const data = Array.isArray(raw) || o.notDelNull ? raw : cleanData(raw);
     const headers: Record<string, string> = { ...(o.header ?? {}) };
-    if (o.needToken) headers[REQUEST_SETTINGS.authorizationKey] = token();
+    // The session token goes to our backend only, never to an outside address (region file, geocoder…).
+    if (o.needToken && (!isAbsolute || sameOrigin(o.url, config.apiBaseUrl))) headers[REQUEST_SETTINGS.authorizationKey] = token();
 
     let body: string | undefined;
     if (method === 'GET' || method === 'HEAD') {
