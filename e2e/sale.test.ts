@@ -131,4 +131,38 @@ browserSuite('recording a sale', () => {
     expect(stock.data.records.find((g: { id: string | number }) => String(g.id) === tyreId)).toMatchObject({ count: 4 });
     expect(errors).toEqual([]);
   });
+
+  it('opened from the list, refuses an unpaid walk-in sale, then saves it paid and refreshes the list', async () => {
+    const { page } = browser;
+    await page.goto(server.baseUrl + '/');
+    await onScreen(page, '/pages/index/index');
+    await page.evaluate(() => (window as any).__velmora.navigateTo('/pages/index/sale/list'));
+    await onScreen(page, '/pages/index/sale/list');
+    await top(page).getByText('暂无数据').waitFor();
+    await top(page).getByText('记一笔', { exact: true }).click();
+    await onScreen(page, '/pages/index/sale/form');
+    await page.evaluate((id) => window.localStorage.setItem('goodsSelectCache', JSON.stringify([{ id, name: 'ABC 11R22.5-16PR XY', salePrice: 580 }])), tyreId);
+    await top(page).getByText('请选择销售客户').click();
+    await onScreen(page, '/pages/statistics/company/list');
+    await top(page).locator('.company-item', { hasText: '零散客户' }).locator('.company-item__name').click();
+    await onScreen(page, '/pages/index/sale/form');
+    await top(page).getByText('商品 #1 ABC 11R22.5-16PR XY').waitFor();
+    await field(page, '数量').locator('input').fill('1');
+    await top(page).getByText('保 存', { exact: true }).click();
+    // The walk-in customer has no account to owe on: the backend refuses and the form keeps everything.
+    await toast(page, '零散客户须当场结清');
+    await onScreen(page, '/pages/index/sale/form');
+    expect(await field(page, '数量').locator('input').inputValue()).toBe('1');
+    await field(page, '现金付款').locator('input').fill('580');
+    await top(page).getByText('保 存', { exact: true }).click();
+    await toast(page, '保存成功');
+    // Back on the list below, which refetches because of the flag the form left.
+    await onScreen(page, '/pages/index/sale/list');
+    await top(page).locator('[data-role=sale-item]').first().waitFor();
+    await expect.poll(() => top(page).locator('[data-role=total-orders]').innerText()).toBe('1');
+    expect(await top(page).locator('[data-role=total-amount]').innerText()).toBe('580');
+    await shot(page, 'sale-list-after-walk-in');
+    const sales = await api(server.baseUrl, 'GET', '/api/goods-order/sale/list', { token });
+    expect(sales.data.records[0]).toMatchObject({ customerId: 'thisislingsankehu', realPay: 580, payType: '现金', totalProfit: 180 });
+  });
 });
