@@ -26,6 +26,12 @@ export interface TestServer {
 
 const servers = new Map<string, TestServer>();
 
+// A test run that ends without stopping its servers (a crash, a time-out) must not leave them running.
+const running = new Set<ChildProcess>();
+process.on('exit', () => {
+  for (const child of running) child.kill('SIGKILL');
+});
+
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = net.createServer();
@@ -69,6 +75,8 @@ export async function startServer(opts: { env?: Record<string, string>; requireA
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  running.add(child);
+  child.on('exit', () => running.delete(child));
   let out = '';
   let err = '';
   child.stdout!.setEncoding('utf8').on('data', (s: string) => (out += s));
