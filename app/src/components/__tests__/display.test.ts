@@ -49,6 +49,20 @@ describe('m-image thumbnail rule', () => {
   });
 });
 
+describe('m-image height worked out from the picture', () => {
+  it('sets natural height ÷ natural width × calcHeight (in px) to two decimals once loaded', async () => {
+    const w = mount(MImage, { props: { src: 'https://host/p.png', size: '690rpx', mode: 'widthFix', calcHeight: 690 } });
+    const img = w.find('img').element as HTMLImageElement;
+    Object.defineProperty(img, 'naturalWidth', { value: 300 });
+    Object.defineProperty(img, 'naturalHeight', { value: 200 });
+    await w.find('img').trigger('load');
+    const columnPx = Math.min(document.documentElement.clientWidth || window.innerWidth, 500);
+    const expected = Number(((200 / 300) * ((690 * columnPx) / 750)).toFixed(2));
+    expect((w.element as HTMLElement).style.height).toBe(`${expected}px`);
+    expect(w.find('.m-spinner').exists()).toBe(false);
+  });
+});
+
 describe('popup', () => {
   it('closes on a mask tap only with maskClick, and always through close()', async () => {
     vi.useFakeTimers();
