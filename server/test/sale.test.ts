@@ -130,6 +130,7 @@ describe.each(dialects)('sales on %s', (dialect) => {
       ['a part piece', { ...base, goodsDetails: [goodsLine(g.id, '15', '1.5')] }, /商品 #1 数量须为大于0的整数/],
       ['a price with three decimals', { ...base, goodsDetails: [goodsLine(g.id, '1.234', '1')] }, /商品 #1 单价格式不正确/],
       ['a price in exponent form', { ...base, goodsDetails: [goodsLine(g.id, '1e9', '1')] }, /商品 #1 单价格式不正确/],
+      ['a line too large to count in fen', { ...base, goodsDetails: [goodsLine(g.id, '99999999', '1000000')] }, /商品 #1 金额过大/],
       ['a negative channel', { ...base, cashAmount: '-5' }, /现金付款格式不正确/],
       ['a second line without its quantity', { ...base, goodsDetails: [goodsLine(g.id, '15', '1'), goodsLine(g.id, '15', '')] }, /请填写商品 #2 数量/],
       ['no partner', { ...base, customerId: '' }, /请选择往来单位/],

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { AppError } from '../../http/errors.js';
-import { MoneyFormatError, yuanToFen } from '../../lib/money.js';
+import { MAX_FEN, MoneyFormatError, yuanToFen } from '../../lib/money.js';
 import { parseDay } from '../../lib/time.js';
 import type { ChannelFen } from '../../ledger/index.js';
 
@@ -127,6 +127,8 @@ export function parseSale(b: SaleBody): SaleIn {
     if (count === undefined) bad(`请填写商品 #${k} 数量`);
     const priceFen = moneyOpt(l.price, `商品 #${k} 单价`);
     if (priceFen === undefined) bad(`请填写商品 #${k} 单价`);
+    // Price × count must stay an exact integer of fen; beyond the books' limit it would not.
+    if (priceFen * count > MAX_FEN) bad(`商品 #${k} 金额过大`);
     const amountFen = moneyOpt(l.totalPrice, `商品 #${k} 金额`);
     if (amountFen !== undefined && !amountAgrees(amountFen, priceFen, count)) bad(`商品 #${k} 金额与单价×数量不符`);
     const tirenum = isBlank(l.tirenum) ? '' : String(l.tirenum).trim();
@@ -141,6 +143,7 @@ export function parseSale(b: SaleBody): SaleIn {
     if (count === undefined) bad(`请填写服务 #${k} 数量`);
     const unitPriceFen = moneyOpt(l.unitPrice, `服务 #${k} 单价`);
     if (unitPriceFen === undefined) bad(`请填写服务 #${k} 单价`);
+    if (unitPriceFen * count > MAX_FEN) bad(`服务 #${k} 金额过大`);
     const amountFen = moneyOpt(l.price, `服务 #${k} 金额`);
     if (amountFen !== undefined && !amountAgrees(amountFen, unitPriceFen, count)) bad(`服务 #${k} 金额与单价×数量不符`);
     const otherGoodsCostFen = moneyOpt(l.otherGoodsCost, `服务 #${k} 耗材成本`) ?? 0;
