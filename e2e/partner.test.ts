@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { ROOT, apiSignIn, browserSuite, launchBrowser, shot, startServer, withToken, type Browser, type TestServer } from './helpers.js';
+import { ROOT, api, apiSignIn, browserSuite, launchBrowser, shot, startServer, withToken, type Browser, type TestServer } from './helpers.js';
 
 const top = (page: Page) => page.locator('section.screen--top');
 
@@ -189,5 +189,39 @@ browserSuite('business partners', () => {
     const wrong = await c.goto(billUrl.replace(/code=.*/, 'code=nottherightcodeatall12345'));
     expect(wrong?.status()).toBe(404);
     expect(await c.locator('body').innerText()).not.toContain('张三轮胎');
+  });
+
+  it("lists the customer's receipts and payments and filters them by category name", async () => {
+    const page = owner.page;
+    const list = await api(server.baseUrl, 'POST', '/api/account-customer/list', { token, form: { page: '1', limit: '10', shortName: '张三轮胎' } });
+    const id = list.data.records[0].id as string;
+    for (const [kind, paySource, cashAmount] of [['income', '销售收款', '20.50'], ['pay', '采购付款', '5']]) {
+      const r = await api(server.baseUrl, 'POST', `/api/amount/${kind}/create`, { token, body: { paySource, customerId: id, cashAmount, tradeDate: '2026-12-20 00:00:00', remark: `${paySource}备注` } });
+      expect(r.code, r.msg).toBe(200);
+    }
+    await page.goto(server.baseUrl + '/');
+    await onScreen(page, '/pages/index/index');
+    await page.locator('[data-role="total-income"]').click();
+    await onScreen(page, '/pages/statistics/company/list');
+    await partnerRow(page, '张三轮胎').locator('.company-item__name').click();
+    await onScreen(page, '/pages/statistics/company/goodsList');
+    await expect.poll(() => top(page).locator('[data-test="ledger-total"]').innerText()).toBe('他欠我￥105.00');
+    await top(page).getByText('收付款记录', { exact: true }).click();
+    const rows = top(page).locator('.ledger-row');
+    await expect.poll(() => rows.count()).toBe(2);
+    expect(await rows.first().innerText()).toContain('采购付款');
+    expect(await rows.nth(1).innerText()).toMatch(/销售收款[\s\S]*2026-12-20[\s\S]*销售收款备注[\s\S]*收款[\s\S]*￥20\.50/);
+
+    await top(page).getByText('选择类别', { exact: true }).click();
+    await page.locator('.ui-sheet__item', { hasText: '销售收款' }).click();
+    await top(page).getByText('搜索', { exact: true }).click();
+    await expect.poll(() => rows.count()).toBe(1);
+    expect(await rows.first().innerText()).toContain('销售收款');
+    expect(await top(page).locator('.company-ledger__figure', { hasText: '累计交易' }).innerText()).toContain('1单');
+    await shot(page, 'partner-ledger-money');
+    // Another tab drops the category but keeps the dates.
+    await top(page).getByText('服务订单', { exact: true }).click();
+    await top(page).getByText('服务类别', { exact: true }).waitFor();
+    await top(page).getByText('选择类别', { exact: true }).waitFor();
   });
 });
