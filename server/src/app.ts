@@ -60,6 +60,9 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
     // Only a known proxy may name the client address: otherwise anyone could spoof X-Forwarded-For
     // and slip past the per-address limits.
     trustProxy: config.trustProxy,
+    // A request that still arrives on an open connection while stopping is served (and told to hang up,
+    // below) rather than answered with a bare 503 outside the envelope.
+    return503OnClosing: false,
   }).withTypeProvider<ZodTypeProvider>();
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
