@@ -57,6 +57,15 @@ browserSuite('picture upload from a form', () => {
 
     await page.waitForTimeout(300);
     await shot(page, 'upload-thumbnail');
+
+    // A tap on the filled slot opens the previewer on the full picture, not the thumbnail.
+    await img.click();
+    const preview = page.locator('.van-image-preview img').first();
+    await preview.waitFor();
+    expect(await preview.getAttribute('src')).toBe(src!.split('?')[0]);
+    await expect.poll(() => preview.evaluate((e) => (e as HTMLImageElement).naturalWidth)).toBe(400);
+    await page.waitForTimeout(400);
+    await shot(page, 'upload-preview');
     expect(errors).toEqual([]);
   });
 });
