@@ -243,11 +243,17 @@ export async function launchBrowser(): Promise<Browser> {
 /** Where the app keeps its session token (a JSON-encoded string). */
 export const TOKEN_KEY = 'access_token_velmora';
 
-/** Stores `token` in the app's storage before any of the app's scripts run, on every load of the page. */
+/**
+ * Stores `token` in the app's storage before any of the app's scripts run on the next load. Only once per
+ * tab: after the app signs out (and wipes it), a reload does not bring the token back.
+ */
 export async function withToken(page: Page, token: string): Promise<void> {
   await page.addInitScript(
     ([key, value]) => {
+      const mark = `e2e-token-set:${value}`;
+      if (window.sessionStorage.getItem(mark)) return;
       window.localStorage.setItem(key, value);
+      window.sessionStorage.setItem(mark, '1');
     },
     [TOKEN_KEY, JSON.stringify(token)] as const,
   );
