@@ -2,7 +2,7 @@ import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { installFakes } from './testing';
-import { onHide, onLoad, onShow, onUnload } from './lifecycle';
+import { onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, useScreen } from './lifecycle';
 import { currentRoute, getCurrentScreens, navigateBack, navigateTo, reLaunch, redirectTo, switchTab, topScreen } from './navigation';
 import ScreenStack from './ScreenStack.vue';
 import type { ScreenDef } from './screenTypes';
@@ -89,6 +89,12 @@ describe('the navigation stack', () => {
     expect(events).toContain('a:unload');
   });
 
+  it('pushes once when the same entry is tapped twice while its screen loads', async () => {
+    await reLaunch('/pages/a');
+    await Promise.all([navigateTo('/pages/b?id=1'), navigateTo('/pages/b?id=1')]);
+    expect(stack()).toEqual(['/pages/a', '/pages/b']);
+  });
+
   it('shows a toast and stays where it is for a route without a screen', async () => {
     await reLaunch('/pages/a');
     await expect(navigateTo('/pages/nowhere?x=1')).rejects.toMatchObject({ errMsg: expect.stringContaining('/pages/nowhere') });
@@ -116,6 +122,54 @@ describe('the navigation stack', () => {
     expect(events.filter((e) => e.endsWith(':unload')).sort()).toEqual(['index-index:unload', 'mine-index:unload']);
     expect(w.findAll('.screen')).toHaveLength(1);
     expect(w.find('.tab-bar').exists()).toBe(false);
+  });
+});
+
+describe('scrolling events', () => {
+  it('fires reach-bottom once per approach within the row\'s distance, and pull-down refresh on a long pull at the top', async () => {
+    defs['/pages/long'] = { path: '/pages/long', bar: 'standard', reachBottomDistance: 200, pullDownRefresh: true };
+    const seen: string[] = [];
+    const Long = defineComponent({
+      setup() {
+        const s = useScreen();
+        onReachBottom(() => seen.push('bottom'));
+        onPullDownRefresh(() => {
+          seen.push('refresh');
+          s.stopPullDownRefresh();
+        });
+        return () => h('div', 'rows');
+      },
+    });
+    configureNavigation({ resolver: (p) => (p === '/pages/long' ? { def: defs[p], load: async () => Long } : resolver(p)) });
+    await reLaunch('/pages/long');
+    await flush();
+    const body = w.find('[data-route="/pages/long"] .screen__body');
+    const el = body.element as HTMLElement;
+    const metrics = { scrollHeight: 2000, clientHeight: 800, scrollTop: 0 };
+    for (const k of Object.keys(metrics) as (keyof typeof metrics)[]) Object.defineProperty(el, k, { configurable: true, get: () => metrics[k] });
+    const scrollTo = async (top: number) => {
+      metrics.scrollTop = top;
+      await body.trigger('scroll');
+    };
+    await scrollTo(900); // 300 px from the end: not yet
+    await scrollTo(1050); // 150 px: fires
+    await scrollTo(1100); // still near: no repeat
+    metrics.scrollHeight = 3000; // the next page arrived
+    await scrollTo(1200);
+    await scrollTo(2050);
+    expect(seen).toEqual(['bottom', 'bottom']);
+
+    await scrollTo(0);
+    const touch = (type: string, y: number) => body.trigger(type, { touches: [{ clientY: y }] });
+    await touch('touchstart', 100);
+    await touch('touchmove', 130); // a short pull does nothing
+    await touch('touchend', 130);
+    expect(seen).toEqual(['bottom', 'bottom']);
+    await touch('touchstart', 100);
+    await touch('touchmove', 260);
+    await touch('touchend', 260);
+    expect(seen).toEqual(['bottom', 'bottom', 'refresh']);
+    expect(topScreen()!.refreshing.value).toBe(false);
   });
 });
 

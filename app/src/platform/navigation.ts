@@ -251,13 +251,22 @@ function hide(entry: ScreenEntry | undefined): void {
 // Navigation
 // ---------------------------------------------------------------------------------------------
 
+/** Pushes being loaded, by URL: a second tap on the same entry while its screen loads pushes it once. */
+const pendingPushes = new Map<string, Promise<void>>();
+
 /** Pushes a screen. A tab screen is switched to instead. */
-export async function navigateTo(url: string): Promise<void> {
+export function navigateTo(url: string): Promise<void> {
   if (isTabPath(parseUrl(url).path)) return switchTab(url);
-  const entry = await createEntry(url);
-  hide(topScreen());
-  state.stack.push(entry);
-  historySync?.push(fullUrl(entry));
+  const pending = pendingPushes.get(url);
+  if (pending) return pending;
+  const p = (async () => {
+    const entry = await createEntry(url);
+    hide(topScreen());
+    state.stack.push(entry);
+    historySync?.push(fullUrl(entry));
+  })().finally(() => pendingPushes.delete(url));
+  pendingPushes.set(url, p);
+  return p;
 }
 
 /** Replaces the screen on top. */
