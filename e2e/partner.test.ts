@@ -224,4 +224,59 @@ browserSuite('business partners', () => {
     await top(page).getByText('服务类别', { exact: true }).waitFor();
     await top(page).getByText('选择类别', { exact: true }).waitFor();
   });
+
+  it("lists the customer's goods orders with their figures and filters them by goods category", async () => {
+    const page = owner.page;
+    const list = await api(server.baseUrl, 'POST', '/api/account-customer/list', { token, form: { page: '1', limit: '10', shortName: '张三轮胎' } });
+    const id = list.data.records[0].id as string;
+    const goods = await api(server.baseUrl, 'POST', '/api/goods-repository/initRepo', { token, body: { type: '1', name: '气门嘴', price: '10', count: 5 } });
+    expect(goods.code, goods.msg).toBe(200);
+    const sale = await api(server.baseUrl, 'POST', '/api/unify-order/add', {
+      token,
+      body: {
+        customerId: id,
+        tradeDate: '2026-12-21 00:00:00',
+        goodsDetails: [{ _workType: 1, goodsId: goods.data.id, goodsName: '气门嘴', price: '25', count: '2', totalPrice: '50.00' }],
+        otherPay: '5',
+        cashAmount: '20',
+        realPay: '20.00',
+        payType: '现金',
+      },
+    });
+    expect(sale.code, sale.msg).toBe(200);
+
+    await page.goto(server.baseUrl + '/');
+    await onScreen(page, '/pages/index/index');
+    await page.locator('[data-role="total-income"]').click();
+    await onScreen(page, '/pages/statistics/company/list');
+    // The list was refetched with the sale's effect: -105 - (50 - 5 - 20).
+    await expect.poll(() => partnerRow(page, '张三轮胎').locator('.company-item__balance').innerText()).toBe('他欠我 ￥130.00');
+    await partnerRow(page, '张三轮胎').locator('.company-item__name').click();
+    await onScreen(page, '/pages/statistics/company/goodsList');
+    const rows = top(page).locator('.ledger-row');
+    await expect.poll(() => rows.count()).toBe(1);
+    const text = await rows.first().innerText();
+    expect(text).toContain('气门嘴等1件商品');
+    expect(text).toContain('2026-12-21');
+    expect(text).toContain('毛利：￥25.00');
+    expect(text).toContain('销售');
+    expect(text).toContain('合计：￥45.00');
+    await shot(page, 'partner-ledger-goods');
+
+    // A category without orders empties the tab; "全部" clears the filter again.
+    await top(page).getByText('选择类别', { exact: true }).click();
+    await onScreen(page, '/pages/common/selector');
+    await top(page).locator('.selector__row', { hasText: '轮胎' }).first().click();
+    await onScreen(page, '/pages/statistics/company/goodsList');
+    await top(page).getByText('轮胎', { exact: true }).waitFor();
+    await top(page).getByText('搜索', { exact: true }).click();
+    await top(page).getByText('暂无数据').waitFor();
+    await top(page).locator('.company-ledger__category').click();
+    await onScreen(page, '/pages/common/selector');
+    await top(page).locator('.selector__row', { hasText: '全部' }).click();
+    await onScreen(page, '/pages/statistics/company/goodsList');
+    await top(page).getByText('选择类别', { exact: true }).waitFor();
+    await top(page).getByText('搜索', { exact: true }).click();
+    await expect.poll(() => rows.count()).toBe(1);
+  });
 });
