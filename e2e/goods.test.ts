@@ -1,0 +1,120 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { api, apiSignIn, browserSuite, launchBrowser, shot, startServer, withToken, type Browser, type TestServer } from './helpers.js';
+
+const top = (page: Page) => page.locator('section.screen--top');
+
+async function onScreen(page: Page, route: string): Promise<void> {
+  await page.locator(`section.screen--top[data-route="${route}"]`).waitFor({ state: 'visible', timeout: 10_000 });
+}
+
+async function toast(page: Page, text: string): Promise<void> {
+  await page.locator('.ui-toast', { hasText: text }).waitFor({ state: 'visible', timeout: 10_000 });
+}
+
+const go = (page: Page, url: string) => page.evaluate((u) => (window as any).__velmora.navigateTo(u), url);
+
+/** On the indexed list on top: adds `name` through the footer button and the popup, then picks it. */
+async function addAndPick(page: Page, title: string, name: string, letter: string): Promise<void> {
+  await onScreen(page, '/pages/common/indexedList');
+  await page.locator('.title-bar, header').getByText(title).first().waitFor();
+  await top(page).getByText('没有数据').waitFor();
+  await top(page).getByText('没有找到合适的，点击添加').click();
+  const popup = page.locator('.popup-input');
+  await popup.locator('.popup-input__confirm').click();
+  await toast(page, `请输入${title.replace('请选择', '')}名称`);
+  await popup.locator('input').fill(name);
+  await popup.locator('.popup-input__confirm').click();
+  await toast(page, '添加成功');
+  const group = top(page).locator('.indexed-list__group', { hasText: name });
+  await group.waitFor();
+  expect(await group.locator('.indexed-list__letter').innerText()).toBe(letter);
+  await shot(page, `goods-indexed-${letter}`);
+  await group.getByText(name, { exact: true }).click();
+}
+
+browserSuite('goods catalogue and stock entry', () => {
+  let server: TestServer;
+  let b: Browser;
+  let token: string;
+
+  beforeAll(async () => {
+    server = await startServer();
+    b = await launchBrowser();
+    token = await apiSignIn(server);
+    await withToken(b.page, token);
+  });
+  afterAll(async () => {
+    await b?.close().catch(() => undefined);
+    await server?.stop();
+  });
+
+  it('enters a tyre with opening stock, finds it by search and hands it back from multi select', async () => {
+    const page = b.page;
+    await page.goto(server.baseUrl + '/');
+    await onScreen(page, '/pages/index/index');
+    await go(page, '/pages/mine/stock/goods');
+    await onScreen(page, '/pages/mine/stock/goods');
+    await top(page).getByText('暂无商品').waitFor();
+    await top(page).getByText('添加商品', { exact: true }).click();
+
+    await onScreen(page, '/pages/mine/stock/addForm');
+    // New goods without a cost price are refused first, before any choice is checked.
+    await top(page).getByText('保 存', { exact: true }).click();
+    await toast(page, '请填写成本价');
+    await top(page).locator('[data-test="pick-3"]').click();
+    await toast(page, '请先选择品牌');
+
+    await top(page).locator('[data-test="pick-1"]').click();
+    await addAndPick(page, '请选择品牌', '米其林', 'M');
+    await onScreen(page, '/pages/mine/stock/addForm');
+    await top(page).locator('[data-test="pick-2"]').click();
+    await addAndPick(page, '请选择规格', '11R22.5', '1');
+    await onScreen(page, '/pages/mine/stock/addForm');
+    await top(page).locator('[data-test="pick-3"]').click();
+    await addAndPick(page, '请选择花纹', 'XZA', 'X');
+    await onScreen(page, '/pages/mine/stock/addForm');
+    expect(await top(page).locator('.stock-form__box.is-chosen').allInnerTexts()).toEqual(['米其林', '11R22.5', 'XZA']);
+
+    const field = (placeholder: string) => top(page).getByPlaceholder(placeholder, { exact: true });
+    await field('请填写层级').fill('16');
+    await field('请填写商品的成本价格').fill('350.00');
+    await field('请填写商品的数量').fill('4');
+    await field('填写商品预警数量').fill('4');
+    await shot(page, 'goods-add-form');
+    await top(page).getByText('保 存', { exact: true }).click();
+    await toast(page, '保存成功');
+
+    // Back on the catalogue, refreshed by the flag the form set.
+    await onScreen(page, '/pages/mine/stock/goods');
+    const row = top(page).locator('[data-test="goods-row"]', { hasText: '米其林 11R22.5-16PR XZA' });
+    await row.waitFor();
+    expect(await row.innerText()).toContain('进货价：￥350');
+    expect(await row.innerText()).toContain('数量：4');
+    await row.locator('[data-test="low-stock"]').waitFor();
+    await shot(page, 'goods-list');
+
+    const list = await api(server.baseUrl, 'GET', '/api/goods-repository/list?searchKey=XZA', { token });
+    expect(list.data.records).toHaveLength(1);
+    expect(list.data.records[0]).toMatchObject({ name: '米其林 11R22.5 XZA', rating: '16', count: 4, totalCost: 1400, price: 350 });
+    const goodsId = list.data.records[0].id;
+
+    // Multi select: search, tick, hand back.
+    await page.evaluate((key) => window.localStorage.removeItem(key), 'goodsSelectCache');
+    await go(page, '/pages/mine/stock/goods?isMultipleSelect=1&hideAddGoodsBtn=1');
+    await onScreen(page, '/pages/mine/stock/goods');
+    await page.locator('.title-bar, header').getByText('选择商品').first().waitFor();
+    await top(page).locator('[data-test="goods-search"]').fill('11R22.5');
+    await top(page).getByText('搜索', { exact: true }).click();
+    const pick = top(page).locator('[data-test="goods-row"]', { hasText: '米其林' });
+    await pick.waitFor();
+    await pick.click();
+    await expect.poll(() => pick.locator('[role="checkbox"]').getAttribute('aria-checked')).toBe('true');
+    await shot(page, 'goods-multi-select');
+    await top(page).getByText('确认选择', { exact: true }).click();
+    await onScreen(page, '/pages/mine/stock/goods');
+    const handed = await page.evaluate((key) => JSON.parse(window.localStorage.getItem(key) ?? 'null'), 'goodsSelectCache');
+    expect(handed).toHaveLength(1);
+    expect(handed[0]).toMatchObject({ id: goodsId, name: '米其林 11R22.5-16PR XZA', price: 350, checked: true });
+  });
+});
