@@ -68,4 +68,22 @@ browserSuite('picture upload from a form', () => {
     await shot(page, 'upload-preview');
     expect(errors).toEqual([]);
   });
+
+  it('shows the server\'s reason and adds nothing when the chosen file is not a picture', async () => {
+    const { page } = browser;
+    const fake = path.join(path.dirname(picture), 'invoice.png');
+    fs.writeFileSync(fake, Buffer.concat([Buffer.from('MZ'), Buffer.alloc(4096)]));
+    await page.goto(`${server.baseUrl}/`);
+    await page.locator('[data-role=today-sale]').waitFor();
+    await page.evaluate(() => (window as any).__velmora.navigateTo('/pages/mine/storeInfo'));
+    const slot = page.locator('.m-upload').first();
+    await slot.locator('.m-upload__empty').waitFor();
+    const before = fs.readdirSync(path.join(server.dataDir, 'files'));
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), slot.click()]);
+    await chooser.setFiles(fake);
+    await page.getByText('文件格式不支持', { exact: false }).waitFor();
+    await shot(page, 'upload-refused');
+    expect(await slot.locator('.m-upload__empty').count()).toBe(1);
+    expect(fs.readdirSync(path.join(server.dataDir, 'files'))).toEqual(before);
+  });
 });

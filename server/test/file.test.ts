@@ -116,8 +116,8 @@ describe.each(dialects)('file host on %s', (dialect) => {
   });
 
   it.each([
-    { name: 'a program renamed to .png', content: () => Buffer.concat([Buffer.from('MZ'), Buffer.alloc(2000)]), msg: /仅支持/ },
-    { name: 'a page renamed to .jpg', content: () => Buffer.from('<html><script>alert(1)</script></html>'), msg: /仅支持/ },
+    { name: 'a program renamed to .png', content: () => Buffer.concat([Buffer.from('MZ'), Buffer.alloc(2000)]), msg: /格式不支持/ },
+    { name: 'a page renamed to .jpg', content: () => Buffer.from('<html><script>alert(1)</script></html>'), msg: /格式不支持/ },
     { name: 'a picture header over garbage', content: () => Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(500, 7)]), msg: /损坏/ },
     { name: 'an empty file', content: () => Buffer.alloc(0), msg: /为空/ },
     { name: 'an 11 MB file', content: () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(11 * 1024 * 1024)]), msg: /10MB/ },

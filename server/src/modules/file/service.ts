@@ -25,7 +25,7 @@ export const UPLOAD_MESSAGES = {
   noFile: '请选择要上传的文件',
   empty: '文件内容为空，请重新选择',
   tooLarge: '文件不能超过10MB',
-  badType: '仅支持上传 JPG、PNG、WEBP、GIF 图片或 MP3、M4A、AAC、WAV、WEBM 音频',
+  badType: '文件格式不支持：图片请用 JPG、PNG、WEBP、GIF，音频请用 MP3、M4A、AAC、WAV、WEBM',
   imageOnly: '仅支持上传 JPG、PNG、WEBP、GIF 图片',
   audioOnly: '仅支持上传 MP3、M4A、AAC、WAV、WEBM 音频',
   brokenImage: '图片已损坏或无法识别，请重新选择',
