@@ -26,6 +26,7 @@ async function addAndPick(page: Page, title: string, name: string, letter: strin
   await popup.locator('input').fill(name);
   await popup.locator('.popup-input__confirm').click();
   await toast(page, '添加成功');
+  await popup.waitFor({ state: 'hidden' });
   const group = top(page).locator('.indexed-list__group', { hasText: name });
   await group.waitFor();
   expect(await group.locator('.indexed-list__letter').innerText()).toBe(letter);
