@@ -4,6 +4,7 @@ import { pinia } from './store';
 import { launch } from './launch';
 import { installHistorySync } from './platform/history';
 import * as navigation from './platform/navigation';
+import * as ui from './platform/ui';
 import { useCommonStore } from './store/modules/common';
 import { useUserStore } from './store/modules/user';
 
@@ -22,6 +23,7 @@ app.mount('#app');
   startPullDownRefresh: navigation.startPullDownRefresh,
   currentRoute: navigation.currentRoute,
   stack: () => navigation.getCurrentScreens().map((e) => ({ path: e.path, query: { ...e.query } })),
+  ui: { showToast: ui.showToast, showModal: ui.showModal, showActionSheet: ui.showActionSheet, showLoading: ui.showLoading, hideLoading: ui.hideLoading },
   user: () => useUserStore(),
   common: () => useCommonStore(),
 };
