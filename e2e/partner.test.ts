@@ -189,6 +189,13 @@ browserSuite('business partners', () => {
     const wrong = await c.goto(billUrl.replace(/code=.*/, 'code=nottherightcodeatall12345'));
     expect(wrong?.status()).toBe(404);
     expect(await c.locator('body').innerText()).not.toContain('张三轮胎');
+
+    // The owner takes the link back: it opens nothing any more.
+    await top(page).getByText('收回账单链接', { exact: true }).click();
+    await page.locator('.ui-modal', { hasText: '确定收回吗' }).locator('.ui-modal__confirm').click();
+    await toast(page, '已收回');
+    expect((await c.goto(billUrl))?.status()).toBe(404);
+    await c.getByText('账单链接已失效').waitFor();
   });
 
   it("lists the customer's receipts and payments and filters them by category name", async () => {
