@@ -95,8 +95,8 @@ browserSuite('onboarding of a new number', () => {
       const book = db.prepare('select cash_fen, bank_fen, wechat_fen, alipay_fen from account_book where id = ?').get(user.last_book_id);
       expect(book).toEqual({ cash_fen: 100000, bank_fen: 0, wechat_fen: 50000, alipay_fen: 0 });
       const shop = db.prepare('select name, address, detail, mobile, lon, lat from shop where book_id = ?').get(user.last_book_id);
-      // No geocoding key is configured: the backend places the shop at its region's centre.
-      expect(shop).toEqual({ name: '好运轮胎总店', address: '广东省-广州市-天河区', detail: '天河路1号', mobile: '02088886666', lon: 113.26, lat: 23.13 });
+      // No geocoding key is configured: the backend places the shop at its district's centre.
+      expect(shop).toEqual({ name: '好运轮胎总店', address: '广东省-广州市-天河区', detail: '天河路1号', mobile: '02088886666', lon: 113.3616, lat: 23.1248 });
     } finally {
       db.close();
     }

@@ -135,7 +135,14 @@ describe.each(dialects)('geocoding on %s', (dialect) => {
   it('answers the centre of the picked region when no service key is configured', async () => {
     const b = await aBook(t);
     const r = await t.get('/api/geo/geocode', b.token, { address: '广东省-广州市-天河区 天河路1号' });
-    expect(r.data).toEqual({ lon: 113.26, lat: 23.13 });
+    expect(r.data).toEqual({ lon: 113.3616, lat: 23.1248 });
+    // A district without a centre of its own is placed at its city's centre; a city without any located
+    // district (Dongguan's towns) at its province's seat.
+    const gd = regionData().CITY_DATA[regionData().PROVINCE_DATA.findIndex((p) => p.label === '广东省')]!;
+    const shenzhen = gd.find((c) => c.label === '深圳市')!;
+    expect((await t.get('/api/geo/geocode', b.token, { address: '广东省-深圳市-光明区 光明大道' })).data).toEqual({ lon: shenzhen.lon, lat: shenzhen.lat });
+    expect(shenzhen.lon).toBeGreaterThan(113.7);
+    expect((await t.get('/api/geo/geocode', b.token, { address: '广东省-东莞市-中堂镇' })).data).toEqual({ lon: 113.26, lat: 23.13 });
     expect((await t.get('/api/geo/geocode', b.token, { address: '火星 1号' })).code).toBe(404);
     expect((await t.get('/api/geo/geocode', undefined, { address: '广东省' })).code).toBe(205);
   });
@@ -155,7 +162,7 @@ describe.each(dialects)('geocoding on %s', (dialect) => {
     expect(at!.lat - 39.909).toBeGreaterThan(0.0005);
     expect(new URL(seen[0]!).searchParams.get('tk')).toBe('k'.repeat(32));
     expect(JSON.parse(new URL(seen[0]!).searchParams.get('ds')!)).toEqual({ keyWord: '北京市-北京市-东城区 东长安街' });
-    expect(await g.geocode('北京市-北京市-东城区 坏')).toEqual({ lon: 116.41, lat: 39.9 });
+    expect(await g.geocode('北京市-北京市-东城区 坏')).toEqual({ lon: 116.4188, lat: 39.9175 });
     expect(wgs84ToGcj02(2.35, 48.85)).toEqual({ lon: 2.35, lat: 48.85 });
   });
 

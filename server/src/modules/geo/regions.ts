@@ -1,4 +1,5 @@
 import { areaList } from '@vant/area-data';
+import DISTRICT_CENTRES from './district-centres.json' with { type: 'json' };
 
 export interface RegionEntry {
   label: string;
@@ -13,14 +14,13 @@ export interface RegionCentre {
 /** The region file the app's picker reads: provinces, cities per province, districts per city. */
 export interface RegionData {
   PROVINCE_DATA: (RegionEntry & RegionCentre)[];
-  CITY_DATA: RegionEntry[][];
-  AREA_DATA: RegionEntry[][][];
+  CITY_DATA: (RegionEntry & RegionCentre)[][];
+  AREA_DATA: (RegionEntry & Partial<RegionCentre>)[][][];
 }
 
 /**
- * Approximate centres (GCJ-02, two decimals) keyed by the two-digit province code: the seat of each
- * provincial government. The region package carries names and codes only, so every city and district
- * of a province is located at this point until finer centres are added here.
+ * Approximate centres (two decimals) keyed by the two-digit province code: the seat of each provincial
+ * government. They place an address whose city has no located district (see district-centres.json).
  */
 export const PROVINCE_CENTRES: Record<string, RegionCentre> = {
   '11': { lon: 116.41, lat: 39.9 },
@@ -63,6 +63,21 @@ const byCode = (a: [string, string], b: [string, string]) => a[0].localeCompare(
 
 let cached: RegionData | undefined;
 
+const CENTRES = DISTRICT_CENTRES as unknown as Record<string, [number, number]>;
+
+function centreOf(code: string): Partial<RegionCentre> {
+  const at = CENTRES[code];
+  return at ? { lon: at[0], lat: at[1] } : {};
+}
+
+/** A city's centre: the middle of its located districts, else its province's seat. */
+function cityCentre(areas: Partial<RegionCentre>[], province: RegionCentre): RegionCentre {
+  const located = areas.filter((a): a is RegionCentre => a.lon !== undefined && a.lat !== undefined);
+  if (located.length === 0) return { lon: province.lon, lat: province.lat };
+  const mean = (k: 'lon' | 'lat') => Number((located.reduce((s, a) => s + a[k], 0) / located.length).toFixed(4));
+  return { lon: mean('lon'), lat: mean('lat') };
+}
+
 /** Builds the picker's data from the region package (codes are the GB/T 2260 division codes). */
 export function regionData(): RegionData {
   if (cached) return cached;
@@ -70,13 +85,19 @@ export function regionData(): RegionData {
   const cities = Object.entries(areaList.city_list).sort(byCode);
   const districts = Object.entries(areaList.county_list).sort(byCode);
   const PROVINCE_DATA = provinces.map(([value, label]) => ({ label, value, ...(PROVINCE_CENTRES[value.slice(0, 2)] ?? { lon: 0, lat: 0 }) }));
-  const CITY_DATA = provinces.map(([p]) => cities.filter(([c]) => c.slice(0, 2) === p.slice(0, 2)).map(([value, label]) => ({ label, value })));
-  const AREA_DATA = CITY_DATA.map((list) =>
-    list.map((city) => {
-      const own = districts.filter(([d]) => d.slice(0, 4) === city.value.slice(0, 4)).map(([value, label]) => ({ label, value }));
-      // A city without districts still offers itself, so the third column is never empty.
-      return own.length > 0 ? own : [{ label: city.label, value: city.value }];
-    }),
+  const AREA_DATA = PROVINCE_DATA.map((p) =>
+    cities
+      .filter(([c]) => c.slice(0, 2) === p.value.slice(0, 2))
+      .map(([cityCode, cityLabel]) => {
+        const own = districts.filter(([d]) => d.slice(0, 4) === cityCode.slice(0, 4)).map(([value, label]) => ({ label, value, ...centreOf(value) }));
+        // A city without districts still offers itself, so the third column is never empty.
+        return own.length > 0 ? own : [{ label: cityLabel, value: cityCode }];
+      }),
+  );
+  const CITY_DATA = PROVINCE_DATA.map((p, pi) =>
+    cities
+      .filter(([c]) => c.slice(0, 2) === p.value.slice(0, 2))
+      .map(([value, label], ci) => ({ label, value, ...cityCentre(AREA_DATA[pi]![ci]!, p) })),
   );
   cached = { PROVINCE_DATA, CITY_DATA, AREA_DATA };
   return cached;
@@ -105,5 +126,7 @@ export function findRegion(address: string): RegionMatch | null {
   const ci = parts.length >= 2 ? data.CITY_DATA[pi]!.findIndex((c) => c.label === parts[1]) : -1;
   const city = ci >= 0 ? data.CITY_DATA[pi]![ci] : undefined;
   const area = ci >= 0 && parts.length >= 3 ? data.AREA_DATA[pi]![ci]!.find((a) => a.label === parts[2]) : undefined;
-  return { province: { label: province.label, value: province.value }, city, area, centre: { lon: province.lon, lat: province.lat } };
+  // The finest centre the data has: the district's, else the city's, else the province's.
+  const centre = area?.lon !== undefined && area.lat !== undefined ? { lon: area.lon, lat: area.lat } : city ? { lon: city.lon, lat: city.lat } : { lon: province.lon, lat: province.lat };
+  return { province: { label: province.label, value: province.value }, city: city && { label: city.label, value: city.value }, area: area && { label: area.label, value: area.value }, centre };
 }
