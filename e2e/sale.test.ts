@@ -1,14 +1,20 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { ROOT, api, apiSignIn, browserSuite, launchBrowser, shot, startServer, withToken, type Browser, type TestServer } from './helpers.js';
+import { api, apiSignIn, browserSuite, launchBrowser, shot, startServer, withToken, type Browser, type TestServer } from './helpers.js';
 
 const top = (page: Page) => page.locator('section.screen--top');
 const onScreen = (page: Page, route: string) => page.locator(`section.screen--top[data-route="${route}"]`).waitFor({ state: 'visible', timeout: 10_000 });
 const toast = (page: Page, text: string) => page.locator('.ui-toast', { hasText: text }).waitFor({ state: 'visible', timeout: 10_000 });
 const field = (page: Page, label: string, nth = 0) => top(page).locator('.default-input', { has: page.locator('.default-input__label', { hasText: new RegExp(`^${label}\\*?$`) }) }).nth(nth);
-const CATALOGUE = path.join(ROOT, 'app', 'src', 'pages', 'mine', 'stock', 'goods.vue');
+/** "添加商品": ticks the goods on the catalogue in multi select and confirms. */
+async function pickGoods(page: Page): Promise<void> {
+  await top(page).getByText('添加商品').click();
+  await onScreen(page, '/pages/mine/stock/goods');
+  await top(page).locator('[data-test=goods-row]', { hasText: 'ABC' }).first().click();
+  await shot(page, 'sale-goods-picked');
+  await top(page).getByText('确认选择', { exact: true }).click();
+  await onScreen(page, '/pages/index/sale/form');
+}
 
 browserSuite('recording a sale', () => {
   let server: TestServer;
@@ -46,22 +52,12 @@ browserSuite('recording a sale', () => {
     await top(page).getByText('保 存', { exact: true }).click();
     await toast(page, '请选择往来单位');
 
-    if (!fs.existsSync(CATALOGUE)) {
-      // The goods catalogue is another team's screen: hand the ticked goods over the way its "确认选择" does.
-      await page.evaluate((id) => window.localStorage.setItem('goodsSelectCache', JSON.stringify([{ id, name: 'ABC 11R22.5-16PR XY', salePrice: 580 }])), tyreId);
-    }
     await top(page).getByText('请选择销售客户').click();
     await onScreen(page, '/pages/statistics/company/list');
     await top(page).locator('.company-item', { hasText: '张三轮胎' }).locator('.company-item__name').click();
     await onScreen(page, '/pages/index/sale/form');
     await expect.poll(() => field(page, '往来单位').innerText()).toContain('张三轮胎');
-    if (fs.existsSync(CATALOGUE)) {
-      await top(page).getByText('添加商品').click();
-      await onScreen(page, '/pages/mine/stock/goods');
-      await top(page).getByText('ABC', { exact: false }).first().click();
-      await top(page).getByText('确认选择').click();
-      await onScreen(page, '/pages/index/sale/form');
-    }
+    await pickGoods(page);
     await top(page).getByText('商品 #1 ABC 11R22.5-16PR XY').waitFor();
     expect(await field(page, '销售单价').locator('input').inputValue()).toBe('580');
 
@@ -141,11 +137,11 @@ browserSuite('recording a sale', () => {
     await top(page).getByText('暂无数据').waitFor();
     await top(page).getByText('记一笔', { exact: true }).click();
     await onScreen(page, '/pages/index/sale/form');
-    await page.evaluate((id) => window.localStorage.setItem('goodsSelectCache', JSON.stringify([{ id, name: 'ABC 11R22.5-16PR XY', salePrice: 580 }])), tyreId);
     await top(page).getByText('请选择销售客户').click();
     await onScreen(page, '/pages/statistics/company/list');
     await top(page).locator('.company-item', { hasText: '零散客户' }).locator('.company-item__name').click();
     await onScreen(page, '/pages/index/sale/form');
+    await pickGoods(page);
     await top(page).getByText('商品 #1 ABC 11R22.5-16PR XY').waitFor();
     await field(page, '数量').locator('input').fill('1');
     await top(page).getByText('保 存', { exact: true }).click();
