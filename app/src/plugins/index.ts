@@ -164,7 +164,13 @@ export function previewImg(urls: string[], index = 0): void {
 }
 
 export function callPhone(phone: string): void {
-  window.location.href = `tel:${String(phone).replace(/[^\d+]/g, '')}`;
+  // Through a link, so the page itself never navigates away when the phone app takes over.
+  const a = document.createElement('a');
+  a.href = `tel:${String(phone).replace(/[^\d+-]/g, '')}`;
+  a.style.display = 'none';
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
 }
 
 export function callService(): void {

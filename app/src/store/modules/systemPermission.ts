@@ -1,4 +1,5 @@
 import { defineStore } from 'pinia';
+import { onPermissionComplete, onPermissionRequest } from '@/platform/permissions';
 import { getSystemInfo } from '@/platform/system';
 
 export interface PermissionExplanation {
@@ -46,22 +47,20 @@ export const useSystemPermissionStore = defineStore('systemPermission', {
 
 let installed = false;
 /**
- * Installs the permission-request listener. A browser has no system permission dialogs the page can
- * watch in advance, so the listener reacts to the app's own `velmora:permission-request` events (sent by
- * the camera, album and recorder services before they ask) and `velmora:permission-complete`.
+ * Installs the permission-request listener: 500 ms after a service announces a request the banner
+ * explains the first permission asked for; it closes when the request is answered.
  */
 export function startRequestPermissionPopup(): void {
   if (installed || typeof window === 'undefined') return;
   installed = true;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  window.addEventListener('velmora:permission-request', (e) => {
-    const list = (e as CustomEvent<string[]>).detail ?? [];
+  onPermissionRequest((list) => {
     console.info('at store/modules/systemPermission: permission request', list);
     const store = useSystemPermissionStore();
     clearTimeout(timer);
     timer = setTimeout(() => store.showBanner(list[0] ?? ''), 500);
   });
-  window.addEventListener('velmora:permission-complete', () => {
+  onPermissionComplete(() => {
     console.info('at store/modules/systemPermission: permission request complete');
     clearTimeout(timer);
     useSystemPermissionStore().closeBanner();
