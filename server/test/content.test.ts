@@ -5,7 +5,8 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { dialects, makeApp, aBook, aBookkeeper, type TestApp } from './helpers/index.js';
 import { post, verify } from '../src/ledger/index.js';
 import { notify } from '../src/modules/content/index.js';
-import { publish, readContentFile } from '../src/modules/content/publish.js';
+import sharp from 'sharp';
+import { hostLocalPictures, publish, readContentFile } from '../src/modules/content/publish.js';
 import { shopDate } from '../src/lib/time.js';
 
 describe.each(dialects)('news and adverts on %s', (dialect) => {
@@ -59,6 +60,18 @@ describe.each(dialects)('news and adverts on %s', (dialect) => {
     const stored = await t.db.selectFrom('news').select('body_html').where('id', '=', r!.id).executeTakeFirstOrThrow();
     expect(stored.body_html).toContain('<p>ok</p>');
     expect(stored.body_html).not.toMatch(/script|onerror|javascript:/);
+  });
+
+  it('puts a local picture through the file host and refuses a file that is not a picture', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-pic-'));
+    fs.writeFileSync(path.join(dir, 'banner.png'), await sharp({ create: { width: 4, height: 2, channels: 3, background: '#f00' } }).png().toBuffer());
+    fs.writeFileSync(path.join(dir, 'fake.png'), '<script>alert(1)</script>');
+    const [item] = (await hostLocalPictures([{ kind: 'advert', slug: 'b', picture: 'banner.png', type: 1, url: 'https://shop.example' }], { dataDir: t.dataDir, baseDir: dir })) as { picture: string }[];
+    expect(item!.picture).toMatch(/^\/files\/[0-9a-f]{32}\.png$/);
+    expect(fs.existsSync(path.join(t.dataDir, 'files', item!.picture.slice('/files/'.length)))).toBe(true);
+    await expect(hostLocalPictures([{ kind: 'news', slug: 'c', title: 'x', picture: 'fake.png' }], { dataDir: t.dataDir, baseDir: dir })).rejects.toThrow();
+    const kept = await hostLocalPictures([{ kind: 'news', slug: 'd', title: 'x', picture: 'https://img.example/p.png' }], { dataDir: t.dataDir, baseDir: dir });
+    expect(kept).toEqual([{ kind: 'news', slug: 'd', title: 'x', picture: 'https://img.example/p.png' }]);
   });
 
   it.each([

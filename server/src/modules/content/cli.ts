@@ -6,7 +6,7 @@
 import path from 'node:path';
 import { configFromEnv } from '../../config.js';
 import { openDatabase } from '../../db/index.js';
-import { publish, readContentFile } from './publish.js';
+import { hostLocalPictures, publish, readContentFile } from './publish.js';
 
 async function main(argv: string[]): Promise<number> {
   const [command, ...files] = argv;
@@ -19,7 +19,12 @@ async function main(argv: string[]): Promise<number> {
   try {
     // npm runs scripts from the repository root; names are meant from where the operator typed them.
     const base = process.env.INIT_CWD ?? process.cwd();
-    const items = files.flatMap((f) => readContentFile(path.resolve(base, f)));
+    const items: unknown[] = [];
+    for (const f of files) {
+      const file = path.resolve(base, f);
+      // A picture path inside a content file is meant from that file's folder.
+      items.push(...(await hostLocalPictures(readContentFile(file), { dataDir: config.dataDir, baseDir: path.dirname(file), publicBaseUrl: config.publicBaseUrl })));
+    }
     for (const r of await publish(db, items)) console.log(`${r.action === 'added' ? '已添加' : '已更新'} ${r.kind} ${r.slug} (id ${r.id})`);
     return 0;
   } catch (e) {

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
 import type { Conn } from '../../db/index.js';
+import { storeUpload } from '../file/service.js';
 import { plainText, sanitizeHtml } from './sanitize.js';
 
 const url = z.string().trim().max(500).regex(/^(https?:\/\/\S+|\/files\/\S+)?$/, { error: '地址须以 http:// 或 https:// 开头' });
@@ -81,6 +82,28 @@ export function readContentFile(file: string): unknown[] {
     return [meta];
   }
   throw new Error('只支持 .json 和 .md 文件');
+}
+
+/**
+ * Pictures named by a local file path go through the file host like any upload (content-checked,
+ * stored under a random name); the item then carries the file's address instead of the path.
+ */
+export async function hostLocalPictures(raw: unknown[], opts: { dataDir: string; baseDir: string; publicBaseUrl?: string }): Promise<unknown[]> {
+  const base = (opts.publicBaseUrl ?? '').replace(/\/+$/, '');
+  const out: unknown[] = [];
+  for (const item of raw) {
+    const rec = item as Record<string, unknown>;
+    const pic = typeof rec?.picture === 'string' ? rec.picture.trim() : '';
+    if (!pic || /^(https?:\/\/|\/files\/)/i.test(pic)) {
+      out.push(item);
+      continue;
+    }
+    const file = path.resolve(opts.baseDir, pic);
+    if (!fs.existsSync(file)) throw new Error(`图片文件不存在：${pic}`);
+    const { name } = await storeUpload(opts.dataDir, fs.readFileSync(file), ['image']);
+    out.push({ ...rec, picture: `${base}/files/${name}` });
+  }
+  return out;
 }
 
 export interface PublishResult {
