@@ -34,7 +34,11 @@ export function runTrampoline(own: string, target: string, key: string): void {
     return;
   }
   if (hasPermission(key)) {
-    navigateTo(target).catch((e) => console.warn('at router/tabs: forward failed', e));
+    navigateTo(target).catch((e) => {
+      // The screen could not open (its toast is showing): do not leave the user on an empty tab.
+      console.warn('at router/tabs: forward failed', e);
+      setTimeout(back, REFUSED_SWITCH_BACK_MS);
+    });
     return;
   }
   showToast({ title: NO_PERMISSION, icon: 'none' });
