@@ -8,6 +8,18 @@ import { attributes, brands, lines, standards } from './service.js';
 
 /** Whoever builds goods names may add and delete the words they are built from. */
 const EDIT = anyOf('stock_page|add_stock', 'stock_page|edit_goods_price', 'page_home|tire_note');
+/** The lists are read wherever goods are entered, filtered or described (stock, trading and tyre screens). */
+const READ = anyOf(
+  'stock_page|add_stock',
+  'stock_page|edit_goods_price',
+  'stock_page|stock_list',
+  'page_statistics|my_goods',
+  'page_home|tire_note',
+  'page_home|sale',
+  'page_home|buy',
+  'page_home|maintenance',
+  'page_home|triple_pack_tire',
+);
 
 const key = z.union([z.string(), z.number()]).optional().transform((v) => (v === undefined ? undefined : String(v).trim() || undefined));
 const name = z.union([z.string(), z.number()], { error: '请输入名称' }).transform((v) => String(v));
@@ -22,7 +34,7 @@ export default async function attributeRoutes(fastify: FastifyInstance): Promise
     ['tyre-brand', brands],
     ['tyre-standard', standards],
   ] as const) {
-    app.get(`/api/${path}/list`, { config: { access: 'member' }, schema: { querystring: z.object({ typeCode: zCategoryOpt, key }) } }, async (req) =>
+    app.get(`/api/${path}/list`, { config: { access: READ }, schema: { querystring: z.object({ typeCode: zCategoryOpt, key }) } }, async (req) =>
       ok(await list.list(db, req.auth.bookId, req.query.typeCode, req.query.key)),
     );
     app.post(`/api/${path}/save`, { config: { access: EDIT }, schema: { body: z.object({ name, typeCode: zCategoryOpt }) } }, async (req) =>
@@ -36,7 +48,7 @@ export default async function attributeRoutes(fastify: FastifyInstance): Promise
 
   app.get(
     '/api/tyre-lines/byBrand/:brandId',
-    { config: { access: 'member' }, schema: { params: z.object({ brandId: zId('品牌不存在') }), querystring: z.object({ key }) } },
+    { config: { access: READ }, schema: { params: z.object({ brandId: zId('品牌不存在') }), querystring: z.object({ key }) } },
     async (req) => ok(await lines.list(db, req.auth.bookId, req.params.brandId, req.query.key)),
   );
   app.post('/api/tyre-lines/save', { config: { access: EDIT }, schema: { body: z.object({ name, brandId: zId('请先选择品牌') }) } }, async (req) =>
@@ -49,7 +61,7 @@ export default async function attributeRoutes(fastify: FastifyInstance): Promise
 
   app.get(
     '/api/tyre-attribute/list',
-    { config: { access: 'member' }, schema: { querystring: z.object({ attributeCode, typeCode: zCategoryOpt, key }) } },
+    { config: { access: READ }, schema: { querystring: z.object({ attributeCode, typeCode: zCategoryOpt, key }) } },
     async (req) => ok(await attributes.list(db, req.auth.bookId, req.query.attributeCode, req.query.typeCode, req.query.key)),
   );
   app.post('/api/tyre-attribute/save', { config: { access: EDIT }, schema: { body: z.object({ name, attributeCode, typeCode: zCategoryOpt }) } }, async (req) =>

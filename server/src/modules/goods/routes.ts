@@ -242,7 +242,7 @@ export default async function goodsRoutes(fastify: FastifyInstance): Promise<voi
     async (req) => ok(await indexTotal(db, req.auth, toFilter((req.body ?? {}) as FilterIn))),
   );
 
-  app.get('/api/goods-repository/lowStock', { config: { access: 'member' } }, async (req) => ok({ count: await lowStockCount(db, req.auth.bookId) }));
+  app.get('/api/goods-repository/lowStock', { config: { access: anyOf('stock_page|stock_list', 'page_statistics|my_goods') } }, async (req) => ok({ count: await lowStockCount(db, req.auth.bookId) }));
 
   app.post(
     '/api/goods-repository/get',
