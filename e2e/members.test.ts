@@ -1,7 +1,11 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { aMobile, api, apiSignIn, browserSuite, launchBrowser, shot, startServer, withToken, type Browser, type TestServer } from './helpers.js';
+import { ROOT, aMobile, api, apiSignIn, browserSuite, launchBrowser, shot, startServer, withToken, type Browser, type TestServer } from './helpers.js';
 
+const CATALOGUE = path.join(ROOT, 'app', 'src', 'pages', 'mine', 'stock', 'goods.vue');
+const field = (page: Page, label: string) => top(page).locator('.default-input', { has: page.locator('.default-input__label', { hasText: new RegExp(`^${label}\\*?$`) }) });
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** The screen on top of the navigation stack. */
@@ -14,6 +18,26 @@ async function onScreen(page: Page, route: string): Promise<void> {
     const at = await top(page).getAttribute('data-route').catch(() => null);
     const file = await shot(page, `members-not-on-${route.replace(/\W+/g, '-')}`);
     throw new Error(`expected ${route}, the top screen is ${at} (see ${file})`, { cause: e });
+  }
+}
+
+/**
+ * Opens the app and waits for the home tab. The built app in app/dist may be replaced by a build
+ * running beside this test; a load that caught it half-written shows nothing and is simply repeated.
+ */
+async function openApp(page: Page, baseUrl: string): Promise<void> {
+  const logs: string[] = [];
+  page.on('pageerror', (e) => logs.push(`pageerror: ${e.message}`));
+  page.on('console', (m) => m.type() === 'error' && logs.push(`console: ${m.text()}`));
+  for (let attempt = 1; ; attempt++) {
+    await page.goto(baseUrl + '/');
+    try {
+      await page.locator('section.screen--top[data-route="/pages/index/index"]').waitFor({ state: 'visible', timeout: 10_000 });
+      return;
+    } catch (e) {
+      if (attempt >= 3) throw new Error(`the home tab did not show: ${logs.join(' | ')}`, { cause: e });
+      await sleep(3000);
+    }
   }
 }
 
@@ -39,12 +63,18 @@ browserSuite('bookkeepers and their keys', () => {
   const keeperMobile = aMobile();
   /** When the owner asked for the bookkeeper's code: one code a minute per number, sign-in included. */
   let invitedAt = 0;
+  let tyreId = '';
 
   beforeAll(async () => {
     server = await startServer();
     owner = await launchBrowser();
     ownerToken = await apiSignIn(server, ownerMobile);
     await withToken(owner.page, ownerToken);
+    const goods = await api(server.baseUrl, 'POST', '/api/goods-repository/initRepo', { token: ownerToken, body: { type: 0, name: 'ABC 11R22.5 XY', rating: '16', price: '400.00', count: 4, salePrice: '580' } });
+    expect(goods.code, goods.msg).toBe(200);
+    tyreId = String(goods.data.id);
+    const partner = await api(server.baseUrl, 'POST', '/api/account-customer/saveCustomer', { token: ownerToken, body: { name: '张三轮胎', money: 0 } });
+    expect(partner.code, partner.msg).toBe(200);
   });
   afterAll(async () => {
     await keeper?.close().catch(() => undefined);
@@ -54,8 +84,7 @@ browserSuite('bookkeepers and their keys', () => {
 
   it('the owner admits a bookkeeper holding only "page_home|sale", confirmed by the code sent to his phone', async () => {
     const page = owner.page;
-    await page.goto(server.baseUrl + '/');
-    await onScreen(page, '/pages/index/index');
+    await openApp(page, server.baseUrl);
     await tab(page, '我的');
     await onScreen(page, '/pages/mine/index');
     await shot(page, 'members-mine');
@@ -131,36 +160,59 @@ browserSuite('bookkeepers and their keys', () => {
     await shot(page, 'members-home-large');
   });
 
-  it('the bookkeeper may sell but not buy, sees no cost price, and is put out at once when stopped', async () => {
+  it('the bookkeeper records a sale, is refused "采购", sees no cost price, and is put out at once when stopped', async () => {
     // The invitation code and a sign-in code for the same number are a minute apart at least.
     await sleep(Math.max(0, invitedAt + 61_000 - Date.now()));
     const keeperToken = await apiSignIn(server, keeperMobile);
     keeper = await launchBrowser();
     const kp = keeper.page;
     await withToken(kp, keeperToken);
-    await kp.goto(server.baseUrl + '/');
-    await onScreen(kp, '/pages/index/index');
+    await openApp(kp, server.baseUrl);
     await expect.poll(async () => (await api(server.baseUrl, 'GET', '/api/account-member/fieldPermission', { token: keeperToken })).data).toBe('page_home|sale');
 
-    // "销售" is let through (to the sale form, or to the notice that it is not there yet); "采购" is refused.
-    await top(kp).getByText('销售', { exact: true }).click();
-    await sleep(300);
-    expect(await kp.locator('.ui-toast', { hasText: '暂无权限' }).count()).toBe(0);
-    if ((await top(kp).getAttribute('data-route')) !== '/pages/index/index') await kp.goBack();
+    // "销售" opens the sale form, and the sale goes through on the server.
+    await top(kp).getByText('销售', { exact: true }).first().click();
+    await onScreen(kp, '/pages/index/sale/form');
+    if (!fs.existsSync(CATALOGUE)) {
+      // The goods catalogue is another team's screen: hand the ticked goods over the way its "确认选择" does.
+      await kp.evaluate((id) => window.localStorage.setItem('goodsSelectCache', JSON.stringify([{ id, name: 'ABC 11R22.5-16PR XY', salePrice: 580 }])), tyreId);
+    }
+    await top(kp).getByText('请选择销售客户').click();
+    await onScreen(kp, '/pages/statistics/company/list');
+    await top(kp).locator('.company-item', { hasText: '张三轮胎' }).locator('.company-item__name').click();
+    await onScreen(kp, '/pages/index/sale/form');
+    if (fs.existsSync(CATALOGUE)) {
+      await top(kp).getByText('添加商品').click();
+      await onScreen(kp, '/pages/mine/stock/goods');
+      // The catalogue shows him no purchase or cost price.
+      expect(await top(kp).innerText()).not.toMatch(/进货价|成本价|400/);
+      await top(kp).getByText('ABC', { exact: false }).first().click();
+      await top(kp).getByText('确认选择').click();
+      await onScreen(kp, '/pages/index/sale/form');
+    }
+    await field(kp, '数量').locator('input').fill('1');
+    await field(kp, '现金付款').locator('input').fill('580');
+    await top(kp).getByText('保 存', { exact: true }).click();
+    await toast(kp, '保存成功');
+    await onScreen(kp, '/pages/index/sale/list');
+    await shot(kp, 'members-keeper-sale');
+    const sales = await api(server.baseUrl, 'GET', '/api/goods-order/sale/list?page=1&limit=10', { token: ownerToken });
+    expect(sales.data.total).toBe(1);
+    await kp.goBack();
     await onScreen(kp, '/pages/index/index');
     await top(kp).getByText('采购', { exact: true }).click();
     await toast(kp, '暂无权限');
     await shot(kp, 'members-keeper-home');
-    // The server agrees: buying is refused whatever the app shows.
+    // The server agrees: buying is refused whatever the app shows (once purchases are served at all).
     const buy = await api(server.baseUrl, 'POST', '/api/goods-order/buy/add', { token: keeperToken, body: {} });
-    expect(buy.code === 403 || buy.code === 404).toBe(true);
+    if (buy.msg !== '请求的接口不存在') expect(buy).toMatchObject({ code: 403, msg: '暂无权限' });
 
     // No cost price: the owner's goods come to the bookkeeper without their cost figures.
     const goods = await api(server.baseUrl, 'GET', '/api/goods-repository/list?page=1&limit=10', { token: keeperToken });
-    for (const g of (goods.data?.records ?? []) as Record<string, unknown>[]) {
-      expect(g.price).toBeUndefined();
-      expect(g.totalCost).toBeUndefined();
-    }
+    expect(goods.data.records).toHaveLength(1);
+    expect(goods.data.records[0]).toMatchObject({ name: 'ABC 11R22.5 XY', count: 3 });
+    expect(goods.data.records[0].price).toBeUndefined();
+    expect(goods.data.records[0].totalCost).toBeUndefined();
 
     // His mine tab refuses the bookkeeper list.
     await tab(kp, '我的');
