@@ -1,7 +1,9 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { aMobile, api, apiSignIn, browserSuite, launchBrowser, shot, startServer, withToken, type Browser, type TestServer } from './helpers.js';
+import { ROOT, aMobile, api, apiSignIn, browserSuite, launchBrowser, shot, startServer, withToken, type Browser, type TestServer } from './helpers.js';
 
 /** Today in the shop's time zone (UTC+8), as sales carry it. */
 const shopToday = () => new Date(Date.now() + 8 * 3600 * 1000).toISOString().slice(0, 10);
@@ -101,6 +103,39 @@ browserSuite('home dashboard', () => {
       await shot(other.page, 'home-bookkeeper');
     } finally {
       await other.close();
+    }
+  });
+
+  it('shows a published advert once per visit and opens news and adverts in the detail screens', async () => {
+    const file = path.join(server.dataDir, 'ad.json');
+    const article = `${server.baseUrl}/content/news/1`;
+    fs.writeFileSync(file, JSON.stringify({ kind: 'advert', slug: 'e2e', picture: path.join(ROOT, 'app', 'public', 'img', 'default-avatar.png'), type: 1, url: article }));
+    execFileSync(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'src', 'modules', 'content', 'cli.ts'), 'publish', file], { cwd: ROOT, env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' } });
+
+    const fresh = await launchBrowser();
+    try {
+      const p = fresh.page;
+      await withToken(p, owner);
+      await p.goto(server.baseUrl + '/');
+      const ad = p.locator('.image-popup');
+      await ad.waitFor();
+      await p.waitForTimeout(600);
+      await shot(p, 'home-advert');
+      await ad.locator('img').first().click();
+      await p.locator('iframe').waitFor();
+      expect(await p.locator('iframe').getAttribute('src')).toBe(article);
+      await expect.poll(() => p.frameLocator('iframe').locator('h1').innerText()).toBe('欢迎使用 Velmora 记账');
+      await p.goBack();
+      await p.locator('[data-role=today-sale]').waitFor();
+      // Once per visit: back on home, the advert stays closed.
+      expect(await ad.isVisible()).toBe(false);
+      await p.locator('[data-role=news]').getByText('欢迎使用 Velmora 记账').click();
+      await p.locator('iframe').waitFor();
+      expect(await p.locator('iframe').getAttribute('src')).toBe(article);
+      await expect.poll(() => p.frameLocator('iframe').locator('article').innerText()).toContain('销售');
+      await shot(p, 'home-news-detail');
+    } finally {
+      await fresh.close();
     }
   });
 });
