@@ -9,9 +9,22 @@ import { configureNavigation, getCurrentScreens, navigateBack } from './navigati
 export function installHistorySync(): void {
   const history = createWebHashHistory();
   let ignore = 0;
+  // Moves asked for while our own "go back" is still travelling wait for it, so they land on the right entry.
+  let queued: (() => void)[] = [];
+  const run = (op: () => void) => (ignore > 0 ? queued.push(op) : op());
+  const flush = () => {
+    const ops = queued;
+    queued = [];
+    for (const op of ops) op();
+  };
+  let watchdog: ReturnType<typeof setTimeout> | undefined;
   history.listen((_to, _from, info) => {
     if (ignore > 0) {
       ignore -= 1;
+      if (ignore === 0) {
+        clearTimeout(watchdog);
+        flush();
+      }
       return;
     }
     const back = info.delta < 0 ? -info.delta : 0;
@@ -26,11 +39,17 @@ export function installHistorySync(): void {
   });
   configureNavigation({
     history: {
-      push: (url) => history.push(url),
-      replace: (url) => history.replace(url),
+      push: (url) => run(() => history.push(url)),
+      replace: (url) => run(() => history.replace(url)),
       back: (delta) => {
         ignore += 1;
         history.go(-delta);
+        // Should the browser have nothing to go back to, no event comes: do not wait for it forever.
+        clearTimeout(watchdog);
+        watchdog = setTimeout(() => {
+          ignore = 0;
+          flush();
+        }, 1000);
       },
     },
   });
