@@ -200,6 +200,7 @@ describe.each(dialects)('sales on %s', (dialect) => {
     const second = await t.post('/api/unify-order/add', b.token, { customerId: p.wireId, tradeDate: DATE, goodsDetails: [goodsLine(g2.id, '10', '1', '10')] });
     expect(second.code, second.msg).toBe(200);
     const afterSecond = await t.get('/api/goods-order/sale/list', b.token, { searchKey: '' });
+    expect([afterSecond.data.total, afterSecond.amountData.totalCount]).toEqual([2, 8]);
     const secondOrder = afterSecond.data.records.find((r: { id: string }) => r.id === second.data.id);
 
     // Two deletes of the same sale at once: one reverses it, the other finds nothing left to delete.
@@ -209,6 +210,8 @@ describe.each(dialects)('sales on %s', (dialect) => {
     expect(del2.code).toBe(200);
     const end = await bookFigures(t.db, b.bookId);
     expect(end).toEqual(start);
+    expect((await t.form('/api/detail/sale/total', b.token, { customerId: p.wireId })).data).toEqual({ totalCount: 0, totalAmount: 0, profitAmount: 0 });
+    expect((await t.get('/api/goods-order/sale/list', b.token, {})).amountData).toEqual({ totalCount: 0 });
     expect(secondOrder.costAmount).toBeGreaterThan(0);
     expect((await t.get('/api/repair/list', b.token, { customerId: p.wireId })).data.total).toBe(0);
     expect(await verify(t.db, b.bookId)).toEqual([]);

@@ -202,6 +202,16 @@ export interface OrderTables {
     profit_fen: Generated<number>;
     tirenum: Generated<string>;
   };
+  trade_order_day: {
+    book_id: number;
+    type: string;
+    partner_id: number;
+    trade_date: string;
+    orders: Generated<number>;
+    total_count: Generated<number>;
+    amount_fen: Generated<number>;
+    profit_fen: Generated<number>;
+  };
   repair: {
     id: Generated<number>;
     book_id: number;

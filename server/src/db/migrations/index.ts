@@ -8,6 +8,7 @@ import * as m0200 from './0200_partner.js';
 import * as m0201 from './0201_money_record.js';
 import * as m0002 from './0002_sms_throttle.js';
 import * as m0300 from './0300_order.js';
+import * as m0301 from './0301_order_day.js';
 
 /**
  * Every migration in order. Names sort in the order they run; add one line per new file
@@ -25,4 +26,5 @@ export const migrations: Record<string, Migration> = {
   '0200_partner': m0200,
   '0201_money_record': m0201,
   '0300_order': m0300,
+  '0301_order_day': m0301,
 };

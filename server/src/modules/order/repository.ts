@@ -46,8 +46,33 @@ function orders(db: Conn) {
   return db.selectFrom('trade_order as o');
 }
 
-/** Count and sums over every order the filter matches, not just one page. */
+/**
+ * Count and sums over every order the filter matches, not just one page. Without a filter on the lines
+ * they come from the day totals (a few hundred rows a year) instead of the orders themselves.
+ */
 export async function orderTotals(db: Conn, bookId: number, f: OrderFilter) {
+  if (f.goodsType === undefined && !f.searchKey && !f.tirenums) {
+    let q = db
+      .selectFrom('trade_order_day as d')
+      .select((eb) => [
+        eb.fn.sum<number>('d.orders').as('n'),
+        eb.fn.sum<number>('d.total_count').as('count'),
+        eb.fn.sum<number>('d.amount_fen').as('amount'),
+        eb.fn.sum<number>('d.profit_fen').as('profit'),
+      ])
+      .where('d.book_id', '=', bookId)
+      .where('d.partner_id', '=', f.partnerId ?? 0);
+    if (f.type !== undefined) q = q.where('d.type', '=', f.type);
+    if (f.dateStart) q = q.where('d.trade_date', '>=', f.dateStart);
+    if (f.dateEnd) q = q.where('d.trade_date', '<', nextDay(f.dateEnd));
+    const row = await q.executeTakeFirst();
+    return { orders: Number(row?.n ?? 0), count: Number(row?.count ?? 0), amountFen: Number(row?.amount ?? 0), profitFen: Number(row?.profit ?? 0) };
+  }
+  return orderTotalsByScan(db, bookId, f);
+}
+
+/** The same figures summed from the orders: the only way once the filter reaches into the lines. */
+export async function orderTotalsByScan(db: Conn, bookId: number, f: OrderFilter) {
   const row = await applyFilter(
     orders(db).select((eb) => [
       eb.fn.countAll<number>().as('n'),

@@ -10,6 +10,32 @@ export const PURCHASE = '-1';
 /** The ledger's document type of a sale; its entries are found and reversed by it. */
 export const SALE_DOC = 'sale';
 
+/**
+ * Moves the day totals of an order by `sign` (+1 when saved, -1 when deleted), for all partners and for
+ * its own partner. Every writer of trade_order calls this in the same transaction, so list totals can be
+ * read from the day rows and still match the orders exactly.
+ */
+export async function addOrderDay(
+  trx: Conn,
+  o: { bookId: number; type: string; partnerId: number; tradeDate: string; totalCount: number; amountFen: number; profitFen: number },
+  sign: 1 | -1,
+): Promise<void> {
+  for (const partnerId of [0, o.partnerId]) {
+    await trx
+      .insertInto('trade_order_day')
+      .values({ book_id: o.bookId, type: o.type, partner_id: partnerId, trade_date: o.tradeDate, orders: sign, total_count: sign * o.totalCount, amount_fen: sign * o.amountFen, profit_fen: sign * o.profitFen })
+      .onConflict((oc) =>
+        oc.columns(['book_id', 'type', 'partner_id', 'trade_date']).doUpdateSet((eb) => ({
+          orders: eb('trade_order_day.orders', '+', eb.ref('excluded.orders')),
+          total_count: eb('trade_order_day.total_count', '+', eb.ref('excluded.total_count')),
+          amount_fen: eb('trade_order_day.amount_fen', '+', eb.ref('excluded.amount_fen')),
+          profit_fen: eb('trade_order_day.profit_fen', '+', eb.ref('excluded.profit_fen')),
+        })),
+      )
+      .execute();
+  }
+}
+
 export interface Actor {
   bookId: number;
   userId: number;
@@ -178,6 +204,7 @@ export async function createSale(trx: Conn, actor: Actor, s: SaleIn): Promise<{ 
   if (postings.length) {
     await post(trx, { bookId, kind: 'sale', docType: SALE_DOC, docId: order.id, userId: actor.userId, partnerId: partner.id, tradeDate: s.tradeDate, postings });
   }
+  await addOrderDay(trx, { bookId, type: SALE, partnerId: partner.id, tradeDate: s.tradeDate, totalCount, amountFen: totalAmountFen, profitFen }, 1);
   await audit(trx, { bookId, userId: actor.userId, docType: SALE_DOC, docId: order.id, action: 'create', after: { orderNo, partnerId: partner.id, totalAmountFen, discountFen: s.discountFen, receivedFen, costFen, profitFen } });
   return { id: order.id, orderNo };
 }
@@ -197,7 +224,9 @@ export async function deleteSale(trx: Conn, actor: Actor, id: number): Promise<v
     .where('deleted_at', 'is', null)
     .executeTakeFirst();
   if (Number(r.numUpdatedRows) !== 1) throw new AppError('NOT_FOUND');
+  const o = await trx.selectFrom('trade_order').select(['partner_id', 'trade_date', 'total_count', 'total_amount_fen', 'profit_fen']).where('id', '=', id).executeTakeFirstOrThrow();
   await reverse(trx, { bookId: actor.bookId, docType: SALE_DOC, docId: id, userId: actor.userId });
+  await addOrderDay(trx, { bookId: actor.bookId, type: SALE, partnerId: o.partner_id, tradeDate: o.trade_date, totalCount: o.total_count, amountFen: o.total_amount_fen, profitFen: o.profit_fen }, -1);
   await trx.updateTable('repair').set({ deleted_at: t }).where('order_id', '=', id).where('book_id', '=', actor.bookId).execute();
   await audit(trx, { bookId: actor.bookId, userId: actor.userId, docType: SALE_DOC, docId: id, action: 'delete' });
 }
