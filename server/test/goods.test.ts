@@ -221,6 +221,34 @@ describe.each(dialects)('goods and attribute lists on %s', (dialect) => {
       expect((await t.get('/api/goods-repository/list', book.token, { lastSaleAcountFlag: 1, customerId: 999999 })).code).toBe(404);
     });
 
+    it('books one opening stock for a repeated save with the same idempotency key', async () => {
+      const book = await aBook(t);
+      const save = () =>
+        t.call({
+          method: 'POST',
+          url: '/api/goods-repository/initRepo',
+          token: book.token,
+          headers: { 'idempotency-key': 'form-1' },
+          payload: { type: 1, name: '气门嘴', price: '2.50', count: 10 },
+        });
+      const [a, b] = [await save(), await save()];
+      expect(b.data).toEqual(a.data);
+      const rows = await t.db.selectFrom('goods').select(['count', 'total_cost_fen']).where('book_id', '=', book.bookId).execute();
+      expect(rows).toEqual([{ count: 10, total_cost_fen: 2500 }]);
+      expect(await verify(t.db, book.bookId)).toEqual([]);
+    });
+
+    it('formatting the book removes its goods, attribute lists and their postings', async () => {
+      const book = await aBook(t);
+      const brand = (await t.post('/api/tyre-brand/save', book.token, { name: '品牌乙', typeCode: 0 })).data.id;
+      await tyre(book, { brandId: brand });
+      ok(await t.post('/api/account-info/format', book.token, {}));
+      for (const table of ['goods', 'tyre_brand', 'goods_attribute', 'posting'] as const) {
+        expect(await t.db.selectFrom(table).select('book_id').where('book_id', '=', book.bookId).execute(), table).toEqual([]);
+      }
+      expect(await verify(t.db, book.bookId)).toEqual([]);
+    });
+
     it('keeps goods of one book away from another', async () => {
       const book = await aBook(t);
       const other = await aBook(t);
