@@ -44,6 +44,8 @@ const OPEN_TO_EVERY_MEMBER = new Set([
   'GET /api/message/list', // the caller's own notices
   'POST /api/message/updateRead',
   'GET /api/geo/geocode', // address look-up for forms
+  'GET /api/dictionary/list', // the book's service and money categories, picked in forms
+  'POST /api/common/upload', // pictures attached to the forms the caller may open
 ]);
 
 /** A request that reaches the access check: path parameters filled, an empty body or query. */
@@ -100,7 +102,9 @@ describe.each(dialects)('permission matrix on %s', (dialect) => {
     const admitted: string[] = [];
     for (const r of guarded) {
       const res = await call(r, stopped.token);
-      if (res.code !== 205) admitted.push(`${label(r)} → ${res.code} ${res.msg}`);
+      // Uploads answer every failure with 500 (the client judges uploads by that code alone).
+      const refused = res.code === 205 || (res.code === 500 && res.msg.includes('登录'));
+      if (!refused) admitted.push(`${label(r)} → ${res.code} ${res.msg}`);
     }
     expect(admitted).toEqual([]);
   });
