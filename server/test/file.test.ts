@@ -95,6 +95,7 @@ describe.each(dialects)('file host on %s', (dialect) => {
     expect(full.statusCode).toBe(200);
     expect(full.headers['content-type']).toBe('image/png');
     expect(full.headers['x-content-type-options']).toBe('nosniff');
+    expect(full.headers['access-control-allow-origin']).toBe('*');
     expect(full.rawPayload.equals(content)).toBe(true);
 
     const thumb = await t.app.inject({ method: 'GET', url: `${url.pathname}?imageMogr2/thumbnail/90x` });
@@ -113,6 +114,7 @@ describe.each(dialects)('file host on %s', (dialect) => {
     const info = await t.app.inject({ method: 'GET', url: `${new URL(res.data).pathname}?avinfo` });
     expect(info.statusCode).toBe(200);
     expect(Number(info.json().format.duration)).toBeCloseTo(3, 2);
+    expect(info.headers['access-control-allow-origin']).toBe('*');
   });
 
   it.each([

@@ -26,9 +26,18 @@ function uploadErrorHandler(err: FastifyError, req: FastifyRequest, reply: Fasti
   return reply.status(200).send(failure(ERRORS.UPLOAD_FAILED.code, msg));
 }
 
+/**
+ * Files are public by address, so any origin may read them: the voice-length query is a plain fetch and
+ * receipt capture draws pictures onto a canvas, both of which need the file to allow cross-origin reads
+ * when the app is served from another address than the files.
+ */
+function allowAnyOrigin(reply: FastifyReply): FastifyReply {
+  return reply.header('access-control-allow-origin', '*').header('cross-origin-resource-policy', 'cross-origin');
+}
+
 /** Serves a file with part ranges, so players can seek in voice files. */
 function sendFile(reply: FastifyReply, req: FastifyRequest, file: string, mime: string, size: number) {
-  reply
+  allowAnyOrigin(reply)
     .header('content-type', mime)
     .header('x-content-type-options', 'nosniff')
     .header('content-security-policy', "default-src 'none'; sandbox")
@@ -90,7 +99,7 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
     if (rawQuery === 'avinfo' || rawQuery.startsWith('avinfo&')) {
       if (!mime.startsWith('audio/')) return reply.status(400).send({ error: 'not an audio file' });
       try {
-        return reply.header('cache-control', 'public, max-age=31536000, immutable').send(await avinfo(config.dataDir, name));
+        return allowAnyOrigin(reply).header('cache-control', 'public, max-age=31536000, immutable').send(await avinfo(config.dataDir, name));
       } catch (err) {
         req.log.warn({ err, file: name }, 'avinfo failed');
         return reply.status(422).send({ error: 'unreadable audio' });
