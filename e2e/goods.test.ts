@@ -118,4 +118,32 @@ browserSuite('goods catalogue and stock entry', () => {
     expect(handed).toHaveLength(1);
     expect(handed[0]).toMatchObject({ id: goodsId, name: '米其林 11R22.5-16PR XZA', price: 350, checked: true });
   });
+
+  it('edits the cost price as a revaluation of the current stock and keeps a brand in use', async () => {
+    const page = b.page;
+    const goodsId = (await api(server.baseUrl, 'GET', '/api/goods-repository/list?searchKey=XZA', { token })).data.records[0].id;
+    await go(page, `/pages/mine/stock/addForm?id=${goodsId}`);
+    await onScreen(page, '/pages/mine/stock/addForm');
+    await page.locator('.title-bar, header').getByText('编辑商品').first().waitFor();
+    await expect.poll(() => top(page).locator('.stock-form__box.is-chosen').allInnerTexts()).toEqual(['米其林', '11R22.5', 'XZA']);
+    const cost = top(page).getByPlaceholder('请填写商品的成本价格', { exact: true });
+    expect(await cost.inputValue()).toBe('350');
+    expect(await top(page).getByPlaceholder('请填写商品的数量', { exact: true }).isDisabled()).toBe(true);
+    await cost.fill('300');
+    await shot(page, 'goods-edit-form');
+    await top(page).getByText('保 存', { exact: true }).click();
+    await toast(page, '保存成功');
+    const got = await api(server.baseUrl, 'POST', `/api/goods-repository/get?id=${goodsId}`, { token });
+    expect(got.data).toMatchObject({ count: 4, totalCost: 1200, price: 350, name: '米其林 11R22.5 XZA' });
+
+    // The brand the tyre is built from cannot be deleted from its list.
+    await go(page, '/pages/common/indexedList?typeCode=0');
+    await onScreen(page, '/pages/common/indexedList');
+    await top(page).getByText('米其林', { exact: true }).click({ button: 'right' });
+    await page.locator('.ui-sheet__item', { hasText: '删除' }).click();
+    await page.locator('.ui-modal', { hasText: '确定删除吗？' }).waitFor();
+    await page.locator('.ui-modal__confirm').click();
+    await toast(page, '该品牌已被商品使用，不能删除');
+    await top(page).getByText('米其林', { exact: true }).waitFor();
+  });
 });
