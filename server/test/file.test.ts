@@ -115,6 +115,11 @@ describe.each(dialects)('file host on %s', (dialect) => {
     expect(info.statusCode).toBe(200);
     expect(Number(info.json().format.duration)).toBeCloseTo(3, 2);
     expect(info.headers['access-control-allow-origin']).toBe('*');
+    // Players ask for parts of the file when seeking.
+    const part = await t.app.inject({ method: 'GET', url: new URL(res.data).pathname, headers: { range: 'bytes=0-11' } });
+    expect(part.statusCode).toBe(206);
+    expect(part.headers['content-range']).toBe(`bytes 0-11/${wav(3).length}`);
+    expect(part.rawPayload.toString('latin1')).toBe(wav(3).subarray(0, 12).toString('latin1'));
   });
 
   it.each([
