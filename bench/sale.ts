@@ -130,10 +130,56 @@ async function main() {
   const diffs = await verify(db, bookId);
   console.log(`200 concurrent sales of a goods with stock 100: ${won} saved, ${short} refused "库存不足", stock ${left.count} (value ${left.total_cost_fen} fen), verify ${diffs.length === 0 ? 'clean' : JSON.stringify(diffs.slice(0, 3))}`);
 
+  const list = await listAtScale(app, dataDir, token, bookId, user.id);
+
   await app.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
-  const pass = perSecond >= 2000 && won === 100 && short === 100 && left.count === 0 && left.total_cost_fen === 0 && diffs.length === 0;
+  const pass = list &&  perSecond >= 2000 && won === 100 && short === 100 && left.count === 0 && left.total_cost_fen === 0 && diffs.length === 0;
   if (!pass) process.exitCode = 1;
+}
+
+/**
+ * The sales list (a page of 10 and its totals) in a book holding LIST_ORDERS orders (1,000,000 by default).
+ * The orders are written straight into the tables with their day totals, as that many sales would leave them.
+ */
+async function listAtScale(app: Awaited<ReturnType<typeof buildApp>>, dataDir: string, token: string, bookId: number, userId: number): Promise<boolean> {
+  const n = Number(process.env.LIST_ORDERS ?? 1_000_000);
+  if (n <= 0) return true;
+  // A second connection to the same file writes the rows; the server's own connection reads them.
+  const { default: SQLite } = await import('better-sqlite3');
+  const raw = new SQLite(path.join(dataDir, 'velmora.db'));
+  raw.exec(`WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < ${n})
+    INSERT INTO trade_order (book_id, type, partner_id, order_no, trade_date, total_amount_fen, total_count, created_by, created_at, profit_fen)
+    SELECT ${bookId}, '1', 1 + (x % 300), 'BENCH' || x, date('2023-01-01', '+' || (x % 1000) || ' days'), 1000 + (x % 5000), 1 + (x % 7), ${userId}, 0, 100 + (x % 300) FROM c;
+  INSERT INTO trade_order_line (book_id, order_id, seq, goods_id, name, goods_type, price_fen, count, amount_fen)
+    SELECT book_id, id, 0, 1, 'ABC 11R22.5 XY', 0, total_amount_fen, total_count, total_amount_fen FROM trade_order WHERE order_no LIKE 'BENCH%';
+  DELETE FROM trade_order_day WHERE book_id = ${bookId};
+  INSERT INTO trade_order_day (book_id, type, partner_id, trade_date, orders, total_count, amount_fen, profit_fen)
+    SELECT book_id, type, 0, trade_date, count(*), sum(total_count), sum(total_amount_fen), sum(profit_fen) FROM trade_order WHERE book_id = ${bookId} AND deleted_at IS NULL GROUP BY book_id, type, trade_date
+    UNION ALL SELECT book_id, type, partner_id, trade_date, count(*), sum(total_count), sum(total_amount_fen), sum(profit_fen) FROM trade_order WHERE book_id = ${bookId} AND deleted_at IS NULL GROUP BY book_id, type, partner_id, trade_date;
+  ANALYZE;`);
+  raw.close();
+  const calls: [string, () => Promise<unknown>][] = [
+    ['page 1 newest first', () => app.inject({ method: 'GET', url: '/api/goods-order/sale/list?page=1&limit=10', headers: { authorization: token } })],
+    ['page 1 by amount', () => app.inject({ method: 'GET', url: '/api/goods-order/sale/list?page=1&limit=10&sortType=3', headers: { authorization: token } })],
+    ['totals', () => app.inject({ method: 'POST', url: '/api/detail/sale/total', headers: { authorization: token, 'content-type': 'application/x-www-form-urlencoded' }, payload: 'searchDateStart=2023-03-01&searchDateEnd=2023-12-31' })],
+  ];
+  let ok = true;
+  console.log(`sales list in a book of ${n + SALES + 501} orders, in-process inject:`);
+  for (const [name, call] of calls) {
+    const ms: number[] = [];
+    for (let i = 0; i < 20; i++) await call();
+    for (let i = 0; i < 300; i++) {
+      const t0 = process.hrtime.bigint();
+      await call();
+      ms.push(Number(process.hrtime.bigint() - t0) / 1e6);
+    }
+    ms.sort((a, b) => a - b);
+    const p99 = ms[Math.floor(ms.length * 0.99)];
+    if (p99 > 10) ok = false;
+    console.log(`  ${name}: p50 ${ms[ms.length >> 1].toFixed(2)} ms, p99 ${p99.toFixed(2)} ms (budget p99 <= 10 ms)`);
+  }
+  return ok;
 }
 
 main().catch((e) => {
