@@ -314,6 +314,7 @@ describe.each(dialects)('goods and attribute lists on %s', (dialect) => {
       ['/api/goods-repository/initRepo', { type: 1, name: 'X', price: '1', count: 99999999999 }, /数量须为/],
       ['/api/goods-repository/initRepo', { type: 1, name: 'X', price: '1', salePrice: '1.001' }, /零售价格格式不正确/],
       ['/api/goods-repository/initRepo', { type: 1, name: 'X'.repeat(201), price: '1' }, /商品名称不能超过200个字/],
+      ['/api/goods-repository/initRepo', { type: 1, name: 'X', price: '99999999.99', count: 1000000 }, /库存金额过大/],
       ['/api/goods-repository/initRepo', { type: 0, name: 'X', price: '1', brandId: 'abc' }, /品牌不存在/],
       ['/api/goods-repository/initRepo', { type: 0, name: 'X', price: '1', brandId: 987654 }, /品牌不存在/],
       ['/api/goods-repository/update', { enableFlag: 0 }, /商品不存在/],

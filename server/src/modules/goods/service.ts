@@ -3,7 +3,7 @@ import type { Conn } from '../../db/index.js';
 import type { AuthContext } from '../../http/auth.js';
 import { AppError, badInput, notFound } from '../../http/errors.js';
 import { audit } from '../../lib/audit.js';
-import { fenToYuan, mulDivRound } from '../../lib/money.js';
+import { MAX_FEN, fenToYuan, mulDivRound } from '../../lib/money.js';
 import { shopDate } from '../../lib/time.js';
 import { lockGoods, post } from '../../ledger/index.js';
 import { WALK_IN_NAME } from '../book/service.js';
@@ -248,6 +248,12 @@ export async function getGoods(db: Conn, auth: AuthContext, id: number) {
   return toRecord(await findGoods(db, auth.bookId, id), priceVisibility(auth.keys));
 }
 
+/** A stock value the books can hold: quantity × unit cost must stay within the largest amount accepted. */
+function checkStockValue(fen: number): number {
+  if (!Number.isSafeInteger(fen) || Math.abs(fen) > MAX_FEN) badInput('库存金额过大，请检查数量和成本价格');
+  return fen;
+}
+
 // ------------------------------------------------------------------------------------------------
 // Create and edit
 // ------------------------------------------------------------------------------------------------
@@ -350,7 +356,7 @@ export async function initRepo(trx: Conn, auth: AuthContext, g: NewGoods): Promi
     .executeTakeFirstOrThrow();
   await linkAttributes(trx, auth.bookId, row.id, Object.values(g.attributes));
   if (g.count > 0) {
-    const valueFen = g.priceFen * g.count;
+    const valueFen = checkStockValue(g.priceFen * g.count);
     await post(trx, {
       bookId: auth.bookId,
       kind: 'stock_entry',
@@ -433,7 +439,7 @@ async function revalue(trx: Conn, auth: AuthContext, e: GoodsEdit): Promise<void
   if (!wantsUnit && !wantsRatio) return;
   const g = (await lockGoods(trx, auth.bookId, [e.id])).get(e.id);
   if (!g || g.count === 0) return;
-  const newTotal = wantsUnit ? e.costPriceFen! * g.count : mulDivRound(e.totalCostFen!, g.count, e.count!);
+  const newTotal = checkStockValue(wantsUnit ? e.costPriceFen! * g.count : mulDivRound(e.totalCostFen!, g.count, e.count!));
   const delta = newTotal - g.total_cost_fen;
   if (delta === 0) return;
   await post(trx, {
@@ -486,7 +492,7 @@ export async function checkStock(trx: Conn, auth: AuthContext, lines: CheckLine[
     if (l.mode === 2) newTotal = l.count > 0 ? g.total_cost_fen : 0;
     else if (g.count > 0) newTotal = mulDivRound(g.total_cost_fen, l.count, g.count);
     // Counting goods that had none: the unit cost is the goods' cost price.
-    else newTotal = l.count * (priceOf.get(g.id) ?? 0);
+    else newTotal = checkStockValue(l.count * (priceOf.get(g.id) ?? 0));
     const qty = l.count - g.count;
     const delta = newTotal - g.total_cost_fen;
     if (qty === 0 && delta === 0) continue;
