@@ -45,12 +45,16 @@ describe.each(dialects)('shop set-up on %s', (dialect) => {
     expect(await t.db.selectFrom('shop').select('id').where('book_id', '=', b.bookId).execute()).toHaveLength(0);
   });
 
-  it('lets only the owner create, update or set funds', async () => {
+  it('lets only the owner create or update the shop and set opening balances', async () => {
     const b = await aBook(t);
     const clerk = await aBookkeeper(t, b, ['page_home|sale', 'page_analytics|inventory_funds']);
     expect((await t.post('/api/shop/create', clerk.token, shop)).code).toBe(403);
-    expect((await t.post('/api/account-info/fundConfig', clerk.token, { cashAmount: '5' })).code).toBe(403);
+    expect((await t.post('/api/shop/update', clerk.token, shop)).code).toBe(403);
+    expect((await t.post('/api/account-info/fundConfig', clerk.token, { cashAmount: '5', initFund: 0 })).code).toBe(403);
+    const plain = await aBookkeeper(t, b, ['page_home|sale']);
+    expect((await t.post('/api/account-info/fundConfig', plain.token, { cashAmount: '5', bankAmount: '0', wechatAmount: '0', alipayAmount: '0' })).code).toBe(403);
     expect((await t.post('/api/shop/info', clerk.token)).code).toBe(200);
+    expect(await t.db.selectFrom('journal_entry').select('id').where('book_id', '=', b.bookId).execute()).toHaveLength(0);
   });
 });
 
@@ -78,8 +82,8 @@ describe.each(dialects)('opening balances on %s', (dialect) => {
 
   it('replaces the opening while nothing else moved the funds, keeping the old entry reversed', async () => {
     const b = await aBook(t);
-    await t.post('/api/account-info/fundConfig', b.token, { cashAmount: '1000' });
-    const r = await t.post('/api/account-info/fundConfig', b.token, { cashAmount: '800', bankAmount: '20.5' });
+    await t.post('/api/account-info/fundConfig', b.token, { cashAmount: '1000', initFund: 0 });
+    const r = await t.post('/api/account-info/fundConfig', b.token, { cashAmount: '800', bankAmount: '20.5', initFund: 0 });
     expect(r.data).toMatchObject({ cashAmount: 800, bankAmount: 20.5, initFund: 820.5 });
     const kinds = await t.db.selectFrom('journal_entry').select('kind').where('book_id', '=', b.bookId).orderBy('id').execute();
     expect(kinds.map((k) => k.kind)).toEqual(['opening_fund', 'opening_fund_reversal', 'opening_fund']);
@@ -88,12 +92,12 @@ describe.each(dialects)('opening balances on %s', (dialect) => {
 
   it('after money moved, a repeat keeps history and posts the difference as a recorded adjustment', async () => {
     const b = await aBook(t);
-    await t.post('/api/account-info/fundConfig', b.token, { cashAmount: '1000', wechatAmount: '500' });
+    await t.post('/api/account-info/fundConfig', b.token, { cashAmount: '1000', wechatAmount: '500', initFund: 0 });
     // A sale paid 200 in cash moves the fund the way the trading modules do.
     await t.db.transaction().execute((trx) =>
       post(trx, { bookId: b.bookId, kind: 'income', docType: 'test_income', docId: 1, postings: [...fundPostings({ cash: 20000, bank: 0, wechat: 0, alipay: 0 }, 1), { account: 'revenue', amountFen: -20000 }] }),
     );
-    const r = await t.post('/api/account-info/fundConfig', b.token, { cashAmount: '1150', wechatAmount: '500' });
+    const r = await t.post('/api/account-info/fundConfig', b.token, { cashAmount: '1150', wechatAmount: '500', initFund: 0 });
     // initFund stays the opening total; the cash balance becomes what was sent.
     expect(r.data).toEqual({ cashAmount: 1150, bankAmount: 0, wechatAmount: 500, alipayAmount: 0, initFund: 1500 });
     const entries = await t.db.selectFrom('journal_entry').select(['kind', 'reversed_by_id']).where('book_id', '=', b.bookId).orderBy('id').execute();
@@ -108,10 +112,24 @@ describe.each(dialects)('opening balances on %s', (dialect) => {
 
   it.each([['12.345'], ['-1'], ['abc'], ['100000000.01'], ['1e5']])('refuses the amount %s and writes nothing', async (cash) => {
     const b = await aBook(t);
-    const r = await t.post('/api/account-info/fundConfig', b.token, { cashAmount: cash });
+    const r = await t.post('/api/account-info/fundConfig', b.token, { cashAmount: cash, initFund: 0 });
     expect(r.code).toBe(400);
     expect(r.msg).toContain('现金余额');
     expect(await t.db.selectFrom('fund_opening').select('book_id').where('book_id', '=', b.bookId).execute()).toHaveLength(0);
+  });
+
+  it('records a funds check even on a fresh book, with the opening left as it was', async () => {
+    const b = await aBook(t);
+    await t.post('/api/account-info/fundConfig', b.token, { cashAmount: '1000', wechatAmount: '500', initFund: 0 });
+    const clerk = await aBookkeeper(t, b, ['page_analytics|inventory_funds']);
+    expect(await t.post('/api/account-info/fundConfig', clerk.token, { cashAmount: '990' })).toMatchObject({ code: 400, msg: '请填写现金、银行卡、微信、支付宝四个账户的实际金额' });
+    const r = await t.post('/api/account-info/fundConfig', clerk.token, { cashAmount: '990', bankAmount: '0', wechatAmount: '500', alipayAmount: '0' });
+    expect(r.data).toEqual({ cashAmount: 990, bankAmount: 0, wechatAmount: 500, alipayAmount: 0, initFund: 1500 });
+    const recs = await t.db.selectFrom('fund_record').select(['old_cash_fen', 'new_cash_fen', 'user_id']).where('book_id', '=', b.bookId).execute();
+    expect(recs).toEqual([{ old_cash_fen: 100000, new_cash_fen: 99000, user_id: clerk.userId }]);
+    const kinds = await t.db.selectFrom('journal_entry').select('kind').where('book_id', '=', b.bookId).orderBy('id').execute();
+    expect(kinds.map((k) => k.kind)).toEqual(['opening_fund', 'fund_adjust']);
+    expect(await verify(t.db, b.bookId)).toEqual([]);
   });
 
   it('accepts the largest amount and an all-empty form', async () => {

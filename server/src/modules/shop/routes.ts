@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { ok } from '../../http/envelope.js';
+import { badInput, fail } from '../../http/errors.js';
+import { anyOf } from '../../http/permissions.js';
 import { idempotent } from '../../http/idempotency.js';
 import { audit } from '../../lib/audit.js';
 import { zMoneyOpt } from '../../lib/money.js';
@@ -50,7 +52,7 @@ export const fundBody = z.object({
   bankAmount: fundAmount('银行卡余额'),
   wechatAmount: fundAmount('微信余额'),
   alipayAmount: fundAmount('支付宝余额'),
-  // Sent by the app as 0; the opening total is computed from the four amounts, never taken from here.
+  // Onboarding sends 0; it marks the call as the opening, and the opening total is computed, never taken from here.
   initFund: z.unknown().optional(),
 });
 
@@ -84,13 +86,16 @@ export default async function shopRoutes(fastify: FastifyInstance): Promise<void
     return ok();
   });
 
-  app.post('/api/account-info/fundConfig', { config: { access: 'owner' }, schema: { body: fundBody } }, async (req) => {
+  // Onboarding sends `initFund` and sets the opening balances: the owner's alone. The funds check sends
+  // the four counted amounts without it: for holders of the funds key, recorded as a check.
+  app.post('/api/account-info/fundConfig', { config: { access: anyOf('page_analytics|inventory_funds') }, schema: { body: fundBody } }, async (req) => {
     const b = req.body;
-    const result = await idempotent(db, req, async (trx) =>
-      fundAnswer(
-        await configureFunds(trx, req.auth.bookId, req.auth.userId, { cash: b.cashAmount, bank: b.bankAmount, wechat: b.wechatAmount, alipay: b.alipayAmount }),
-      ),
-    );
+    const kind = b.initFund !== undefined ? 'onboarding' : 'check';
+    if (kind === 'onboarding' && !req.auth.isOwner) fail('FORBIDDEN', '只有店主可以设置期初资金');
+    const sent = { cash: b.cashAmount, bank: b.bankAmount, wechat: b.wechatAmount, alipay: b.alipayAmount };
+    // A channel left out of a check cannot be told from a forgotten one, so a check names all four.
+    if (kind === 'check' && Object.values(sent).some((v) => v === undefined)) badInput('请填写现金、银行卡、微信、支付宝四个账户的实际金额');
+    const result = await idempotent(db, req, async (trx) => fundAnswer(await configureFunds(trx, req.auth.bookId, req.auth.userId, sent, kind)));
     return ok(result);
   });
 }

@@ -109,14 +109,17 @@ export type FundConfigResult = {
  * posting each difference as an adjustment, with a fund record saying what the balance was before.
  * Opening money is never written as a fund record, so it never reads as a check gain.
  * Channels left out of a repeat keep their balance.
+ *
+ * A funds check (`kind` 'check') always takes the second way: the counted amounts become the balances,
+ * with the fund record and the adjustment, whether or not anything moved since the opening.
  */
-export async function configureFunds(trx: Conn, bookId: number, userId: number, sent: Partial<ChannelFen>): Promise<FundConfigResult> {
+export async function configureFunds(trx: Conn, bookId: number, userId: number, sent: Partial<ChannelFen>, kind: 'onboarding' | 'check' = 'onboarding'): Promise<FundConfigResult> {
   // Serialises two configurations of one book: the book row is the lock (SQLite has one writer anyway).
   await trx.updateTable('account_book').set((eb) => ({ cash_fen: eb.ref('cash_fen') })).where('id', '=', bookId).execute();
   const opening = await trx.selectFrom('fund_opening').selectAll().where('book_id', '=', bookId).executeTakeFirst();
   const t = Date.now();
 
-  if (!opening || !(await hasFundMovements(trx, bookId))) {
+  if (kind === 'onboarding' && (!opening || !(await hasFundMovements(trx, bookId)))) {
     const prior: ChannelFen = opening ? { cash: opening.cash_fen, bank: opening.bank_fen, wechat: opening.wechat_fen, alipay: opening.alipay_fen } : EMPTY_CHANNELS;
     const next: ChannelFen = { ...EMPTY_CHANNELS };
     for (const f of FUNDS) next[f] = sent[f] ?? (opening ? prior[f] : 0);
@@ -156,7 +159,8 @@ export async function configureFunds(trx: Conn, bookId: number, userId: number, 
     const total = FUNDS.reduce((s, f) => s + diff[f], 0);
     await post(trx, { bookId, kind: 'fund_adjust', docType: 'fund_record', docId: record.id, userId, memo: '资金调整', postings: [...funds, { account: 'adjust', amountFen: -total }] });
   }
-  return { mode: 'adjusted', balances: await balances(trx, bookId), initFundFen: opening.cash_fen + opening.bank_fen + opening.wechat_fen + opening.alipay_fen };
+  const initFundFen = opening ? opening.cash_fen + opening.bank_fen + opening.wechat_fen + opening.alipay_fen : 0;
+  return { mode: 'adjusted', balances: await balances(trx, bookId), initFundFen };
 }
 
 /** The answer of the fund configuration: balances and the computed opening total, in yuan. */
