@@ -19,9 +19,10 @@ browserSuite('the server serves the built app', () => {
     page.on('pageerror', (e) => errors.push(e.message));
     const res = await page.goto(server.baseUrl + '/');
     expect(res?.status()).toBe(200);
-    // The shell mounts into #app: something visible with text means the bundle loaded and ran.
-    const root = page.locator('#app > *').first();
-    await root.waitFor({ state: 'visible' });
+    // The shell mounts into #app and its first screen loads lazily: visible text there means the
+    // bundle and the screen's chunk loaded and ran.
+    await page.locator('#app > *').first().waitFor({ state: 'visible' });
+    await page.waitForFunction(() => (document.querySelector('#app') as HTMLElement | null)?.innerText.trim(), undefined, { timeout: 30_000 });
     expect((await page.locator('#app').innerText()).trim()).not.toBe('');
     await shot(page, 'smoke-home');
     expect(errors).toEqual([]);
