@@ -124,7 +124,7 @@ describe.each(dialects)('members on %s', (dialect) => {
       await t.db.insertInto('membership').values({ book_id: owner.bookId, user_id: user.id, mobile, created_at: Date.now() }).execute();
       const token = await issueToken(t.db, user.id, owner.bookId);
       const r = await t.get('/api/account-member/leave', token, { id: owner.bookId });
-      expect(r).toMatchObject({ code: 400, msg: '这是您唯一的账本，不能退出' });
+      expect(r).toMatchObject({ code: 400, msg: '这是您唯一的账本，请先添加自己的账本再退出' });
       expect(await membershipOf(owner.bookId, mobile)).toBeDefined();
       expect((await t.get('/api/index/info', token)).code).toBe(200);
     });

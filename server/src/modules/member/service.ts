@@ -74,7 +74,7 @@ export async function leaveBook(db: Db, auth: AuthContext, bookId: number): Prom
     await trx.deleteFrom('membership').where('id', '=', m.id).execute();
     const next = await fallbackBook(trx, auth.userId);
     // Every user keeps at least one book to sign in to.
-    if (next === null) badInput('这是您唯一的账本，不能退出');
+    if (next === null) badInput('这是您唯一的账本，请先添加自己的账本再退出');
     await revokeUserSessions(trx, auth.userId, bookId);
     if (auth.bookId !== bookId) return {};
     return { token: await issueToken(trx, auth.userId, next) };
