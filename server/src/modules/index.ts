@@ -12,6 +12,9 @@ import goods from './goods/routes.js';
 import attribute from './attribute/routes.js';
 import file from './file/routes.js';
 import dictionary from './dictionary/routes.js';
+import purchase from './order/purchaseRoutes.js';
+import fund from './fund/routes.js';
+import auditLog from './audit/routes.js';
 
 /** Every feature module, each a Fastify plugin with its own routes. Add one line per module. */
 export async function registerModules(app: FastifyInstance): Promise<void> {
@@ -28,4 +31,7 @@ export async function registerModules(app: FastifyInstance): Promise<void> {
   await app.register(attribute);
   await app.register(file);
   await app.register(dictionary);
+  await app.register(purchase);
+  await app.register(fund);
+  await app.register(auditLog);
 }
