@@ -1,7 +1,7 @@
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { aMobile, browserSuite, launchBrowser, shot, startServer, type Browser, type TestServer } from './helpers.js';
+import { aMobile, api, browserSuite, launchBrowser, shot, startServer, type Browser, type TestServer } from './helpers.js';
 
 browserSuite('onboarding of a new number', () => {
   let server: TestServer;
@@ -100,6 +100,9 @@ browserSuite('onboarding of a new number', () => {
     } finally {
       db.close();
     }
+    // The funds figures the book reports are exactly the opening amounts.
+    const token = await page.evaluate(() => JSON.parse(window.localStorage.getItem('access_token_velmora') ?? 'null'));
+    expect((await api(server.baseUrl, 'GET', '/api/account-info/amount', { token })).data).toEqual({ cashAmount: 1000, bankAmount: 0, wechatAmount: 500, alipayAmount: 0 });
     expect(errors).toEqual([]);
   });
 });

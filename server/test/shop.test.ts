@@ -74,7 +74,7 @@ describe.each(dialects)('opening balances on %s', (dialect) => {
     const r = await t.post('/api/account-info/fundConfig', b.token, { cashAmount: '1000', wechatAmount: '500.00', initFund: 999999 });
     expect(r.data).toEqual({ cashAmount: 1000, bankAmount: 0, wechatAmount: 500, alipayAmount: 0, initFund: 1500 });
     expect(await funds(b.bookId)).toEqual({ cash_fen: 100000, bank_fen: 0, wechat_fen: 50000, alipay_fen: 0 });
-    expect(await t.db.selectFrom('fund_record').select('id').where('book_id', '=', b.bookId).execute()).toHaveLength(0);
+    expect((await t.get('/api/fund-record/list', b.token, { page: 1, limit: 10 })).data).toEqual({ list: [], totalCount: 0 });
     const equity = await t.db.selectFrom('posting').select('amount_fen').where('book_id', '=', b.bookId).where('account', '=', 'equity').execute();
     expect(equity.map((p) => p.amount_fen)).toEqual([-150000]);
     expect(await verify(t.db, b.bookId)).toEqual([]);
@@ -129,6 +129,10 @@ describe.each(dialects)('opening balances on %s', (dialect) => {
     expect(recs).toEqual([{ old_cash_fen: 100000, new_cash_fen: 99000, user_id: clerk.userId }]);
     const kinds = await t.db.selectFrom('journal_entry').select('kind').where('book_id', '=', b.bookId).orderBy('id').execute();
     expect(kinds.map((k) => k.kind)).toEqual(['opening_fund', 'fund_adjust']);
+    expect((await t.get('/api/account-info/amount', clerk.token)).data).toEqual({ cashAmount: 990, bankAmount: 0, wechatAmount: 500, alipayAmount: 0 });
+    const list = await t.get('/api/fund-record/list', clerk.token, { page: 1, limit: 10 });
+    expect(list.data.totalCount).toBe(1);
+    expect(list.data.list[0]).toMatchObject({ oldCashAmount: 1000, cashAmount: 990, oldWechatAmount: 500, wechatAmount: 500, oldBankAmount: 0, alipayAmount: 0 });
     expect(await verify(t.db, b.bookId)).toEqual([]);
   });
 

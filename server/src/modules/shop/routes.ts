@@ -7,7 +7,7 @@ import { anyOf } from '../../http/permissions.js';
 import { idempotent } from '../../http/idempotency.js';
 import { audit } from '../../lib/audit.js';
 import { zMoneyOpt } from '../../lib/money.js';
-import { configureFunds, createShop, findShop, fundAnswer, shopRecord, updateShop, type ShopInput } from './service.js';
+import { configureFunds, createShop, findShop, fundAnswer, fundBalances, listFundRecords, shopRecord, updateShop, type ShopInput } from './service.js';
 
 const text = (max: number, label: string) =>
   z
@@ -98,4 +98,15 @@ export default async function shopRoutes(fastify: FastifyInstance): Promise<void
     const result = await idempotent(db, req, async (trx) => fundAnswer(await configureFunds(trx, req.auth.bookId, req.auth.userId, sent, kind)));
     return ok(result);
   });
+
+  app.get('/api/account-info/amount', { config: { access: anyOf('page_analytics|inventory_funds') } }, async (req) => ok(await fundBalances(db, req.auth.bookId)));
+
+  app.get(
+    '/api/fund-record/list',
+    {
+      config: { access: anyOf('page_analytics|inventory_funds') },
+      schema: { querystring: z.object({ page: z.coerce.number().int().min(1).max(100_000).default(1), limit: z.coerce.number().int().min(1).max(100).default(10) }) },
+    },
+    async (req) => ok(await listFundRecords(db, req.auth.bookId, req.query.page, req.query.limit)),
+  );
 }

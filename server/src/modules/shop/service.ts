@@ -2,6 +2,7 @@ import type { Conn } from '../../db/index.js';
 import { AppError } from '../../http/errors.js';
 import { FUNDS, fundPostings, post, reverse, type ChannelFen, type PostingIn } from '../../ledger/index.js';
 import { fenToYuan } from '../../lib/money.js';
+import { shopDateTime } from '../../lib/time.js';
 
 export interface ShopInput {
   name: string;
@@ -171,5 +172,35 @@ export function fundAnswer(r: FundConfigResult) {
     wechatAmount: fenToYuan(r.balances.wechat),
     alipayAmount: fenToYuan(r.balances.alipay),
     initFund: fenToYuan(r.initFundFen),
+  };
+}
+
+/** The four book balances now, in yuan. */
+export async function fundBalances(db: Conn, bookId: number) {
+  const b = await balances(db, bookId);
+  return { cashAmount: fenToYuan(b.cash), bankAmount: fenToYuan(b.bank), wechatAmount: fenToYuan(b.wechat), alipayAmount: fenToYuan(b.alipay) };
+}
+
+/** Fund checks newest first: the balances before and the counted amounts, all eight always present. */
+export async function listFundRecords(db: Conn, bookId: number, page: number, limit: number) {
+  const base = db.selectFrom('fund_record').where('book_id', '=', bookId);
+  const [rows, count] = await Promise.all([
+    base.selectAll().orderBy('id', 'desc').limit(limit).offset((page - 1) * limit).execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return {
+    list: rows.map((r) => ({
+      id: String(r.id),
+      createTime: shopDateTime(r.created_at),
+      oldCashAmount: fenToYuan(r.old_cash_fen),
+      oldBankAmount: fenToYuan(r.old_bank_fen),
+      oldWechatAmount: fenToYuan(r.old_wechat_fen),
+      oldAlipayAmount: fenToYuan(r.old_alipay_fen),
+      cashAmount: fenToYuan(r.new_cash_fen),
+      bankAmount: fenToYuan(r.new_bank_fen),
+      wechatAmount: fenToYuan(r.new_wechat_fen),
+      alipayAmount: fenToYuan(r.new_alipay_fen),
+    })),
+    totalCount: Number(count.n),
   };
 }
