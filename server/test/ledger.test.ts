@@ -238,6 +238,17 @@ describe.each(dialects)('ledger on %s', (dialect) => {
     );
   });
 
+  it('reverses a document once when several deletes race for it', async () => {
+    const book = await aBook(t);
+    const g = await aGoods(t.db, book.bookId, { count: 10, costFen: 1000 });
+    const { docId } = await t.db.transaction().execute((trx) => issueIn(trx, book.bookId, [{ goodsId: g.id, qty: 4 }]));
+    const results = await Promise.allSettled(Array.from({ length: 5 }, () => undo(book.bookId, docId)));
+    const reversed = results.filter((r) => r.status === 'fulfilled' && r.value.length > 0);
+    expect(reversed).toHaveLength(1);
+    expect(await stockOf(g.id)).toEqual({ count: 10, valueFen: 1000 });
+    expect(await verify(t.db, book.bookId)).toEqual([]);
+  });
+
   it('lets exactly the stock through when 200 issues race for 100 units', async () => {
     const book = await aBook(t);
     const g = await aGoods(t.db, book.bookId, { count: 100, costFen: 100 * 3333 + 1 });

@@ -224,7 +224,7 @@ export async function post(trx: Conn, e: EntryIn): Promise<PostResult> {
 
 /**
  * Posts the opposite of every live entry of a document (a delete), or of one entry (an edit's undo), and
- * marks them reversed. Bounds are checked again: reversing a purchase whose goods were sold since, so
+ * marks them reversed; an entry is reversed at most once, also when deletes race. Bounds are checked again: reversing a purchase whose goods were sold since, so
  * that the count would go below zero, refuses with "库存不足".
  *
  * Taking back a receipt can leave a value the remaining count cannot carry: stock 2 at 100, a purchase of
@@ -242,6 +242,9 @@ export async function reverse(trx: Conn, q: { bookId: number; docType: string; d
     .where('reversed_by_id', 'is', null)
     .where('reverses_id', 'is', null);
   if (q.entryId !== undefined) sel = sel.where('id', '=', q.entryId);
+  // Two deletes of one document at once: on PostgreSQL the second waits for the first here and then no
+  // longer finds the entries live, instead of reversing them a second time.
+  if (isPostgres(trx)) sel = sel.forUpdate();
   const entries = await sel.orderBy('id', 'desc').execute();
   const results: PostResult[] = [];
   for (const entry of entries) {
@@ -263,7 +266,8 @@ export async function reverse(trx: Conn, q: { bookId: number; docType: string; d
       postings,
     });
     await trx.updateTable('journal_entry').set({ reverses_id: entry.id }).where('id', '=', res.entryId).execute();
-    await trx.updateTable('journal_entry').set({ reversed_by_id: res.entryId }).where('id', '=', entry.id).execute();
+    const marked = await trx.updateTable('journal_entry').set({ reversed_by_id: res.entryId }).where('id', '=', entry.id).where('reversed_by_id', 'is', null).executeTakeFirst();
+    if (Number(marked.numUpdatedRows) !== 1) throw new AppError('CONFLICT');
     results.push(res);
   }
   return results;
