@@ -11,6 +11,7 @@ import { useUserStore } from '@/store/modules/user';
 
 const stub = defineComponent({ setup: () => () => h('div', 'stub') });
 const screens: Record<string, () => Promise<unknown>> = {
+  '/pages/mine/index': () => import('./index.vue'),
   '/pages/mine/setting/index': () => import('./setting/index.vue'),
   '/pages/mine/employee/form': () => import('./employee/form.vue'),
   '/pages/mine/accountBookList': () => import('./accountBookList.vue'),
@@ -53,6 +54,22 @@ function byText(text: string) {
   return el;
 }
 const urlsOf = (path: string) => fx.calls(path).map((c) => c.url.replace(/^https?:\/\/[^/]+/, ''));
+
+describe('mine tab', () => {
+  it('refreshes the summary on show, shows the default avatar, and refuses "记账员" without its key', async () => {
+    fx.respond('/api/index/info', { code: 200, data: { name: '老张轮胎', picture: '' } });
+    fx.respond('/api/account-member/fieldPermission', { code: 200, data: 'page_statistics|my_goods' });
+    await open('/pages/mine/index');
+    await vi.waitFor(() => expect(w.find('[data-test="book-name"]').text()).toBe('老张轮胎'));
+    expect(w.find('section.screen--top img').attributes('src')).toContain('default-avatar');
+    await byText('记账员').trigger('click');
+    expect(fx.ui.toasts()).toEqual(['暂无权限']);
+    await new Promise((r) => setTimeout(r, 750));
+    expect(w.find('section.screen--top').attributes('data-route')).toBe('/pages/mine/index');
+    await byText('我的商品').trigger('click');
+    await vi.waitFor(() => expect(w.find('section.screen--top').attributes('data-route')).toBe('/pages/mine/stock/goods'));
+  });
+});
 
 describe('settings', () => {
   it.each([
