@@ -132,6 +132,30 @@ describe('bookkeeper form', () => {
     expect(fx.calls('/api/account-member/add')).toHaveLength(0);
   });
 
+  it('asks for one code per countdown, and a refused request starts none', async () => {
+    fx.respond('/api/menu/get', { code: 200, data: tree });
+    fx.respond('/api/sms/send', { code: 429, msg: '验证码发送太频繁，请60秒后再试', data: null });
+    useUserStore().SET_USER_TOKEN('owner-session');
+    await open('/pages/mine/employee/form');
+    await byText('获取验证码').trigger('click');
+    expect(fx.ui.toasts()).toEqual(['请输入手机号']);
+    await fieldInput('联系电话').setValue('13800000001');
+    await byText('获取验证码').trigger('click');
+    await settle();
+    byText('获取验证码');
+    fx.respond('/api/sms/send', { code: 200, data: null });
+    await byText('获取验证码').trigger('click');
+    await settle();
+    await byText('60s').trigger('click');
+    await settle();
+    expect(fx.calls('/api/sms/send').map((c) => c.body)).toEqual([
+      { type: 'employee', mobile: '13800000001' },
+      { type: 'employee', mobile: '13800000001' },
+    ]);
+    // The owner's session vouches for the bookkeeper's code.
+    expect(fx.calls('/api/sms/send')[1].headers.authorization).toBe('owner-session');
+  });
+
   it('edits a stopped-then-saved bookkeeper with his tree ids, his keys and the new state', async () => {
     handOver(EMPLOYEE_EDIT_CACHE, { id: '5', memberId: '9', name: '小王', mobile: '13800000001', remark: '', state: '0', filedPermission: '' });
     fx.respond('/api/menu/get', { code: 200, data: tree });
