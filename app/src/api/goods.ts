@@ -46,8 +46,8 @@ export const updateGoods = (data: Record<string, unknown>) => request({ url: '/a
 export const getGoodsTotals = (data: Record<string, unknown>) =>
   request<{ totalCount: number; totalPrice?: number }>({ url: '/api/goods-repository/indexTotal', method: 'POST', header: FORM, data });
 /** Counted quantities: `count` absolute, `fetchedCount` as fetched, `mode` 1 unit cost stays / 2 total stays. */
-export const checkGoods = (data: { goodsId: string; count: number; fetchedCount: number; mode: 1 | 2 }[]) =>
-  request({ url: '/api/goods-repository/check', method: 'POST', data });
+export const checkGoods = (data: { goodsId: string; count: number; fetchedCount: number; mode: 1 | 2 }[], idempotencyKey?: string) =>
+  request({ url: '/api/goods-repository/check', method: 'POST', data, header: idempotencyKey ? { 'idempotency-key': idempotencyKey } : undefined });
 export const getGoodsDetailList = (id: string) => request({ url: '/api/goods-repository/detail_list', data: { id } });
 export const getGoodsDetailTotal = (id: string) => request({ url: `/api/goods-repository/detail_total/${encodeURIComponent(id)}` });
 export const getLowStockCount = () => request<{ count: number }>({ url: '/api/goods-repository/lowStock' });
