@@ -20,20 +20,19 @@ export async function addOrderDay(
   o: { bookId: number; type: string; partnerId: number; tradeDate: string; totalCount: number; amountFen: number; profitFen: number },
   sign: 1 | -1,
 ): Promise<void> {
-  for (const partnerId of [0, o.partnerId]) {
-    await trx
-      .insertInto('trade_order_day')
-      .values({ book_id: o.bookId, type: o.type, partner_id: partnerId, trade_date: o.tradeDate, orders: sign, total_count: sign * o.totalCount, amount_fen: sign * o.amountFen, profit_fen: sign * o.profitFen })
-      .onConflict((oc) =>
-        oc.columns(['book_id', 'type', 'partner_id', 'trade_date']).doUpdateSet((eb) => ({
-          orders: eb('trade_order_day.orders', '+', eb.ref('excluded.orders')),
-          total_count: eb('trade_order_day.total_count', '+', eb.ref('excluded.total_count')),
-          amount_fen: eb('trade_order_day.amount_fen', '+', eb.ref('excluded.amount_fen')),
-          profit_fen: eb('trade_order_day.profit_fen', '+', eb.ref('excluded.profit_fen')),
-        })),
-      )
-      .execute();
-  }
+  // Partner ids start at 1, so the two rows never share a key and one statement moves both.
+  await trx
+    .insertInto('trade_order_day')
+    .values([0, o.partnerId].map((partnerId) => ({ book_id: o.bookId, type: o.type, partner_id: partnerId, trade_date: o.tradeDate, orders: sign, total_count: sign * o.totalCount, amount_fen: sign * o.amountFen, profit_fen: sign * o.profitFen })))
+    .onConflict((oc) =>
+      oc.columns(['book_id', 'type', 'partner_id', 'trade_date']).doUpdateSet((eb) => ({
+        orders: eb('trade_order_day.orders', '+', eb.ref('excluded.orders')),
+        total_count: eb('trade_order_day.total_count', '+', eb.ref('excluded.total_count')),
+        amount_fen: eb('trade_order_day.amount_fen', '+', eb.ref('excluded.amount_fen')),
+        profit_fen: eb('trade_order_day.profit_fen', '+', eb.ref('excluded.profit_fen')),
+      })),
+    )
+    .execute();
 }
 
 export interface Actor {
