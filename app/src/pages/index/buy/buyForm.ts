@@ -1,0 +1,139 @@
+/**
+ * The purchase form apart from the screen: lines taken from the goods catalogue, the line rule shared
+ * with the sale form, the totals, the save checks in their fixed order and the body sent. Figures are
+ * texts as typed; sums are exact decimals.
+ */
+import { goodsRule, type GoodsLine } from '../sale/saleForm';
+
+export interface BuyLine {
+  goodsId: string;
+  goodsName: string;
+  price: string;
+  count: string;
+  totalPrice: string;
+  tirenum: string;
+  restockPrice: string;
+  salePrice: string;
+}
+
+export interface BuyFormState {
+  customerId: string;
+  customerName: string;
+  tradeDate: string;
+  lines: BuyLine[];
+  cashAmount: string;
+  bankAmount: string;
+  alipayAmount: string;
+  wechatAmount: string;
+  remark: string;
+  pictures: string[];
+}
+
+export interface BuyPick {
+  id: string | number;
+  name?: string;
+  lastBuyAcount?: number | string | null;
+  restockPrice?: number | string | null;
+  salePrice?: number | string | null;
+}
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+const setNonZero = (v: unknown) => v !== undefined && v !== null && v !== '' && Number(v) !== 0;
+
+/**
+ * The lines after a return from the catalogue: one per picked record in its order. Goods already on the
+ * form keep what was typed; new ones start from the last purchase price; unticked goods drop out.
+ */
+export function linesFromPicks(lines: BuyLine[], picked: BuyPick[]): BuyLine[] {
+  const byId = new Map(lines.map((l) => [l.goodsId, l]));
+  return picked.map((g) => {
+    const id = String(g.id);
+    const kept = byId.get(id);
+    if (kept) return { ...kept, goodsName: text(g.name) || kept.goodsName };
+    return {
+      goodsId: id,
+      goodsName: text(g.name),
+      price: setNonZero(g.lastBuyAcount) ? String(g.lastBuyAcount) : '',
+      count: '',
+      totalPrice: '',
+      tirenum: '',
+      restockPrice: text(g.restockPrice),
+      salePrice: text(g.salePrice),
+    };
+  });
+}
+
+export type BuyRuleField = 'price' | 'count' | 'totalPrice';
+
+/** A keystroke in a line's unit price, quantity or amount: sets it, then applies its rule to every line in order. */
+export function changeBuyField(lines: BuyLine[], index: number, field: BuyRuleField, value: string): void {
+  lines[index][field] = value;
+  for (const l of lines) goodsRule(l as unknown as GoodsLine, field);
+}
+
+/** Hundredths of a text; empty or unreadable counts as 0, a third decimal is rounded. */
+function cents(v: unknown): bigint {
+  const m = /^\s*(-)?(\d*)(?:\.(\d*))?\s*$/.exec(String(v ?? ''));
+  if (!m || (!m[2] && !m[3])) return 0n;
+  const frac = (m[3] ?? '').padEnd(3, '0');
+  let c = BigInt(m[2] || '0') * 100n + BigInt(frac.slice(0, 2));
+  if (Number(frac[2]) >= 5) c += 1n;
+  return m[1] ? -c : c;
+}
+
+function plain(c: bigint): string {
+  const neg = c < 0n;
+  const a = neg ? -c : c;
+  const t = `${neg ? '-' : ''}${a / 100n}.${String(a % 100n).padStart(2, '0')}`;
+  return t.replace(/\.?0+$/, '');
+}
+
+function twoDecimals(c: bigint): string {
+  return `${c / 100n}.${String(c % 100n).padStart(2, '0')}`;
+}
+
+/** 总数量 and 总金额 as shown (no trailing zeros), and the money paid with two decimals. */
+export function buyTotals(f: Pick<BuyFormState, 'lines' | 'cashAmount' | 'bankAmount' | 'alipayAmount' | 'wechatAmount'>) {
+  let count = 0n;
+  let amount = 0n;
+  for (const l of f.lines) {
+    count += cents(l.count);
+    amount += cents(l.totalPrice);
+  }
+  const paid = cents(f.cashAmount) + cents(f.bankAmount) + cents(f.alipayAmount) + cents(f.wechatAmount);
+  return { totalCount: plain(count), totalPrice: plain(amount), realPay: twoDecimals(paid) };
+}
+
+const filled = (v: string) => v !== '' && v !== undefined && v !== null;
+
+/** The first failing check; a failing line is named even when the header fails too. Null when all pass. */
+export function buyCheck(f: BuyFormState): string | null {
+  for (const l of f.lines) {
+    if (!filled(l.price)) return '请填写采购单价';
+    if (!filled(l.count)) return '请填写数量';
+  }
+  if (!f.customerId) return '请选择往来单位';
+  if (!f.tradeDate) return '请选择采购日期';
+  if (f.lines.length === 0) return '请选择商品';
+  return null;
+}
+
+type Channels = Pick<BuyFormState, 'cashAmount' | 'bankAmount' | 'alipayAmount' | 'wechatAmount'>;
+
+/** The body of "/api/goods-order/buy/add"; the totals stay empty, the backend works them out. */
+export function buyBody(f: BuyFormState, payTypeOf: (c: Channels) => string) {
+  const channels: Channels = { cashAmount: f.cashAmount, bankAmount: f.bankAmount, alipayAmount: f.alipayAmount, wechatAmount: f.wechatAmount };
+  return {
+    customerId: f.customerId,
+    tradeDate: `${f.tradeDate} 00:00:00`,
+    goodsDetails: f.lines.map((l) => ({ ...l })),
+    otherPay: '',
+    ...channels,
+    realPay: buyTotals(f).realPay,
+    payType: payTypeOf(channels),
+    picture: f.pictures.filter(Boolean).join(','),
+    remark: f.remark,
+    totalCount: '',
+    totalPrice: '',
+  };
+}
