@@ -4,6 +4,8 @@
  */
 
 export const DEFAULT_TIMEOUT = 60000;
+export const TIMEOUT_MESSAGE = '网络请求超时，请稍后重试';
+export const NETWORK_MESSAGE = '网络连接失败，请检查网络后重试';
 
 export interface HttpRequest {
   url: string;
@@ -69,9 +71,9 @@ export async function httpRequest(req: HttpRequest): Promise<HttpResponse> {
     }
     return { statusCode: res.status, data, text };
   } catch (e) {
-    const failure: HttpFailure = timedOut
-      ? { errMsg: 'request:fail timeout', timeout: true }
-      : { errMsg: `request:fail ${e instanceof Error ? e.message : String(e)}` };
+    // The message is what the user reads in the failure toast: say it in words they can act on.
+    console.warn('at platform/http: request failed', req.method, req.url, e);
+    const failure: HttpFailure = timedOut ? { errMsg: TIMEOUT_MESSAGE, timeout: true } : { errMsg: NETWORK_MESSAGE };
     throw failure;
   } finally {
     clearTimeout(timer);

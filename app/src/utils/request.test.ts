@@ -96,7 +96,7 @@ describe('request', () => {
     expect(await settled(p)).toBe('pending');
     await vi.advanceTimersByTimeAsync(20);
     expect(await caught).toMatchObject({ timeout: true });
-    expect(fx.ui.toasts()).toHaveLength(1);
+    expect(fx.ui.toasts()).toEqual(['网络请求超时，请稍后重试']);
   });
 
   it('on 205 removes the stored token, tells once and opens the login screen once, and the calls never settle', async () => {
