@@ -92,6 +92,9 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
     timeWindow: 60_000,
     allowList: (req) => !req.url.startsWith('/api/'),
     errorResponseBuilder: () => ({ statusCode: 429, code: ERRORS.TOO_MANY.code, msg: ERRORS.TOO_MANY.msg, data: null }),
+    // The app reads the envelope, not these headers; leaving them out saves work on every answer.
+    addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
+    addHeaders: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false, 'retry-after': true },
   });
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 20 } });

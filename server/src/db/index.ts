@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresAdapter, SqliteDialect, PostgresDialect, type Transaction, type Insertable, type SelectQueryBuilder, type UpdateQueryBuilder, type DeleteQueryBuilder, type UpdateResult, type DeleteResult } from 'kysely';
+import { Kysely, PostgresAdapter, SqliteDialect, SqliteDriver, PostgresDialect, type SqliteDialectConfig, type Driver, type DatabaseConnection, type Transaction, type Insertable, type SelectQueryBuilder, type UpdateQueryBuilder, type DeleteQueryBuilder, type UpdateResult, type DeleteResult } from 'kysely';
 import type { Database } from './schema.js';
 import { migrateToLatest } from './migrate.js';
 
@@ -30,7 +30,7 @@ export function openSqlite(file: string): Db {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const db = new Kysely<Database>({ dialect: new FairSqliteDialect({ database: withStatementCache(sqlite) }) });
   rawSqlite.set(db, sqlite);
   return db;
 }
@@ -43,6 +43,38 @@ const rawSqlite = new WeakMap<Db, SQLite.Database>();
  */
 export function sqliteOf(db: Db): SQLite.Database | null {
   return rawSqlite.get(db) ?? null;
+}
+
+/**
+ * SQLite has one connection, handed to one query or transaction at a time. Kysely's own lock wakes every
+ * waiter on each release (all but one go back to sleep), which costs more the busier the server is;
+ * this one hands the connection to the next waiter in arrival order.
+ */
+class FairSqliteDriver extends SqliteDriver {
+  #held = false;
+  #waiting: (() => void)[] = [];
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    if (this.#held) await new Promise<void>((resolve) => this.#waiting.push(resolve));
+    this.#held = true;
+    return super.acquireConnection();
+  }
+  override async releaseConnection(): Promise<void> {
+    await super.releaseConnection();
+    const next = this.#waiting.shift();
+    if (next) next();
+    else this.#held = false;
+  }
+}
+
+class FairSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig;
+  constructor(config: SqliteDialectConfig) {
+    super(config);
+    this.#config = config;
+  }
+  override createDriver(): Driver {
+    return new FairSqliteDriver(this.#config);
+  }
 }
 
 /** Statements kept prepared; preparing costs more than running a small indexed query. */
