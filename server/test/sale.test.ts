@@ -63,7 +63,8 @@ describe.each(dialects)('sales on %s', (dialect) => {
       name: 'a partial payment leaves the customer owing the rest',
       goods: [{ count: 5, costFen: 10000 }],
       partner: 'named' as const,
-      body: (g: number[]) => ({ goodsDetails: [goodsLine(g[0], '30', '2', '60')], otherPay: '5', cashAmount: '20' }),
+      // Figures the backend owns are ignored when the app sends them.
+      body: (g: number[]) => ({ goodsDetails: [goodsLine(g[0], '30', '2', '60')], otherPay: '5', cashAmount: '20', totalProfit: '999', costAmount: '0', payType: '微信' }),
       stock: [{ count: 3, costFen: 6000 }],
       balance: -3500,
       funds: { cash: 2000, bank: 0, wechat: 0, alipay: 0 },
