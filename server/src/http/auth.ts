@@ -92,7 +92,9 @@ interface SessionRow {
 }
 
 // Every protected request runs this query: it is built once per database, only the hash changes. On
-// SQLite it runs as a prepared statement straight on the connection (a read of committed session rows).
+// SQLite it runs as a prepared statement straight on the one connection, without waiting for a
+// transaction in progress; it may then see that transaction's session changes (a revocation, a new
+// token) a moment early, which errs on the side of refusing.
 const sessionLookups = new WeakMap<Db, (hash: string) => Promise<SessionRow | undefined>>();
 
 function sessionLookup(db: Db): (hash: string) => Promise<SessionRow | undefined> {
