@@ -6,6 +6,7 @@
  *   … fx.ui.toasts(), fx.requests, fx.storage.dump()
  */
 import { createPinia, setActivePinia } from 'pinia';
+import { fakeDevice, setDeviceBackend } from './device';
 import { setFetch } from './http';
 import { configureNavigation, resetNavigation } from './navigation';
 import type { ScreenResolver } from './screenTypes';
@@ -29,6 +30,8 @@ export function installFakes(opts: { system?: Partial<SystemInfo>; resolver?: Sc
   setStorageBackend(storage);
   setUiBackend(ui);
   setSystemBackend(system);
+  const device = fakeDevice();
+  setDeviceBackend(device.backend);
   setActivePinia(createPinia());
   resetNavigation();
   configureNavigation({ resolver: opts.resolver ?? (() => null), history: null, fontSize: () => 16 });
@@ -58,6 +61,8 @@ export function installFakes(opts: { system?: Partial<SystemInfo>; resolver?: Sc
     storage,
     ui,
     system,
+    /** What was copied, dialled and shared: `device.clipboard`, `device.dialled`, `device.shared`. */
+    device: device.record,
     requests,
     /** Answers calls to `path` (latest registration wins) with an envelope, a Response, or a function of the request. */
     respond(match: string | RegExp, answer: unknown | Responder) {

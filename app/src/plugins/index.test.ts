@@ -6,7 +6,7 @@ import { ACCESS_TOKEN, CUSTOM_FONT_SIZE_PERCENT, REFRESH_SALE_LIST, SALE_DETAIL_
 import { getCurrentScreens, reLaunch } from '@/platform/navigation';
 import { recordTab, useCommonStore, getFontUpdateSize, fontSizePercentThan } from '@/store/modules/common';
 import { parsePermissions, useUserStore } from '@/store/modules/user';
-import { authPermissionTo, DIC, formatDate, formatMoney, addMoney, getDictData, getPayTypeTxt, getSizeUnitValue, hasPermission, PERMISSION_KEYS } from './index';
+import { appShare, authPermissionTo, callService, DIC, formatDate, formatMoney, addMoney, getDictData, getPayTypeTxt, getSizeUnitValue, hasPermission, PERMISSION_KEYS } from './index';
 
 import { PERMISSION_KEYS as SERVER_KEYS } from '../../../server/src/http/permissions';
 
@@ -190,6 +190,17 @@ describe('helpers', () => {
     ['abc', '0.00'],
   ])('formatMoney(%j) = %j', (v, out) => {
     expect(formatMoney(v)).toBe(out);
+  });
+
+  it('shares a page where the phone can, else copies its link; calls the service number', async () => {
+    await appShare({ title: '账单', summary: '对账', href: '/bill?code=abc', domain: 'https://web.example/#' });
+    expect(fx.device.clipboard).toEqual(['https://web.example/#/bill?code=abc']);
+    expect(fx.ui.toasts()).toEqual(['已复制']);
+    fx.device.canShare = true;
+    await appShare({ title: '账单', href: '/bill?code=abc', domain: 'https://web.example/#', imageUrl: 'https://img/a.png' });
+    expect(fx.device.shared[0]).toMatchObject({ url: 'https://web.example/#/bill?code=abc', imageUrl: 'https://img/a.png?imageMogr2/thumbnail/100x' });
+    callService();
+    expect(fx.device.dialled).toHaveLength(1);
   });
 
   it('sums amounts exactly to the fen', () => {

@@ -5,6 +5,7 @@
  */
 import { config } from '@/config/env';
 import * as nav from '@/platform/navigation';
+import { dial, share, writeClipboard } from '@/platform/device';
 import { previewImages } from '@/platform/media';
 import { showToast, type ToastIcon } from '@/platform/ui';
 import { useCommonStore, getFontUpdateSize, fontSizePercentThan } from '@/store/modules/common';
@@ -54,23 +55,9 @@ export function delayToast(title: string, icon: ToastIcon = 'none', delay = 700)
 }
 
 export async function setClipboardData(text: string): Promise<void> {
-  try {
-    await navigator.clipboard.writeText(text);
-  } catch {
-    // Older web views: copy through a temporary text field.
-    const ta = document.createElement('textarea');
-    ta.value = text;
-    ta.setAttribute('readonly', '');
-    ta.style.position = 'fixed';
-    ta.style.opacity = '0';
-    document.body.appendChild(ta);
-    ta.select();
-    const ok = document.execCommand('copy');
-    ta.remove();
-    if (!ok) {
-      console.warn('at plugins/index: clipboard refused');
-      return;
-    }
+  if (!(await writeClipboard(text).catch(() => false))) {
+    console.warn('at plugins/index: clipboard refused');
+    return;
   }
   showToast({ title: '已复制', icon: 'success' });
 }
@@ -164,13 +151,7 @@ export function previewImg(urls: string[], index = 0): void {
 }
 
 export function callPhone(phone: string): void {
-  // Through a link, so the page itself never navigates away when the phone app takes over.
-  const a = document.createElement('a');
-  a.href = `tel:${String(phone).replace(/[^\d+-]/g, '')}`;
-  a.style.display = 'none';
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
+  dial(phone);
 }
 
 export function callService(): void {
@@ -187,16 +168,13 @@ export interface ShareOptions {
 
 /** Shares a web page (to a chat where the phone offers it; otherwise the link is copied). */
 export async function appShare(o: ShareOptions): Promise<void> {
-  const link = (o.domain ?? config.webAppBaseUrl) + o.href;
+  const url = (o.domain ?? config.webAppBaseUrl) + o.href;
   const imageUrl = `${o.imageUrl ?? defaultAvatar}?imageMogr2/thumbnail/100x`;
   try {
-    if (typeof navigator.share === 'function') {
-      await navigator.share({ title: o.title, text: o.summary, url: link });
-      return;
-    }
-    await setClipboardData(link);
+    if (await share({ title: o.title, text: o.summary, url, imageUrl })) return;
+    await setClipboardData(url);
   } catch (e) {
-    console.warn('at plugins/index: share failed', e, imageUrl);
+    console.warn('at plugins/index: share failed', e);
   }
 }
 
