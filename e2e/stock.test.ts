@@ -1,0 +1,156 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { api, apiSignIn, browserSuite, launchBrowser, shot, startServer, withToken, type Browser, type TestServer } from './helpers.js';
+
+const top = (page: Page) => page.locator('section.screen--top');
+const onScreen = (page: Page, route: string) => page.locator(`section.screen--top[data-route="${route}"]`).waitFor({ state: 'visible', timeout: 10_000 });
+const toast = (page: Page, text: string) => page.locator('.ui-toast', { hasText: text }).waitFor({ state: 'visible', timeout: 10_000 });
+const row = (page: Page) => top(page).locator('[data-test=stock-row]', { hasText: 'ABC' });
+const cell = (page: Page, role: string) => row(page).locator(`[data-role=${role}]`).innerText();
+/** The shop's day (UTC+8), as documents are dated. */
+const shopDay = () => new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
+
+browserSuite('stock list, inventory check and stock detail', () => {
+  let server: TestServer;
+  let browser: Browser;
+  let token: string;
+  let tyreId: string;
+
+  const sell = async (count: number) => {
+    const sale = await api(server.baseUrl, 'POST', '/api/unify-order/add', {
+      token,
+      body: { customerId: 'thisislingsankehu', tradeDate: `${shopDay()} 00:00:00`, goodsDetails: [{ _workType: 1, goodsId: tyreId, price: '450', count: String(count) }], cashAmount: String(450 * count) },
+    });
+    expect(sale.code, sale.msg).toBe(200);
+  };
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+    token = await apiSignIn(server);
+    expect((await api(server.baseUrl, 'POST', '/api/shop/create', { token, body: { name: '好运轮胎', address: '', detail: '', mobile: '', headPic: '' } })).code).toBe(200);
+    const goods = await api(server.baseUrl, 'POST', '/api/goods-repository/initRepo', { token, body: { type: 0, name: 'ABC 11R22.5 XY', rating: '16', price: '300.00', count: 0, salePrice: '450' } });
+    expect(goods.code, goods.msg).toBe(200);
+    tyreId = String(goods.data.id);
+    const supplier = await api(server.baseUrl, 'POST', '/api/account-customer/saveCustomer', { token, body: { name: '华南轮胎批发', money: 0 } });
+    expect(supplier.code, supplier.msg).toBe(200);
+    const bought = await api(server.baseUrl, 'POST', '/api/goods-order/buy/add', {
+      token,
+      body: { customerId: String(supplier.data.id), tradeDate: `${shopDay()} 00:00:00`, goodsDetails: [{ goodsId: tyreId, price: '300.00', count: '10', totalPrice: '3000.00' }], cashAmount: '3000' },
+    });
+    expect(bought.code, bought.msg).toBe(200);
+    await sell(4);
+  });
+  afterAll(async () => {
+    await browser?.close().catch(() => undefined);
+    await server?.stop();
+  });
+
+  it('counts 6 tyres down to 5 keeping the unit cost, then shows the purchase, the sale and the check on the detail', async () => {
+    const { page } = browser;
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await withToken(page, token);
+    await page.goto(server.baseUrl + '/');
+    await onScreen(page, '/pages/index/index');
+
+    // The "库存" tab forwards to the stock list.
+    await page.locator('.tab-bar__item', { hasText: '库存' }).click();
+    await onScreen(page, '/pages/stock/list');
+    await row(page).waitFor();
+    await expect.poll(() => top(page).locator('[data-role=total-count]').innerText()).toBe('1');
+    expect(await top(page).locator('[data-role=total-price]').innerText()).toBe('1800');
+    expect(await cell(page, 'name')).toBe('ABC');
+    expect(await cell(page, 'disc')).toBe('11R22.5-16PR XY');
+    expect(await cell(page, 'unit-price')).toBe('￥300');
+    expect(await cell(page, 'sale-price')).toBe('￥450');
+    expect(await cell(page, 'count')).toBe('6');
+    await shot(page, 'stock-list');
+
+    // Nothing changed: the check says so and stays open.
+    await top(page).locator('[data-role=check]').click();
+    await page.locator('.ui-sheet__item', { hasText: '按单价不变盘点' }).click();
+    await top(page).locator('[data-role=check]', { hasText: '单价不变盘点' }).waitFor();
+    expect(await top(page).locator('[data-role=sort-retail]').count()).toBe(0);
+    expect(await top(page).locator('[data-role=sort-total]').innerText()).toBe('合计');
+    await top(page).locator('[data-role=save-check]').click();
+    await page.locator('.ui-modal', { hasText: '确认保存盘点吗？' }).waitFor();
+    expect(await page.locator('.ui-modal__title').innerText()).toBe('提示');
+    await page.locator('.ui-modal__confirm').click();
+    await toast(page, '没有内容修改');
+
+    // Counted one short: value follows the count at the same unit cost.
+    await row(page).locator('[data-role=minus]').click();
+    expect(await cell(page, 'count')).toBe('5');
+    expect(await cell(page, 'total-cost')).toBe('￥1500.00');
+    await shot(page, 'stock-check-mode1');
+    await top(page).locator('[data-role=save-check]').click();
+    await page.locator('.ui-modal__confirm').click();
+    await toast(page, '保存成功');
+    await top(page).locator('[data-role=check]', { hasText: /^盘点$/ }).waitFor();
+    await expect.poll(() => top(page).locator('[data-role=total-price]').innerText()).toBe('1500');
+    await expect.poll(() => cell(page, 'count')).toBe('5');
+    expect(await cell(page, 'unit-price')).toBe('￥300');
+    await shot(page, 'stock-list-after-check');
+
+    await row(page).click();
+    await onScreen(page, '/pages/stock/detail');
+    await expect.poll(() => top(page).locator('.m-navbar__title').innerText()).toBe('ABC 11R22.5 XY');
+    expect(await top(page).locator('[data-role=stock-count]').innerText()).toBe('库存 5');
+    expect(await top(page).locator('[data-role=total-income]').innerText()).toBe('累计交易额 ￥1800');
+    expect(await top(page).locator('[data-role=sale-count]').innerText()).toBe('累计交易 1');
+    expect(await top(page).locator('[data-role=restock-price]').innerText()).toBe('批发价 ￥0');
+    await top(page).getByText('已经到底了').waitFor();
+    expect(await top(page).locator('[data-role=day]').count()).toBe(1);
+    expect(await top(page).locator('.stock-detail__date').innerText()).toBe(shopDay());
+    const movements = await top(page)
+      .locator('[data-test=movement]')
+      .evaluateAll((els) => els.map((e) => [...e.querySelectorAll('span')].map((s) => s.textContent?.trim())));
+    // Newest first: the check, the sale, the purchase.
+    expect(movements).toEqual([
+      ['库存录入', '￥300', '-1', '盘点'],
+      ['零散客户', '￥450', '4', '销售'],
+      ['华南轮胎批发', '￥300', '10', '采购'],
+    ]);
+    await shot(page, 'stock-detail');
+
+    // The owner may edit the goods: the stock entry form opens in edit mode.
+    await top(page).locator('[data-role=edit-goods]', { hasText: '编辑商品' }).click();
+    await onScreen(page, '/pages/mine/stock/addForm');
+    await page.goBack();
+    await onScreen(page, '/pages/stock/detail');
+    await page.goBack();
+    await onScreen(page, '/pages/stock/list');
+    expect(errors).toEqual([]);
+  });
+
+  it('refuses a check when the stock moved after it was fetched, keeping the counted rows', async () => {
+    const { page } = browser;
+    await onScreen(page, '/pages/stock/list');
+    await top(page).locator('[data-role=check]').click();
+    await page.locator('.ui-sheet__item', { hasText: '按总价不变盘点' }).click();
+    await top(page).locator('[data-role=check]', { hasText: '总价不变盘点' }).waitFor();
+    await row(page).locator('[data-role=plus]').click();
+    expect(await cell(page, 'count')).toBe('6');
+    // 1500.00 spread over 6.
+    expect(await cell(page, 'unit-price')).toBe('￥250.00');
+
+    // Another phone sells one meanwhile.
+    await sell(1);
+    await top(page).locator('[data-role=save-check]').click();
+    await page.locator('.ui-modal__confirm').click();
+    await toast(page, '库存已变动，请刷新');
+    await shot(page, 'stock-check-conflict');
+    expect(await cell(page, 'count')).toBe('6');
+    expect(await top(page).locator('[data-role=check]').innerText()).toBe('总价不变盘点');
+
+    // Dropping the changes shows the rows as fetched; a fresh fetch shows the sale.
+    await top(page).locator('[data-role=discard]').click();
+    await top(page).locator('[data-role=add-stock]').waitFor();
+    expect(await cell(page, 'count')).toBe('5');
+    await top(page).locator('[data-role=filter-zero]').click();
+    await expect.poll(() => cell(page, 'count')).toBe('4');
+    const stock = await api(server.baseUrl, 'GET', '/api/goods-repository/list', { token });
+    expect(stock.data.records.find((g: { id: string }) => String(g.id) === tyreId)).toMatchObject({ count: 4, totalCost: 1200 });
+  });
+});
