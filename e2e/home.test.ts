@@ -3,10 +3,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { ROOT, aMobile, api, apiSignIn, browserSuite, launchBrowser, shot, startServer, withToken, type Browser, type TestServer } from './helpers.js';
 
-/** Today in the shop's time zone (UTC+8), as sales carry it. */
-const shopToday = () => new Date(Date.now() + 8 * 3600 * 1000).toISOString().slice(0, 10);
+const top = (page: Page) => page.locator('section.screen--top');
+const onScreen = (page: Page, route: string) => page.locator(`section.screen--top[data-route="${route}"]`).waitFor({ state: 'visible', timeout: 10_000 });
+const field = (page: Page, label: string) => top(page).locator('.default-input', { has: page.locator('.default-input__label', { hasText: new RegExp(`^${label}\\*?$`) }) }).first();
 
 browserSuite('home dashboard', () => {
   let server: TestServer;
@@ -34,24 +36,28 @@ browserSuite('home dashboard', () => {
     expect(await page.locator('[data-role=bell-dot]').count()).toBe(0);
     await expect.poll(() => page.locator('[data-role=news]').innerText()).toContain('欢迎使用 Velmora 记账');
 
-    // A sale saved elsewhere (the API, as another phone would) that also takes the goods to its warning count.
-    const goods = await api(server.baseUrl, 'POST', '/api/goods-repository/initRepo', { token: owner, body: { type: 0, name: '测试轮胎 205/55R16', price: '300.00', count: 2, warningCount: 1 } });
+    // A sale recorded through the sale form, of a goods that falls to its warning count with it.
+    const goods = await api(server.baseUrl, 'POST', '/api/goods-repository/initRepo', { token: owner, body: { type: 0, name: 'ABC 205/55R16', price: '300.00', count: 2, warningCount: 1, salePrice: '450.50' } });
     expect(goods.code, goods.msg).toBe(200);
-    const sale = await api(server.baseUrl, 'POST', '/api/unify-order/add', {
-      token: owner,
-      body: {
-        customerId: 'thisislingsankehu',
-        tradeDate: `${shopToday()} 00:00:00`,
-        goodsDetails: [{ _workType: 1, goodsId: String(goods.data.id), price: '450.50', count: '1', totalPrice: '450.50' }],
-        cashAmount: '450.50',
-      },
-    });
-    expect(sale.code, sale.msg).toBe(200);
+    await top(page).getByText('销售', { exact: true }).first().click();
+    await onScreen(page, '/pages/index/sale/form');
+    await top(page).getByText('请选择销售客户').click();
+    await onScreen(page, '/pages/statistics/company/list');
+    await top(page).locator('.company-item', { hasText: '零散客户' }).locator('.company-item__name').click();
+    await onScreen(page, '/pages/index/sale/form');
+    await top(page).getByText('添加商品').click();
+    await onScreen(page, '/pages/mine/stock/goods');
+    await top(page).locator('[data-test=goods-row]', { hasText: 'ABC' }).first().click();
+    await top(page).getByText('确认选择', { exact: true }).click();
+    await onScreen(page, '/pages/index/sale/form');
+    await field(page, '数量').locator('input').fill('1');
+    await field(page, '现金付款').locator('input').fill('450.5');
+    await top(page).getByText('保 存', { exact: true }).click();
+    await onScreen(page, '/pages/index/sale/list');
 
-    // Home reloads its figures on every show: leave it and come back.
-    await page.locator('[data-role=bell]').click();
-    await page.locator('[data-role=tab-notice]').waitFor();
+    // Home reloads its figures on every show: back on it, the new day total is there.
     await page.goBack();
+    await onScreen(page, '/pages/index/index');
     await expect.poll(() => page.locator('[data-role=amount]').innerText()).toBe('450.5');
     await page.locator('[data-role=bell-dot]').waitFor();
     await shot(page, 'home-after-sale');
@@ -60,7 +66,7 @@ browserSuite('home dashboard', () => {
     await page.locator('[data-role=notice-dot]').waitFor();
     await page.locator('[data-role=tab-notice]').click();
     const row = page.locator('[data-role=notice-row]').first();
-    await expect.poll(() => row.innerText()).toContain('测试轮胎 205/55R16库存不足');
+    await expect.poll(() => row.innerText()).toContain('ABC 205/55R16库存不足');
     expect(await row.getAttribute('data-read')).toBe('0');
     await shot(page, 'home-notices');
     await row.click();
