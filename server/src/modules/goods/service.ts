@@ -136,8 +136,9 @@ function filtered(db: Conn, bookId: number, f: GoodsFilter) {
   if (f.typeKey !== undefined) q = q.where('goods.type', '=', f.typeKey);
   if (f.searchKey) q = q.where(sql<boolean>`lower(goods.name) like ${containsPattern(f.searchKey)} escape '\\'`);
   if (f.hasStock) q = q.where('goods.count', '>', 0);
-  // Counts never go below zero, so "not empty" is a range the count index can answer.
-  if (f.filterZero === false) q = q.where('goods.count', '>', 0);
+  // Written as "<> 0", not "> 0": the planner then answers it inside the enabled-goods index instead of
+  // walking the count index and visiting every row for its enable flag.
+  if (f.filterZero === false) q = q.where('goods.count', '<>', 0);
   if (f.enableFlag !== undefined) q = q.where('goods.enable_flag', '=', f.enableFlag);
   if (f.lowStock) q = q.where('goods.warning_count', 'is not', null).where((eb) => eb('goods.count', '<=', eb.ref('goods.warning_count')) as Expression<SqlBool>);
   return q;
