@@ -152,5 +152,10 @@ browserSuite('stock list, inventory check and stock detail', () => {
     await expect.poll(() => cell(page, 'count')).toBe('4');
     const stock = await api(server.baseUrl, 'GET', '/api/goods-repository/list', { token });
     expect(stock.data.records.find((g: { id: string }) => String(g.id) === tyreId)).toMatchObject({ count: 4, totalCost: 1200 });
+
+    // Closing the stock list leaves the stock tab for the tab visited before it.
+    await top(page).locator('.m-navbar__back').click();
+    await onScreen(page, '/pages/index/index');
+    expect(await page.locator('.tab-bar__item.is-selected').innerText()).toContain('首页');
   });
 });

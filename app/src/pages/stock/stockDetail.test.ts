@@ -1,0 +1,94 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { mount, type VueWrapper } from '@vue/test-utils';
+import { installFakes } from '@/platform/testing';
+import { navigateBack, navigateTo, reLaunch } from '@/platform/navigation';
+import ScreenStack from '@/platform/ScreenStack.vue';
+import { handOver } from '@/platform/storage';
+import { STOCK_GOODS_DETAIL_CACHE } from '@/platform/storageKeys';
+import type { ScreenDef } from '@/platform/screenTypes';
+import { useUserStore } from '@/store/modules/user';
+
+const stub = defineComponent({ setup: () => () => h('div', 'stub') });
+const resolver = (path: string) => {
+  const def: ScreenDef = { path, bar: 'custom' };
+  return { def, load: (path === '/pages/stock/detail' ? () => import('./detail.vue') : async () => stub) as () => Promise<{ default: never }> };
+};
+
+let fx: ReturnType<typeof installFakes>;
+let w: VueWrapper;
+beforeEach(() => {
+  fx = installFakes({ resolver });
+  w = mount(ScreenStack, { attachTo: document.body });
+});
+afterEach(() => w.unmount());
+
+const settle = async () => {
+  for (let i = 0; i < 4; i++) await new Promise((r) => setTimeout(r, 0));
+};
+const top = () => w.find('section.screen--top');
+const role = (r: string) => top().find(`[data-role=${r}]`);
+async function open(keys: string[]): Promise<void> {
+  useUserStore().SET_PRICE_PERMISSION(keys);
+  handOver(STOCK_GOODS_DETAIL_CACHE, { id: '7', name: 'ABC 11R22.5 XY', restockPrice: 320 });
+  await reLaunch('/pages/base');
+  await navigateTo('/pages/stock/detail?id=7');
+  await settle();
+}
+
+describe('stock detail', () => {
+  it('shows the figures and the movements by day; a movement without a partner reads "库存录入"', async () => {
+    fx.respond('/api/goods-repository/detail_total/7', { code: 200, data: { name: 'ABC 11R22.5 XY', count: 5, totalSaleCount: 1, totalIncome: 1800 } });
+    fx.respond('/api/goods-repository/detail_list', {
+      code: 200,
+      data: [
+        { groupDate: '2026-12-23', items: [{ customerName: '', price: 300, count: -1, type: '盘点' }] },
+        { groupDate: '2026-12-20', items: [{ customerName: '华南轮胎批发', price: 300, count: 10, type: '采购' }] },
+      ],
+    });
+    await open(['restock_price', 'stock_page|edit_goods_price']);
+    expect(new URL(fx.calls('/api/goods-repository/detail_list')[0].url, 'http://x').searchParams.get('id')).toBe('7');
+    expect(top().find('.m-navbar__title').text()).toBe('ABC 11R22.5 XY');
+    expect(['total-income', 'stock-count', 'restock-price', 'sale-count'].map((r) => role(r).text())).toEqual(['累计交易额 ￥1800', '库存 5', '批发价 ￥320', '累计交易 1']);
+    const days = top().findAll('[data-role=day]');
+    expect(days.map((d) => d.find('.stock-detail__date').text())).toEqual(['2026-12-23', '2026-12-20']);
+    expect(days[0].findAll('[data-test=movement] span').map((c) => c.text())).toEqual(['库存录入', '￥300', '-1', '盘点']);
+    expect(days[1].find('[data-role=customer]').text()).toBe('华南轮胎批发');
+    expect(top().text()).toContain('已经到底了');
+
+    await role('edit-goods').trigger('click');
+    await settle();
+    expect(top().attributes('data-route')).toBe('/pages/mine/stock/addForm');
+  });
+
+  it('hides the wholesale price and "编辑商品" without their keys; reads the figures and the record again on every show', async () => {
+    fx.respond('/api/goods-repository/detail_total/7', { code: 200, data: { name: 'ABC 11R22.5 XY', count: 5 } });
+    fx.respond('/api/goods-repository/detail_list', { code: 200, data: [] });
+    await open([]);
+    expect(role('restock-price').exists()).toBe(false);
+    expect(role('edit-goods').exists()).toBe(false);
+    expect(role('total-income').text()).toBe('累计交易额 ￥0');
+    expect(role('sale-count').text()).toBe('累计交易 0');
+    expect(top().findAll('[data-role=day]')).toHaveLength(0);
+
+    useUserStore().SET_PRICE_PERMISSION(['restock_price']);
+    fx.respond('/api/goods-repository/detail_total/7', { code: 200, data: { name: 'ABC 11R22.5 XZ', count: 6 } });
+    await navigateTo('/pages/mine/stock/addForm?id=7');
+    handOver(STOCK_GOODS_DETAIL_CACHE, { id: '7', restockPrice: 330 });
+    await navigateBack();
+    await settle();
+    expect(top().find('.m-navbar__title').text()).toBe('ABC 11R22.5 XZ');
+    expect(role('stock-count').text()).toBe('库存 6');
+    expect(role('restock-price').text()).toBe('批发价 ￥330');
+    expect(fx.calls('/api/goods-repository/detail_list')).toHaveLength(1);
+    expect(fx.calls('/api/goods-repository/detail_total/7')).toHaveLength(2);
+  });
+
+  it('keeps the loading line when the movements cannot be fetched', async () => {
+    fx.respond('/api/goods-repository/detail_total/7', { code: 200, data: { name: 'ABC', count: 5 } });
+    fx.respond('/api/goods-repository/detail_list', { code: 500, msg: '服务器繁忙', data: null });
+    await open([]);
+    expect(top().text()).toContain('正在加载...');
+    expect(top().text()).not.toContain('已经到底了');
+  });
+});
