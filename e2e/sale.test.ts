@@ -161,4 +161,44 @@ browserSuite('recording a sale', () => {
     const sales = await api(server.baseUrl, 'GET', '/api/goods-order/sale/list', { token });
     expect(sales.data.records[0]).toMatchObject({ customerId: 'thisislingsankehu', realPay: 580, payType: '现金', totalProfit: 180 });
   });
+
+  it('filters the sales by partner only on "搜索", sorts them by amount and clears the filters', async () => {
+    const { page } = browser;
+    const partners = await api(server.baseUrl, 'POST', '/api/account-customer/list', { token, form: { page: '1', limit: '10' } });
+    const zhang = partners.data.records.find((p: { name: string }) => p.name === '张三轮胎');
+    const credit = await api(server.baseUrl, 'POST', '/api/unify-order/add', {
+      token,
+      body: { customerId: zhang.id, tradeDate: '2026-12-01 00:00:00', goodsDetails: [{ goodsId: tyreId, price: '600', count: '1', totalPrice: '600' }] },
+    });
+    expect(credit.code, credit.msg).toBe(200);
+    await page.evaluate(() => (window as any).__velmora.reLaunch('/pages/index/index'));
+    await onScreen(page, '/pages/index/index');
+    await page.evaluate(() => (window as any).__velmora.navigateTo('/pages/index/sale/list'));
+    await onScreen(page, '/pages/index/sale/list');
+    const rows = top(page).locator('[data-role=sale-item]');
+    await expect.poll(() => rows.count()).toBe(2);
+
+    await top(page).locator('[data-role=customer]').click();
+    await onScreen(page, '/pages/statistics/company/list');
+    await top(page).locator('.company-item', { hasText: '张三轮胎' }).locator('.company-item__name').click();
+    await onScreen(page, '/pages/index/sale/list');
+    await expect.poll(() => top(page).locator('[data-role=customer]').innerText()).toContain('张三轮胎');
+    // The pick alone does not refetch.
+    expect(await rows.count()).toBe(2);
+    await top(page).getByText('搜索', { exact: true }).click();
+    await expect.poll(() => rows.count()).toBe(1);
+    expect(await rows.first().innerText()).toContain('合计：￥600');
+    await expect.poll(() => top(page).locator('[data-role=total-orders]').innerText()).toBe('1');
+    await shot(page, 'sale-list-partner-filter');
+
+    await top(page).getByText('清空', { exact: true }).click();
+    await expect.poll(() => rows.count()).toBe(2);
+    await top(page).locator('[data-role=sort]').click();
+    await page.locator('.ui-sheet__item', { hasText: '金额倒序' }).click();
+    await expect.poll(() => top(page).locator('[data-role=sort]').innerText()).toContain('金额');
+    await expect.poll(() => rows.first().innerText()).toContain('合计：￥600');
+    await top(page).locator('[data-role=sort]').click();
+    await page.locator('.ui-sheet__item', { hasText: '金额正序' }).click();
+    await expect.poll(() => rows.first().innerText()).toContain('合计：￥580');
+  });
 });
