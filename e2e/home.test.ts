@@ -70,11 +70,15 @@ browserSuite('home dashboard', () => {
     expect(await row.getAttribute('data-read')).toBe('0');
     await shot(page, 'home-notices');
     await row.click();
+    // The low-stock notice opens the stock list it is about.
+    await onScreen(page, '/pages/stock/list');
     await expect.poll(async () => (await api(server.baseUrl, 'GET', '/api/index/info', { token: owner })).data.notification).toBe(0);
+    await page.goBack();
+    await onScreen(page, '/pages/index/notice');
     // The row's dot went at once; back on home the bell's dot is gone too.
     expect(await page.locator('[data-role=notice-row]').first().getAttribute('data-read')).toBe('1');
     await page.goBack();
-    await page.locator('[data-role=today-sale]').waitFor();
+    await onScreen(page, '/pages/index/index');
     await expect.poll(() => page.locator('[data-role=bell-dot]').count()).toBe(0);
     await shot(page, 'home-read');
     expect(errors).toEqual([]);
