@@ -143,6 +143,20 @@ describe.each(dialects)('purchases on %s', (dialect) => {
     expect(await verify(t.db, book.bookId)).toEqual([]);
   });
 
+  it('deletes a purchase whose pieces are still all there after a sale at the average, leaving no value on an empty stock', async () => {
+    // 2 at 100.00 each, 2 bought at 200.00, 2 sold at the 150.00 average: 2 left worth 300.00. Taking the
+    // purchase back takes 2 pieces and 400.00; the 100.00 the sale carried off is written off, not left negative.
+    const g = await aGoods(t.db, book.bookId, { count: 2, costFen: 20000 });
+    const supplier = await aTradePartner(t.db, book.bookId);
+    const p = await buy({ customerId: supplier.wireId, goodsDetails: [line(g.id, '200', '2')] });
+    await sell({ customerId: WALK_IN, goodsDetails: [{ _workType: 1, goodsId: String(g.id), price: '150', count: '2' }], cashAmount: '300' });
+    expect(await goodsRow(g.id)).toMatchObject({ count: 2, total_cost_fen: 30000 });
+    expect((await t.get('/api/goods-order/buy/delete', book.token, { id: p.data.id })).code).toBe(200);
+    expect(await goodsRow(g.id)).toMatchObject({ count: 0, total_cost_fen: 0 });
+    expect(await balance(supplier.id)).toBe(0);
+    expect(await verify(t.db, book.bookId)).toEqual([]);
+  });
+
   it('saves once for a repeated key, and holds each route to its keys and its book', async () => {
     const g = await aGoods(t.db, book.bookId);
     const supplier = await aTradePartner(t.db, book.bookId);
