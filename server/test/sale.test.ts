@@ -278,6 +278,14 @@ describe.each(dialects)('sales on %s', (dialect) => {
     expect(jobs.data.total).toBe(1);
     expect(jobs.data.records[0]).toMatchObject({ customerId: WALK_IN, repairTypeName: '补胎', repairCount: 1, unitPrice: 15, amount: 15, tradeDate: '2026-12-02', orderId: walkIn.data.id });
     expect((await t.get('/api/repair/list', b.token, { customerId: p.wireId })).data.total).toBe(0);
+
+    // The next sale to the same customer is priced from the last one; a deleted sale no longer counts.
+    const lastPrice = async () =>
+      (await t.get('/api/goods-repository/list', b.token, { lastSaleAcountFlag: 1, customerId: p.wireId, page: 1, limit: 10 })).data.records.find((g: { id: string | number }) => String(g.id) === String(tyre.id))?.lastSaleAcount;
+    expect(await lastPrice()).toBe(300);
+    const latest = (await list({ customerId: p.wireId, searchKey: 'ABC' })).data.records[0];
+    expect((await t.get('/api/goods-order/sale/delete', b.token, { id: latest.id })).code).toBe(200);
+    expect(await lastPrice()).toBe(100);
   });
 
   it('keeps sales inside their book and behind the sale keys', async () => {
