@@ -100,7 +100,9 @@ export async function readableTrail(db: Conn, bookId: number, docType: string, d
     for (const [key, label] of fields) {
       const b = before ? shown(key, before[key], partners) : '';
       const a = after ? shown(key, after[key], partners) : '';
-      if (r.action === 'update' ? b !== a : b !== '' || a !== '') changes.push({ label, before: b, after: a });
+      // An edit lists what changed; a creation or deletion what the record held, leaving out empty channels.
+      const held = r.action === 'update' ? b !== a : [b, a].some((v) => v !== '' && v !== '￥0.00');
+      if (held) changes.push({ label, before: b, after: a });
     }
     return {
       id: String(r.id),
