@@ -151,6 +151,8 @@ browserSuite('purchases and money records', () => {
     await expect.poll(() => field(page, '现金收款').locator('input').inputValue()).toBe('500');
     await field(page, '微信收款').locator('input').fill('');
     await top(page).locator('[data-role=audit-trail]').waitFor();
+    expect(await top(page).locator('[data-role=audit-trail]').innerText()).toContain('￥500.50');
+    await shot(page, 'money-form-edit');
     await top(page).getByText('保 存', { exact: true }).click();
     await toast(page, '保存成功');
     await onScreen(page, '/pages/index/collectionAndPayment/list');
