@@ -103,6 +103,26 @@ browserSuite('purchases and money records', () => {
     // 4 tyres at the 300.00 average cost.
     expect(await top(page).locator('[data-role=total-profit]').innerText()).toBe('800');
     await shot(page, 'buy-then-sale-list');
+
+    // "去收款" on the sale detail: the receipt saved there ends on the money list, the detail still below.
+    await top(page).locator('[data-role=sale-item]').first().click();
+    await onScreen(page, '/pages/index/sale/detail');
+    await top(page).locator('[data-role=audit-trail]').waitFor();
+    expect(await top(page).locator('[data-role=audit-trail]').innerText()).toContain('￥2000.00');
+    await shot(page, 'sale-detail-history');
+    await top(page).getByText('去收款', { exact: true }).click();
+    await onScreen(page, '/pages/index/collectionAndPayment/form');
+    await expect.poll(() => field(page, '收款对象').innerText()).toContain('零散客户');
+    await top(page).locator('[data-role=category]').first().click();
+    await field(page, '银行卡收款').locator('input').fill('10');
+    await top(page).getByText('保 存', { exact: true }).click();
+    await toast(page, '保存成功');
+    await onScreen(page, '/pages/index/collectionAndPayment/list');
+    await top(page).locator('[data-role=money-item]', { hasText: '零散客户' }).waitFor();
+    expect(await top(page).locator('[data-role=kind-total]').innerText()).toBe('10');
+    const routes = await page.evaluate(() => (window as any).__velmora.stack().map((s: { path?: string; route?: string }) => s.path ?? s.route));
+    expect(routes.slice(-2)).toEqual(['/pages/index/sale/detail', '/pages/index/collectionAndPayment/list']);
+    await shot(page, 'money-list-income');
     const stock = await api(server.baseUrl, 'GET', '/api/goods-repository/list', { token });
     expect(stock.data.records.find((g: { id: string | number }) => String(g.id) === tyreId)).toMatchObject({ count: 6, totalCost: 1800 });
     expect(errors).toEqual([]);
@@ -134,14 +154,14 @@ browserSuite('purchases and money records', () => {
     await expect.poll(() => supplier.innerText()).toContain('我欠他 ￥1499.50');
     await shot(page, 'partner-list-after-pay');
 
-    // The money list: the payment, the total paid and the book's funds (−1000 + 2000 − 500.50).
+    // The money list: the payment, the total paid and the book's funds (−1000 + 2000 + 10 − 500.50).
     await open(page, '/pages/index/collectionAndPayment/list?type=pay');
     await onScreen(page, '/pages/index/collectionAndPayment/list');
     const rec = top(page).locator('[data-role=money-item]').first();
     await rec.waitFor();
     expect(await rec.innerText()).toContain('李四供货');
     expect(await rec.innerText()).toContain('￥500.5');
-    await expect.poll(() => top(page).locator('[data-role=funds]').innerText()).toBe('499.5');
+    await expect.poll(() => top(page).locator('[data-role=funds]').innerText()).toBe('509.5');
     expect(await top(page).locator('[data-role=kind-total]').innerText()).toBe('500.5');
     await shot(page, 'money-list-pay');
 
@@ -156,7 +176,7 @@ browserSuite('purchases and money records', () => {
     await top(page).getByText('保 存', { exact: true }).click();
     await toast(page, '保存成功');
     await onScreen(page, '/pages/index/collectionAndPayment/list');
-    await expect.poll(() => top(page).locator('[data-role=funds]').innerText()).toBe('500');
+    await expect.poll(() => top(page).locator('[data-role=funds]').innerText()).toBe('510');
     const partner = await api(server.baseUrl, 'GET', `/api/account-customer/get?id=${supplierId}`, { token });
     expect(partner.data.amount).toBe(1500);
     await shot(page, 'money-list-after-edit');
