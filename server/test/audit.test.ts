@@ -81,6 +81,12 @@ describe.each(dialects)('current funds and change history on %s', (dialect) => {
     const other = await aBook(t);
     expect((await t.get('/api/audit/list', other.token, { docType: 'purchase', docId: p.data.id })).code).toBe(404);
     expect((await funds(seller.token)).msg).toBe('暂无权限');
+
+    // A deleted sale still shows its history, the deletion listing what the sale held.
+    expect((await t.get('/api/goods-order/sale/delete', book.token, { id: s.data.id })).code).toBe(200);
+    const gone = await t.get('/api/audit/list', book.token, { docType: 'sale', docId: s.data.id });
+    expect(gone.data[0].actionText).toBe('删除');
+    expect(gone.data[0].changes).toEqual(expect.arrayContaining([{ label: '订单总价', before: '￥2000.00', after: '' }]));
     expect((await t.form('/api/statistics/fund', book.token, { time: '2026-13' })).code).toBe(400);
   });
 });

@@ -88,6 +88,14 @@ export async function readableTrail(db: Conn, bookId: number, docType: string, d
   const rows = await auditTrail(db, bookId, docType, docId);
   const fields = FIELDS[docType] ?? [];
   const parsed = rows.map((r) => ({ r, before: parse(r.before_json), after: parse(r.after_json) }));
+  // A record that kept no "before" (a delete of a document that is never edited) had the state the
+  // previous record left: walk from the oldest and fill it in.
+  let state: Record<string, unknown> | null = null;
+  for (let i = parsed.length - 1; i >= 0; i--) {
+    const p = parsed[i];
+    if (!p.before && p.r.action !== 'create') p.before = state;
+    state = p.after ?? (p.r.action === 'delete' ? null : state);
+  }
   const partnerIds = new Set<number>();
   for (const p of parsed) for (const rec of [p.before, p.after]) for (const k of ['partnerId', 'partner_id']) if (rec && rec[k] !== undefined) partnerIds.add(Number(rec[k]));
   const partners = new Map<number, string>();
