@@ -162,6 +162,13 @@ describe.each(dialects)('sign-in codes on %s', (dialect) => {
     expect((await send(mobile, '10.2.0.2')).code).toBe(200);
   });
 
+  it('counts an IPv6 network (/64) as one address', async () => {
+    clockAt(Date.UTC(2026, 5, 3, 3, 0, 0));
+    for (let i = 0; i < SMS_RULES.perIpPerHour; i++) expect((await send(aMobile(), `2001:db8:7:1::${(i + 1).toString(16)}`)).code).toBe(200);
+    expect((await send(aMobile(), '2001:db8:7:1:ffff:1:2:3')).code).toBe(429);
+    expect((await send(aMobile(), '2001:db8:7:2::1')).code).toBe(200);
+  });
+
   it('expires a code after 5 minutes', async () => {
     const mobile = aMobile();
     clockAt(Date.now());

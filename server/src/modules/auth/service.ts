@@ -37,6 +37,21 @@ async function claim(trx: Trx, key: string, t: number, rule: { cap: number } | {
   return Number(r.numUpdatedRows) === 1;
 }
 
+/**
+ * The unit the per-address cap counts: an IPv4 address, or the /64 network of an IPv6 address (one
+ * subscriber usually holds a whole /64, so counting single addresses would not limit anyone).
+ */
+export function addressBucket(ip: string): string {
+  const v4 = /^(?:::ffff:)?(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(ip);
+  if (v4) return v4[1];
+  if (!ip.includes(':')) return ip.slice(0, 64);
+  const [head, tail = ''] = ip.toLowerCase().split('%')[0].split('::');
+  const left = head ? head.split(':') : [];
+  const right = ip.includes('::') && tail ? tail.split(':') : [];
+  const groups = ip.includes('::') ? [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right] : left;
+  return groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':') + '::/64';
+}
+
 export async function sendCode(
   db: Db,
   sms: SmsProvider,
@@ -46,7 +61,7 @@ export async function sendCode(
   const t = Date.now();
   const coolKey = `cool:${req.mobile}`;
   const dayKey = `day:${req.mobile}:${shopDate(t)}`;
-  const ipKey = `ip:${req.ip.slice(0, 64)}:${Math.floor(t / 3_600_000)}`;
+  const ipKey = `ip:${addressBucket(req.ip)}:${Math.floor(t / 3_600_000)}`;
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
 
   // The limits and the new code commit together: a refused request changes no counter.
