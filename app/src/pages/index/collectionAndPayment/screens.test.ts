@@ -1,0 +1,88 @@
+import { describe, it, expect, beforeEach, afterEach } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { mount, type VueWrapper } from '@vue/test-utils';
+import { installFakes } from '@/platform/testing';
+import { navigateTo, reLaunch } from '@/platform/navigation';
+import ScreenStack from '@/platform/ScreenStack.vue';
+import { handOver } from '@/platform/storage';
+import { COMPANY_INFO_SELECTOR_CACHE, INCOME_AND_PAY_FORM_CACHE } from '@/platform/storageKeys';
+import type { ScreenDef } from '@/platform/screenTypes';
+
+const stub = defineComponent({ setup: () => () => h('div', 'stub') });
+const screens: Record<string, () => Promise<unknown>> = {
+  '/pages/index/collectionAndPayment/list': () => import('./list.vue'),
+  '/pages/index/collectionAndPayment/form': () => import('./form.vue'),
+};
+const resolver = (path: string) => {
+  const def: ScreenDef = { path, bar: 'standard' };
+  return { def, load: (screens[path] ?? (async () => stub)) as () => Promise<{ default: never }> };
+};
+
+let fx: ReturnType<typeof installFakes>;
+let w: VueWrapper;
+beforeEach(() => {
+  fx = installFakes({ resolver });
+  fx.respond('/api/dictionary/list', { code: 200, data: [{ id: 21, name: '采购付款' }, { id: 22, name: '房租' }] });
+  fx.respond(/\/api\/amount\/(income|pay)\/list/, { code: 200, data: { list: [], totalCount: 0 } });
+  fx.respond(/\/api\/amount\/(income|pay)\/total/, { code: 200, data: 0 });
+  fx.respond('/api/statistics/fund', { code: 200, data: { totalAmount: 0 } });
+  w = mount(ScreenStack, { attachTo: document.body });
+});
+afterEach(() => w.unmount());
+
+const settle = async () => {
+  for (let i = 0; i < 4; i++) await new Promise((r) => setTimeout(r, 0));
+};
+async function open(url: string): Promise<void> {
+  await reLaunch('/pages/base');
+  await navigateTo(url);
+  await settle();
+}
+const top = () => w.find('section.screen--top');
+const queryOf = (path: string, i: number) => new URL(fx.calls(path)[i].url, 'http://x').searchParams;
+
+describe('the money list', () => {
+  it('keeps the partner but drops the category when the kind changes', async () => {
+    handOver(COMPANY_INFO_SELECTOR_CACHE, { id: '7', name: '老王' });
+    fx.ui.sheetAnswers.push(1);
+    await open('/pages/index/collectionAndPayment/list?type=pay');
+    expect(top().text()).toContain('老王');
+    await top().find('[data-role=category]').trigger('click');
+    await settle();
+    expect(top().text()).toContain('房租');
+    await top().find('.money-list__search').trigger('click');
+    await settle();
+    const pay = fx.calls('/api/amount/pay/list');
+    expect(new URL(pay[pay.length - 1].url, 'http://x').searchParams.get('paySource')).toBe('22');
+
+    await top().find('[data-role=tab-income]').trigger('click');
+    await settle();
+    const q = queryOf('/api/amount/income/list', 0);
+    expect(q.get('customerId')).toBe('7');
+    expect(q.get('paySource') ?? '').toBe('');
+    expect(top().text()).toContain('收款类型');
+    expect(top().text()).not.toContain('房租');
+  });
+});
+
+describe('the money form', () => {
+  it('opens a payment whose category is gone with none chosen, and asks for one before saving', async () => {
+    handOver(INCOME_AND_PAY_FORM_CACHE, { id: '5', type: '-1', customerId: '7', customerName: '老王', paySource: '旧类别', amount: 80, cashAmount: 80, tradeDate: '2026-12-01', remark: '' });
+    await open('/pages/index/collectionAndPayment/form?type=pay&id=5');
+    expect(top().text()).toContain('付款类型');
+    expect(top().text()).toContain('老王');
+    expect(top().findAll('[data-role=category].is-active')).toHaveLength(0);
+    const save = top().findAll('button').find((b) => b.text().replace(/\s/g, '') === '保存');
+    await save!.trigger('click');
+    await settle();
+    expect(fx.ui.toasts()).toContain('请选择付款类型');
+    expect(fx.calls('/api/amount/pay/update')).toHaveLength(0);
+
+    await top().findAll('[data-role=category]')[1].trigger('click');
+    fx.respond('/api/amount/pay/update', { code: 200, data: { id: '5' } });
+    await save!.trigger('click');
+    await settle();
+    const body = fx.calls('/api/amount/pay/update')[0].body as Record<string, unknown>;
+    expect(body).toMatchObject({ id: '5', paySource: '22', customerId: '7', cashAmount: '80', price: '80.00', payType: '现金', tradeDate: '2026-12-01 00:00:00' });
+  });
+});
