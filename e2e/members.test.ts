@@ -185,7 +185,9 @@ browserSuite('bookkeepers and their keys', () => {
       await top(kp).getByText('添加商品').click();
       await onScreen(kp, '/pages/mine/stock/goods');
       // The catalogue shows him no purchase or cost price.
+      await top(kp).getByText('ABC', { exact: false }).first().waitFor();
       expect(await top(kp).innerText()).not.toMatch(/进货价|成本价|400/);
+      await shot(kp, 'members-keeper-catalogue');
       await top(kp).getByText('ABC', { exact: false }).first().click();
       await top(kp).getByText('确认选择').click();
       await onScreen(kp, '/pages/index/sale/form');
