@@ -137,13 +137,16 @@ browserSuite('home dashboard', () => {
       await expect.poll(() => p.frameLocator('iframe').locator('h1').innerText()).toBe('欢迎使用 Velmora 记账');
       await p.goBack();
       await p.locator('[data-role=today-sale]').waitFor();
-      // Once per visit: back on home, the advert stays closed.
-      expect(await ad.isVisible()).toBe(false);
+      // Once per visit: the advert closed when tapped and does not come back with home.
+      await ad.waitFor({ state: 'detached' });
       await p.locator('[data-role=news]').getByText('欢迎使用 Velmora 记账').click();
       await p.locator('iframe').waitFor();
       expect(await p.locator('iframe').getAttribute('src')).toBe(article);
       await expect.poll(() => p.frameLocator('iframe').locator('article').innerText()).toContain('销售');
       await shot(p, 'home-news-detail');
+      await p.goBack();
+      await p.locator('[data-role=today-sale]').waitFor();
+      expect(await ad.count()).toBe(0);
     } finally {
       await fresh.close();
     }
