@@ -4,7 +4,7 @@
  *    write the entry, move the cached figures), with `verify` clean afterwards;
  * 2. latency of "/api/goods-repository/list" (page of 10 with its total) in a book of 100,000 goods,
  *    through Fastify's in-process inject, for the default order, a search and a computed sort.
- *   npm run bench:ledger          (ISSUES=n, GOODS=n, REQUESTS=n to change the run)
+ *   npm run bench:ledger          (ISSUES=n, GOODS=n, REQUESTS=n to change the run; ONLY=text runs the list cases naming it)
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -131,7 +131,9 @@ async function main() {
       ['sorted by quantity', { sortType: '0' }],
       ['search "22.5"', { searchKey: '22.5' }],
       ['sorted by unit cost', { sortType: '2' }],
+      ['purchase picker, most bought first', { leastUseFlag: '1' }],
     ] as [string, Record<string, string>][]) {
+      if (process.env.ONLY && !label.includes(process.env.ONLY)) continue;
       const r = await listLatency(app, token, query);
       console.log(`/api/goods-repository/list, ${GOODS} goods, ${label}: p50 ${r.p50} ms, p99 ${r.p99} ms (${REQUESTS} requests)`);
     }

@@ -208,6 +208,28 @@ describe.each(dialects)('goods and attribute lists on %s', (dialect) => {
       expect((await t.form('/api/goods-repository/indexTotal', book.token, { enableFlag: 1 })).data).toEqual({ totalCount: 3, totalPrice: 180 });
     });
 
+    it('puts the goods bought most often first for the purchase picker', async () => {
+      const book = await aBook(t);
+      const [a, b, c] = [await aGoods(t.db, book.bookId), await aGoods(t.db, book.bookId), await aGoods(t.db, book.bookId)];
+      const buy = (goodsId: number) =>
+        t.db.transaction().execute((trx) =>
+          post(trx, {
+            bookId: book.bookId,
+            kind: 'purchase',
+            docType: 'buy',
+            docId: goodsId * 1000 + Math.floor(Math.random() * 1000),
+            postings: [{ account: 'stock', ref: goodsId, qty: 1, amountFen: 100, priceFen: 100 }, { account: 'fund', ref: 1, amountFen: -100 }],
+          }),
+        );
+      await buy(b.id);
+      await buy(b.id);
+      await buy(a.id);
+      const ids = (await t.get('/api/goods-repository/list', book.token, { leastUseFlag: 1, lastBuyAcountFlag: 1 })).data.records;
+      expect(ids.map((r: { id: string }) => Number(r.id))).toEqual([b.id, a.id, c.id]);
+      expect(ids[0].lastBuyAcount).toBe(1);
+      expect(ids[2]).not.toHaveProperty('lastBuyAcount');
+    });
+
     it("answers the partner's last sale price and the last purchase price when asked", async () => {
       const book = await aBook(t);
       const g = await aGoods(t.db, book.bookId, { count: 10, costFen: 10000 });

@@ -185,20 +185,24 @@ export async function listGoods(db: Conn, auth: AuthContext, f: GoodsFilter, o: 
   const totalRow = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   let q = base.select(COLUMNS.map((c) => `goods.${c}` as const));
   if (o.leastUseFlag) {
-    // Goods bought most often come first in the purchase form's picker.
-    q = q.orderBy(
-      (eb) =>
-        eb
-          .selectFrom('posting as p')
-          .innerJoin('journal_entry as e', 'e.id', 'p.entry_id')
-          .select((e2) => e2.fn.countAll().as('n'))
-          .where('p.book_id', '=', auth.bookId)
-          .where('p.account', '=', 'stock')
-          .whereRef('p.ref', '=', 'goods.id')
-          .where('e.kind', '=', 'purchase')
-          .where(LIVE),
-      'desc',
-    );
+    // Goods bought most often come first in the purchase form's picker: the book's purchases are counted
+    // once per request, not once per goods row.
+    q = q
+      .leftJoin(
+        (eb) =>
+          eb
+            .selectFrom('posting as p')
+            .innerJoin('journal_entry as e', 'e.id', 'p.entry_id')
+            .select((e2) => ['p.ref', e2.fn.countAll<number>().as('n')])
+            .where('p.book_id', '=', auth.bookId)
+            .where('p.account', '=', 'stock')
+            .where('e.kind', '=', 'purchase')
+            .where(LIVE)
+            .groupBy('p.ref')
+            .as('bought'),
+        (j) => j.onRef('bought.ref', '=', 'goods.id'),
+      )
+      .orderBy(sql`coalesce(bought.n, 0)`, 'desc');
   }
   switch (o.sortType) {
     case '0':
