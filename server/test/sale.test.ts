@@ -58,6 +58,8 @@ describe.each(dialects)('sales on %s', (dialect) => {
       order: { totalAmount: 240, totalCount: 7, otherPay: 10, realPay: 230, costAmount: 74.17, totalProfit: 150.83, payType: '现金+支付宝+微信' },
       lines: [{ itemAmount: 100, itemProfit: 33.33 }, { itemAmount: 100, itemProfit: 92.5 }],
       otherDetail: [{ name: '补胎', realPay: 40 }],
+      // The order was paid in full after its discount: the job's share is 40 × 230 / 240.
+      jobs: [{ amount: 40, realPay: 38.33, payType: '现金+支付宝+微信' }],
     },
     {
       name: 'a partial payment leaves the customer owing the rest',
@@ -107,6 +109,7 @@ describe.each(dialects)('sales on %s', (dialect) => {
     // Names come from the goods record, never from what the app sent.
     expect(order.items).toMatchObject(c.lines.map((l) => ({ name: 'ABC 11R22.5 XY', goodsType: 0, ...l })));
     if (c.otherDetail) expect(JSON.parse(order.otherDetail)).toMatchObject(c.otherDetail);
+    if (c.jobs) expect((await t.get('/api/repair/list', b.token, { customerId: partner?.wireId ?? WALK_IN, page: 1, limit: 10 })).data.records).toMatchObject(c.jobs);
     expect(await verify(t.db, b.bookId)).toEqual([]);
   });
 
@@ -276,7 +279,7 @@ describe.each(dialects)('sales on %s', (dialect) => {
 
     const jobs = await t.get('/api/repair/list', b.token, { customerId: WALK_IN, repairType: svc, searchDateEnd: '2026-12-02' });
     expect(jobs.data.total).toBe(1);
-    expect(jobs.data.records[0]).toMatchObject({ customerId: WALK_IN, repairTypeName: '补胎', repairCount: 1, unitPrice: 15, amount: 15, tradeDate: '2026-12-02', orderId: walkIn.data.id });
+    expect(jobs.data.records[0]).toMatchObject({ customerId: WALK_IN, repairTypeName: '补胎', repairCount: 1, unitPrice: 15, amount: 15, realPay: 15, tradeDate: '2026-12-02', orderId: walkIn.data.id });
     expect((await t.get('/api/repair/list', b.token, { customerId: p.wireId })).data.total).toBe(0);
 
     // The next sale to the same customer is priced from the last one; a deleted sale no longer counts.

@@ -174,9 +174,21 @@ export interface RepairFilter {
   dateEnd?: string;
 }
 
+/**
+ * What a job sold on a sale was paid: the order holds one payment for all its lines, so the job gets its
+ * share of what was received against what was due, the discount spread in proportion. Money beyond the
+ * amount due is the customer's credit, not payment for the job.
+ */
+export function jobShareOfPayment(jobFen: number, totalFen: number | null, discountFen: number | null, paidFen: number | null): number {
+  if (!totalFen || totalFen <= 0) return 0;
+  const paid = Math.min(paidFen ?? 0, totalFen - (discountFen ?? 0));
+  return paid <= 0 ? 0 : Math.round((jobFen * paid) / totalFen);
+}
+
 /** Service jobs, newest first: those sold on sales and those recorded on their own. */
 export async function repairPage(db: Conn, bookId: number, f: RepairFilter, page: { page: number; limit: number }) {
   let q = db.selectFrom('repair as r').leftJoin('partner as p', (j) => j.onRef('p.id', '=', 'r.partner_id').onRef('p.book_id', '=', 'r.book_id'))
+    .leftJoin('trade_order as o', (j) => j.onRef('o.id', '=', 'r.order_id').onRef('o.book_id', '=', 'r.book_id'))
     .where('r.book_id', '=', bookId).where('r.deleted_at', 'is', null);
   if (f.partnerId !== undefined) q = q.where('r.partner_id', '=', f.partnerId);
   if (f.repairType !== undefined) q = q.where('r.repair_type', '=', f.repairType);
@@ -184,10 +196,12 @@ export async function repairPage(db: Conn, bookId: number, f: RepairFilter, page
   if (f.dateEnd) q = q.where('r.trade_date', '<', nextDay(f.dateEnd));
   const [count, rows] = await Promise.all([
     q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
-    q.selectAll('r').select(['p.name as partner_name', 'p.walk_in as partner_walk_in'])
+    q.selectAll('r').select(['p.name as partner_name', 'p.walk_in as partner_walk_in', 'o.total_amount_fen as order_total_fen', 'o.discount_fen as order_discount_fen', 'o.real_pay_fen as order_paid_fen', 'o.pay_type as order_pay_type'])
       .orderBy('r.trade_date', 'desc').orderBy('r.id', 'desc').limit(page.limit).offset((page.page - 1) * page.limit).execute(),
   ]);
-  const records = rows.map((r) => ({
+  const records = rows.map((r) => {
+    const paidFen = r.order_id === null ? r.real_pay_fen : jobShareOfPayment(r.amount_fen, r.order_total_fen, r.order_discount_fen, r.order_paid_fen);
+    return {
     id: String(r.id),
     orderId: r.order_id === null ? '' : String(r.order_id),
     customerId: r.partner_walk_in === null ? String(r.partner_id) : partnerWireId({ id: r.partner_id, walk_in: r.partner_walk_in }),
@@ -200,14 +214,15 @@ export async function repairPage(db: Conn, bookId: number, f: RepairFilter, page
     repairCount: r.repair_count,
     amount: fenToYuan(r.amount_fen),
     otherGoodsCost: fenToYuan(r.other_goods_cost_fen),
-    realPay: fenToYuan(r.real_pay_fen),
+    realPay: fenToYuan(paidFen),
     cashAmount: fenToYuan(r.cash_fen),
     bankAmount: fenToYuan(r.bank_fen),
     alipayAmount: fenToYuan(r.alipay_fen),
     wechatAmount: fenToYuan(r.wechat_fen),
-    payType: r.pay_type,
+    payType: r.order_id === null ? r.pay_type : (r.order_pay_type ?? ''),
     tradeDate: r.trade_date,
     remark: r.remark,
-  }));
+    };
+  });
   return { records, total: Number(count?.n ?? 0) };
 }
