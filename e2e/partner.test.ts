@@ -286,4 +286,65 @@ browserSuite('business partners', () => {
     await top(page).getByText('搜索', { exact: true }).click();
     await expect.poll(() => rows.count()).toBe(1);
   });
+
+  it("shows a service sold on a sale with its share of the payment, and a purchase's detail in paying terms", async () => {
+    const page = owner.page;
+    const supplier = await api(server.baseUrl, 'POST', '/api/account-customer/saveCustomer', { token, form: { name: '王五配件', money: '0' } });
+    expect(supplier.code, supplier.msg).toBe(200);
+    const list = await api(server.baseUrl, 'POST', '/api/account-customer/list', { token, form: { page: '1', limit: '10', shortName: '王五配件' } });
+    const id = list.data.records[0].id as string;
+    const goods = await api(server.baseUrl, 'POST', '/api/goods-repository/initRepo', { token, body: { type: '1', name: '平衡块', price: '2', count: 1 } });
+    expect(goods.code, goods.msg).toBe(200);
+    const buy = await api(server.baseUrl, 'POST', '/api/goods-order/buy/add', {
+      token,
+      body: { customerId: id, tradeDate: '2026-12-20 00:00:00', goodsDetails: [{ goodsId: goods.data.id, price: '3', count: '10', totalPrice: '30.00' }], cashAmount: '10' },
+    });
+    expect(buy.code, buy.msg).toBe(200);
+    const services = await api(server.baseUrl, 'GET', '/api/dictionary/list?code=SERVICE', { token });
+    const svc = services.data.find((d: { name: string }) => d.name === '补胎') ?? services.data[0];
+    // 40 of goods and 20 of service, 6 off, 27 paid: the service's share is 20 × 27 / 60 = 9.
+    const sale = await api(server.baseUrl, 'POST', '/api/unify-order/add', {
+      token,
+      body: {
+        customerId: id,
+        tradeDate: '2026-12-21 00:00:00',
+        goodsDetails: [{ _workType: 1, goodsId: goods.data.id, price: '4', count: '10', totalPrice: '40.00' }],
+        repairOrderList: [{ _workType: 2, repairType: String(svc.id), unitPrice: '20', repairCount: '1', price: '20.00' }],
+        otherPay: '6',
+        wechatAmount: '27',
+      },
+    });
+    expect(sale.code, sale.msg).toBe(200);
+
+    await page.goto(server.baseUrl + '/');
+    await onScreen(page, '/pages/index/index');
+    await page.locator('[data-role="total-income"]').click();
+    await onScreen(page, '/pages/statistics/company/list');
+    await partnerRow(page, '王五配件').locator('.company-item__name').click();
+    await onScreen(page, '/pages/statistics/company/goodsList');
+    await top(page).getByText('服务订单', { exact: true }).click();
+    const job = top(page).locator('.ledger-row').first();
+    await expect.poll(() => job.innerText()).toContain(`${svc.name} x1`);
+    expect(await job.innerText()).toContain('费用：￥20.00');
+    expect(await job.innerText()).toContain('收款：￥9.00');
+    await shot(page, 'partner-ledger-service');
+
+    await top(page).getByText('商品订单', { exact: true }).click();
+    const purchase = top(page).locator('.ledger-row', { hasText: '采购' });
+    await purchase.waitFor();
+    await purchase.click();
+    await onScreen(page, '/pages/index/sale/detail');
+    const pay = top(page).locator('[data-role=pay-detail]');
+    await expect.poll(() => pay.innerText()).toContain('采购单号');
+    const text = await pay.innerText();
+    for (const t of ['应付金额', '￥30', '实际付款', '￥10', '付款方式', '现金']) expect(text).toContain(t);
+    for (const t of ['应收金额', '实际收款', '本单毛利', '优惠金额']) expect(text).not.toContain(t);
+    expect(await top(page).locator('[data-role=detail-line]').innerText()).not.toContain('毛利');
+    await expect.poll(() => top(page).getByText('去付款', { exact: true }).count()).toBe(1);
+    expect(await top(page).getByText('查看小票', { exact: true }).count()).toBe(0);
+    await shot(page, 'partner-ledger-purchase-detail');
+    await top(page).getByText('去付款', { exact: true }).click();
+    await onScreen(page, '/pages/index/collectionAndPayment/form');
+    await expect.poll(() => page.locator('.title-bar__title').last().innerText()).toBe('付款');
+  });
 });
