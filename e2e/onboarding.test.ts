@@ -37,6 +37,22 @@ browserSuite('onboarding of a new number', () => {
     await page.locator('[data-role=address]').click();
     const picker = page.locator('[data-role=region-picker]');
     await picker.getByText('取消').waitFor();
+    // Dragging the province wheel, as a finger does, resets city and district to the new province's first ones.
+    await page.waitForTimeout(500);
+    const cols = picker.locator('.van-picker-column');
+    const box = (await cols.nth(0).boundingBox())!;
+    const touch = await browser.context.newCDPSession(page);
+    let y = box.y + box.height / 2;
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width / 2, y }] });
+    for (let i = 0; i < 10; i++) {
+      y -= 10;
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: box.x + box.width / 2, y }] });
+    }
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    const selected = (i: number) => cols.nth(i).locator('.van-picker-column__item--selected').innerText();
+    await expect.poll(() => selected(0)).not.toBe('北京市');
+    await expect.poll(async () => (await selected(1)) === (await cols.nth(1).locator('.van-picker-column__item').first().innerText())).toBe(true);
+    expect(await selected(2)).toBe(await cols.nth(2).locator('.van-picker-column__item').first().innerText());
     // A tap on a row turns the wheel to it; dispatched, so the test does not scroll the wheel's box itself.
     await picker.locator('.van-picker-column').nth(0).getByText('广东省', { exact: true }).dispatchEvent('click');
     await picker.locator('.van-picker-column').nth(1).getByText('广州市', { exact: true }).dispatchEvent('click');
