@@ -139,6 +139,8 @@ export interface CoreTables {
     created_at: number;
     price_fen: number | null;
     trade_fen: number | null;
+    /** The entry's trade day, or the shop's day it was written; orders a goods' history. */
+    trade_date: string | null;
   };
   dictionary: {
     id: Generated<number>;

@@ -2,6 +2,7 @@ import type { Conn } from '../db/index.js';
 import { isPostgres } from '../db/index.js';
 import { AppError } from '../http/errors.js';
 import { mulDivRound } from '../lib/money.js';
+import { shopDate } from '../lib/time.js';
 import { ACCOUNTS, FUND_BY_REF, FUND_COLUMN, type EntryIn, type PostingIn } from './accounts.js';
 
 export class LedgerError extends Error {}
@@ -184,6 +185,7 @@ export async function post(trx: Conn, e: EntryIn): Promise<PostResult> {
         created_at: t,
         price_fen: p.priceFen ?? null,
         trade_fen: p.tradeFen ?? null,
+        trade_date: e.tradeDate ?? shopDate(t),
       })),
     )
     .execute();

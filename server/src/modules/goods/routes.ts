@@ -285,8 +285,13 @@ export default async function goodsRoutes(fastify: FastifyInstance): Promise<voi
     ok(await idempotent(db, req, (trx) => checkStock(trx, req.auth, req.body))),
   );
 
-  app.get('/api/goods-repository/detail_list', { config: { access: BROWSE }, schema: { querystring: z.object({ id: zId('商品不存在') }) } }, async (req) =>
-    ok(await detailList(db, req.auth, req.query.id)),
+  app.get(
+    '/api/goods-repository/detail_list',
+    { config: { access: BROWSE }, schema: { querystring: z.object({ id: zId('商品不存在'), page: pageNo(1, 1_000_000), limit: pageNo(20, 100) }) } },
+    async (req) => {
+      const { groups, hasMore } = await detailList(db, req.auth, req.query.id, { page: req.query.page, limit: req.query.limit });
+      return ok(groups, { hasMore });
+    },
   );
 
   app.get('/api/goods-repository/detail_total/:id', { config: { access: BROWSE }, schema: { params: z.object({ id: zId('商品不存在') }) } }, async (req) =>

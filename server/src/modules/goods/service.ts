@@ -534,25 +534,33 @@ const MOVEMENT: Record<string, { text: string; priced: 'sale' | 'cost' }> = {
   revalue: { text: '成本调整', priced: 'cost' },
 };
 
-/** Live stock movements of one goods, newest day first; reversed documents and their reversals are left out. */
-export async function detailList(db: Conn, auth: AuthContext, goodsId: number) {
+/**
+ * One page of the live stock movements of one goods, newest trade day first and, within a day, the latest
+ * recorded first; reversed documents and their reversals are left out. Paged by movement, so a day can
+ * continue on the next page (that page's first group then repeats the day). The posting index
+ * (book, account, goods, trade day, id) walked backwards serves the order, so a goods with a long history
+ * answers a page without sorting the rest; one extra row tells whether another page follows.
+ */
+export async function detailList(db: Conn, auth: AuthContext, goodsId: number, paging: { page: number; limit: number } = { page: 1, limit: 20 }) {
   await findGoods(db, auth.bookId, goodsId);
   const vis = priceVisibility(auth.keys);
   const rows = await db
     .selectFrom('posting as p')
     .innerJoin('journal_entry as e', 'e.id', 'p.entry_id')
     .leftJoin('partner as pa', (j) => j.onRef('pa.id', '=', 'e.partner_id').onRef('pa.book_id', '=', 'e.book_id'))
-    .select(['p.qty', 'p.amount_fen', 'p.price_fen', 'p.trade_fen', 'e.kind', 'e.trade_date', 'e.created_at', 'pa.name as partnerName', 'pa.walk_in'])
+    .select(['p.qty', 'p.amount_fen', 'p.price_fen', 'p.trade_fen', 'p.trade_date', 'e.kind', 'e.created_at', 'pa.name as partnerName', 'pa.walk_in'])
     .where('p.book_id', '=', auth.bookId)
     .where('p.account', '=', 'stock')
     .where('p.ref', '=', goodsId)
     .where(LIVE)
+    .orderBy('p.trade_date', 'desc')
     .orderBy('p.id', 'desc')
-    .limit(5000)
+    .limit(paging.limit + 1)
+    .offset((paging.page - 1) * paging.limit)
     .execute();
+  const hasMore = rows.length > paging.limit;
   const groups: { groupDate: string; items: Record<string, unknown>[] }[] = [];
-  const byDay = new Map<string, (typeof groups)[number]>();
-  for (const r of rows) {
+  for (const r of rows.slice(0, paging.limit)) {
     const m = MOVEMENT[r.kind] ?? { text: '其他', priced: 'cost' as const };
     const unitFen = r.price_fen ?? (r.qty !== 0 ? Math.round(Math.abs(r.trade_fen ?? r.amount_fen) / Math.abs(r.qty)) : 0);
     const item: Record<string, unknown> = {
@@ -562,15 +570,11 @@ export async function detailList(db: Conn, auth: AuthContext, goodsId: number) {
     };
     if (m.priced === 'sale' ? vis.sale : vis.cost || (r.kind === 'purchase' && vis.lastBuy)) item.price = fenToYuan(unitFen);
     const day = r.trade_date ?? shopDate(r.created_at);
-    let g = byDay.get(day);
-    if (!g) {
-      g = { groupDate: day, items: [] };
-      byDay.set(day, g);
-      groups.push(g);
-    }
-    g.items.push(item);
+    const last = groups[groups.length - 1];
+    if (last && last.groupDate === day) last.items.push(item);
+    else groups.push({ groupDate: day, items: [item] });
   }
-  return groups.sort((a, b) => (a.groupDate < b.groupDate ? 1 : a.groupDate > b.groupDate ? -1 : 0));
+  return { groups, hasMore };
 }
 
 /** Name, stock and the goods' live sales: their total amount and how many sales there were. */
