@@ -7,7 +7,13 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 
 export default defineConfig({
   plugins: [vue()],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: [
+      { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
+      // Popups without the widget icon font: see src/components/_shared/vant-popup-style.ts.
+      { find: /^vant\/es\/popup\/style\/index(\.mjs)?$/, replacement: fileURLToPath(new URL('./src/components/_shared/vant-popup-style.ts', import.meta.url)) },
+    ],
+  },
   define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify(pkg.version ?? '1.0.0') },
   server: { proxy: { '/api': 'http://localhost:8080', '/files': 'http://localhost:8080' } },
   // The manifest tells bench/bundle.ts which files make up the first load and each screen.
