@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { dialects, makeApp, aBook, aBookkeeper, aGoods, type TestApp, type BookFixture } from './helpers/index.js';
-import { costIssues, post, verify } from '../src/ledger/index.js';
+import { costIssues, post, reverse, verify } from '../src/ledger/index.js';
 
 describe.each(dialects)('goods and attribute lists on %s', (dialect) => {
   let t: TestApp;
@@ -228,6 +228,13 @@ describe.each(dialects)('goods and attribute lists on %s', (dialect) => {
       expect(ids.map((r: { id: string }) => Number(r.id))).toEqual([b.id, a.id, c.id]);
       expect(ids[0].lastBuyAcount).toBe(1);
       expect(ids[2]).not.toHaveProperty('lastBuyAcount');
+      // A deleted purchase no longer counts.
+      const first = await t.db.selectFrom('journal_entry').select(['doc_type', 'doc_id']).where('book_id', '=', book.bookId).where('kind', '=', 'purchase').orderBy('id').executeTakeFirstOrThrow();
+      await t.db.transaction().execute((trx) => reverse(trx, { bookId: book.bookId, docType: first.doc_type, docId: first.doc_id }));
+      const after = (await t.get('/api/goods-repository/list', book.token, { leastUseFlag: 1 })).data.records;
+      // b and a now share one purchase each (ties newest first: b was created after a), c has none.
+      expect(after.map((r: { id: string }) => Number(r.id))).toEqual([b.id, a.id, c.id]);
+      expect(await verify(t.db, book.bookId)).toEqual([]);
     });
 
     it("answers the partner's last sale price and the last purchase price when asked", async () => {

@@ -113,6 +113,7 @@ export interface CoreTables {
     other_info: Generated<string>;
     created_at: number;
     updated_at: number;
+    purchase_count: Generated<number>;
   };
   journal_entry: {
     id: Generated<number>;

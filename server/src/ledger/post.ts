@@ -137,6 +137,13 @@ export interface PostResult {
  * no count below zero ("库存不足"), no value below zero, and no value left on a zero count.
  */
 export async function post(trx: Conn, e: EntryIn): Promise<PostResult> {
+  return postEntry(trx, e, e.kind === PURCHASE ? 1 : 0);
+}
+
+/** The entry kind whose receipts count as purchases of the goods (see goods.purchase_count). */
+const PURCHASE = 'purchase';
+
+async function postEntry(trx: Conn, e: EntryIn, purchaseDelta: 0 | 1 | -1): Promise<PostResult> {
   checkEntry(e);
   const merged = [...merge(e.postings).values()];
   const stockMoves = merged.filter((m) => m.account === 'stock');
@@ -156,6 +163,8 @@ export async function post(trx: Conn, e: EntryIn): Promise<PostResult> {
     stock.push({ goodsId: g.id, name: g.name, before: { count: g.count, totalCostFen: g.total_cost_fen }, after: { count, totalCostFen: value }, warningCount: g.warning_count });
   }
 
+  // Goods a purchase takes in (or its reversal takes back): each counts one purchase more (or less).
+  const receipts = new Set(stockMoves.filter((m) => (purchaseDelta > 0 ? m.qty > 0 : m.qty < 0)).map((m) => m.ref));
   const t = Date.now();
   const entry = await trx
     .insertInto('journal_entry')
@@ -193,7 +202,12 @@ export async function post(trx: Conn, e: EntryIn): Promise<PostResult> {
   for (const s of stock) {
     await trx
       .updateTable('goods')
-      .set({ count: s.after.count, total_cost_fen: s.after.totalCostFen, updated_at: t })
+      .set((eb) => ({
+        count: s.after.count,
+        total_cost_fen: s.after.totalCostFen,
+        updated_at: t,
+        ...(purchaseDelta !== 0 && receipts.has(s.goodsId) ? { purchase_count: eb('purchase_count', '+', purchaseDelta) } : {}),
+      }))
       .where('id', '=', s.goodsId)
       .where('book_id', '=', e.bookId)
       .execute();
@@ -258,7 +272,7 @@ export async function reverse(trx: Conn, q: { bookId: number; docType: string; d
       amountFen: -p.amount_fen,
     }));
     postings.push(...(await writeOffs(trx, q.bookId, postings)));
-    const res = await post(trx, {
+    const res = await postEntry(trx, {
       bookId: q.bookId,
       kind: q.kind ?? `${entry.kind}_reversal`,
       docType: q.docType,
@@ -266,7 +280,7 @@ export async function reverse(trx: Conn, q: { bookId: number; docType: string; d
       userId: q.userId,
       partnerId: entry.partner_id ?? undefined,
       postings,
-    });
+    }, entry.kind === PURCHASE ? -1 : 0);
     await trx.updateTable('journal_entry').set({ reverses_id: entry.id }).where('id', '=', res.entryId).execute();
     const marked = await trx.updateTable('journal_entry').set({ reversed_by_id: res.entryId }).where('id', '=', entry.id).where('reversed_by_id', 'is', null).executeTakeFirst();
     if (Number(marked.numUpdatedRows) !== 1) throw new AppError('CONFLICT');

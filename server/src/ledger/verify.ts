@@ -26,12 +26,26 @@ export async function verify(db: Conn, bookId: number): Promise<Difference[]> {
   const byKey = new Map(sums.map((s) => [`${s.account}:${s.ref}`, { qty: Number(s.qty ?? 0), amount: Number(s.amount ?? 0) }]));
   const get = (account: string, ref: number) => byKey.get(`${account}:${ref}`) ?? { qty: 0, amount: 0 };
 
-  const goods = await db.selectFrom('goods').select(['id', 'count', 'total_cost_fen']).where('book_id', '=', bookId).execute();
+  const goods = await db.selectFrom('goods').select(['id', 'count', 'total_cost_fen', 'purchase_count']).where('book_id', '=', bookId).execute();
+  const bought = await db
+    .selectFrom('posting as p')
+    .innerJoin('journal_entry as e', 'e.id', 'p.entry_id')
+    .select((eb) => ['p.ref', eb.fn.count<number>('e.id').distinct().as('n')])
+    .where('p.book_id', '=', bookId)
+    .where('p.account', '=', 'stock')
+    .where('p.qty', '>', 0)
+    .where('e.kind', '=', 'purchase')
+    .where('e.reversed_by_id', 'is', null)
+    .groupBy('p.ref')
+    .execute();
+  const purchasesOf = new Map(bought.map((b) => [b.ref, Number(b.n)]));
   for (const g of goods) {
     const s = get('stock', g.id);
     if (s.qty !== g.count) diffs.push({ account: 'stock', ref: g.id, field: 'count', cached: g.count, fromPostings: s.qty });
     if (s.amount !== g.total_cost_fen) diffs.push({ account: 'stock', ref: g.id, field: 'total_cost_fen', cached: g.total_cost_fen, fromPostings: s.amount });
     if (g.count < 0 || (g.count === 0 && g.total_cost_fen !== 0)) diffs.push({ account: 'stock', ref: g.id, field: 'bounds', cached: g.total_cost_fen, fromPostings: g.count });
+    const n = purchasesOf.get(g.id) ?? 0;
+    if (n !== g.purchase_count) diffs.push({ account: 'stock', ref: g.id, field: 'purchase_count', cached: g.purchase_count, fromPostings: n });
   }
   const partners = await db.selectFrom('partner').select(['id', 'balance_fen']).where('book_id', '=', bookId).execute();
   for (const p of partners) {

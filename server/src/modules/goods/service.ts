@@ -184,26 +184,8 @@ export async function listGoods(db: Conn, auth: AuthContext, f: GoodsFilter, o: 
   const base = filtered(db, auth.bookId, f);
   const totalRow = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   let q = base.select(COLUMNS.map((c) => `goods.${c}` as const));
-  if (o.leastUseFlag) {
-    // Goods bought most often come first in the purchase form's picker: the book's purchases are counted
-    // once per request, not once per goods row.
-    q = q
-      .leftJoin(
-        (eb) =>
-          eb
-            .selectFrom('posting as p')
-            .innerJoin('journal_entry as e', 'e.id', 'p.entry_id')
-            .select((e2) => ['p.ref', e2.fn.countAll<number>().as('n')])
-            .where('p.book_id', '=', auth.bookId)
-            .where('p.account', '=', 'stock')
-            .where('e.kind', '=', 'purchase')
-            .where(LIVE)
-            .groupBy('p.ref')
-            .as('bought'),
-        (j) => j.onRef('bought.ref', '=', 'goods.id'),
-      )
-      .orderBy(sql`coalesce(bought.n, 0)`, 'desc');
-  }
+  // Goods bought most often come first in the purchase form's picker (the ledger keeps the count).
+  if (o.leastUseFlag) q = q.orderBy('goods.purchase_count', 'desc');
   switch (o.sortType) {
     case '0':
       q = q.orderBy('goods.count', 'desc');
