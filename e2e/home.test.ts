@@ -32,7 +32,7 @@ browserSuite('home dashboard', () => {
     await withToken(page, owner);
     await page.goto(server.baseUrl + '/');
     await page.locator('[data-role=today-sale]').waitFor();
-    await expect.poll(() => page.locator('[data-role=amount]').innerText()).toBe('0');
+    await expect.poll(() => page.locator('[data-role=amount]').innerText()).toBe('0.00');
     expect(await page.locator('[data-role=bell-dot]').count()).toBe(0);
     await expect.poll(() => page.locator('[data-role=news]').innerText()).toContain('欢迎使用 Velmora 记账');
 
@@ -58,7 +58,7 @@ browserSuite('home dashboard', () => {
     // Home reloads its figures on every show: back on it, the new day total is there.
     await page.goBack();
     await onScreen(page, '/pages/index/index');
-    await expect.poll(() => page.locator('[data-role=amount]').innerText()).toBe('450.5');
+    await expect.poll(() => page.locator('[data-role=amount]').innerText()).toBe('450.50');
     await page.locator('[data-role=bell-dot]').waitFor();
     await shot(page, 'home-after-sale');
 
