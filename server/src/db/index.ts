@@ -1,5 +1,7 @@
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, PostgresAdapter, SqliteDialect, SqliteDriver, PostgresDialect, type SqliteDialectConfig, type Driver, type DatabaseConnection, type Transaction, type Insertable, type SelectQueryBuilder, type UpdateQueryBuilder, type DeleteQueryBuilder, type UpdateResult, type DeleteResult } from 'kysely';
@@ -30,12 +32,62 @@ export function openSqlite(file: string): Db {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  const db = new Kysely<Database>({ dialect: new FairSqliteDialect({ database: withStatementCache(sqlite) }) });
+  const checkpointer = file === ':memory:' ? null : startCheckpointer(sqlite, file);
+  const db = new Kysely<Database>({ dialect: new FairSqliteDialect({ database: withStatementCache(sqlite, () => checkpointer?.postMessage('stop')) }) });
   rawSqlite.set(db, sqlite);
   return db;
 }
 
 const rawSqlite = new WeakMap<Db, SQLite.Database>();
+
+/**
+ * WAL pages after which a commit checkpoints by itself (about 80 MB): only reached when the background
+ * checkpointer falls far behind or has stopped, so the log cannot grow without bound.
+ */
+const WAL_BACKSTOP_PAGES = 20_000;
+
+/**
+ * Copies the write-ahead log back into the database file from a thread of its own. Left to SQLite, the
+ * commit that crosses 1,000 log pages does it, with two fsyncs, on the thread that serves requests: with
+ * a sale dirtying some 30 pages that is every few dozen sales and the largest single cost of a save. The
+ * checkpointer's own connection syncs the log before copying and the database after, as SQLite would.
+ */
+function startCheckpointer(sqlite: SQLite.Database, file: string): Worker {
+  sqlite.pragma(`wal_autocheckpoint = ${WAL_BACKSTOP_PAGES}`);
+  // A log that grew while the checkpointer lagged is cut back once it has been copied.
+  sqlite.pragma(`journal_size_limit = ${64 * 1024 * 1024}`);
+  const worker = new Worker(CHECKPOINTER, { eval: true, workerData: { file, driver: createRequire(import.meta.url).resolve('better-sqlite3') } });
+  worker.unref();
+  return worker;
+}
+
+// Plain CommonJS, run as given: the worker starts without the TypeScript loader.
+const CHECKPOINTER = `
+const { workerData, parentPort } = require('node:worker_threads');
+const SQLite = require(workerData.driver);
+const db = new SQLite(workerData.file);
+db.pragma('synchronous = NORMAL');
+const checkpoint = db.prepare('PRAGMA wal_checkpoint(PASSIVE)');
+let timer;
+const tick = () => {
+  // PASSIVE never waits for the writer: it copies what is committed and leaves the rest for the next turn.
+  let behind = false;
+  try {
+    const [r] = checkpoint.all();
+    behind = r.log > r.checkpointed;
+  } catch {
+    // A failed turn (disk full, say) is tried again; the backstop keeps the log bounded meanwhile.
+  }
+  timer = setTimeout(tick, behind ? 5 : 50);
+};
+timer = setTimeout(tick, 50);
+parentPort.on('message', (m) => {
+  if (m !== 'stop') return;
+  clearTimeout(timer);
+  db.close();
+  parentPort.close();
+});
+`;
 
 /**
  * The embedded database under a handle, for the one read every protected request makes (the session
@@ -84,7 +136,7 @@ const STATEMENT_CACHE_SIZE = 1000;
  * The driver prepares every query it runs. Queries repeat (the same SQL with other parameters), so
  * prepared statements are kept by SQL text, least recently used dropped first.
  */
-function withStatementCache(sqlite: SQLite.Database) {
+function withStatementCache(sqlite: SQLite.Database, onClose: () => void) {
   const cache = new Map<string, SQLite.Statement>();
   return {
     get inTransaction() {
@@ -93,6 +145,7 @@ function withStatementCache(sqlite: SQLite.Database) {
     close: () => {
       cache.clear();
       sqlite.close();
+      onClose();
     },
     prepare(sql: string): SQLite.Statement {
       let stmt = cache.get(sql);
