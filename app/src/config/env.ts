@@ -15,8 +15,9 @@ export const config = {
   agreementPageUrl: env.VITE_AGREEMENT_PAGE_URL ?? `${origin}/agreement.html`,
   privacyPageUrl: env.VITE_PRIVACY_PAGE_URL ?? `${origin}/privacy.html`,
   regionDataUrl: env.VITE_REGION_DATA_URL ?? `${origin}/region-data.json`,
-  geocoderUrl: env.VITE_GEOCODER_URL ?? `${origin}/api/geo/geocoder`,
-  geocoderKey: env.VITE_GEOCODER_KEY ?? '',
+  // Addresses are geocoded by our backend ("/api/geo/geocode"), which holds the geocoding service's key:
+  // no key is ever built into the app.
+  geocoderUrl: env.VITE_GEOCODER_URL ?? `${origin}/api/geo/geocode`,
   customerServicePhone: env.VITE_CUSTOMER_SERVICE_PHONE ?? '400-800-1234',
   defaultAvatarUrl: env.VITE_DEFAULT_AVATAR_URL ?? `${origin}/img/default-avatar.png`,
   emptyPictureUrl: env.VITE_EMPTY_PICTURE_URL ?? `${origin}/img/empty.png`,
