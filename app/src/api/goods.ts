@@ -48,7 +48,8 @@ export const getGoodsTotals = (data: Record<string, unknown>) =>
 /** Counted quantities: `count` absolute, `fetchedCount` as fetched, `mode` 1 unit cost stays / 2 total stays. */
 export const checkGoods = (data: { goodsId: string; count: number; fetchedCount: number; mode: 1 | 2 }[], idempotencyKey?: string) =>
   request({ url: '/api/goods-repository/check', method: 'POST', data, header: idempotencyKey ? { 'idempotency-key': idempotencyKey } : undefined });
-export const getGoodsDetailList = (id: string) => request({ url: '/api/goods-repository/detail_list', data: { id } });
+/** One page of a goods' movements by day, newest first; `hasMore` beside `data` tells whether more follow. */
+export const getGoodsDetailList = (id: string, page = 1, limit = 20) => request({ url: '/api/goods-repository/detail_list', data: { id, page, limit } });
 export const getGoodsDetailTotal = (id: string) => request({ url: `/api/goods-repository/detail_total/${encodeURIComponent(id)}` });
 export const getLowStockCount = () => request<{ count: number }>({ url: '/api/goods-repository/lowStock' });
 

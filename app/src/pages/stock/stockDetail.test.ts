@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { installFakes } from '@/platform/testing';
-import { navigateBack, navigateTo, reLaunch } from '@/platform/navigation';
+import { fireHook, navigateBack, navigateTo, reLaunch, topScreen } from '@/platform/navigation';
 import ScreenStack from '@/platform/ScreenStack.vue';
 import { handOver } from '@/platform/storage';
 import { STOCK_GOODS_DETAIL_CACHE } from '@/platform/storageKeys';
@@ -82,6 +82,34 @@ describe('stock detail', () => {
     expect(role('restock-price').text()).toBe('批发价 ￥330');
     expect(fx.calls('/api/goods-repository/detail_list')).toHaveLength(1);
     expect(fx.calls('/api/goods-repository/detail_total/7')).toHaveLength(2);
+  });
+
+  it('loads the next page of movements at the bottom, joining a day that goes on over the page break', async () => {
+    fx.respond('/api/goods-repository/detail_total/7', { code: 200, data: { name: 'ABC', count: 5 } });
+    const pages: Record<string, unknown> = {
+      '1': { code: 200, hasMore: true, data: [{ groupDate: '2026-12-23', items: [{ customerName: '张三', price: 450, count: 1, type: '销售' }] }, { groupDate: '2026-12-20', items: [{ customerName: '李四', price: 450, count: 2, type: '销售' }] }] },
+      '2': { code: 500, msg: '服务器繁忙', data: null },
+    };
+    fx.respond('/api/goods-repository/detail_list', (req: { url: string }) => pages[new URL(req.url, 'http://x').searchParams.get('page')!]);
+    await open([]);
+    const rows = () => top().findAll('[data-role=day]').map((d) => [d.find('.stock-detail__date').text(), d.findAll('[data-role=customer]').map((c) => c.text())]);
+    expect(rows()).toEqual([['2026-12-23', ['张三']], ['2026-12-20', ['李四']]]);
+    expect(top().text()).toContain('正在加载...');
+
+    // The second page fails first: the rows stay and the foot offers to ask again.
+    fireHook(topScreen()!, 'reachBottom');
+    await settle();
+    expect(top().text()).toContain('加载失败，点击重试');
+    pages['2'] = { code: 200, hasMore: false, data: [{ groupDate: '2026-12-20', items: [{ customerName: '', price: 300, count: 10, type: '采购' }] }] };
+    await top().find('.m-loadmore__retry').trigger('click');
+    await settle();
+    expect(rows()).toEqual([['2026-12-23', ['张三']], ['2026-12-20', ['李四', '库存录入']]]);
+    expect(top().text()).toContain('已经到底了');
+    const asked = fx.calls('/api/goods-repository/detail_list').map((c) => Object.fromEntries(new URL(c.url, 'http://x').searchParams));
+    expect(asked).toEqual([{ id: '7', page: '1', limit: '20' }, { id: '7', page: '2', limit: '20' }, { id: '7', page: '2', limit: '20' }]);
+    fireHook(topScreen()!, 'reachBottom');
+    await settle();
+    expect(fx.calls('/api/goods-repository/detail_list')).toHaveLength(3);
   });
 
   it('keeps the loading line when the movements cannot be fetched', async () => {
