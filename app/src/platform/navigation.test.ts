@@ -35,6 +35,7 @@ const defs: Record<string, ScreenDef> = {
   '/pages/a': { path: '/pages/a', bar: 'standard', title: 'A' },
   '/pages/b': { path: '/pages/b', bar: 'standard', title: 'B' },
   '/pages/stock/list': { path: '/pages/stock/list', bar: 'custom' },
+  '/pages/prompt': { path: '/pages/prompt', bar: 'custom', overlay: true },
 };
 const resolver = (path: string) => (defs[path] ? { def: defs[path], load: async () => screen(path.split('/').slice(2).join('-')) } : null);
 
@@ -122,6 +123,21 @@ describe('the navigation stack', () => {
     expect(events.filter((e) => e.endsWith(':unload')).sort()).toEqual(['index-index:unload', 'mine-index:unload']);
     expect(w.findAll('.screen')).toHaveLength(1);
     expect(w.find('.tab-bar').exists()).toBe(false);
+  });
+
+  it('leaves the screen beneath an overlay in sight, and only that one', async () => {
+    await reLaunch('/pages/index/index');
+    await navigateTo('/pages/a');
+    await navigateTo('/pages/prompt');
+    await flush();
+    const cls = (route: string) => w.find(`[data-route="${route}"]`).classes();
+    expect(cls('/pages/prompt')).toEqual(expect.arrayContaining(['screen--top', 'screen--overlay']));
+    expect(cls('/pages/a')).toContain('screen--beneath');
+    expect(cls('/pages/index/index')).not.toContain('screen--beneath');
+    navigateBack();
+    await flush();
+    expect(cls('/pages/a')).toEqual(expect.arrayContaining(['screen--top']));
+    expect(cls('/pages/a')).not.toContain('screen--beneath');
   });
 });
 

@@ -30,6 +30,11 @@ export interface ScreenDef {
   /** Index in the tab bar for the five tab screens. */
   tabIndex?: number;
   buttons?: BarButton[];
+  /**
+   * Drawn over the screen beneath it, which stays visible: transparent background, no scrolling,
+   * a 200 ms fade-in. Used with a custom bar.
+   */
+  overlay?: boolean;
 }
 
 export type ScreenLoader = () => Promise<{ default: Component } | Component>;

@@ -28,6 +28,8 @@ export interface SystemBackend {
   getNetworkType(): Promise<NetworkType>;
   /** Calls `cb` on every change of the network status; answers the unsubscribe function. */
   onNetworkStatusChange(cb: (s: NetworkStatus) => void): () => void;
+  /** Loads the app afresh, so a newly published version takes over. */
+  reload(): void;
 }
 
 export const APP_VERSION: string = (import.meta.env?.VITE_APP_VERSION as string | undefined) ?? '1.0.0';
@@ -80,6 +82,9 @@ const browserSystem: SystemBackend = {
       window.removeEventListener('offline', fire);
     };
   },
+  reload() {
+    window.location.reload();
+  },
 };
 
 export interface FakeSystem extends SystemBackend {
@@ -88,6 +93,7 @@ export interface FakeSystem extends SystemBackend {
   /** Reports a network change to every subscriber. */
   setNetwork(type: NetworkType): void;
   listeners: Set<(s: NetworkStatus) => void>;
+  reloads: number;
 }
 
 export function fakeSystem(info: Partial<SystemInfo> = {}): FakeSystem {
@@ -95,6 +101,8 @@ export function fakeSystem(info: Partial<SystemInfo> = {}): FakeSystem {
     info: { platform: 'android', system: 'Android', windowWidth: 375, windowHeight: 812, statusBarHeight: 0, appVersion: '0.0.0', ...info },
     networkType: 'wifi',
     listeners: new Set(),
+    reloads: 0,
+    reload: () => void fake.reloads++,
     getSystemInfo: () => ({ ...fake.info }),
     getNetworkType: async () => fake.networkType,
     onNetworkStatusChange(cb) {
@@ -127,4 +135,8 @@ export function getNetworkType(): Promise<NetworkType> {
 
 export function onNetworkStatusChange(cb: (s: NetworkStatus) => void): () => void {
   return system.onNetworkStatusChange(cb);
+}
+
+export function reloadApp(): void {
+  system.reload();
 }

@@ -85,7 +85,7 @@ export const SCREENS: readonly ScreenDef[] = [
   custom('/pages/index/tireNote/team/car/tirePosition'),
   std('/pages/index/maintenance/records', '保养分析', { pullDownRefresh: true }),
   // The update checker's own prompt: full screen, transparent, no bar.
-  custom('/pages/common/updatePrompt'),
+  custom('/pages/common/updatePrompt', { overlay: true }),
 ];
 
 export const ENTRY_ROUTE = SCREENS[0].path;
