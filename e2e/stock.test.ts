@@ -15,6 +15,7 @@ browserSuite('stock list, inventory check and stock detail', () => {
   let browser: Browser;
   let token: string;
   let tyreId: string;
+  let supplierId: string;
 
   const sell = async (count: number) => {
     const sale = await api(server.baseUrl, 'POST', '/api/unify-order/add', {
@@ -34,6 +35,7 @@ browserSuite('stock list, inventory check and stock detail', () => {
     tyreId = String(goods.data.id);
     const supplier = await api(server.baseUrl, 'POST', '/api/account-customer/saveCustomer', { token, body: { name: '华南轮胎批发', money: 0 } });
     expect(supplier.code, supplier.msg).toBe(200);
+    supplierId = String(supplier.data.id);
     const bought = await api(server.baseUrl, 'POST', '/api/goods-order/buy/add', {
       token,
       body: { customerId: String(supplier.data.id), tradeDate: `${shopDay()} 00:00:00`, goodsDetails: [{ goodsId: tyreId, price: '300.00', count: '10', totalPrice: '3000.00' }], cashAmount: '3000' },
@@ -157,5 +159,32 @@ browserSuite('stock list, inventory check and stock detail', () => {
     await top(page).locator('.m-navbar__back').click();
     await onScreen(page, '/pages/index/index');
     expect(await page.locator('.tab-bar__item.is-selected').innerText()).toContain('首页');
+  });
+
+  it('loads a long history page by page at the bottom, one day joined over the page break', async () => {
+    const { page } = browser;
+    const goods = await api(server.baseUrl, 'POST', '/api/goods-repository/initRepo', { token, body: { type: 0, name: 'XYZ 205/55R16', rating: '', price: '200.00', count: 0 } });
+    expect(goods.code, goods.msg).toBe(200);
+    // 25 receipts of 1 to 25 pieces on one day: a page of 20, then 5 more.
+    for (let n = 1; n <= 25; n++) {
+      const r = await api(server.baseUrl, 'POST', '/api/goods-order/buy/add', {
+        token,
+        body: { customerId: supplierId, tradeDate: `${shopDay()} 00:00:00`, goodsDetails: [{ goodsId: String(goods.data.id), price: '200.00', count: String(n) }] },
+      });
+      expect(r.code, r.msg).toBe(200);
+    }
+    await page.locator('.tab-bar__item', { hasText: '库存' }).click();
+    await onScreen(page, '/pages/stock/list');
+    await top(page).locator('[data-test=stock-row]', { hasText: 'XYZ' }).click();
+    await onScreen(page, '/pages/stock/detail');
+    const counts = () => top(page).locator('[data-test=movement] [data-role=count]').allInnerTexts();
+    await expect.poll(async () => (await counts()).length).toBe(20);
+    expect(await top(page).getByText('正在加载...').count()).toBe(1);
+    await top(page).locator('.screen__body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await top(page).getByText('已经到底了').waitFor();
+    expect(await counts()).toEqual(Array.from({ length: 25 }, (_, i) => String(25 - i)));
+    expect(await top(page).locator('[data-role=day]').count()).toBe(1);
+    await top(page).locator('.screen__body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await shot(page, 'stock-detail-paged');
   });
 });
