@@ -1,6 +1,6 @@
 import { describe, it, expect, vi, afterEach } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { nextTick } from 'vue';
+import { h, nextTick } from 'vue';
 import { DatePicker } from 'vant';
 import MButton from '../m-button/MButton.vue';
 import { buttonRadius } from '../m-button/props';
@@ -188,5 +188,17 @@ describe('default-swipe-action', () => {
     expect(buttons.map((b) => b.text())).toEqual(['编辑', '删除']);
     await buttons[1].trigger('click');
     expect(w.emitted('item-click')).toEqual([[{ index: 1 }]]);
+  });
+
+  it('lets a mouse click through to the row, but not the click that ends a mouse drag', async () => {
+    const tapped = vi.fn();
+    const w = mount(DefaultSwipeAction, { slots: { default: () => h('div', { class: 'row', onClick: tapped }, 'row') } });
+    const row = w.find('.row');
+    await row.trigger('mousedown', { clientX: 300, clientY: 20 });
+    await row.trigger('click', { clientX: 302, clientY: 21 });
+    expect(tapped).toHaveBeenCalledTimes(1);
+    await row.trigger('mousedown', { clientX: 300, clientY: 20 });
+    await row.trigger('click', { clientX: 180, clientY: 22 });
+    expect(tapped).toHaveBeenCalledTimes(1);
   });
 });
