@@ -1,7 +1,10 @@
 /**
- * Image chooser and picture previewer. Screens and controls call these and never touch file inputs or
- * the previewer widget themselves; unit tests swap in the in-memory driver.
+ * Image chooser, picture previewer, and the addresses and lengths of stored voice files. Screens and
+ * controls call these and never touch file inputs or the previewer widget themselves; unit tests swap
+ * in the in-memory driver.
  */
+
+import { httpRequest } from './http';
 
 export interface ChosenImage {
   file: File;
@@ -127,4 +130,27 @@ export function chooseImages(opts: ChooseImageOptions = {}): Promise<ChosenImage
 
 export function previewImages(urls: string[], index = 0): void {
   driver.previewImages(urls, index);
+}
+
+/**
+ * The address a stored file is fetched or played by. A page served over https cannot load plain-http
+ * media, so there an "http://" address is upgraded; a page served over plain http (a development or
+ * shop-local server) keeps the address as it is, since such a host usually has no https at all.
+ */
+export function mediaUrl(url: string, pageProtocol: string = typeof location === 'undefined' ? 'https:' : location.protocol): string {
+  return pageProtocol === 'https:' ? url.replace(/^http:\/\//i, 'https://') : url;
+}
+
+/**
+ * The length of a voice file in whole seconds, from the file host's "?avinfo" answer (no token), or
+ * null when the host does not answer it with status 200 and a duration.
+ */
+export async function audioDuration(url: string, pageProtocol?: string): Promise<number | null> {
+  try {
+    const res = await httpRequest({ url: `${mediaUrl(url, pageProtocol)}?avinfo`, method: 'GET', headers: {}, responseType: 'json' });
+    const seconds = Number((res.data as { format?: { duration?: unknown } } | null)?.format?.duration);
+    return res.statusCode === 200 && Number.isFinite(seconds) ? Math.round(seconds) : null;
+  } catch {
+    return null;
+  }
 }
