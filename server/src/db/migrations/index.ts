@@ -12,6 +12,7 @@ import * as m0201 from './0201_money_record.js';
 import * as m0002 from './0002_sms_throttle.js';
 import * as m0300 from './0300_order.js';
 import * as m0301 from './0301_order_day.js';
+import * as m0302 from './0302_order_line_tyre_index.js';
 
 /**
  * Every migration in order. Names sort in the order they run; add one line per new file
@@ -33,4 +34,5 @@ export const migrations: Record<string, Migration> = {
   '0201_money_record': m0201,
   '0300_order': m0300,
   '0301_order_day': m0301,
+  '0302_order_line_tyre_index': m0302,
 };

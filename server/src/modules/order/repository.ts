@@ -28,7 +28,13 @@ function contains(text: string): string {
 
 type OrderQuery<O> = SelectQueryBuilder<Database & { o: Database['trade_order'] }, 'o', O>;
 
-function applyFilter<O>(q: OrderQuery<O>, bookId: number, f: OrderFilter): OrderQuery<O> {
+/**
+ * `linesFirst`: look the goods text up among the book's lines first and take their orders by id. That is
+ * what a count over every match wants; a page of the newest matches is quicker walking the orders in date
+ * order and stopping at the tenth. Tyre numbers are always looked up first: they sit on few lines, which
+ * their own index holds.
+ */
+function applyFilter<O>(q: OrderQuery<O>, bookId: number, f: OrderFilter, opts: { linesFirst?: boolean } = {}): OrderQuery<O> {
   q = q.where('o.book_id', '=', bookId).where('o.deleted_at', 'is', null);
   if (f.type !== undefined) q = q.where('o.type', '=', f.type);
   if (f.partnerId !== undefined) q = q.where('o.partner_id', '=', f.partnerId);
@@ -37,8 +43,10 @@ function applyFilter<O>(q: OrderQuery<O>, bookId: number, f: OrderFilter): Order
   const line = (cond: ReturnType<typeof sql<boolean>>) =>
     sql<boolean>`exists (select 1 from trade_order_line l where l.order_id = o.id and ${cond})`;
   if (f.goodsType !== undefined) q = q.where(line(sql<boolean>`l.goods_type = ${f.goodsType}`));
-  if (f.searchKey) q = q.where(line(sql<boolean>`lower(l.name) like ${contains(f.searchKey)} escape '\\'`));
-  if (f.tirenums) q = q.where(line(sql<boolean>`lower(l.tirenum) like ${contains(f.tirenums)} escape '\\'`));
+  const lineOrders = (cond: ReturnType<typeof sql<boolean>>) =>
+    sql<boolean>`o.id in (select l.order_id from trade_order_line l where l.book_id = ${bookId} and ${cond})`;
+  if (f.searchKey) q = q.where((opts.linesFirst ? lineOrders : line)(sql<boolean>`lower(l.name) like ${contains(f.searchKey)} escape '\\'`));
+  if (f.tirenums) q = q.where(lineOrders(sql<boolean>`l.tirenum <> '' and lower(l.tirenum) like ${contains(f.tirenums)} escape '\\'`));
   return q;
 }
 
@@ -82,6 +90,7 @@ export async function orderTotalsByScan(db: Conn, bookId: number, f: OrderFilter
     ]),
     bookId,
     f,
+    { linesFirst: true },
   ).executeTakeFirst();
   return { orders: Number(row?.n ?? 0), count: Number(row?.count ?? 0), amountFen: Number(row?.amount ?? 0), profitFen: Number(row?.profit ?? 0) };
 }
