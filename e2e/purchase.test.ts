@@ -60,6 +60,12 @@ browserSuite('purchases and money records', () => {
     await top(page).getByText('保 存', { exact: true }).click();
     await toast(page, '请填写采购单价');
     await field(page, '采购单价').locator('input').fill('300');
+    // Stock counts whole pieces: the quantity takes the whole-number keypad, and a part piece is refused here.
+    expect(await field(page, '数量').locator('input').getAttribute('inputmode')).toBe('numeric');
+    await field(page, '数量').locator('input').fill('2.5');
+    await top(page).getByText('保 存', { exact: true }).click();
+    await toast(page, '数量须为大于0的整数');
+    await shot(page, 'buy-form-part-piece');
     await field(page, '数量').locator('input').fill('10');
     await expect.poll(() => field(page, '金额').locator('input').inputValue()).toBe('3000.00');
     await field(page, '现金付款').locator('input').fill('1000');
