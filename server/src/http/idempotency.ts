@@ -1,10 +1,22 @@
 import type { FastifyRequest } from 'fastify';
 import type { Db, Trx } from '../db/index.js';
+import { prepared } from '../db/prepared.js';
 
 function isUniqueViolation(e: unknown): boolean {
   const err = e as { code?: string; message?: string };
   return err?.code === '23505' || err?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || /UNIQUE constraint failed: idempotency/.test(err?.message ?? '');
 }
+
+// Every save with a key runs these three; built once (see prepared).
+const storedAnswer = prepared<{ bookId: number; key: string }, { response: string; route: string }>((db, a) =>
+  db.selectFrom('idempotency').select(['response', 'route']).where('book_id', '=', a('bookId')).where('key', '=', a('key')),
+);
+const claimKey = prepared<{ bookId: number; key: string; route: string; t: number }>((db, a) =>
+  db.insertInto('idempotency').values({ book_id: a('bookId'), key: a('key'), route: a('route'), response: 'null', created_at: a('t') }),
+);
+const keepAnswer = prepared<{ bookId: number; key: string; response: string }>((db, a) =>
+  db.updateTable('idempotency').set({ response: a('response') }).where('book_id', '=', a('bookId')).where('key', '=', a('key')),
+);
 
 /**
  * Runs a save in one transaction. With an `idempotency-key` header, the key is claimed in the same
@@ -17,15 +29,14 @@ export async function idempotent<T>(db: Db, req: FastifyRequest, work: (trx: Trx
   if (!key) return db.transaction().execute(work);
   const bookId = req.auth.bookId;
   const route = `${req.method} ${req.routeOptions.url}`;
-  const stored = async () =>
-    db.selectFrom('idempotency').select(['response', 'route']).where('book_id', '=', bookId).where('key', '=', key).executeTakeFirst();
+  const stored = async () => (await storedAnswer(db, { bookId, key })).rows[0];
   const prior = await stored();
   if (prior) return JSON.parse(prior.response) as T;
   try {
     return await db.transaction().execute(async (trx) => {
-      await trx.insertInto('idempotency').values({ book_id: bookId, key, route, response: 'null', created_at: Date.now() }).execute();
+      await claimKey(trx, { bookId, key, route, t: Date.now() });
       const result = await work(trx);
-      await trx.updateTable('idempotency').set({ response: JSON.stringify(result ?? null) }).where('book_id', '=', bookId).where('key', '=', key).execute();
+      await keepAnswer(trx, { bookId, key, response: JSON.stringify(result ?? null) });
       return result;
     });
   } catch (e) {

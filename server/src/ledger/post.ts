@@ -1,5 +1,6 @@
 import type { Conn } from '../db/index.js';
 import { isPostgres } from '../db/index.js';
+import { prepared } from '../db/prepared.js';
 import { AppError } from '../http/errors.js';
 import { mulDivRound } from '../lib/money.js';
 import { shopDate } from '../lib/time.js';
@@ -59,18 +60,77 @@ function merge(postings: PostingIn[]): Map<string, { account: string; ref: numbe
  * id order so two sales of the same goods never deadlock; SQLite runs one writer at a time anyway.
  */
 export async function lockGoods(trx: Conn, bookId: number, ids: number[]) {
-  if (ids.length === 0) return new Map<number, { id: number; name: string; count: number; total_cost_fen: number; warning_count: number | null }>();
+  if (ids.length === 0) return new Map<number, LockedGoods>();
   const sorted = [...new Set(ids)].sort((a, b) => a - b);
-  let q = trx
-    .selectFrom('goods')
-    .select(['id', 'name', 'count', 'total_cost_fen', 'warning_count'])
-    .where('book_id', '=', bookId)
-    .where('id', 'in', sorted)
-    .orderBy('id');
-  if (isPostgres(trx)) q = q.forUpdate();
-  const rows = await q.execute();
+  const rows = (await selectGoodsLocked(trx, { bookId, ids: sorted }, sorted.length)).rows;
   return new Map(rows.map((r) => [r.id, r]));
 }
+
+interface LockedGoods {
+  id: number;
+  name: string;
+  count: number;
+  total_cost_fen: number;
+  warning_count: number | null;
+}
+
+// The statements every posting runs, built once per database kind (see prepared).
+const selectGoodsLocked = prepared<{ bookId: number; ids: number[] }, LockedGoods>((db, a, n) => {
+  const q = db
+    .selectFrom('goods')
+    .select(['id', 'name', 'count', 'total_cost_fen', 'warning_count'])
+    .where('book_id', '=', a('bookId'))
+    .where('id', 'in', Array.from({ length: n }, (_, i) => a('ids', i)))
+    .orderBy('id');
+  return isPostgres(db) ? q.forUpdate() : q;
+});
+const insertEntry = prepared<{ bookId: number; kind: string; docType: string; docId: number; userId: number | null; memo: string; t: number; partnerId: number | null; tradeDate: string | null }, { id: number }>((db, a) =>
+  db
+    .insertInto('journal_entry')
+    .values({ book_id: a('bookId'), kind: a('kind'), doc_type: a('docType'), doc_id: a('docId'), user_id: a('userId'), memo: a('memo'), created_at: a('t'), partner_id: a('partnerId'), trade_date: a('tradeDate') })
+    .returning('id'),
+);
+interface PostingRow {
+  entry_id: number;
+  book_id: number;
+  account: string;
+  ref: number;
+  qty: number;
+  amount_fen: number;
+  created_at: number;
+  price_fen: number | null;
+  trade_fen: number | null;
+  trade_date: string;
+}
+const POSTING_COLUMNS = ['entry_id', 'book_id', 'account', 'ref', 'qty', 'amount_fen', 'created_at', 'price_fen', 'trade_fen', 'trade_date'] as const satisfies readonly (keyof PostingRow)[];
+const insertPostings = prepared<{ rows: PostingRow[] }>((db, a, n) =>
+  db.insertInto('posting').values(Array.from({ length: n }, (_, i) => Object.fromEntries(POSTING_COLUMNS.map((c) => [c, a('rows', i, c)])) as PostingRow)),
+);
+/** Shape: the purchase count moves by shape - 1 (0, 1 or 2 for -1, 0, +1). */
+const updateGoodsStock = prepared<{ bookId: number; id: number; count: number; value: number; t: number }>((db, a, shape) =>
+  db
+    .updateTable('goods')
+    .set((eb) => ({ count: a('count'), total_cost_fen: a('value'), updated_at: a('t'), ...(shape !== 1 ? { purchase_count: eb('purchase_count', '+', shape - 1) } : {}) }))
+    .where('id', '=', a('id'))
+    .where('book_id', '=', a('bookId')),
+);
+const movePartner = prepared<{ bookId: number; id: number; amountFen: number }>((db, a) =>
+  db
+    .updateTable('partner')
+    .set((eb) => ({ balance_fen: eb('balance_fen', '-', a('amountFen')) }))
+    .where('id', '=', a('id'))
+    .where('book_id', '=', a('bookId')),
+);
+/** Shape: a bit per fund ref (1 << ref) that moves; amounts under the ref. */
+const moveFunds = prepared<{ bookId: number; fen: Record<number, number> }>((db, a, shape) =>
+  db
+    .updateTable('account_book')
+    .set((eb) => Object.fromEntries(Object.keys(FUND_BY_REF).map(Number).filter((ref) => shape & (1 << ref)).map((ref) => {
+      const col = FUND_COLUMN[FUND_BY_REF[ref]];
+      return [col, eb(col, '+', a('fen', ref))];
+    })))
+    .where('id', '=', a('bookId')),
+);
 
 /**
  * Cost of taking `qty` out of a goods' stock at its moving average, in fen. Taking the whole stock takes
@@ -166,73 +226,53 @@ async function postEntry(trx: Conn, e: EntryIn, purchaseDelta: 0 | 1 | -1): Prom
   // Goods a purchase takes in (or its reversal takes back): each counts one purchase more (or less).
   const receipts = new Set(stockMoves.filter((m) => (purchaseDelta > 0 ? m.qty > 0 : m.qty < 0)).map((m) => m.ref));
   const t = Date.now();
-  const entry = await trx
-    .insertInto('journal_entry')
-    .values({
-      book_id: e.bookId,
+  const entry = (
+    await insertEntry(trx, {
+      bookId: e.bookId,
       kind: e.kind,
-      doc_type: e.docType,
-      doc_id: e.docId,
-      user_id: e.userId ?? null,
+      docType: e.docType,
+      docId: e.docId,
+      userId: e.userId ?? null,
       memo: e.memo ?? '',
-      created_at: t,
-      partner_id: e.partnerId ?? null,
-      trade_date: e.tradeDate ?? null,
+      t,
+      partnerId: e.partnerId ?? null,
+      tradeDate: e.tradeDate ?? null,
     })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await trx
-    .insertInto('posting')
-    .values(
-      e.postings.map((p) => ({
-        entry_id: entry.id,
-        book_id: e.bookId,
-        account: p.account,
-        ref: p.ref ?? 0,
-        qty: p.qty ?? 0,
-        amount_fen: p.amountFen,
-        created_at: t,
-        price_fen: p.priceFen ?? null,
-        trade_fen: p.tradeFen ?? null,
-        trade_date: e.tradeDate ?? shopDate(t),
-      })),
-    )
-    .execute();
+  ).rows[0];
+  const tradeDate = e.tradeDate ?? shopDate(t);
+  const rows = e.postings.map((p): PostingRow => ({
+    entry_id: entry.id,
+    book_id: e.bookId,
+    account: p.account,
+    ref: p.ref ?? 0,
+    qty: p.qty ?? 0,
+    amount_fen: p.amountFen,
+    created_at: t,
+    price_fen: p.priceFen ?? null,
+    trade_fen: p.tradeFen ?? null,
+    trade_date: tradeDate,
+  }));
+  await insertPostings(trx, { rows }, rows.length);
 
   for (const s of stock) {
-    await trx
-      .updateTable('goods')
-      .set((eb) => ({
-        count: s.after.count,
-        total_cost_fen: s.after.totalCostFen,
-        updated_at: t,
-        ...(purchaseDelta !== 0 && receipts.has(s.goodsId) ? { purchase_count: eb('purchase_count', '+', purchaseDelta) } : {}),
-      }))
-      .where('id', '=', s.goodsId)
-      .where('book_id', '=', e.bookId)
-      .execute();
+    const purchaseMove = purchaseDelta !== 0 && receipts.has(s.goodsId) ? purchaseDelta : 0;
+    await updateGoodsStock(trx, { bookId: e.bookId, id: s.goodsId, count: s.after.count, value: s.after.totalCostFen, t }, purchaseMove + 1);
   }
   for (const m of merged) {
     if (m.account === 'partner' && m.amountFen !== 0) {
-      const r = await trx
-        .updateTable('partner')
-        .set((eb) => ({ balance_fen: eb('balance_fen', '-', m.amountFen) }))
-        .where('id', '=', m.ref)
-        .where('book_id', '=', e.bookId)
-        .executeTakeFirst();
-      if (Number(r.numUpdatedRows) !== 1) throw new AppError('NOT_FOUND', '往来单位不存在');
+      const r = await movePartner(trx, { bookId: e.bookId, id: m.ref, amountFen: m.amountFen });
+      if (Number(r.numAffectedRows) !== 1) throw new AppError('NOT_FOUND', '往来单位不存在');
     }
   }
   const fundMoves = merged.filter((m) => m.account === 'fund' && m.amountFen !== 0);
   if (fundMoves.length > 0) {
-    await trx
-      .updateTable('account_book')
-      .set((eb) => Object.fromEntries(fundMoves.map((m) => {
-        const col = FUND_COLUMN[FUND_BY_REF[m.ref]];
-        return [col, eb(col, '+', m.amountFen)];
-      })))
-      .where('id', '=', e.bookId)
-      .execute();
+    const fen: Record<number, number> = {};
+    let shape = 0;
+    for (const m of fundMoves) {
+      fen[m.ref] = m.amountFen;
+      shape |= 1 << m.ref;
+    }
+    await moveFunds(trx, { bookId: e.bookId, fen }, shape);
   }
   if (stock.length > 0) for (const fn of stockListeners) await fn(trx, e.bookId, stock);
   return { entryId: entry.id, stock };

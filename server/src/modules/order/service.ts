@@ -1,4 +1,7 @@
+import type { Insertable } from 'kysely';
 import type { Conn } from '../../db/index.js';
+import type { Database } from '../../db/schema.js';
+import { prepared } from '../../db/prepared.js';
 import { AppError } from '../../http/errors.js';
 import { audit } from '../../lib/audit.js';
 import { channelTotal, costIssues, fundPostings, post, reverse, type PostingIn } from '../../ledger/index.js';
@@ -20,10 +23,14 @@ export async function addOrderDay(
   o: { bookId: number; type: string; partnerId: number; tradeDate: string; totalCount: number; amountFen: number; profitFen: number },
   sign: 1 | -1,
 ): Promise<void> {
-  // Partner ids start at 1, so the two rows never share a key and one statement moves both.
-  await trx
+  await moveOrderDay(trx, { ...o, sign, totalCount: sign * o.totalCount, amountFen: sign * o.amountFen, profitFen: sign * o.profitFen });
+}
+
+// Partner ids start at 1, so the two rows never share a key and one statement moves both.
+const moveOrderDay = prepared<{ bookId: number; type: string; partnerId: number; tradeDate: string; sign: number; totalCount: number; amountFen: number; profitFen: number }>((db, a) =>
+  db
     .insertInto('trade_order_day')
-    .values([0, o.partnerId].map((partnerId) => ({ book_id: o.bookId, type: o.type, partner_id: partnerId, trade_date: o.tradeDate, orders: sign, total_count: sign * o.totalCount, amount_fen: sign * o.amountFen, profit_fen: sign * o.profitFen })))
+    .values([0, a('partnerId')].map((partnerId) => ({ book_id: a('bookId'), type: a('type'), partner_id: partnerId, trade_date: a('tradeDate'), orders: a('sign'), total_count: a('totalCount'), amount_fen: a('amountFen'), profit_fen: a('profitFen') })))
     .onConflict((oc) =>
       oc.columns(['book_id', 'type', 'partner_id', 'trade_date']).doUpdateSet((eb) => ({
         orders: eb('trade_order_day.orders', '+', eb.ref('excluded.orders')),
@@ -31,9 +38,35 @@ export async function addOrderDay(
         amount_fen: eb('trade_order_day.amount_fen', '+', eb.ref('excluded.amount_fen')),
         profit_fen: eb('trade_order_day.profit_fen', '+', eb.ref('excluded.profit_fen')),
       })),
-    )
-    .execute();
-}
+    ),
+);
+
+// The statements of a sale save, built once (see prepared): a save runs each of them once.
+const goodsInfo = prepared<{ bookId: number; ids: number[] }, { id: number; type: number; name: string; rating: string; other_info: string }>((db, a, n) =>
+  db.selectFrom('goods').select(['id', 'type', 'name', 'rating', 'other_info']).where('book_id', '=', a('bookId')).where('id', 'in', Array.from({ length: n }, (_, i) => a('ids', i))),
+);
+const serviceTypes = prepared<{ bookId: number }, { id: number; name: string }>((db, a) =>
+  db.selectFrom('dictionary').select(['id', 'name']).where('book_id', '=', a('bookId')).where('code', '=', 'SERVICE'),
+);
+type OrderRow = Omit<Insertable<Database['trade_order']>, 'order_no'>;
+const ORDER_COLUMNS = ['book_id', 'type', 'partner_id', 'trade_date', 'total_amount_fen', 'total_count', 'discount_fen', 'real_pay_fen', 'cash_fen', 'bank_fen', 'alipay_fen', 'wechat_fen', 'pay_type', 'cost_fen', 'profit_fen', 'remark', 'picture', 'created_by', 'created_at'] as const satisfies readonly (keyof OrderRow)[];
+const insertOrder = prepared<{ row: OrderRow; orderNo: string }, { id: number }>((db, a) =>
+  db
+    .insertInto('trade_order')
+    .values({ ...Object.fromEntries(ORDER_COLUMNS.map((c) => [c, a('row', c)])), order_no: a('orderNo') } as Insertable<Database['trade_order']>)
+    .returning('id'),
+);
+const setOrderNo = prepared<{ id: number; orderNo: string }>((db, a) => db.updateTable('trade_order').set({ order_no: a('orderNo') }).where('id', '=', a('id')));
+type LineRow = Insertable<Database['trade_order_line']>;
+const LINE_COLUMNS = ['book_id', 'order_id', 'seq', 'goods_id', 'name', 'goods_type', 'rating', 'other_info', 'price_fen', 'count', 'amount_fen', 'cost_fen', 'profit_fen', 'tirenum'] as const satisfies readonly (keyof LineRow)[];
+const insertLines = prepared<{ rows: LineRow[] }>((db, a, n) =>
+  db.insertInto('trade_order_line').values(Array.from({ length: n }, (_, i) => Object.fromEntries(LINE_COLUMNS.map((c) => [c, a('rows', i, c)])) as LineRow)),
+);
+type RepairRow = Insertable<Database['repair']>;
+const REPAIR_COLUMNS = ['book_id', 'order_id', 'seq', 'partner_id', 'repair_type', 'repair_type_name', 'unit_price_fen', 'repair_count', 'amount_fen', 'other_goods_cost_fen', 'trade_date', 'remark', 'created_by', 'created_at'] as const satisfies readonly (keyof RepairRow)[];
+const insertRepairs = prepared<{ rows: RepairRow[] }>((db, a, n) =>
+  db.insertInto('repair').values(Array.from({ length: n }, (_, i) => Object.fromEntries(REPAIR_COLUMNS.map((c) => [c, a('rows', i, c)])) as RepairRow)),
+);
 
 export interface Actor {
   bookId: number;
@@ -77,9 +110,7 @@ export async function createSale(trx: Conn, actor: Actor, s: SaleIn): Promise<{ 
   if (partner.status !== 1) bad('该往来单位已停用');
 
   const goodsIds = [...new Set(s.goods.map((g) => g.goodsId))];
-  const info = goodsIds.length
-    ? await trx.selectFrom('goods').select(['id', 'type', 'name', 'rating', 'other_info']).where('book_id', '=', bookId).where('id', 'in', goodsIds).execute()
-    : [];
+  const info = goodsIds.length ? (await goodsInfo(trx, { bookId, ids: goodsIds }, goodsIds.length)).rows : [];
   const infoById = new Map(info.map((g) => [g.id, g]));
   for (const l of s.goods) if (!infoById.has(l.goodsId)) bad(`商品 #${l.k} 不存在`);
   // Costs are taken under the stock lock, line after line, so a concurrent sale cannot take the same pieces.
@@ -92,9 +123,7 @@ export async function createSale(trx: Conn, actor: Actor, s: SaleIn): Promise<{ 
     return { l, g, costFen, amountFen };
   });
 
-  const dict = s.services.length
-    ? await trx.selectFrom('dictionary').select(['id', 'name']).where('book_id', '=', bookId).where('code', '=', 'SERVICE').execute()
-    : [];
+  const dict = s.services.length ? (await serviceTypes(trx, { bookId })).rows : [];
   const dictById = new Map(dict.map((d) => [d.id, d.name]));
   const services = s.services.map((l) => {
     const name = dictById.get(l.repairType);
@@ -121,77 +150,73 @@ export async function createSale(trx: Conn, actor: Actor, s: SaleIn): Promise<{ 
 
   const profitFen = dueFen - costFen - serviceCostFen;
   const t = Date.now();
-  const order = await trx
-    .insertInto('trade_order')
-    .values({
-      book_id: bookId,
-      type: SALE,
-      partner_id: partner.id,
-      order_no: `pending-${t}-${Math.random().toString(36).slice(2)}`,
-      trade_date: s.tradeDate,
-      total_amount_fen: totalAmountFen,
-      total_count: totalCount,
-      discount_fen: s.discountFen,
-      real_pay_fen: receivedFen,
-      cash_fen: s.channels.cash,
-      bank_fen: s.channels.bank,
-      alipay_fen: s.channels.alipay,
-      wechat_fen: s.channels.wechat,
-      pay_type: payTypeText(s.channels),
-      cost_fen: costFen,
-      profit_fen: profitFen,
-      remark: s.remark,
-      picture: s.picture,
-      created_by: actor.userId,
-      created_at: t,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  // The number follows from the id, which the database makes unique within and across books.
-  const orderNo = `XS${s.tradeDate.replace(/-/g, '')}${String(order.id).padStart(6, '0')}`;
-  await trx.updateTable('trade_order').set({ order_no: orderNo }).where('id', '=', order.id).execute();
-
-  if (lines.length) {
-    await trx
-      .insertInto('trade_order_line')
-      .values(lines.map(({ l, g, costFen: c, amountFen }, i) => ({
+  const order = (
+    await insertOrder(trx, {
+      row: {
         book_id: bookId,
-        order_id: order.id,
-        seq: i,
-        goods_id: g.id,
-        name: g.name,
-        goods_type: g.type,
-        rating: g.rating,
-        other_info: lineOtherInfo(g),
-        price_fen: l.priceFen,
-        count: l.count,
-        amount_fen: amountFen,
-        cost_fen: c,
-        profit_fen: amountFen - c,
-        tirenum: l.tirenum,
-      })))
-      .execute();
-  }
-  if (services.length) {
-    await trx
-      .insertInto('repair')
-      .values(services.map(({ l, name, amountFen }, i) => ({
-        book_id: bookId,
-        order_id: order.id,
-        seq: i,
+        type: SALE,
         partner_id: partner.id,
-        repair_type: l.repairType,
-        repair_type_name: name,
-        unit_price_fen: l.unitPriceFen,
-        repair_count: l.count,
-        amount_fen: amountFen,
-        other_goods_cost_fen: l.otherGoodsCostFen,
         trade_date: s.tradeDate,
+        total_amount_fen: totalAmountFen,
+        total_count: totalCount,
+        discount_fen: s.discountFen,
+        real_pay_fen: receivedFen,
+        cash_fen: s.channels.cash,
+        bank_fen: s.channels.bank,
+        alipay_fen: s.channels.alipay,
+        wechat_fen: s.channels.wechat,
+        pay_type: payTypeText(s.channels),
+        cost_fen: costFen,
+        profit_fen: profitFen,
         remark: s.remark,
+        picture: s.picture,
         created_by: actor.userId,
         created_at: t,
-      })))
-      .execute();
+      },
+      orderNo: `pending-${t}-${Math.random().toString(36).slice(2)}`,
+    })
+  ).rows[0];
+  // The number follows from the id, which the database makes unique within and across books.
+  const orderNo = `XS${s.tradeDate.replace(/-/g, '')}${String(order.id).padStart(6, '0')}`;
+  await setOrderNo(trx, { id: order.id, orderNo });
+
+  if (lines.length) {
+    const rows = lines.map(({ l, g, costFen: c, amountFen }, i): LineRow => ({
+      book_id: bookId,
+      order_id: order.id,
+      seq: i,
+      goods_id: g.id,
+      name: g.name,
+      goods_type: g.type,
+      rating: g.rating,
+      other_info: lineOtherInfo(g),
+      price_fen: l.priceFen,
+      count: l.count,
+      amount_fen: amountFen,
+      cost_fen: c,
+      profit_fen: amountFen - c,
+      tirenum: l.tirenum,
+    }));
+    await insertLines(trx, { rows }, rows.length);
+  }
+  if (services.length) {
+    const rows = services.map(({ l, name, amountFen }, i): RepairRow => ({
+      book_id: bookId,
+      order_id: order.id,
+      seq: i,
+      partner_id: partner.id,
+      repair_type: l.repairType,
+      repair_type_name: name,
+      unit_price_fen: l.unitPriceFen,
+      repair_count: l.count,
+      amount_fen: amountFen,
+      other_goods_cost_fen: l.otherGoodsCostFen,
+      trade_date: s.tradeDate,
+      remark: s.remark,
+      created_by: actor.userId,
+      created_at: t,
+    }));
+    await insertRepairs(trx, { rows }, rows.length);
   }
 
   const postings: PostingIn[] = [];
