@@ -80,7 +80,7 @@ browserSuite('onboarding of a new number', () => {
     await page.getByText('完 成').click();
     await page.locator('[data-role=today-sale]').waitFor();
     await expect.poll(() => page.locator('.home__name').innerText()).toBe('好运轮胎');
-    expect(await page.locator('[data-role=amount]').innerText()).toBe('0');
+    expect(await page.locator('[data-role=amount]').innerText()).toBe('0.00');
     expect(page.url()).toMatch(/#\/pages\/index\/index$/);
     expect(await page.getByText('下一步（3/4）').count()).toBe(0);
     await shot(page, 'onboarding-home');
