@@ -106,6 +106,13 @@ describe.each(dialects)('file host on %s', (dialect) => {
     expect(fs.readdirSync(path.join(filesDir(), 'thumbs'))).toHaveLength(1);
     const again = await t.app.inject({ method: 'GET', url: `${url.pathname}?imageMogr2/thumbnail/90x` });
     expect(again.rawPayload.equals(thumb.rawPayload)).toBe(true);
+
+    // A query the host does not understand (even a malformed one) gets the picture itself.
+    for (const query of ['?%', '?imageMogr2/thumbnail/%E0x', '?v=2']) {
+      const other = await t.app.inject({ method: 'GET', url: `${url.pathname}${query}` });
+      expect(other.statusCode, query).toBe(200);
+      expect(other.rawPayload.equals(content), query).toBe(true);
+    }
   });
 
   it('answers the length of a voice file to the media-information query', async () => {

@@ -59,6 +59,15 @@ function sendFile(reply: FastifyReply, req: FastifyRequest, file: string, mime: 
   return reply.header('content-length', size).send(fs.createReadStream(file));
 }
 
+/** A malformed escape ("?%") is a query nobody understands, not a server error: the file is served as is. */
+function decodeQuery(q: string): string {
+  try {
+    return decodeURIComponent(q);
+  } catch {
+    return '';
+  }
+}
+
 export default async function fileRoutes(app: FastifyInstance): Promise<void> {
   const { config } = app.services;
 
@@ -94,7 +103,7 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
     } catch {
       return notFound();
     }
-    const rawQuery = req.url.includes('?') ? decodeURIComponent(req.url.slice(req.url.indexOf('?') + 1)) : '';
+    const rawQuery = req.url.includes('?') ? decodeQuery(req.url.slice(req.url.indexOf('?') + 1)) : '';
     const mime = mimeOf(name);
     if (rawQuery === 'avinfo' || rawQuery.startsWith('avinfo&')) {
       if (!mime.startsWith('audio/')) return reply.status(400).send({ error: 'not an audio file' });
