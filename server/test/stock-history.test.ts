@@ -69,7 +69,8 @@ describe.each(dialects)('a goods stock history on %s', (dialect) => {
     const g = await aGoods(t.db, book.bookId, { count: 2, costFen: 200 });
     const foreign = await t.get('/api/goods-repository/detail_list', other.token, { id: g.id, page: 1, limit: 20 });
     expect([foreign.code, foreign.msg]).toEqual([404, '商品不存在']);
-    for (const q of [{ page: 0 }, { page: 'x' }, { limit: -5 }]) {
+    const bad: Record<string, string | number>[] = [{ page: 0 }, { page: 'x' }, { limit: -5 }];
+    for (const q of bad) {
       expect((await t.get('/api/goods-repository/detail_list', book.token, { id: g.id, ...q })).msg).toBe('分页参数不正确');
     }
   });
