@@ -107,7 +107,7 @@ export function buyTotals(f: Pick<BuyFormState, 'lines' | 'cashAmount' | 'bankAm
 const filled = (v: string) => v !== '' && v !== undefined && v !== null;
 /** Stock is counted in whole pieces: "3" (or "3.0" as a decimal keypad may leave it), never "2.5" or 0. */
 const wholePieces = (v: string) => {
-  const m = /^\s*(\d{1,7})(?:\.0{0,2})?\s*$/.exec(String(v));
+  const m = /^\s*(\d{1,7})(?:\.0{1,2})?\s*$/.exec(String(v));
   return !!m && Number(m[1]) > 0;
 };
 
