@@ -70,9 +70,16 @@ browserSuite('home dashboard', () => {
     expect(await row.getAttribute('data-read')).toBe('0');
     await shot(page, 'home-notices');
     await row.click();
-    // The low-stock notice opens the stock list it is about.
-    await onScreen(page, '/pages/stock/list');
+    // The row opens the notice's text; reading it marks it read.
+    await onScreen(page, '/pages/detail/detail');
+    await expect.poll(() => top(page).innerText()).toContain('已到预警数量 1');
     await expect.poll(async () => (await api(server.baseUrl, 'GET', '/api/index/info', { token: owner })).data.notification).toBe(0);
+    await shot(page, 'home-notice-text');
+    await page.goBack();
+    await onScreen(page, '/pages/index/notice');
+    // Its own link opens the stock list the notice is about.
+    await row.locator('[data-role=notice-go]').click();
+    await onScreen(page, '/pages/stock/list');
     await page.goBack();
     await onScreen(page, '/pages/index/notice');
     // The row's dot went at once; back on home the bell's dot is gone too.
