@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { dialects, makeApp, aBook, aBookkeeper, type TestApp } from './helpers/index.js';
+import { dialects, makeApp, aBook, aBookkeeper, aGoods, aTradePartner, type TestApp } from './helpers/index.js';
 import { post, verify } from '../src/ledger/index.js';
 import { notify } from '../src/modules/content/index.js';
 import sharp from 'sharp';
@@ -170,26 +170,38 @@ describe.each(dialects)('home summary on %s', (dialect) => {
   it("sums today's sales of the book in the shop's day and leaves the figure out without the key", async () => {
     const a = await aBook(t);
     const other = await aBook(t);
-    const partner = await t.db.selectFrom('partner').select('id').where('book_id', '=', a.bookId).executeTakeFirstOrThrow();
     const today = shopDate();
     const yesterday = shopDate(Date.now() - 24 * 3600 * 1000);
-    const order = (bookId: number, type: string, date: string, fen: number, deleted = false) => ({
-      book_id: bookId, type, partner_id: partner.id, order_no: `N${Math.random()}`, trade_date: date, total_amount_fen: fen, total_count: 1, created_by: a.userId, created_at: Date.now(), deleted_at: deleted ? Date.now() : null, deleted_by: null,
-    });
-    await t.db.insertInto('trade_order').values([
-      order(a.bookId, '1', today, 12345),
-      order(a.bookId, '1', today, 10),
-      order(a.bookId, '1', yesterday, 99900),
-      order(a.bookId, '1', today, 5000, true),
-      order(a.bookId, '-1', today, 7000),
-      order(other.bookId, '1', today, 8000),
-    ]).execute();
+    const svc = async (bookId: number) =>
+      String((await t.db.selectFrom('dictionary').select('id').where('book_id', '=', bookId).where('code', '=', 'SERVICE').executeTakeFirstOrThrow()).id);
+    // Through the real save and delete, so the figure follows whatever those keep up to date.
+    const sell = async (b: { token: string; bookId: number }, day: string, yuan: string) => {
+      const r = await t.post('/api/unify-order/add', b.token, {
+        customerId: 'thisislingsankehu', tradeDate: day, repairOrderList: [{ repairType: await svc(b.bookId), unitPrice: yuan, repairCount: '1', price: yuan }], cashAmount: yuan,
+      });
+      expect(r.code, r.msg).toBe(200);
+      return r.data.id as string;
+    };
+    expect((await t.get('/api/index/info', a.token)).data.amount).toBe(0);
+    await sell(a, today, '123.45');
+    await sell(a, today, '0.10');
+    await sell(a, yesterday, '999.00');
+    const gone = await sell(a, today, '50.00');
+    expect((await t.get('/api/goods-order/sale/delete', a.token, { id: gone })).code).toBe(200);
+    await sell(other, today, '80.00');
+    const g = await aGoods(t.db, a.bookId);
+    const supplier = await aTradePartner(t.db, a.bookId);
+    const bought = await t.post('/api/goods-order/buy/add', a.token, { customerId: supplier.wireId, tradeDate: today, goodsDetails: [{ goodsId: String(g.id), goodsName: 'x', price: '70', count: '1' }], cashAmount: '70' });
+    expect(bought.code, bought.msg).toBe(200);
+
     expect((await t.get('/api/index/info', a.token)).data.amount).toBe(123.55);
+    expect((await t.get('/api/index/info', other.token)).data.amount).toBe(80);
     const seller = await aBookkeeper(t, a, ['page_home|today_sale']);
     expect((await t.get('/api/index/info', seller.token)).data.amount).toBe(123.55);
     const clerk = await aBookkeeper(t, a, ['page_home|sale']);
     const summary = (await t.get('/api/index/info', clerk.token)).data;
     expect(summary).not.toHaveProperty('amount');
-    expect(summary).toMatchObject({ name: '测试账本', picture: '' });
+    expect(summary).toMatchObject({ name: '测试账本', picture: '', notification: 0 });
+    expect(await verify(t.db, a.bookId)).toEqual([]);
   });
 });

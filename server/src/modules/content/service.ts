@@ -68,12 +68,16 @@ function visibleNotices(db: Conn, bookId: number, userId: number) {
     .where((eb) => eb.or([eb('notice.user_id', 'is', null), eb('notice.user_id', '=', userId)]));
 }
 
-export async function unreadCount(db: Conn, bookId: number, userId: number): Promise<number> {
-  const r = await visibleNotices(db, bookId, userId)
+/** The count of notices a user has not read yet in a book, as a query of one row `n` (the home summary embeds it). */
+export function unreadQuery(db: Conn, bookId: number, userId: number) {
+  return visibleNotices(db, bookId, userId)
     .leftJoin('notice_read', (j) => j.onRef('notice_read.notice_id', '=', 'notice.id').on('notice_read.user_id', '=', userId))
     .where('notice_read.notice_id', 'is', null)
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
+    .select((eb) => eb.fn.countAll<number>().as('n'));
+}
+
+export async function unreadCount(db: Conn, bookId: number, userId: number): Promise<number> {
+  const r = await unreadQuery(db, bookId, userId).executeTakeFirstOrThrow();
   return Number(r.n);
 }
 

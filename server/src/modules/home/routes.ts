@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../../http/envelope.js';
-import { unreadCount } from '../content/service.js';
 import { homeSummary } from './service.js';
 
 export default async function homeRoutes(fastify: FastifyInstance): Promise<void> {
@@ -8,8 +7,7 @@ export default async function homeRoutes(fastify: FastifyInstance): Promise<void
 
   // The user summary: name and picture of the current book's shop, today's sales for holders of the
   // key (the figure is left out, not only hidden, for everyone else) and the unread notice count.
-  fastify.get('/api/index/info', { config: { access: 'member' } }, async (req) => {
-    const s = await homeSummary(db, req.auth.bookId, req.auth.keys.has('page_home|today_sale'));
-    return ok({ ...s, notification: await unreadCount(db, req.auth.bookId, req.auth.userId) });
-  });
+  fastify.get('/api/index/info', { config: { access: 'member' } }, async (req) =>
+    ok(await homeSummary(db, req.auth.bookId, req.auth.userId, req.auth.keys.has('page_home|today_sale'))),
+  );
 }

@@ -1,28 +1,47 @@
 import type { Conn } from '../../db/index.js';
+import { prepared } from '../../db/prepared.js';
 import { fenToYuan } from '../../lib/money.js';
 import { shopDate } from '../../lib/time.js';
+import { unreadQuery } from '../content/service.js';
+import { SALE } from '../order/service.js';
 
-/** Σ total of the book's sales dated today in the shop's day (UTC+8), deleted sales excluded. */
-export async function todaySalesFen(db: Conn, bookId: number, day: string = shopDate()): Promise<number> {
-  const r = await db
-    .selectFrom('trade_order')
-    .select((eb) => eb.fn.sum<number>('total_amount_fen').as('fen'))
-    .where('book_id', '=', bookId)
-    .where('type', '=', '1')
-    .where('trade_date', '=', day)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirst();
-  return Number(r?.fen ?? 0);
-}
-
-export async function homeSummary(db: Conn, bookId: number, withSales: boolean) {
-  const row = await db
+// The home screen asks for this on every visit, so it is one statement, built and compiled once: the
+// shop's name and picture, today's sales and the unread count. Today's sales come from the day totals
+// the sale save and delete keep in their own transactions (the all-partners row, partner_id 0), so the
+// figure costs one primary-key read however many sales the day has.
+const summaryQuery = prepared<{ bookId: number; userId: number; day: string }, { bookName: string; shopName: string | null; headPic: string | null; salesFen: number | null; unread: number }>((db, a) =>
+  db
     .selectFrom('account_book')
     .leftJoin('shop', 'shop.book_id', 'account_book.id')
-    .select(['account_book.name as bookName', 'shop.name as shopName', 'shop.head_pic as headPic'])
-    .where('account_book.id', '=', bookId)
-    .executeTakeFirstOrThrow();
-  const summary: { name: string; picture: string; amount?: number } = { name: row.shopName || row.bookName, picture: row.headPic ?? '' };
-  if (withSales) summary.amount = fenToYuan(await todaySalesFen(db, bookId));
+    .select((eb) => [
+      'account_book.name as bookName',
+      'shop.name as shopName',
+      'shop.head_pic as headPic',
+      eb
+        .selectFrom('trade_order_day as d')
+        .select('d.amount_fen')
+        .where('d.book_id', '=', a('bookId'))
+        .where('d.type', '=', SALE)
+        .where('d.partner_id', '=', 0)
+        .where('d.trade_date', '=', a('day'))
+        .as('salesFen'),
+      unreadQuery(db, a('bookId'), a('userId')).as('unread'),
+    ])
+    .where('account_book.id', '=', a('bookId')),
+);
+
+/**
+ * The user summary of the current book. `withSales`: the caller holds the key for today's sales; without
+ * it the figure is left out of the answer, not only hidden.
+ */
+export async function homeSummary(db: Conn, bookId: number, userId: number, withSales: boolean, day: string = shopDate()) {
+  const row = (await summaryQuery(db, { bookId, userId, day })).rows[0];
+  if (!row) throw new Error(`book ${bookId} not found`);
+  const summary: { name: string; picture: string; amount?: number; notification: number } = {
+    name: row.shopName || row.bookName,
+    picture: row.headPic ?? '',
+    notification: Number(row.unread),
+  };
+  if (withSales) summary.amount = fenToYuan(Number(row.salesFen ?? 0));
   return summary;
 }
