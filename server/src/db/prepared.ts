@@ -18,16 +18,38 @@ const arg: Arg = (...path) => MARK + JSON.stringify(path);
 
 interface Plan {
   compiled: CompiledQuery;
-  /** Per parameter: the argument path it takes, or the constant the builder gave. */
-  slots: ({ path: ArgPath } | { value: unknown })[];
+  /** Per parameter: reads its value from the arguments, or gives the constant the builder had. */
+  slots: ((args: unknown) => unknown)[];
 }
 
-function pick(args: unknown, path: ArgPath): unknown {
-  let v = args as Record<string | number, unknown> | undefined;
-  for (const k of path) v = v?.[k] as Record<string | number, unknown> | undefined;
+type Obj = Record<string | number, unknown> | undefined;
+
+function slot(v: unknown): (args: unknown) => unknown {
+  if (!(typeof v === 'string' && v.startsWith(MARK))) return () => v;
+  const path = JSON.parse(v.slice(MARK.length)) as ArgPath;
   // An absent value would silently bind as something else; a missing argument is a programming error.
-  if (v === undefined) throw new Error(`prepared query: no value for ${path.join('.')}`);
-  return v;
+  const missing = () => {
+    throw new Error(`prepared query: no value for ${path.join('.')}`);
+  };
+  const [k0, k1, k2] = path;
+  // The paths in use are one or three deep (a value, or a column of a row); others take the loop.
+  if (path.length === 1) {
+    return (a) => {
+      const v1 = (a as Obj)?.[k0];
+      return v1 === undefined ? missing() : v1;
+    };
+  }
+  if (path.length === 3) {
+    return (a) => {
+      const v3 = ((a as Obj)?.[k0] as Obj[] | undefined)?.[k1 as number]?.[k2];
+      return v3 === undefined ? missing() : v3;
+    };
+  }
+  return (a) => {
+    let x = a as Obj;
+    for (const k of path) x = x?.[k] as Obj;
+    return x === undefined ? missing() : x;
+  };
 }
 
 /**
@@ -49,13 +71,10 @@ export function prepared<A, R = unknown>(build: (db: Conn, a: Arg, shape: number
     let plan = plans.get(key);
     if (!plan) {
       const compiled = build(db, arg, shape).compile();
-      plan = {
-        compiled,
-        slots: compiled.parameters.map((v) => (typeof v === 'string' && v.startsWith(MARK) ? { path: JSON.parse(v.slice(MARK.length)) as ArgPath } : { value: v })),
-      };
+      plan = { compiled, slots: compiled.parameters.map(slot) };
       plans.set(key, plan);
     }
-    const parameters = plan.slots.map((s) => ('path' in s ? pick(args, s.path) : s.value));
+    const parameters = plan.slots.map((s) => s(args));
     return db.executeQuery<R>({ ...plan.compiled, parameters } as CompiledQuery<R>);
   };
 }

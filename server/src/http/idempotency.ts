@@ -30,8 +30,8 @@ export async function idempotent<T>(db: Db, req: FastifyRequest, work: (trx: Trx
   const bookId = req.auth.bookId;
   const route = `${req.method} ${req.routeOptions.url}`;
   const stored = async () => (await storedAnswer(db, { bookId, key })).rows[0];
-  const prior = await stored();
-  if (prior) return JSON.parse(prior.response) as T;
+  // No look-up first: claiming the key is the first statement of the save, so a repeat fails on it before
+  // doing any work and reads the answer below, and a first save (the usual case) costs no extra read.
   try {
     return await db.transaction().execute(async (trx) => {
       await claimKey(trx, { bookId, key, route, t: Date.now() });
