@@ -151,8 +151,8 @@ async function listAtScale(app: Awaited<ReturnType<typeof buildApp>>, dataDir: s
   raw.exec(`WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < ${n})
     INSERT INTO trade_order (book_id, type, partner_id, order_no, trade_date, total_amount_fen, total_count, created_by, created_at, profit_fen)
     SELECT ${bookId}, '1', 1 + (x % 300), 'BENCH' || x, date('2023-01-01', '+' || (x % 1000) || ' days'), 1000 + (x % 5000), 1 + (x % 7), ${userId}, 0, 100 + (x % 300) FROM c;
-  INSERT INTO trade_order_line (book_id, order_id, seq, goods_id, name, goods_type, price_fen, count, amount_fen)
-    SELECT book_id, id, 0, 1, 'ABC 11R22.5 XY', 0, total_amount_fen, total_count, total_amount_fen FROM trade_order WHERE order_no LIKE 'BENCH%';
+  INSERT INTO trade_order_line (book_id, order_id, seq, goods_id, name, goods_type, price_fen, count, amount_fen, tirenum)
+    SELECT book_id, id, 0, 1, 'ABC 11R22.5 XY', 0, total_amount_fen, total_count, total_amount_fen, CASE WHEN id % 10 = 0 THEN 'T' || id ELSE '' END FROM trade_order WHERE order_no LIKE 'BENCH%';
   DELETE FROM trade_order_day WHERE book_id = ${bookId};
   INSERT INTO trade_order_day (book_id, type, partner_id, trade_date, orders, total_count, amount_fen, profit_fen)
     SELECT book_id, type, 0, trade_date, count(*), sum(total_count), sum(total_amount_fen), sum(profit_fen) FROM trade_order WHERE book_id = ${bookId} AND deleted_at IS NULL GROUP BY book_id, type, trade_date
@@ -178,6 +178,28 @@ async function listAtScale(app: Awaited<ReturnType<typeof buildApp>>, dataDir: s
     const p99 = ms[Math.floor(ms.length * 0.99)];
     if (p99 > 10) ok = false;
     console.log(`  ${name}: p50 ${ms[ms.length >> 1].toFixed(2)} ms, p99 ${p99.toFixed(2)} ms (budget p99 <= 10 ms)`);
+  }
+  // The "商品" and "胎号" searches reach into the lines and have to count every match: reported, no budget.
+  const list = (q: string) => () => app.inject({ method: 'GET', url: `/api/goods-order/sale/list?page=1&limit=10&${q}`, headers: { authorization: token } });
+  const total = (q: string) => () => app.inject({ method: 'POST', url: '/api/detail/sale/total', headers: { authorization: token, 'content-type': 'application/x-www-form-urlencoded' }, payload: q });
+  const searches: [string, () => Promise<unknown>][] = [
+    ['商品 matching every order, page', list('searchKey=abc')],
+    ['商品 matching every order, totals', total('searchKey=abc')],
+    ['商品 matching none, page', list('searchKey=nothing')],
+    ['商品 matching none, totals', total('searchKey=nothing')],
+    ['胎号, page', list('tirenums=t123')],
+    ['胎号, totals', total('tirenums=t123')],
+  ];
+  for (const [name, call] of searches) {
+    await call();
+    const ms: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const t0 = process.hrtime.bigint();
+      await call();
+      ms.push(Number(process.hrtime.bigint() - t0) / 1e6);
+    }
+    ms.sort((a, b) => a - b);
+    console.log(`  ${name}: median ${ms[2].toFixed(1)} ms (no budget)`);
   }
   return ok;
 }

@@ -95,9 +95,27 @@ export async function orderTotalsByScan(db: Conn, bookId: number, f: OrderFilter
   return { orders: Number(row?.n ?? 0), count: Number(row?.count ?? 0), amountFen: Number(row?.amount ?? 0), profitFen: Number(row?.profit ?? 0) };
 }
 
+/**
+ * A page of orders and the totals over all of them. With a goods text the totals come first: their count
+ * tells whether walking the orders in list order would find a page soon (many matches) or read most of the
+ * book for a few (then the matching lines are looked up first), and no match needs no page at all.
+ */
+export async function orderListing(db: Conn, bookId: number, f: OrderFilter, page: { page: number; limit: number; sortType?: number }) {
+  if (!f.searchKey) {
+    const [totals, records] = await Promise.all([orderTotals(db, bookId, f), orderPage(db, bookId, f, page)]);
+    return { totals, records };
+  }
+  const totals = await orderTotals(db, bookId, f);
+  if (totals.orders <= (page.page - 1) * page.limit) return { totals, records: [] };
+  return { totals, records: await orderPage(db, bookId, f, page, { linesFirst: totals.orders < FEW_MATCHES }) };
+}
+
+/** Below this many matching orders a page is found quicker from the lines than by walking the orders. */
+const FEW_MATCHES = 1000;
+
 /** sortType: 0/1 quantity ascending/descending, 2/3 amount ascending/descending, else newest first. */
-export async function orderPage(db: Conn, bookId: number, f: OrderFilter, page: { page: number; limit: number; sortType?: number }) {
-  let q = applyFilter(orders(db).selectAll('o'), bookId, f);
+export async function orderPage(db: Conn, bookId: number, f: OrderFilter, page: { page: number; limit: number; sortType?: number }, opts: { linesFirst?: boolean } = {}) {
+  let q = applyFilter(orders(db).selectAll('o'), bookId, f, opts);
   switch (page.sortType) {
     case 0: q = q.orderBy('o.total_count', 'asc'); break;
     case 1: q = q.orderBy('o.total_count', 'desc'); break;

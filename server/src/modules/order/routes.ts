@@ -7,7 +7,7 @@ import { anyOf } from '../../http/permissions.js';
 import { fenToYuan } from '../../lib/money.js';
 import { findPartner } from '../partner/lookup.js';
 import { allListQuery, idQuery, parseSale, repairListQuery, saleBody, saleListQuery, saleTotalBody } from './parse.js';
-import { orderPage, orderTotals, repairPage, type OrderFilter } from './repository.js';
+import { orderListing, orderPage, orderTotals, repairPage, type OrderFilter } from './repository.js';
 import { createSale, deleteSale, SALE } from './service.js';
 
 /** Who may read the sales: the sale entry, today's sales on home, and the analytics' sales detail. */
@@ -50,10 +50,7 @@ export default async function orderRoutes(fastify: FastifyInstance): Promise<voi
     { config: { access: SALE_READ }, schema: { querystring: saleListQuery } },
     async (req) => {
       const f = await saleFilter(req, req.query);
-      const [totals, records] = await Promise.all([
-        orderTotals(db, req.auth.bookId, f),
-        orderPage(db, req.auth.bookId, f, { page: req.query.page, limit: req.query.limit, sortType: req.query.sortType }),
-      ]);
+      const { totals, records } = await orderListing(db, req.auth.bookId, f, { page: req.query.page, limit: req.query.limit, sortType: req.query.sortType });
       return ok(pageRecords(records, totals.orders), { amountData: { totalCount: totals.count } });
     },
   );
