@@ -195,10 +195,14 @@ describe('default-swipe-action', () => {
     const w = mount(DefaultSwipeAction, { slots: { default: () => h('div', { class: 'row', onClick: tapped }, 'row') } });
     const row = w.find('.row');
     await row.trigger('mousedown', { clientX: 300, clientY: 20 });
-    await row.trigger('click', { clientX: 302, clientY: 21 });
+    await row.trigger('click', { clientX: 302, clientY: 21, detail: 1 });
     expect(tapped).toHaveBeenCalledTimes(1);
     await row.trigger('mousedown', { clientX: 300, clientY: 20 });
-    await row.trigger('click', { clientX: 180, clientY: 22 });
+    await row.trigger('click', { clientX: 180, clientY: 22, detail: 1 });
     expect(tapped).toHaveBeenCalledTimes(1);
+    // A click from the keyboard after a press that never ended in a click still goes through.
+    await row.trigger('mousedown', { clientX: 300, clientY: 20 });
+    await row.trigger('click', { clientX: 0, clientY: 0, detail: 0 });
+    expect(tapped).toHaveBeenCalledTimes(2);
   });
 });
