@@ -95,7 +95,7 @@ describe.each(dialects)('notices on %s', (dialect) => {
 
   it('counts unread notices, marks them read once, and keeps them inside their book and user', async () => {
     const a = await aBook(t);
-    const clerk = await aBookkeeper(t, a, ['page_home|sale']);
+    const clerk = await aBookkeeper(t, a, ['page_home|sale', 'page_home|total_income']);
     const other = await aBook(t);
     const bookWide = await notify(t.db, { bookId: a.bookId, type: '账单确认', title: '客户已确认账单', description: '张三确认了对账单', content: '<p>张三</p><script>x()</script>', pageUrl: '/pages/statistics/company/list' });
     await notify(t.db, { bookId: a.bookId, userId: a.userId, type: '系统', title: '只给店主', description: '', content: '' });
@@ -118,6 +118,28 @@ describe.each(dialects)('notices on %s', (dialect) => {
     expect((await t.post('/api/message/updateRead', a.token, { id: foreign, readType: 1 })).code).toBe(404);
     expect((await t.get('/api/message/list', a.token, { page: 1, limit: 10 })).data.list.some((n: { title: string }) => n.title === '别的账本')).toBe(false);
     expect((await t.get('/api/index/info', other.token)).data.notification).toBe(1);
+  });
+
+  it('keeps notices of figures a bookkeeper may not see from him: not counted, listed or marked', async () => {
+    const a = await aBook(t);
+    const seller = await aBookkeeper(t, a, ['page_home|sale']);
+    const keeper = await aBookkeeper(t, a, ['stock_page|stock_list']);
+    const bill = await notify(t.db, { bookId: a.bookId, type: '账单确认', title: '张三已确认账单', description: '确认时张三欠款￥300.00。', content: '' });
+    await notify(t.db, { bookId: a.bookId, type: '库存预警', title: '轮胎库存不足', description: '当前库存1', content: '' });
+    await notify(t.db, { bookId: a.bookId, type: '系统', title: '人人可见', description: '', content: '' });
+    const titles = async (token: string) => (await t.get('/api/message/list', token, { page: 1, limit: 10 })).data.list.map((n: { title: string }) => n.title);
+    const cases: [string, string, string[]][] = [
+      ['owner', a.token, ['人人可见', '轮胎库存不足', '张三已确认账单']],
+      ['seller', seller.token, ['人人可见']],
+      ['stock keeper', keeper.token, ['人人可见', '轮胎库存不足']],
+    ];
+    for (const [who, token, expected] of cases) {
+      expect(await titles(token), who).toEqual(expected);
+      const list = await t.get('/api/message/list', token, { page: 1, limit: 10 });
+      expect(list.data.totalCount, who).toBe(expected.length);
+      expect((await t.get('/api/index/info', token)).data.notification, who).toBe(expected.length);
+    }
+    expect((await t.post('/api/message/updateRead', seller.token, { id: bill, readType: 1 })).code).toBe(404);
   });
 
   it('pages notices with the full count', async () => {

@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { ok } from '../../http/envelope.js';
 import { onStockChange } from '../../ledger/index.js';
 import { lowStockListener } from './lowStock.js';
-import { articlePage, currentAdvert, listNews, listNotices, markRead, openNews } from './service.js';
+import { articlePage, currentAdvert, listNews, listNotices, markRead, noticeReader, openNews } from './service.js';
 
 const pageNo = z.coerce.number({ error: '页码不正确' }).int().min(1).max(100_000).default(1);
 const pageSize = z.coerce.number({ error: '每页条数不正确' }).int().min(1).max(100).optional();
@@ -45,14 +45,14 @@ export default async function contentRoutes(fastify: FastifyInstance): Promise<v
   app.get(
     '/api/message/list',
     { config: { access: 'member' }, schema: { querystring: z.object({ page: pageNo, limit: pageSize, size: pageSize }) } },
-    async (req) => ok(await listNotices(db, req.auth.bookId, req.auth.userId, req.query.page, req.query.limit ?? req.query.size ?? 10)),
+    async (req) => ok(await listNotices(db, req.auth.bookId, noticeReader(req.auth), req.query.page, req.query.limit ?? req.query.size ?? 10)),
   );
 
   app.post(
     '/api/message/updateRead',
     { config: { access: 'member' }, schema: { body: z.object({ id, readType: z.unknown().optional() }) } },
     async (req) => {
-      await markRead(db, req.auth.bookId, req.auth.userId, req.body.id);
+      await markRead(db, req.auth.bookId, noticeReader(req.auth), req.body.id);
       return ok();
     },
   );

@@ -60,37 +60,66 @@ export async function currentAdvert(db: Conn) {
   return r ? { id: String(r.id), picture: r.picture, type: r.type, url: r.url, pageid: r.pageid } : null;
 }
 
-/** Notices a user sees in a book: those addressed to the whole book and those addressed to him. */
-function visibleNotices(db: Conn, bookId: number, userId: number) {
+/**
+ * Notice kinds that speak of figures or screens behind a key, with the keys that may read them (any
+ * one). A bill confirmation states the partner's balance and a low-stock notice the stock count:
+ * a bookkeeper who may not see those figures does not get them through a notice either.
+ */
+export const NOTICE_KEYS: Record<string, readonly string[]> = {
+  库存预警: ['stock_page|stock_list'],
+  // The keys that open the partner ledger.
+  账单确认: ['page_home|total_income', 'page_home|total_out_come', 'page_analytics|sales_receipts'],
+};
+
+export const NOTICE_KINDS = Object.keys(NOTICE_KEYS);
+
+/** Who reads notices: the user and, per kind of NOTICE_KEYS in order, 1 when his keys cover it, else 0. */
+export interface NoticeReader {
+  userId: number;
+  may: readonly number[];
+}
+
+export function noticeReader(auth: { userId: number; keys: ReadonlySet<string> }): NoticeReader {
+  return { userId: auth.userId, may: NOTICE_KINDS.map((kind) => (NOTICE_KEYS[kind]!.some((k) => auth.keys.has(k)) ? 1 : 0)) };
+}
+
+/**
+ * Notices a user sees in a book: those addressed to the whole book and those addressed to him, of
+ * kinds his keys cover. The kinds are tested through one flag each, so the statement has the same
+ * text for everyone (the home summary prepares it once).
+ */
+function visibleNotices(db: Conn, bookId: number, userId: number, may: readonly unknown[]) {
   return db
     .selectFrom('notice')
     .where('notice.book_id', '=', bookId)
-    .where((eb) => eb.or([eb('notice.user_id', 'is', null), eb('notice.user_id', '=', userId)]));
+    .where((eb) => eb.or([eb('notice.user_id', 'is', null), eb('notice.user_id', '=', userId)]))
+    .where((eb) => eb.and(NOTICE_KINDS.map((kind, i) => eb.or([eb('notice.type', '!=', kind), eb(eb.val(may[i]), '=', eb.lit(1))]))));
 }
 
 /** The count of notices a user has not read yet in a book, as a query of one row `n` (the home summary embeds it). */
-export function unreadQuery(db: Conn, bookId: number, userId: number) {
-  return visibleNotices(db, bookId, userId)
+export function unreadQuery(db: Conn, bookId: number, userId: number, may: readonly unknown[]) {
+  return visibleNotices(db, bookId, userId, may)
     .leftJoin('notice_read', (j) => j.onRef('notice_read.notice_id', '=', 'notice.id').on('notice_read.user_id', '=', userId))
     .where('notice_read.notice_id', 'is', null)
     .select((eb) => eb.fn.countAll<number>().as('n'));
 }
 
-export async function unreadCount(db: Conn, bookId: number, userId: number): Promise<number> {
-  const r = await unreadQuery(db, bookId, userId).executeTakeFirstOrThrow();
+export async function unreadCount(db: Conn, bookId: number, reader: NoticeReader): Promise<number> {
+  const r = await unreadQuery(db, bookId, reader.userId, reader.may).executeTakeFirstOrThrow();
   return Number(r.n);
 }
 
-export async function listNotices(db: Conn, bookId: number, userId: number, page: number, limit: number) {
+export async function listNotices(db: Conn, bookId: number, reader: NoticeReader, page: number, limit: number) {
+  const userId = reader.userId;
   const [rows, count] = await Promise.all([
-    visibleNotices(db, bookId, userId)
+    visibleNotices(db, bookId, userId, reader.may)
       .leftJoin('notice_read', (j) => j.onRef('notice_read.notice_id', '=', 'notice.id').on('notice_read.user_id', '=', userId))
       .select(['notice.id', 'notice.type', 'notice.title', 'notice.description', 'notice.content', 'notice.page_url', 'notice.created_at', 'notice_read.read_at'])
       .orderBy('notice.id', 'desc')
       .limit(limit)
       .offset((page - 1) * limit)
       .execute(),
-    visibleNotices(db, bookId, userId).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    visibleNotices(db, bookId, userId, reader.may).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
   return {
     list: rows.map((r) => ({
@@ -108,8 +137,9 @@ export async function listNotices(db: Conn, bookId: number, userId: number, page
 }
 
 /** Marks one of the caller's notices read; marking it again changes nothing. */
-export async function markRead(db: Conn, bookId: number, userId: number, id: number): Promise<void> {
-  const n = await visibleNotices(db, bookId, userId).select('notice.id').where('notice.id', '=', id).executeTakeFirst();
+export async function markRead(db: Conn, bookId: number, reader: NoticeReader, id: number): Promise<void> {
+  const userId = reader.userId;
+  const n = await visibleNotices(db, bookId, userId, reader.may).select('notice.id').where('notice.id', '=', id).executeTakeFirst();
   if (!n) throw new AppError('NOT_FOUND', '通知不存在');
   const seen = await db.selectFrom('notice_read').select('notice_id').where('notice_id', '=', id).where('user_id', '=', userId).executeTakeFirst();
   if (seen) return;
