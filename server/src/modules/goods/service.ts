@@ -191,6 +191,7 @@ export async function listGoods(db: Conn, auth: AuthContext, f: GoodsFilter, o: 
       q = q.orderBy('goods.count', 'desc');
       break;
     case '2':
+      // Kept word for word as the expression of the goods_book_unit_cost index, which serves this order.
       q = q.orderBy(sql`case when goods.count > 0 then goods.total_cost_fen * 1.0 / goods.count else 0 end`, 'desc');
       break;
     case '4':
