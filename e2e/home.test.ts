@@ -117,6 +117,8 @@ browserSuite('home dashboard', () => {
       await expect.poll(() => other.page.locator('.home__name').innerText()).toBe('好运轮胎');
       expect(await other.page.locator('[data-role=today-sale]').count()).toBe(0);
       expect(await other.page.locator('[data-role=total-income]').count()).toBe(0);
+      // The low-stock notice of the first sale is not his to read: he holds no stock key.
+      expect(await other.page.locator('[data-role=bell-dot]').count()).toBe(0);
       await shot(other.page, 'home-bookkeeper');
     } finally {
       await other.close();
