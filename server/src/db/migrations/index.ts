@@ -7,6 +7,7 @@ import * as m0101 from './0101_stock_check.js';
 import * as m0102 from './0102_goods_enabled_index.js';
 import * as m0103 from './0103_goods_purchase_count.js';
 import * as m0104 from './0104_goods_unit_cost_index.js';
+import * as m0105 from './0105_goods_name_index.js';
 import * as m0150 from './0150_posting_trade_day.js';
 import * as m0200 from './0200_partner.js';
 import * as m0201 from './0201_money_record.js';
@@ -30,6 +31,7 @@ export const migrations: Record<string, Migration> = {
   '0102_goods_enabled_index': m0102,
   '0103_goods_purchase_count': m0103,
   '0104_goods_unit_cost_index': m0104,
+  '0105_goods_name_index': m0105,
   '0150_posting_trade_day': m0150,
   '0002_sms_throttle': m0002,
   '0200_partner': m0200,
