@@ -14,6 +14,8 @@ browserSuite('home dashboard', () => {
   let server: TestServer;
   let browser: Browser;
   let owner: string;
+  /** A bookkeeper of the owner's book holding neither the today-sale nor the stock key (set by the second test). */
+  let clerk = '';
   beforeAll(async () => {
     server = await startServer();
     browser = await launchBrowser();
@@ -106,7 +108,7 @@ browserSuite('home dashboard', () => {
     }
     const switched = await api(server.baseUrl, 'POST', '/api/account-info/change', { token: own, form: { id: String(book) } });
     expect(switched.code, switched.msg).toBe(200);
-    const clerk = switched.token as string;
+    clerk = switched.token as string;
     expect((await api(server.baseUrl, 'GET', '/api/index/info', { token: clerk })).data).not.toHaveProperty('amount');
 
     const other = await launchBrowser();
@@ -156,6 +158,27 @@ browserSuite('home dashboard', () => {
       await p.goBack();
       await p.locator('[data-role=today-sale]').waitFor();
       expect(await ad.count()).toBe(0);
+    } finally {
+      await fresh.close();
+    }
+  });
+
+  it('opens the screen an in-app advert names, without asking for its key', async () => {
+    expect(clerk).not.toBe('');
+    const file = path.join(server.dataDir, 'ad-stock.json');
+    fs.writeFileSync(file, JSON.stringify({ kind: 'advert', slug: 'e2e-stock', picture: path.join(ROOT, 'app', 'public', 'img', 'default-avatar.png'), type: 0, pageid: '21' }));
+    execFileSync(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'src', 'modules', 'content', 'cli.ts'), 'publish', file], { cwd: ROOT, env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' } });
+    const fresh = await launchBrowser();
+    try {
+      const p = fresh.page;
+      await withToken(p, clerk);
+      await p.goto(server.baseUrl + '/');
+      const ad = p.locator('.image-popup');
+      await ad.waitFor();
+      await p.waitForTimeout(600);
+      await ad.locator('img').first().click();
+      await onScreen(p, '/pages/stock/list');
+      await ad.waitFor({ state: 'detached' });
     } finally {
       await fresh.close();
     }
