@@ -146,4 +146,43 @@ browserSuite('goods catalogue and stock entry', () => {
     await toast(page, '该品牌已被商品使用，不能删除');
     await top(page).getByText('米其林', { exact: true }).waitFor();
   });
+
+  it('records new goods once when the answer to the save is lost and the user saves again', async () => {
+    const page = b.page;
+    await page.goto(server.baseUrl + '/');
+    await onScreen(page, '/pages/index/index');
+    await go(page, '/pages/mine/stock/addForm?hideCount=0');
+    await onScreen(page, '/pages/mine/stock/addForm');
+    await top(page).locator('.default-input', { hasText: '商品类别' }).locator('.default-input__right').click();
+    await onScreen(page, '/pages/common/selector');
+    await top(page).locator('.selector__row', { hasText: '其他商品' }).click();
+    await onScreen(page, '/pages/mine/stock/addForm');
+    const field = (placeholder: string) => top(page).getByPlaceholder(placeholder, { exact: true });
+    await field('请填写商品名称').fill('防滑链');
+    await field('请填写商品的成本价格').fill('80');
+    await field('请填写商品的数量').fill('2');
+
+    // The backend saves, but the answer never reaches the phone.
+    const keys: string[] = [];
+    await page.route('**/api/goods-repository/initRepo', async (route) => {
+      keys.push(route.request().headers()['idempotency-key'] ?? '');
+      if (keys.length === 1) {
+        await route.fetch();
+        await route.abort('failed');
+      } else await route.continue();
+    });
+    await top(page).getByText('保 存', { exact: true }).click();
+    await expect.poll(() => keys.length).toBe(1);
+    await page.locator('.ui-toast__spinner').waitFor({ state: 'hidden' });
+    await onScreen(page, '/pages/mine/stock/addForm');
+    await top(page).getByText('保 存', { exact: true }).click();
+    await toast(page, '保存成功');
+    await page.unroute('**/api/goods-repository/initRepo');
+
+    const list = await api(server.baseUrl, 'GET', '/api/goods-repository/list?searchKey=防滑链', { token });
+    expect(list.data.total).toBe(1);
+    expect(list.data.records[0]).toMatchObject({ name: '防滑链', count: 2, totalCost: 160 });
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[1]).toBe(keys[0]);
+  });
 });

@@ -41,8 +41,11 @@ export interface AttributeEntry {
 
 export const getGoodsList = (data: Record<string, unknown>) => request<{ records: GoodsRecord[]; total: number }>({ url: '/api/goods-repository/list', data });
 export const getGoods = (id: string) => request<GoodsRecord>({ url: `/api/goods-repository/get?id=${encodeURIComponent(id)}`, method: 'POST' });
-export const initGoods = (data: Record<string, unknown>) => request({ url: '/api/goods-repository/initRepo', method: 'POST', data });
-export const updateGoods = (data: Record<string, unknown>) => request({ url: '/api/goods-repository/update', method: 'POST', data });
+const keyHeader = (idempotencyKey?: string) => (idempotencyKey ? { 'idempotency-key': idempotencyKey } : undefined);
+export const initGoods = (data: Record<string, unknown>, idempotencyKey?: string) =>
+  request({ url: '/api/goods-repository/initRepo', method: 'POST', data, header: keyHeader(idempotencyKey) });
+export const updateGoods = (data: Record<string, unknown>, idempotencyKey?: string) =>
+  request({ url: '/api/goods-repository/update', method: 'POST', data, header: keyHeader(idempotencyKey) });
 export const getGoodsTotals = (data: Record<string, unknown>) =>
   request<{ totalCount: number; totalPrice?: number }>({ url: '/api/goods-repository/indexTotal', method: 'POST', header: FORM, data });
 /** Counted quantities: `count` absolute, `fetchedCount` as fetched, `mode` 1 unit cost stays / 2 total stays. */
