@@ -136,6 +136,22 @@ describe.each(dialects)('goods and attribute lists on %s', (dialect) => {
       expect(await verify(t.db, book.bookId)).toEqual([]);
     });
 
+    it('leaves the stock value alone when an edit sends back the rounded average it showed', async () => {
+      const book = await aBook(t);
+      const id = await tyre(book, { count: 3, price: '30.00' });
+      ok(await t.post('/api/goods-repository/update', book.token, { id, count: 3, totalCost: '100.00' }));
+      expect(await getGoods(book, id)).toMatchObject({ count: 3, totalCost: 100 });
+      // Shown as 33.33; a remark edit sends 3 × 33.33 = 99.99, and the same unit cost as costPrice.
+      for (const body of [{ count: 3, totalCost: '99.99' }, { costPrice: '33.33' }]) {
+        ok(await t.post('/api/goods-repository/update', book.token, { id, remark: '只改备注', ...body }));
+        expect(await getGoods(book, id)).toMatchObject({ count: 3, totalCost: 100, remark: '只改备注' });
+      }
+      // A cost price one fen off is a new cost.
+      ok(await t.post('/api/goods-repository/update', book.token, { id, count: 3, totalCost: '99.96' }));
+      expect(await getGoods(book, id)).toMatchObject({ count: 3, totalCost: 99.96 });
+      expect(await verify(t.db, book.bookId)).toEqual([]);
+    });
+
     it('toggles enableFlag alone and leaves every other field as it was', async () => {
       const book = await aBook(t);
       const id = await tyre(book, { remark: '备注', salePrice: '400', warningCount: 2 });

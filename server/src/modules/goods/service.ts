@@ -428,6 +428,10 @@ async function revalue(trx: Conn, auth: AuthContext, e: GoodsEdit): Promise<void
   if (!wantsUnit && !wantsRatio) return;
   const g = (await lockGoods(trx, auth.bookId, [e.id])).get(e.id);
   if (!g || g.count === 0) return;
+  // The form shows the average rounded to the fen and sends it back as count × that figure: an edit that
+  // leaves it as shown is no new cost, and must not move the stock value by the rounding.
+  const sentUnit = wantsUnit ? e.costPriceFen! : e.totalCostFen! / e.count!;
+  if (sentUnit === Math.round(g.total_cost_fen / g.count)) return;
   const newTotal = checkStockValue(wantsUnit ? e.costPriceFen! * g.count : mulDivRound(e.totalCostFen!, g.count, e.count!));
   const delta = newTotal - g.total_cost_fen;
   if (delta === 0) return;
