@@ -172,6 +172,12 @@ export function openPostgres(url: string): Db {
       }) as typeof pg.types.getTypeParser,
     },
   });
+  // An idle connection can be cut by the server (restart, failover, a forced drop). pg reports that as an
+  // 'error' event on the pool, which would end the process if nobody listens; the pool replaces the
+  // connection by itself, and the next query reconnects.
+  pool.on('error', (err) => {
+    process.stderr.write(`postgres: idle connection closed: ${err.message}\n`);
+  });
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
