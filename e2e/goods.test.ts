@@ -185,4 +185,35 @@ browserSuite('goods catalogue and stock entry', () => {
     expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
     expect(keys[1]).toBe(keys[0]);
   });
+
+  it('disables and enables goods from the row swipe button, in place', async () => {
+    const page = b.page;
+    await api(server.baseUrl, 'POST', '/api/goods-repository/initRepo', { token, body: { type: 1, name: '气门嘴', price: '2.00', count: 50 } });
+    await page.goto(server.baseUrl + '/');
+    await onScreen(page, '/pages/index/index');
+    await go(page, '/pages/mine/stock/goods');
+    await onScreen(page, '/pages/mine/stock/goods');
+    const row = top(page).locator('.default-swipe-action', { hasText: '气门嘴' });
+    const swipe = async (button: string, done: string) => {
+      const box = (await row.boundingBox())!;
+      const y = box.y + box.height / 2;
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width - 20, y }] });
+      for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: box.x + box.width - 20 - i * 30, y }] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await cdp.detach();
+      await row.getByRole('button', { name: button }).click();
+      await toast(page, done);
+    };
+    const flag = async () =>
+      (await api(server.baseUrl, 'GET', '/api/goods-repository/list?searchKey=气门嘴', { token })).data.records[0].enableFlag;
+
+    await swipe('停用', '已停用');
+    await row.getByText('已停用', { exact: true }).waitFor();
+    await shot(page, 'goods-disabled-row');
+    expect(await flag()).toBe(0);
+    await swipe('启用', '已启用');
+    await row.getByText('已停用', { exact: true }).waitFor({ state: 'detached' });
+    expect(await flag()).toBe(1);
+  });
 });
