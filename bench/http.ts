@@ -2,7 +2,10 @@
 // (token checked against the database, book read, envelope answered), both real servers on loopback,
 // measured in the same run so the ratio does not depend on the machine.
 //
-//   BENCH_SECONDS (10) per measurement, BENCH_CONNECTIONS (50), LOG_LEVEL for our server (info).
+// A list with totals is measured too: GET "/api/goods-order/sale/list" (page of 10, count over the book) in a
+// book of BENCH_SALES (300) sales saved through the API beforehand.
+//
+//   BENCH_SECONDS (10) per measurement, BENCH_CONNECTIONS (50), BENCH_SALES (300), LOG_LEVEL for our server (info).
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -13,6 +16,7 @@ import autocannon from 'autocannon';
 const ROOT = path.resolve(import.meta.dirname, '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
+const SALES = Number(process.env.BENCH_SALES ?? 300);
 
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -61,9 +65,37 @@ async function waitUp(url: string): Promise<void> {
   }
 }
 
-async function post(url: string, body: unknown): Promise<any> {
-  const r = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+async function post(url: string, body: unknown, token?: string): Promise<any> {
+  const r = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) }, body: JSON.stringify(body) });
   return r.json();
+}
+
+/** SALES sales over the last days, each a tyre and a service, saved through the API as the app saves them. */
+async function seedSales(base: string, token: string): Promise<void> {
+  const goods = await post(`${base}/api/goods-repository/initRepo`, { type: 0, name: 'ABC 11R22.5 XY', rating: '16', price: '350.00', count: SALES * 2 }, token);
+  if (goods.code !== 200) throw new Error(`initRepo: ${goods.msg}`);
+  const services = await (await fetch(`${base}/api/dictionary/list?code=SERVICE`, { headers: { authorization: token } })).json();
+  const svc = services.data?.[0]?.id;
+  if (services.code !== 200 || svc === undefined) throw new Error(`dictionary/list: ${services.msg}`);
+  const day = (i: number) => new Date(Date.now() - (i % 30) * 24 * 3600 * 1000).toISOString().slice(0, 10);
+  for (let i = 0; i < SALES; i += 10) {
+    await Promise.all(
+      Array.from({ length: Math.min(10, SALES - i) }, async (_, k) => {
+        const r = await post(
+          `${base}/api/unify-order/add`,
+          {
+            customerId: 'thisislingsankehu',
+            tradeDate: day(i + k),
+            goodsDetails: [{ _workType: 1, goodsId: String(goods.data.id), goodsName: 'x', price: '580', count: '2', totalPrice: '1160.00' }],
+            repairOrderList: [{ _workType: 2, repairType: String(svc), repairTypeName: '补胎', unitPrice: '20', repairCount: '1', price: '20.00' }],
+            cashAmount: '1180',
+          },
+          token,
+        );
+        if (r.code !== 200) throw new Error(`unify-order/add: ${r.msg}`);
+      }),
+    );
+  }
 }
 
 const HELLO = `
@@ -119,18 +151,26 @@ try {
   const token = login.token as string;
   const check = await (await fetch(`${base}/api/index/info`, { headers: { authorization: token } })).json();
   if (check.code !== 200) throw new Error(`index/info: ${check.code} ${check.msg}`);
+  await seedSales(base, token);
+  const listUrl = `${base}/api/goods-order/sale/list?page=1&limit=10`;
+  const listed = await (await fetch(listUrl, { headers: { authorization: token } })).json();
+  if (listed.code !== 200 || listed.data.total !== SALES || listed.data.records.length !== Math.min(10, SALES)) {
+    throw new Error(`sale/list: ${listed.code} ${listed.msg} total ${listed.data?.total}`);
+  }
 
   console.log(`autocannon: ${CONNECTIONS} connections, ${SECONDS} s each, loopback, node ${process.version}, ${os.cpus().length} CPUs`);
   const h = await measure(`http://127.0.0.1:${helloPort}/`);
   const o = await measure(`${base}/api/index/info`, { authorization: token });
   // The same token check and envelope with next to no work behind them: the cost of the core alone.
   const core = await measure(`${base}/api/account-member/fieldPermission`, { authorization: token });
+  const list = await measure(listUrl, { authorization: token });
   const line = (name: string, f: Figures) =>
     `${name.padEnd(28)} ${f.rps.toFixed(0).padStart(8)} req/s   p99 ${String(f.p99).padStart(4)} ms${f.non2xx || f.errors ? `   (non-2xx ${f.non2xx}, errors ${f.errors})` : ''}`;
   console.log(line('bare Fastify hello-world', h));
   console.log(line('GET /api/index/info', o));
   console.log(line('GET fieldPermission (core)', core));
-  console.log(`ratio index/info ${(o.rps / h.rps).toFixed(2)}× (goal ≥ 0.50×), core ${(core.rps / h.rps).toFixed(2)}×`);
+  console.log(line(`GET sale/list (${SALES} sales)`, list));
+  console.log(`ratio index/info ${(o.rps / h.rps).toFixed(2)}× (goal ≥ 0.50×), core ${(core.rps / h.rps).toFixed(2)}×, sale list ${(list.rps / h.rps).toFixed(2)}× (goal ≥ 0.50×)`);
   // The body's code decides success here (HTTP is always 200): a failed token check would bench the refusal.
   const after = await (await fetch(`${base}/api/index/info`, { headers: { authorization: token } })).json();
   if (after.code !== 200) throw new Error(`index/info answered ${after.code} after the run`);
