@@ -134,9 +134,12 @@ export type LineRow = Selectable<Database['trade_order_line']>;
 export async function withDetails(db: Conn, bookId: number, rows: OrderRow[]) {
   if (rows.length === 0) return [];
   const ids = rows.map((r) => r.id);
+  // The book filter stays as a check, written `+book_id` so SQLite (no statistics) does not pick a book_id
+  // index and read every line of the book; the order_id indexes find just these orders' rows.
+  const sameBook = sql<boolean>`+book_id = ${bookId}`;
   const [lines, jobs, partners] = await Promise.all([
-    db.selectFrom('trade_order_line').selectAll().where('book_id', '=', bookId).where('order_id', 'in', ids).orderBy('order_id').orderBy('seq').execute(),
-    db.selectFrom('repair').select(['id', 'order_id', 'repair_type_name', 'amount_fen']).where('book_id', '=', bookId).where('order_id', 'in', ids).orderBy('order_id').orderBy('seq').execute(),
+    db.selectFrom('trade_order_line').selectAll().where(sameBook).where('order_id', 'in', ids).orderBy('order_id').orderBy('seq').execute(),
+    db.selectFrom('repair').select(['id', 'order_id', 'repair_type_name', 'amount_fen']).where(sameBook).where('order_id', 'in', ids).orderBy('order_id').orderBy('seq').execute(),
     db.selectFrom('partner').select(['id', 'name', 'walk_in']).where('book_id', '=', bookId).where('id', 'in', [...new Set(rows.map((r) => r.partner_id))]).execute(),
   ]);
   const partnerById = new Map(partners.map((p) => [p.id, p]));
