@@ -19,7 +19,8 @@ export const SMS_RULES = {
   perIpPerHour: 30,
 } as const;
 
-export type SmsPurpose = 'login' | 'employee';
+/** What a code confirms: signing in, admitting a bookkeeper, or closing one's own account. */
+export type SmsPurpose = 'login' | 'employee' | 'close';
 
 function hashCode(mobile: string, purpose: string, code: string): string {
   return createHash('sha256').update(`${purpose}:${mobile}:${code}`).digest('hex');

@@ -13,7 +13,7 @@ export const MAX_OWN_BOOKS = 20;
  * Codes that confirm closing an account. The code store keeps any purpose text; the shared type only
  * names the sign-in purposes, so this one is widened here rather than changing the sign-in module.
  */
-const CLOSE_PURPOSE = 'close' as SmsPurpose;
+const CLOSE_PURPOSE: SmsPurpose = 'close';
 
 export interface BookEntry {
   id: string;
