@@ -291,6 +291,45 @@ describe.each(dialects)('sales on %s', (dialect) => {
     expect(await lastPrice()).toBe(100);
   });
 
+  it('answers profit and cost of orders only to callers who may see the cost price', async () => {
+    const b = await aBook(t);
+    const g = await aGoods(t.db, b.bookId, { count: 10, costFen: 400000 });
+    const p = await aTradePartner(t.db, b.bookId);
+    const sold = await t.post('/api/unify-order/add', b.token, { customerId: p.wireId, tradeDate: DATE, goodsDetails: [goodsLine(g.id, '580', '1', '580')], cashAmount: '580' });
+    expect(sold.code, sold.msg).toBe(200);
+    const bought = await t.post('/api/goods-order/buy/add', b.token, { customerId: p.wireId, tradeDate: DATE, goodsDetails: [{ goodsId: String(g.id), goodsName: '轮胎', price: '400', count: '1' }], cashAmount: '400' });
+    expect(bought.code, bought.msg).toBe(200);
+
+    const keysOf = ['page_home|sale', 'page_home|buy', 'page_home|total_income'];
+    const callers: [string, string, boolean][] = [
+      ['bookkeeper without the cost key', (await aBookkeeper(t, b, keysOf)).token, false],
+      ['bookkeeper with the cost key', (await aBookkeeper(t, b, [...keysOf, 'price'])).token, true],
+      ['owner', b.token, true],
+    ];
+    const costFields = /profit|cost/i;
+    for (const [who, token, sees] of callers) {
+      const sales = await t.get('/api/goods-order/sale/list', token, { page: 1, limit: 10 });
+      const total = await t.form('/api/detail/sale/total', token, { customerId: p.wireId });
+      const all = await t.get('/api/goods-order/all/list', token, { customerId: p.wireId, page: 1, limit: 10 });
+      const buys = await t.get('/api/goods-order/buy/list', token, { page: 1, limit: 10 });
+      for (const r of [sales, total, all, buys]) expect(r.code, `${who}: ${r.msg}`).toBe(200);
+      expect(all.data.records, who).toHaveLength(2);
+      const records = [...sales.data.records, ...all.data.records, ...buys.data.records];
+      // Every key of every record and line, so a cost figure added later under another name is caught too.
+      const keys = [...Object.keys(total.data), ...records.flatMap((o) => [...Object.keys(o), ...o.items.flatMap((l: object) => Object.keys(l))])];
+      if (sees) {
+        expect(sales.data.records[0], who).toMatchObject({ totalAmount: 580, costAmount: 400, totalProfit: 180, items: [{ itemAmount: 580, itemProfit: 180 }] });
+        expect(total.data, who).toEqual({ totalCount: 1, totalAmount: 580, profitAmount: 180 });
+        expect(buys.data.records[0], who).toMatchObject({ totalProfit: 0 });
+      } else {
+        expect(keys.filter((k) => costFields.test(k)), who).toEqual([]);
+        expect(total.data, who).toEqual({ totalCount: 1, totalAmount: 580 });
+        // What the seller needs to read a sale is still there.
+        expect(sales.data.records[0], who).toMatchObject({ totalAmount: 580, realPay: 580, items: [{ price: 580, count: 1, itemAmount: 580 }] });
+      }
+    }
+  });
+
   it('keeps sales inside their book and behind the sale keys', async () => {
     const other = await aBook(t);
     const g = await aGoods(t.db, book.bookId, { count: 5, costFen: 500 });

@@ -7,7 +7,7 @@ import { fenToYuan } from '../../lib/money.js';
 import { findPartner } from '../partner/lookup.js';
 import { idQuery } from './parse.js';
 import { buyBody, buyListQuery, buyTotalBody, createPurchase, deletePurchase, parseBuy } from './purchase.js';
-import { orderListing, orderTotals, type OrderFilter } from './repository.js';
+import { orderListing, orderTotals, ordersForCaller, type OrderFilter } from './repository.js';
 import { PURCHASE } from './service.js';
 
 /** Who may read the purchases: the purchase entry on home and the analytics' inbound detail. */
@@ -37,7 +37,7 @@ export default async function purchaseRoutes(fastify: FastifyInstance): Promise<
   app.get('/api/goods-order/buy/list', { config: { access: BUY_READ }, schema: { querystring: buyListQuery } }, async (req) => {
     const f = await filter(req, req.query);
     const { totals, records } = await orderListing(db, req.auth.bookId, f, { page: req.query.page, limit: req.query.limit, sortType: req.query.sortType });
-    return ok(pageRecords(records, totals.orders), { amountData: { totalCount: totals.count } });
+    return ok(pageRecords(ordersForCaller(records, req.auth.keys), totals.orders), { amountData: { totalCount: totals.count } });
   });
 
   app.post('/api/detail/buy/total', { config: { access: BUY_READ }, schema: { body: buyTotalBody } }, async (req) => {

@@ -3,6 +3,7 @@ import type { Conn } from '../../db/index.js';
 import type { Database } from '../../db/schema.js';
 import { fenToYuan } from '../../lib/money.js';
 import { partnerWireId } from '../partner/lookup.js';
+import { priceVisibility } from '../goods/service.js';
 
 export interface OrderFilter {
   type?: string;
@@ -195,6 +196,25 @@ export function orderRecord(
     otherDetail: jobs.length ? JSON.stringify(jobs.map((j) => ({ id: String(j.id), name: j.repair_type_name, realPay: fenToYuan(j.amount_fen) }))) : '',
     createTime: o.created_at,
   };
+}
+
+export type OrderRecord = ReturnType<typeof orderRecord>;
+
+/**
+ * Profit and cost on an order give away what its goods cost (amount minus profit), so they are shown only to a
+ * caller who may read the goods' cost price. Every answer carrying orders or their totals goes through here.
+ */
+export function seesOrderCost(keys: ReadonlySet<string>): boolean {
+  return priceVisibility(keys).cost;
+}
+
+/** The order records as the caller may read them: without profit and cost unless `seesOrderCost`. */
+export function ordersForCaller(records: OrderRecord[], keys: ReadonlySet<string>) {
+  if (seesOrderCost(keys)) return records;
+  return records.map(({ costAmount: _c, totalProfit: _p, items, ...rest }) => ({
+    ...rest,
+    items: items.map(({ itemProfit: _i, ...line }) => line),
+  }));
 }
 
 export interface RepairFilter {

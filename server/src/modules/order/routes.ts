@@ -7,7 +7,7 @@ import { anyOf } from '../../http/permissions.js';
 import { fenToYuan } from '../../lib/money.js';
 import { findPartner } from '../partner/lookup.js';
 import { allListQuery, idQuery, parseSale, repairListQuery, saleBody, saleListQuery, saleTotalBody } from './parse.js';
-import { orderListing, orderPage, orderTotals, repairPage, type OrderFilter } from './repository.js';
+import { orderListing, orderPage, orderTotals, ordersForCaller, repairPage, seesOrderCost, type OrderFilter } from './repository.js';
 import { createSale, deleteSale, SALE } from './service.js';
 
 /** Who may read the sales: the sale entry, today's sales on home, and the analytics' sales detail. */
@@ -51,7 +51,7 @@ export default async function orderRoutes(fastify: FastifyInstance): Promise<voi
     async (req) => {
       const f = await saleFilter(req, req.query);
       const { totals, records } = await orderListing(db, req.auth.bookId, f, { page: req.query.page, limit: req.query.limit, sortType: req.query.sortType });
-      return ok(pageRecords(records, totals.orders), { amountData: { totalCount: totals.count } });
+      return ok(pageRecords(ordersForCaller(records, req.auth.keys), totals.orders), { amountData: { totalCount: totals.count } });
     },
   );
 
@@ -60,7 +60,9 @@ export default async function orderRoutes(fastify: FastifyInstance): Promise<voi
     { config: { access: SALE_READ }, schema: { body: saleTotalBody } },
     async (req) => {
       const totals = await orderTotals(db, req.auth.bookId, await saleFilter(req, req.body));
-      return ok({ totalCount: totals.orders, totalAmount: fenToYuan(totals.amountFen), profitAmount: fenToYuan(totals.profitFen) });
+      const out: Record<string, unknown> = { totalCount: totals.orders, totalAmount: fenToYuan(totals.amountFen) };
+      if (seesOrderCost(req.auth.keys)) out.profitAmount = fenToYuan(totals.profitFen);
+      return ok(out);
     },
   );
 
@@ -84,7 +86,7 @@ export default async function orderRoutes(fastify: FastifyInstance): Promise<voi
         orderTotals(db, req.auth.bookId, f),
         orderPage(db, req.auth.bookId, f, { page: q.page, limit: q.limit }),
       ]);
-      return ok(pageRecords(records, totals.orders));
+      return ok(pageRecords(ordersForCaller(records, req.auth.keys), totals.orders));
     },
   );
 
