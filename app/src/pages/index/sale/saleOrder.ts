@@ -5,6 +5,14 @@
  */
 import { subMoney } from '../../../utils/utils';
 
+/**
+ * Whether the backend sent a figure: profit and cost are left out for those who may not see what goods cost,
+ * and then the screens leave out their texts rather than show an empty or zero profit.
+ */
+export function hasFigure(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== '';
+}
+
 export interface OrderItem {
   id?: string;
   name?: string;
