@@ -6,33 +6,15 @@ import { fenText, MAX_FEN } from '../../lib/money.js';
 import { parseDay } from '../../lib/time.js';
 import { channelTotal, fundPostings, lockGoods, post, reverse, type ChannelFen, type PostingIn } from '../../ledger/index.js';
 import { findPartner } from '../partner/lookup.js';
-import { amountAgrees, countOpt, moneyOpt, orderFilters, paging, payTypeText, saleListQuery } from './parse.js';
+import { amountAgrees, countOpt, moneyOpt, orderFilters, paging, payTypeText, saleBody, saleListQuery } from './parse.js';
 import { addOrderDay, PURCHASE, type Actor } from './service.js';
 
 /** The ledger's document type and entry kind of a purchase; the goods' last purchase price is read from its entries. */
 export const PURCHASE_DOC = 'purchase';
 export const PURCHASE_KIND = 'purchase';
 
-const text = z.union([z.string(), z.number()]).nullish();
-const lineRecord = z.record(z.string(), z.unknown());
-
-/** The purchase form's body. Numbers arrive as texts and empty ones are dropped, so every figure is optional here. */
-export const buyBody = z.object({
-  customerId: text,
-  tradeDate: text,
-  goodsDetails: z.array(lineRecord).max(200, { error: '一张单最多200行商品' }).nullish(),
-  otherPay: text,
-  cashAmount: text,
-  bankAmount: text,
-  alipayAmount: text,
-  wechatAmount: text,
-  realPay: text,
-  payType: text,
-  picture: z.string().max(5000, { error: '照片太多' }).nullish(),
-  remark: z.string().max(500, { error: '备注最多500字' }).nullish(),
-  totalCount: text,
-  totalPrice: text,
-});
+// A purchase is sent like a sale without service lines.
+export const buyBody = saleBody.omit({ repairOrderList: true });
 export type BuyBody = z.infer<typeof buyBody>;
 
 export interface BuyLineIn {
