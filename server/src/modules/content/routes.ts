@@ -2,8 +2,6 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { ok } from '../../http/envelope.js';
-import { onStockChange } from '../../ledger/index.js';
-import { lowStockListener } from './lowStock.js';
 import { articlePage, currentAdvert, listNews, listNotices, markRead, noticeReader, openNews } from './service.js';
 
 const pageNo = z.coerce.number({ error: '页码不正确' }).int().min(1).max(100_000).default(1);
@@ -17,7 +15,6 @@ function baseUrl(req: FastifyRequest, configured?: string): string {
 export default async function contentRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<ZodTypeProvider>();
   const { db, config } = app.services;
-  onStockChange(lowStockListener);
 
   app.get(
     '/api/information/list',
