@@ -1,8 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { ok } from '../../http/envelope.js';
-import { onStockChange } from '../../ledger/index.js';
-import { lowStockListener } from './lowStock.js';
 import { idParams, pageQuery, readBody } from './schema.js';
 import { noticeReader } from './record.js';
 import { articlePage, currentAdvert, listNews, listNotices, markRead, openNews } from './service.js';
@@ -14,7 +12,6 @@ function baseUrl(req: FastifyRequest, configured?: string): string {
 export default async function contentRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<ZodTypeProvider>();
   const { db, config } = app.services;
-  onStockChange(lowStockListener);
 
   app.get('/api/information/list', { config: { access: 'member' }, schema: { querystring: pageQuery } }, async (req) => ok(await listNews(db, req.query)));
 
