@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it, expect, beforeAll, afterAll, vi } from 'vitest';
 import { dialects, makeApp, aBook, aBookkeeper, aGoods, aTradePartner, dictId, type TestApp, type BookFixture } from './helpers/index.js';
-import { verify } from '../src/ledger/index.js';
+import { verify } from '../src/verify.js';
 import { baseKind, CASH_FLOW_LINE } from '../src/modules/statistics/figures.js';
 
 const WALK_IN = 'thisislingsankehu';

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { paging } from '../../http/query.js';
 import { zMoneyOpt } from '../../lib/money.js';
 
 /**
@@ -18,7 +19,4 @@ export const fundBody = z.object({
   initFund: z.unknown().optional(),
 });
 
-export const recordsQuery = z.object({
-  page: z.coerce.number().int().min(1).max(100_000).default(1),
-  limit: z.coerce.number().int().min(1).max(100).default(10),
-});
+export const recordsQuery = z.object(paging());

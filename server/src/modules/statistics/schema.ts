@@ -1,20 +1,12 @@
 import { z } from 'zod';
-import { parseDay } from '../../lib/time.js';
+import { zDayOpt } from '../../http/query.js';
 import { isQuickRange, parseMonth, type Day, type Month } from './figures.js';
 
 /** A form field as text: absent and null are empty. */
 const text = (max = 40) => z.preprocess((v) => (v === undefined || v === null ? '' : String(v).trim()), z.string().max(max, { error: '请求参数有误' }));
 
 /** A day as the report sends it ("yyyy-MM-dd 00:00:00", or as picked); empty means no bound. */
-const day = text().transform((v, ctx): Day | undefined => {
-  if (v === '') return undefined;
-  const d = parseDay(v);
-  if (!d) {
-    ctx.addIssue({ code: 'custom', message: '日期格式不正确' });
-    return z.NEVER;
-  }
-  return d;
-});
+const day = zDayOpt();
 
 /** "" (all history), a quick range, or a month "yyyy-MM". */
 const time = text().refine((v) => v === '' || isQuickRange(v) || parseMonth(v) !== null, { error: '时间范围不正确' });
