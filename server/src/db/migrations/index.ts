@@ -15,12 +15,13 @@ import * as m0002 from './0002_sms_throttle.js';
 import * as m0300 from './0300_order.js';
 import * as m0301 from './0301_order_day.js';
 import * as m0302 from './0302_order_line_tyre_index.js';
+import * as m1100 from './1100_shop_orders.js';
 
 /**
  * Every migration in order. Names sort in the order they run; add one line per new file
  * (ranges: 0001–0099 core and sign-in, 0100 ledger and goods, 0200 partners, 0300 sales and
  * purchases, 0400 content and notices, 0500 shop and funds, 0600 money records, 0700 members,
- * 0800 files).
+ * 0800 files, 1100 delivery addresses, consumables, their orders and payments).
  */
 export const migrations: Record<string, Migration> = {
   '0001_core': m0001,
@@ -39,4 +40,5 @@ export const migrations: Record<string, Migration> = {
   '0300_order': m0300,
   '0301_order_day': m0301,
   '0302_order_line_tyre_index': m0302,
+  '1100_shop_orders': m1100,
 };
