@@ -4,8 +4,9 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresAdapter, SqliteDialect, SqliteDriver, PostgresDialect, type SqliteDialectConfig, type Driver, type DatabaseConnection, type Transaction, type Insertable, type SelectQueryBuilder, type UpdateQueryBuilder, type DeleteQueryBuilder, type UpdateResult, type DeleteResult } from 'kysely';
+import { Kysely, SqliteDialect, SqliteDriver, PostgresDialect, type SqliteDialectConfig, type Driver, type DatabaseConnection, type Transaction, type Insertable, type SelectQueryBuilder, type UpdateQueryBuilder, type DeleteQueryBuilder, type UpdateResult, type DeleteResult } from 'kysely';
 import type { Database } from './schema.js';
+import { pgNumberParsers } from './dialects.js';
 import { migrateToLatest } from './migrate.js';
 
 export type Db = Kysely<Database>;
@@ -13,17 +14,7 @@ export type Trx = Transaction<Database>;
 /** A database handle or an open transaction: repositories take either as their first argument. */
 export type Conn = Kysely<Database>;
 
-// int8 (counts, sums of fen) and numeric (sum of bigint) must come back as numbers, never as strings:
-// every figure stays far below 2^53 fen.
-const PG_INT8 = 20;
-const PG_NUMERIC = 1700;
-export const pgNumberParsers = { [PG_INT8]: (v: string) => Number(v), [PG_NUMERIC]: (v: string) => Number(v) };
-
-export function isPostgres(db: Conn): boolean {
-  const adapter = db.getExecutor().adapter;
-  // The in-process PostgreSQL dialect may bring its own copy of Kysely, so compare by name as well.
-  return adapter instanceof PostgresAdapter || adapter.constructor.name === 'PostgresAdapter';
-}
+export { isPostgres, pgNumberParsers } from './dialects.js';
 
 export function openSqlite(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });

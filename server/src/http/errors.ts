@@ -1,3 +1,5 @@
+import type { LedgerRefusal, RefusalReason } from '../ledger/errors.js';
+
 /**
  * The one list of failures the API answers. `code` goes into the envelope (HTTP status is always 200,
  * so the app reads the body); `msg` is the sentence the user reads.
@@ -44,4 +46,14 @@ export function notFound(msg?: string): never {
 
 export function badInput(msg: string): never {
   throw new AppError('BAD_INPUT', msg);
+}
+
+const REFUSAL_KIND: Record<RefusalReason, ErrorKind> = { stock_short: 'STOCK_SHORT', missing: 'NOT_FOUND', stale: 'CONFLICT' };
+
+/**
+ * The ledger answers in its own terms (it knows nothing of HTTP); here its refusals become the envelope's
+ * failures: short stock, a record not in the book, figures that moved meanwhile.
+ */
+export function ledgerFailure(err: LedgerRefusal): AppError {
+  return new AppError(REFUSAL_KIND[err.reason], err.message);
 }

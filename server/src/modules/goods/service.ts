@@ -5,7 +5,7 @@ import { AppError, badInput, notFound } from '../../http/errors.js';
 import { audit } from '../../lib/audit.js';
 import { MAX_FEN, fenToYuan, mulDivRound } from '../../lib/money.js';
 import { shopDate } from '../../lib/time.js';
-import { lockGoods, post } from '../../ledger/index.js';
+import { lockGoods, type Ledger } from '../../ledger/index.js';
 import { WALK_IN_NAME } from '../book/service.js';
 import { containsPattern, type AttributeCode } from './categories.js';
 
@@ -316,7 +316,7 @@ export interface NewGoods extends GoodsInput {
  * Creates a goods record with its opening stock. The stock arrives as a receipt through the ledger
  * (counter-account equity), so count and value are never written directly.
  */
-export async function initRepo(trx: Conn, auth: AuthContext, g: NewGoods): Promise<{ id: string }> {
+export async function initRepo(trx: Conn, ledger: Ledger, auth: AuthContext, g: NewGoods): Promise<{ id: string }> {
   await checkRefs(trx, auth.bookId, g);
   const t = Date.now();
   const row = await trx
@@ -346,7 +346,7 @@ export async function initRepo(trx: Conn, auth: AuthContext, g: NewGoods): Promi
   await linkAttributes(trx, auth.bookId, row.id, Object.values(g.attributes));
   if (g.count > 0) {
     const valueFen = checkStockValue(g.priceFen * g.count);
-    await post(trx, {
+    await ledger.post(trx, {
       bookId: auth.bookId,
       kind: 'stock_entry',
       docType: 'goods',
@@ -378,7 +378,7 @@ export interface GoodsEdit extends GoodsInput {
  * app saw) is applied to the current count as a revaluation posting, so sales and purchases recorded since
  * the form was loaded stay counted. The original cost price `price` is kept.
  */
-export async function updateGoods(trx: Conn, auth: AuthContext, e: GoodsEdit): Promise<void> {
+export async function updateGoods(trx: Conn, ledger: Ledger, auth: AuthContext, e: GoodsEdit): Promise<void> {
   const before = await findGoods(trx, auth.bookId, e.id);
   await checkRefs(trx, auth.bookId, e);
   const typeChanged = e.type !== undefined && e.type !== before.type;
@@ -416,11 +416,11 @@ export async function updateGoods(trx: Conn, auth: AuthContext, e: GoodsEdit): P
   if (Object.keys(set).length > 0) {
     await trx.updateTable('goods').set({ ...set, updated_at: Date.now() }).where('id', '=', e.id).where('book_id', '=', auth.bookId).execute();
   }
-  await revalue(trx, auth, e);
+  await revalue(trx, ledger, auth, e);
   await audit(trx, { bookId: auth.bookId, userId: auth.userId, docType: 'goods', docId: e.id, action: 'update', before, after: set });
 }
 
-async function revalue(trx: Conn, auth: AuthContext, e: GoodsEdit): Promise<void> {
+async function revalue(trx: Conn, ledger: Ledger, auth: AuthContext, e: GoodsEdit): Promise<void> {
   // A bookkeeper who cannot see cost has no cost figure in the form; what it sends is not a new cost.
   if (!priceVisibility(auth.keys).cost) return;
   const wantsUnit = e.costPriceFen !== undefined;
@@ -435,7 +435,7 @@ async function revalue(trx: Conn, auth: AuthContext, e: GoodsEdit): Promise<void
   const newTotal = checkStockValue(wantsUnit ? e.costPriceFen! * g.count : mulDivRound(e.totalCostFen!, g.count, e.count!));
   const delta = newTotal - g.total_cost_fen;
   if (delta === 0) return;
-  await post(trx, {
+  await ledger.post(trx, {
     bookId: auth.bookId,
     kind: 'revalue',
     docType: 'goods',
@@ -468,7 +468,7 @@ export interface CheckLine {
  * screen had fetched: when stock moved meanwhile (a sale between fetching and saving) the check is refused
  * rather than applying a difference to figures the user never saw.
  */
-export async function checkStock(trx: Conn, auth: AuthContext, lines: CheckLine[]): Promise<{ id: string } | null> {
+export async function checkStock(trx: Conn, ledger: Ledger, auth: AuthContext, lines: CheckLine[]): Promise<{ id: string } | null> {
   if (lines.length === 0) badInput('没有内容修改');
   const ids = lines.map((l) => l.goodsId);
   if (new Set(ids).size !== ids.length) badInput('同一商品不能重复盘点');
@@ -495,7 +495,7 @@ export async function checkStock(trx: Conn, auth: AuthContext, lines: CheckLine[
   if (postings.length === 0) badInput('没有内容修改');
   const t = Date.now();
   const check = await trx.insertInto('stock_check').values({ book_id: auth.bookId, created_by: auth.userId, created_at: t }).returning('id').executeTakeFirstOrThrow();
-  await post(trx, {
+  await ledger.post(trx, {
     bookId: auth.bookId,
     kind: 'stock_check',
     docType: 'stock_check',

@@ -4,7 +4,7 @@ import { AppError } from '../../http/errors.js';
 import { audit } from '../../lib/audit.js';
 import { fenText, MAX_FEN } from '../../lib/money.js';
 import { parseDay } from '../../lib/time.js';
-import { channelTotal, fundPostings, lockGoods, post, reverse, type ChannelFen, type PostingIn } from '../../ledger/index.js';
+import { channelTotal, fundPostings, lockGoods, type ChannelFen, type Difference, type Ledger, type PostingIn } from '../../ledger/index.js';
 import { findPartner } from '../partner/lookup.js';
 import { amountAgrees, countOpt, moneyOpt, orderFilters, paging, payTypeText, saleBody, saleListQuery } from './parse.js';
 import { addOrderDay, PURCHASE, type Actor } from './service.js';
@@ -119,7 +119,7 @@ export function parseBuy(b: BuyBody): BuyIn {
  * line amounts (so the moving average follows), moves the four funds out by the channels and leaves
  * what was not paid on the supplier's balance. Totals are worked out here; the app's are only checked.
  */
-export async function createPurchase(trx: Conn, actor: Actor, s: BuyIn): Promise<{ id: number; orderNo: string }> {
+export async function createPurchase(trx: Conn, ledger: Ledger, actor: Actor, s: BuyIn): Promise<{ id: number; orderNo: string }> {
   const { bookId } = actor;
   const partner = await findPartner(trx, bookId, s.customerId);
   if (partner.status !== 1) bad('该往来单位已停用');
@@ -205,11 +205,13 @@ export async function createPurchase(trx: Conn, actor: Actor, s: BuyIn): Promise
     await trx.updateTable('goods').set({ ...set, updated_at: t }).where('id', '=', goodsId).where('book_id', '=', bookId).execute();
   }
 
+  await countPurchases(trx, bookId, goodsIds, 1);
+
   const postings: PostingIn[] = lines.map(({ g, l, amountFen }) => ({ account: 'stock', ref: g.id, qty: l.count, amountFen, priceFen: l.priceFen, tradeFen: amountFen }));
   postings.push(...fundPostings(s.channels, -1));
   // Credit on the partner: the shop owes the supplier what it did not pay (an over-payment is owed back to the shop).
   if (totalAmountFen !== paidFen) postings.push({ account: 'partner', ref: partner.id, amountFen: paidFen - totalAmountFen });
-  await post(trx, { bookId, kind: PURCHASE_KIND, docType: PURCHASE_DOC, docId: order.id, userId: actor.userId, partnerId: partner.id, tradeDate: s.tradeDate, postings });
+  await ledger.post(trx, { bookId, kind: PURCHASE_KIND, docType: PURCHASE_DOC, docId: order.id, userId: actor.userId, partnerId: partner.id, tradeDate: s.tradeDate, postings });
   await addOrderDay(trx, { bookId, type: PURCHASE, partnerId: partner.id, tradeDate: s.tradeDate, totalCount, amountFen: totalAmountFen, profitFen: 0 }, 1);
   await audit(trx, {
     bookId,
@@ -230,6 +232,34 @@ export async function createPurchase(trx: Conn, actor: Actor, s: BuyIn): Promise
     },
   });
   return { id: order.id, orderNo };
+}
+
+/**
+ * The goods' purchase counts (the purchase picker lists the goods bought most often first): each live
+ * purchase counts once for every goods on it, however many lines it has of that goods.
+ */
+async function countPurchases(trx: Conn, bookId: number, goodsIds: number[], sign: 1 | -1): Promise<void> {
+  if (goodsIds.length === 0) return;
+  await trx.updateTable('goods').set((eb) => ({ purchase_count: eb('purchase_count', '+', sign) })).where('book_id', '=', bookId).where('id', 'in', goodsIds).execute();
+}
+
+/** Goods whose purchase count is not the number of live purchases carrying them; empty when consistent. */
+export async function purchaseCountDifferences(db: Conn, bookId: number): Promise<Difference[]> {
+  const counted = await db
+    .selectFrom('trade_order_line as l')
+    .innerJoin('trade_order as o', 'o.id', 'l.order_id')
+    .select((eb) => ['l.goods_id', eb.fn.count<number>('o.id').distinct().as('n')])
+    .where('l.book_id', '=', bookId)
+    .where('o.book_id', '=', bookId)
+    .where('o.type', '=', PURCHASE)
+    .where('o.deleted_at', 'is', null)
+    .groupBy('l.goods_id')
+    .execute();
+  const n = new Map(counted.map((c) => [c.goods_id, Number(c.n)]));
+  const goods = await db.selectFrom('goods').select(['id', 'purchase_count']).where('book_id', '=', bookId).execute();
+  return goods
+    .filter((g) => (n.get(g.id) ?? 0) !== g.purchase_count)
+    .map((g) => ({ account: 'stock', ref: g.id, field: 'purchase_count', cached: g.purchase_count, fromPostings: n.get(g.id) ?? 0 }));
 }
 
 /** Brand and standard names for the line's title, from the goods' saved form. */
@@ -255,7 +285,7 @@ function purchaseLineInfo(goods: { type: number; name: string; other_info: strin
  * entry. When pieces it brought in have been sold since, taking them back would leave a negative stock:
  * the ledger refuses and the whole delete is rolled back with a message saying why.
  */
-export async function deletePurchase(trx: Conn, actor: Actor, id: number): Promise<void> {
+export async function deletePurchase(trx: Conn, ledger: Ledger, actor: Actor, id: number): Promise<void> {
   const t = Date.now();
   const r = await trx
     .updateTable('trade_order')
@@ -277,7 +307,8 @@ export async function deletePurchase(trx: Conn, actor: Actor, id: number): Promi
       throw new AppError('STOCK_SHORT', `「${g.name}」已售出或出库，现有库存${g.count}件，少于本单采购的${count}件，无法删除`);
     }
   }
-  await reverse(trx, { bookId: actor.bookId, docType: PURCHASE_DOC, docId: id, userId: actor.userId });
+  await ledger.reverse(trx, { bookId: actor.bookId, docType: PURCHASE_DOC, docId: id, userId: actor.userId });
+  await countPurchases(trx, actor.bookId, [...need.keys()], -1);
   await addOrderDay(trx, { bookId: actor.bookId, type: PURCHASE, partnerId: o.partner_id, tradeDate: o.trade_date, totalCount: o.total_count, amountFen: o.total_amount_fen, profitFen: 0 }, -1);
   await audit(trx, {
     bookId: actor.bookId,

@@ -16,12 +16,12 @@ export const BUY_WRITE = anyOf('page_home|buy');
 
 export default async function purchaseRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<ZodTypeProvider>();
-  const { db } = app.services;
+  const { db, ledger } = app.services;
 
   app.post('/api/goods-order/buy/add', { config: { access: BUY_WRITE }, schema: { body: buyBody } }, async (req) => {
     const input = parseBuy(req.body);
     const actor = { bookId: req.auth.bookId, userId: req.auth.userId };
-    const saved = await idempotent(db, req, (trx) => createPurchase(trx, actor, input));
+    const saved = await idempotent(db, req, (trx) => createPurchase(trx, ledger, actor, input));
     return ok({ id: String(saved.id), orderNo: saved.orderNo });
   });
 
@@ -47,7 +47,7 @@ export default async function purchaseRoutes(fastify: FastifyInstance): Promise<
 
   app.get('/api/goods-order/buy/delete', { config: { access: BUY_WRITE }, schema: { querystring: idQuery } }, async (req) => {
     const actor = { bookId: req.auth.bookId, userId: req.auth.userId };
-    await idempotent(db, req, (trx) => deletePurchase(trx, actor, req.query.id));
+    await idempotent(db, req, (trx) => deletePurchase(trx, ledger, actor, req.query.id));
     return ok();
   });
 }

@@ -22,7 +22,7 @@ async function partnerIdOf(db: Conn, req: FastifyRequest, wireId: string | undef
 
 export default async function orderRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<ZodTypeProvider>();
-  const { db } = app.services;
+  const { db, ledger } = app.services;
 
   app.post(
     '/api/unify-order/add',
@@ -30,7 +30,7 @@ export default async function orderRoutes(fastify: FastifyInstance): Promise<voi
     async (req) => {
       const input = parseSale(req.body);
       const actor = { bookId: req.auth.bookId, userId: req.auth.userId };
-      const saved = await idempotent(db, req, (trx) => createSale(trx, actor, input));
+      const saved = await idempotent(db, req, (trx) => createSale(trx, ledger, actor, input));
       return ok({ id: String(saved.id), orderNo: saved.orderNo });
     },
   );
@@ -71,7 +71,7 @@ export default async function orderRoutes(fastify: FastifyInstance): Promise<voi
     { config: { access: anyOf('page_home|sale') }, schema: { querystring: idQuery } },
     async (req) => {
       const actor = { bookId: req.auth.bookId, userId: req.auth.userId };
-      await db.transaction().execute((trx) => deleteSale(trx, actor, req.query.id));
+      await db.transaction().execute((trx) => deleteSale(trx, ledger, actor, req.query.id));
       return ok();
     },
   );

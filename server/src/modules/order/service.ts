@@ -4,7 +4,7 @@ import type { Database } from '../../db/schema.js';
 import { prepared } from '../../db/prepared.js';
 import { AppError } from '../../http/errors.js';
 import { audit } from '../../lib/audit.js';
-import { channelTotal, costIssues, fundPostings, post, reverse, type PostingIn } from '../../ledger/index.js';
+import { channelTotal, costIssues, fundPostings, type Ledger, type PostingIn } from '../../ledger/index.js';
 import { findPartner } from '../partner/lookup.js';
 import { payTypeText, type SaleIn } from './parse.js';
 
@@ -104,7 +104,7 @@ function lineOtherInfo(goods: { type: number; name: string; other_info: string }
  * ledger entry moving stock at its moving-average cost, the partner's balance and the four funds.
  * Every total is worked out here from the lines; figures the app sends are only cross-checked.
  */
-export async function createSale(trx: Conn, actor: Actor, s: SaleIn): Promise<{ id: number; orderNo: string }> {
+export async function createSale(trx: Conn, ledger: Ledger, actor: Actor, s: SaleIn): Promise<{ id: number; orderNo: string }> {
   const { bookId } = actor;
   const partner = await findPartner(trx, bookId, s.customerId);
   if (partner.status !== 1) bad('该往来单位已停用');
@@ -226,7 +226,7 @@ export async function createSale(trx: Conn, actor: Actor, s: SaleIn): Promise<{ 
   postings.push(...fundPostings(s.channels, 1));
   if (dueFen !== receivedFen) postings.push({ account: 'partner', ref: partner.id, amountFen: dueFen - receivedFen });
   if (postings.length) {
-    await post(trx, { bookId, kind: 'sale', docType: SALE_DOC, docId: order.id, userId: actor.userId, partnerId: partner.id, tradeDate: s.tradeDate, postings });
+    await ledger.post(trx, { bookId, kind: 'sale', docType: SALE_DOC, docId: order.id, userId: actor.userId, partnerId: partner.id, tradeDate: s.tradeDate, postings });
   }
   await addOrderDay(trx, { bookId, type: SALE, partnerId: partner.id, tradeDate: s.tradeDate, totalCount, amountFen: totalAmountFen, profitFen }, 1);
   await audit(trx, { bookId, userId: actor.userId, docType: SALE_DOC, docId: order.id, action: 'create', after: { orderNo, partnerId: partner.id, totalAmountFen, discountFen: s.discountFen, receivedFen, costFen, profitFen } });
@@ -237,7 +237,7 @@ export async function createSale(trx: Conn, actor: Actor, s: SaleIn): Promise<{ 
  * Deletes a sale: marks it deleted first (so of two concurrent deletes only one goes on), then posts the
  * exact opposite of its ledger entry, which returns the pieces at the cost they left with.
  */
-export async function deleteSale(trx: Conn, actor: Actor, id: number): Promise<void> {
+export async function deleteSale(trx: Conn, ledger: Ledger, actor: Actor, id: number): Promise<void> {
   const t = Date.now();
   const r = await trx
     .updateTable('trade_order')
@@ -249,7 +249,7 @@ export async function deleteSale(trx: Conn, actor: Actor, id: number): Promise<v
     .executeTakeFirst();
   if (Number(r.numUpdatedRows) !== 1) throw new AppError('NOT_FOUND');
   const o = await trx.selectFrom('trade_order').select(['partner_id', 'trade_date', 'total_count', 'total_amount_fen', 'profit_fen']).where('id', '=', id).executeTakeFirstOrThrow();
-  await reverse(trx, { bookId: actor.bookId, docType: SALE_DOC, docId: id, userId: actor.userId });
+  await ledger.reverse(trx, { bookId: actor.bookId, docType: SALE_DOC, docId: id, userId: actor.userId });
   await addOrderDay(trx, { bookId: actor.bookId, type: SALE, partnerId: o.partner_id, tradeDate: o.trade_date, totalCount: o.total_count, amountFen: o.total_amount_fen, profitFen: o.profit_fen }, -1);
   await trx.updateTable('repair').set({ deleted_at: t }).where('order_id', '=', id).where('book_id', '=', actor.bookId).execute();
   await audit(trx, { bookId: actor.bookId, userId: actor.userId, docType: SALE_DOC, docId: id, action: 'delete' });
