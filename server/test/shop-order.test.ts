@@ -12,7 +12,16 @@ const SECRET = 'test-sandbox-secret';
 process.env.PAYMENT_SANDBOX_SECRET = SECRET;
 const wx = new SandboxProvider('wxpay', SECRET);
 
-const ADDRESS = { name: '张三', mobile: '13800138000', location: '广东省-广州市-天河区', detail: '天河路1号', lon: 113.36, lat: 23.12, areaId: '440106', isDefault: 1 };
+const ADDRESS = {
+  name: '张三',
+  mobile: '13800138000',
+  location: '广东省-广州市-天河区',
+  detail: '天河路1号',
+  lon: 113.36,
+  lat: 23.12,
+  areaId: '440106',
+  isDefault: 1,
+};
 
 describe.each(dialects)('delivery addresses on %s', (dialect) => {
   let t: TestApp;
@@ -35,7 +44,10 @@ describe.each(dialects)('delivery addresses on %s', (dialect) => {
     const second = await t.post('/api/member-address/save', me.token, { ...ADDRESS, name: '李四', isDefault: '1' });
     expect(second.code, second.msg).toBe(200);
     const rows = await list();
-    expect(rows.map((r) => [r.name, r.isDefault])).toEqual([['李四', 1], ['张三', 0]]);
+    expect(rows.map((r) => [r.name, r.isDefault])).toEqual([
+      ['李四', 1],
+      ['张三', 0],
+    ]);
     expect(rows[0]).toMatchObject({ mobile: '13800138000', location: '广东省-广州市-天河区', detail: '天河路1号', areaId: '440106', lon: 113.36, lat: 23.12 });
 
     // Editing the first back to default moves the flag again.
@@ -68,7 +80,7 @@ describe.each(dialects)('delivery addresses on %s', (dialect) => {
     expect((await list(who.token))[0]).toMatchObject({ lon: 1, lat: 1 });
   });
 
-  it('answers another person\'s address as not found on update and leaves it as it was', async () => {
+  it("answers another person's address as not found on update and leaves it as it was", async () => {
     const mine = (await list())[0]!;
     expect(await t.post('/api/member-address/update', other.token, { ...mine, name: '改名' })).toMatchObject({ code: 404 });
     expect((await list())[0]!.name).toBe(mine.name);
@@ -92,20 +104,36 @@ describe.each(dialects)('consumable orders and their payment on %s', (dialect) =
 
   const stockOf = async (id: number) => (await t.db.selectFrom('consumable').select('count').where('id', '=', id).executeTakeFirstOrThrow()).count;
   const order = async (lines: [number, number][], token = me.token, headers: Record<string, string> = {}) =>
-    t.call({ method: 'POST', url: '/api/consumable-order/create', token, headers, payload: { consumableItemList: lines.map(([id, num]) => ({ consumableId: String(id), num })) } });
+    t.call({
+      method: 'POST',
+      url: '/api/consumable-order/create',
+      token,
+      headers,
+      payload: { consumableItemList: lines.map(([id, num]) => ({ consumableId: String(id), num })) },
+    });
   const info = async (id: string, token = me.token) => t.get(`/api/consumable-order/info/${id}`, token, { orderId: id });
   const pay = async (method: string, orderNo: string, token = me.token, addr: string | null = addressId) =>
     t.get(`/api/consumable-order/${method}/${orderNo}`, token, { payType: method, orderNo, ...(addr === null ? {} : { addressId: addr }) });
   const notify = async (body: Record<string, unknown>, headers: Record<string, string>, provider = 'wxpay') =>
     t.call({ method: 'POST', url: `/api/pay/notify/${provider}`, payload: body, headers });
   /** An order placed and its payment requested: the state right before the payer confirms. */
-  async function awaitingPayment(lines: [number, number][] = [[ink, 3], [tape, 2]]) {
+  async function awaitingPayment(
+    lines: [number, number][] = [
+      [ink, 3],
+      [tape, 2],
+    ],
+  ) {
     const created = await order(lines);
     expect(created.code, created.msg).toBe(200);
     const detail = (await info(created.data)).data;
     const params = await pay('wxPay', detail.orderNo);
     expect(params.code, params.msg).toBe(200);
-    return { id: created.data as string, orderNo: detail.orderNo as string, txId: params.data.transactionId as string, amountFen: Math.round(detail.totalMoney * 100) };
+    return {
+      id: created.data as string,
+      orderNo: detail.orderNo as string,
+      txId: params.data.transactionId as string,
+      amountFen: Math.round(detail.totalMoney * 100),
+    };
   }
 
   beforeAll(async () => {
@@ -113,7 +141,14 @@ describe.each(dialects)('consumable orders and their payment on %s', (dialect) =
     me = await aBook(t);
     other = await aBook(t);
     const published = await publishConsumables(t.db, [
-      { slug: 'ink', title: '打印墨盒', describe: '黑色', price: '12.90', count: 100, info: '<p>说明</p><img src="x" onerror="alert(1)"><script>alert(2)</script>' },
+      {
+        slug: 'ink',
+        title: '打印墨盒',
+        describe: '黑色',
+        price: '12.90',
+        count: 100,
+        info: '<p>说明</p><img src="x" onerror="alert(1)"><script>alert(2)</script>',
+      },
       { slug: 'tape', title: '封箱胶带', price: 0.1, count: 100 },
       { slug: 'gone', title: '气门嘴', price: '5', count: 0 },
     ]);
@@ -137,7 +172,13 @@ describe.each(dialects)('consumable orders and their payment on %s', (dialect) =
   });
 
   it('prices the order from the catalogue and sums it in fen, whatever the app sends beside the lines', async () => {
-    const created = await t.post('/api/consumable-order/create', me.token, { consumableItemList: [{ consumableId: String(ink), num: 3, price: 0.01 }, { consumableId: tape, num: '2' }], totalMoney: 0.01 });
+    const created = await t.post('/api/consumable-order/create', me.token, {
+      consumableItemList: [
+        { consumableId: String(ink), num: 3, price: 0.01 },
+        { consumableId: tape, num: '2' },
+      ],
+      totalMoney: 0.01,
+    });
     expect(created.code, created.msg).toBe(200);
     const d = (await info(created.data)).data;
     expect(d).toMatchObject({ isPay: 0, totalMoney: 38.9, trackNumber: '', payType: '', payTime: '' });
@@ -166,10 +207,24 @@ describe.each(dialects)('consumable orders and their payment on %s', (dialect) =
     ['num "abc"', () => [{ consumableId: String(ink), num: 'abc' }], '购买数量须为1到999的整数'],
     ['num 1000', () => [{ consumableId: String(ink), num: 1000 }], '购买数量须为1到999的整数'],
     ['an unknown id', () => [{ consumableId: '999999', num: 1 }], '商品不存在或已下架'],
-    ['a sold-out item', () => [{ consumableId: String(ink), num: 1 }, { consumableId: String(gone), num: 1 }], '「气门嘴」已售罄'],
+    [
+      'a sold-out item',
+      () => [
+        { consumableId: String(ink), num: 1 },
+        { consumableId: String(gone), num: 1 },
+      ],
+      '「气门嘴」已售罄',
+    ],
     ['more than the stock', () => [{ consumableId: String(ink), num: 101 }], '「打印墨盒」库存不足'],
     ['an empty list', () => [], '请先选择商品'],
-    ['the same item twice', () => [{ consumableId: String(ink), num: 1 }, { consumableId: String(ink), num: 2 }], '同一商品只能出现一次'],
+    [
+      'the same item twice',
+      () => [
+        { consumableId: String(ink), num: 1 },
+        { consumableId: String(ink), num: 2 },
+      ],
+      '同一商品只能出现一次',
+    ],
   ])('refuses an order with %s and writes nothing', async (_case, lines, msg) => {
     const before = await rowCounts(t.db, ['consumable_order', 'consumable_order_item']);
     const res = await t.post('/api/consumable-order/create', me.token, { consumableItemList: lines() });
@@ -189,13 +244,24 @@ describe.each(dialects)('consumable orders and their payment on %s', (dialect) =
     expect(first.data).toMatchObject({ provider: 'wxpay', orderNo, amount: '12.90', payUrl: `/sandbox-pay/${first.data.transactionId}` });
     const again = await pay('wxPay', orderNo);
     expect(again.data.transactionId).toBe(first.data.transactionId);
-    expect((await info(created.data)).data.memberInfo).toEqual({ id: addressId, name: '张三', mobile: '13800138000', location: '广东省-广州市-天河区', detail: '天河路1号' });
+    expect((await info(created.data)).data.memberInfo).toEqual({
+      id: addressId,
+      name: '张三',
+      mobile: '13800138000',
+      location: '广东省-广州市-天河区',
+      detail: '天河路1号',
+    });
 
     // Switching to the other method closes the first transaction: only one can be paid.
     const ali = await pay('aliPay', orderNo);
     expect(ali.data).toBeNull();
     expect(ali.alipay_info).toMatchObject({ provider: 'alipay', orderNo });
-    const statuses = await t.db.selectFrom('payment_transaction').select(['tx_id', 'status']).where('order_id', '=', Number(created.data)).orderBy('id').execute();
+    const statuses = await t.db
+      .selectFrom('payment_transaction')
+      .select(['tx_id', 'status'])
+      .where('order_id', '=', Number(created.data))
+      .orderBy('id')
+      .execute();
     expect(statuses.map((s) => s.status)).toEqual(['closed', 'open']);
     expect((await info(created.data)).data.isPay).toBe(0);
   });
@@ -223,17 +289,23 @@ describe.each(dialects)('consumable orders and their payment on %s', (dialect) =
 
   it.each([
     ['a wrong amount, signed', (o: { txId: string; orderNo: string; amountFen: number }) => wx.notification({ ...o, amountFen: o.amountFen - 1 })],
-    ['a bad signature', (o: { txId: string; orderNo: string; amountFen: number }) => {
-      const n = wx.notification(o);
-      return { body: n.body, headers: { 'x-sandbox-signature': n.headers['x-sandbox-signature']!.replace(/^./, (c) => (c === '0' ? '1' : '0')) } };
-    }],
+    [
+      'a bad signature',
+      (o: { txId: string; orderNo: string; amountFen: number }) => {
+        const n = wx.notification(o);
+        return { body: n.body, headers: { 'x-sandbox-signature': n.headers['x-sandbox-signature']!.replace(/^./, (c) => (c === '0' ? '1' : '0')) } };
+      },
+    ],
     ['a signature of another secret', (o: { txId: string; orderNo: string; amountFen: number }) => new SandboxProvider('wxpay', 'guessed').notification(o)],
-    ['an amount changed after signing', (o: { txId: string; orderNo: string; amountFen: number }) => {
-      const n = wx.notification(o);
-      return { body: { ...n.body, amountFen: 1 }, headers: n.headers };
-    }],
+    [
+      'an amount changed after signing',
+      (o: { txId: string; orderNo: string; amountFen: number }) => {
+        const n = wx.notification(o);
+        return { body: { ...n.body, amountFen: 1 }, headers: n.headers };
+      },
+    ],
     ['a timestamp six minutes old', (o: { txId: string; orderNo: string; amountFen: number }) => wx.notification(o, Date.now() - 6 * 60 * 1000)],
-    ['another order\'s number', (o: { txId: string; orderNo: string; amountFen: number }) => wx.notification({ ...o, orderNo: '00000000000000000000' })],
+    ["another order's number", (o: { txId: string; orderNo: string; amountFen: number }) => wx.notification({ ...o, orderNo: '00000000000000000000' })],
     ['no signature', (o: { txId: string; orderNo: string; amountFen: number }) => ({ body: wx.notification(o).body, headers: {} })],
   ])('refuses a notification with %s and leaves the order unpaid', async (_case, make) => {
     const o = await awaitingPayment([[ink, 1]]);
@@ -259,13 +331,18 @@ describe.each(dialects)('consumable orders and their payment on %s', (dialect) =
     expect((await info(o.id)).data.isPay).toBe(3);
     expect((await t.db.selectFrom('payment_transaction').select('status').where('tx_id', '=', o.txId).executeTakeFirstOrThrow()).status).toBe('closed');
     // The cancelled order stays under "non", where its row shows "已取消"; it cannot be paid any more.
-    expect((await t.get('/api/consumable-order/list', me.token, { page: 1, limit: 100, type: 'non' })).data.find((r: { id: string }) => r.id === o.id)).toMatchObject({ isPay: 3 });
+    expect(
+      (await t.get('/api/consumable-order/list', me.token, { page: 1, limit: 100, type: 'non' })).data.find((r: { id: string }) => r.id === o.id),
+    ).toMatchObject({ isPay: 3 });
     expect(await pay('wxPay', o.orderNo)).toMatchObject({ code: 400, msg: '订单已取消' });
 
     const paid = await awaitingPayment([[ink, 1]]);
     const n = wx.notification(paid);
     await notify(n.body as unknown as Record<string, unknown>, n.headers);
-    expect(await t.post(`/api/consumable-order/cancelOrder/${paid.orderNo}`, me.token, { orderNo: paid.orderNo })).toMatchObject({ code: 400, msg: '订单已支付，不能取消' });
+    expect(await t.post(`/api/consumable-order/cancelOrder/${paid.orderNo}`, me.token, { orderNo: paid.orderNo })).toMatchObject({
+      code: 400,
+      msg: '订单已支付，不能取消',
+    });
     expect((await info(paid.id)).data.isPay).toBe(1);
   });
 
@@ -300,10 +377,20 @@ describe.each(dialects)('consumable orders and their payment on %s', (dialect) =
     expect(page.body).toContain('￥25.80');
     expect(page.body).toContain('确认支付');
     expect(page.body).toContain('取消');
-    const cancelled = await t.app.inject({ method: 'POST', url: `/sandbox-pay/${o.txId}`, payload: 'action=cancel', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    const cancelled = await t.app.inject({
+      method: 'POST',
+      url: `/sandbox-pay/${o.txId}`,
+      payload: 'action=cancel',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
     expect(cancelled.body).toContain('已取消支付');
     expect((await info(o.id)).data.isPay).toBe(0);
-    const confirmed = await t.app.inject({ method: 'POST', url: `/sandbox-pay/${o.txId}`, payload: 'action=confirm', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    const confirmed = await t.app.inject({
+      method: 'POST',
+      url: `/sandbox-pay/${o.txId}`,
+      payload: 'action=confirm',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
     expect(confirmed.body).toContain('支付成功');
     expect((await info(o.id)).data).toMatchObject({ isPay: 1, payType: '微信支付' });
 
@@ -312,12 +399,17 @@ describe.each(dialects)('consumable orders and their payment on %s', (dialect) =
     expect((await info(o.id)).data).toMatchObject({ isPay: 2, trackNumber: 'SF123', expressType: 1 });
     const c = await awaitingPayment([[ink, 1]]);
     await t.post(`/api/consumable-order/cancelOrder/${c.orderNo}`, me.token, { orderNo: c.orderNo });
-    const closed = await t.app.inject({ method: 'POST', url: `/sandbox-pay/${c.txId}`, payload: 'action=confirm', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    const closed = await t.app.inject({
+      method: 'POST',
+      url: `/sandbox-pay/${c.txId}`,
+      payload: 'action=confirm',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
     expect(closed.body).toContain('交易已关闭');
     expect((await info(c.id)).data.isPay).toBe(3);
   });
 
-  it('answers another person\'s order and address as not found on info, pay and cancel', async () => {
+  it("answers another person's order and address as not found on info, pay and cancel", async () => {
     const o = await awaitingPayment([[ink, 1]]);
     const res: Envelope[] = [
       await info(o.id, other.token),
@@ -373,7 +465,14 @@ describe.each(dialects)('consumable orders and their payment on %s', (dialect) =
 
 describe('payment set-up', () => {
   it('refuses to start in production with the sandbox unless it is enabled on purpose', async () => {
-    const config = { ...configFromEnv({}), production: true, smsProvider: 'webhook', smsWebhookUrl: 'http://127.0.0.1:9/sms', appDistDir: undefined, logLevel: 'silent' };
+    const config = {
+      ...configFromEnv({}),
+      production: true,
+      smsProvider: 'webhook',
+      smsWebhookUrl: 'http://127.0.0.1:9/sms',
+      appDistDir: undefined,
+      logLevel: 'silent',
+    };
     delete process.env.PAYMENT_SANDBOX_ENABLED;
     const db = openSqlite(':memory:');
     await expect(buildApp(config, { db })).rejects.toThrow(/sandbox .*refused in production/);

@@ -49,7 +49,11 @@ export async function insertAddress(db: Conn, userId: number, v: AddressValues, 
 }
 
 export async function updateAddress(db: Conn, userId: number, id: number, v: AddressValues, t: number): Promise<boolean> {
-  const r = await ofUser(db, userId).update().set({ ...v, updated_at: t }).where('id', '=', id).executeTakeFirst();
+  const r = await ofUser(db, userId)
+    .update()
+    .set({ ...v, updated_at: t })
+    .where('id', '=', id)
+    .executeTakeFirst();
   return Number(r.numUpdatedRows) > 0;
 }
 

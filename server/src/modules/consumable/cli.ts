@@ -31,7 +31,13 @@ export async function consumableCommand(args: string[], ctx: { db: Db; config: C
     for (const f of rest) {
       const file = path.resolve(ctx.baseDir, f);
       if (!/\.json$/i.test(file)) throw new Error('只支持 .json 文件');
-      items.push(...(await hostLocalPictures(readContentFile(file), { dataDir: ctx.config.dataDir, baseDir: path.dirname(file), publicBaseUrl: ctx.config.publicBaseUrl })));
+      items.push(
+        ...(await hostLocalPictures(readContentFile(file), {
+          dataDir: ctx.config.dataDir,
+          baseDir: path.dirname(file),
+          publicBaseUrl: ctx.config.publicBaseUrl,
+        })),
+      );
     }
     for (const r of await publishConsumables(ctx.db, items)) ctx.print(`${r.action === 'added' ? '已添加' : '已更新'} 耗材 ${r.slug} (id ${r.id})`);
     return 0;

@@ -20,11 +20,21 @@ const price = z.union([z.string(), z.number()]).transform((v, ctx) => {
 const count = z.number().int().min(0).max(1_000_000);
 
 export const consumableItem = z.object({
-  slug: z.string().trim().min(1).max(100).regex(/^[\w-]+$/, { error: 'slug 只能由字母、数字、- 和 _ 组成' }),
+  slug: z
+    .string()
+    .trim()
+    .min(1)
+    .max(100)
+    .regex(/^[\w-]+$/, { error: 'slug 只能由字母、数字、- 和 _ 组成' }),
   title: z.string().trim().min(1).max(100),
   describe: z.string().trim().max(200).default(''),
   price,
-  picture: z.string().trim().max(500).regex(/^(https?:\/\/\S+|\/files\/\S+)?$/, { error: '图片须为文件地址（本地图片会先上传）' }).default(''),
+  picture: z
+    .string()
+    .trim()
+    .max(500)
+    .regex(/^(https?:\/\/\S+|\/files\/\S+)?$/, { error: '图片须为文件地址（本地图片会先上传）' })
+    .default(''),
   count: count.default(0),
   info: z.string().max(200_000).default(''),
   /** false takes the item off the catalogue; orders already made keep their lines. */
@@ -48,7 +58,15 @@ export async function publishConsumables(db: Db, raw: unknown[]): Promise<Publis
   return db.transaction().execute(async (trx) => {
     const out: PublishedConsumable[] = [];
     for (const it of items) {
-      const values = { title: it.title, describe: it.describe, price_fen: it.price, picture: it.picture, count: it.count, info_html: sanitizeHtml(it.info), listed: it.listed ? 1 : 0 };
+      const values = {
+        title: it.title,
+        describe: it.describe,
+        price_fen: it.price,
+        picture: it.picture,
+        count: it.count,
+        info_html: sanitizeHtml(it.info),
+        listed: it.listed ? 1 : 0,
+      };
       const prior = await repo.findBySlug(trx, it.slug);
       if (prior) {
         await repo.updateConsumable(trx, prior.id, values, t);
@@ -80,5 +98,7 @@ export async function shipOrder(db: Db, orderNo: string, trackNumber: string, ex
 
 /** Paid orders awaiting a refund, one line each. */
 export async function flaggedOrderLines(db: Db): Promise<string[]> {
-  return (await repo.flaggedOrders(db)).map((o) => `${o.order_no}\t￥${fenText(o.total_fen)}\t${o.pay_type}\t${o.paid_at ? shopDateTime(o.paid_at) : ''}\t${o.refund_reason}`);
+  return (await repo.flaggedOrders(db)).map(
+    (o) => `${o.order_no}\t￥${fenText(o.total_fen)}\t${o.pay_type}\t${o.paid_at ? shopDateTime(o.paid_at) : ''}\t${o.refund_reason}`,
+  );
 }

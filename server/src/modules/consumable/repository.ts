@@ -6,11 +6,22 @@ import { ORDER_STATE } from './record.js';
 // ---------------------------------------------------------------------------------------------
 
 export function listedPage(db: Conn, page: number, limit: number) {
-  return db.selectFrom('consumable').selectAll().where('listed', '=', 1).orderBy('id', 'desc').limit(limit).offset((page - 1) * limit).execute();
+  return db
+    .selectFrom('consumable')
+    .selectAll()
+    .where('listed', '=', 1)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset((page - 1) * limit)
+    .execute();
 }
 
 export async function countListed(db: Conn): Promise<number> {
-  const r = await db.selectFrom('consumable').select((eb) => eb.fn.countAll<number>().as('n')).where('listed', '=', 1).executeTakeFirstOrThrow();
+  const r = await db
+    .selectFrom('consumable')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('listed', '=', 1)
+    .executeTakeFirstOrThrow();
   return Number(r.n);
 }
 
@@ -37,12 +48,20 @@ export interface ConsumableValues {
 }
 
 export async function insertConsumable(db: Conn, slug: string, v: ConsumableValues, t: number): Promise<number> {
-  const r = await db.insertInto('consumable').values({ ...v, slug, created_at: t, updated_at: t }).returning('id').executeTakeFirstOrThrow();
+  const r = await db
+    .insertInto('consumable')
+    .values({ ...v, slug, created_at: t, updated_at: t })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return r.id;
 }
 
 export async function updateConsumable(db: Conn, id: number, v: Partial<ConsumableValues>, t: number): Promise<boolean> {
-  const r = await db.updateTable('consumable').set({ ...v, updated_at: t }).where('id', '=', id).executeTakeFirst();
+  const r = await db
+    .updateTable('consumable')
+    .set({ ...v, updated_at: t })
+    .where('id', '=', id)
+    .executeTakeFirst();
   return Number(r.numUpdatedRows) > 0;
 }
 
@@ -77,7 +96,11 @@ export async function insertOrder(db: Conn, v: { orderNo: string; userId: number
   return r.id;
 }
 
-export async function insertOrderItems(db: Conn, orderId: number, items: { consumableId: number; name: string; picture: string; priceFen: number; count: number }[]): Promise<void> {
+export async function insertOrderItems(
+  db: Conn,
+  orderId: number,
+  items: { consumableId: number; name: string; picture: string; priceFen: number; count: number }[],
+): Promise<void> {
   await db
     .insertInto('consumable_order_item')
     .values(items.map((i) => ({ order_id: orderId, consumable_id: i.consumableId, name: i.name, picture: i.picture, price_fen: i.priceFen, count: i.count })))
@@ -106,17 +129,29 @@ export function ownOrderPage(db: Conn, userId: number, type: 'non' | 'paid', pag
 }
 
 export function itemsOf(db: Conn, orderIds: number[]) {
-  return orderIds.length ? db.selectFrom('consumable_order_item').selectAll().where('order_id', 'in', orderIds).orderBy('order_id').orderBy('id').execute() : Promise.resolve([]);
+  return orderIds.length
+    ? db.selectFrom('consumable_order_item').selectAll().where('order_id', 'in', orderIds).orderBy('order_id').orderBy('id').execute()
+    : Promise.resolve([]);
 }
 
 /** Binds the delivery address a payment is requested for (a copy, so later edits do not move a parcel). */
 export async function bindAddress(db: Conn, userId: number, orderId: number, addressId: number, snapshot: string, t: number): Promise<void> {
-  await ofOwner(db, userId).update().set({ address_id: addressId, member_info: snapshot, updated_at: t }).where('id', '=', orderId).where('is_pay', '=', ORDER_STATE.unpaid).execute();
+  await ofOwner(db, userId)
+    .update()
+    .set({ address_id: addressId, member_info: snapshot, updated_at: t })
+    .where('id', '=', orderId)
+    .where('is_pay', '=', ORDER_STATE.unpaid)
+    .execute();
 }
 
 /** Cancels an unpaid order of the person; false when it was no longer unpaid. */
 export async function cancelUnpaid(db: Conn, userId: number, orderId: number, t: number): Promise<boolean> {
-  const r = await ofOwner(db, userId).update().set({ is_pay: ORDER_STATE.cancelled, updated_at: t }).where('id', '=', orderId).where('is_pay', '=', ORDER_STATE.unpaid).executeTakeFirst();
+  const r = await ofOwner(db, userId)
+    .update()
+    .set({ is_pay: ORDER_STATE.cancelled, updated_at: t })
+    .where('id', '=', orderId)
+    .where('is_pay', '=', ORDER_STATE.unpaid)
+    .executeTakeFirst();
   return Number(r.numUpdatedRows) > 0;
 }
 
@@ -140,12 +175,21 @@ export async function settleOrder(
   v: { is_pay: number; pay_type?: string; paid_at?: number; refund_reason?: string },
   t: number,
 ): Promise<boolean> {
-  const r = await db.updateTable('consumable_order').set({ ...v, updated_at: t }).where('id', '=', id).where('is_pay', '=', fromState).executeTakeFirst();
+  const r = await db
+    .updateTable('consumable_order')
+    .set({ ...v, updated_at: t })
+    .where('id', '=', id)
+    .where('is_pay', '=', fromState)
+    .executeTakeFirst();
   return Number(r.numUpdatedRows) > 0;
 }
 
 export async function shipOrder(db: Conn, id: number, trackNumber: string, expressType: number, t: number): Promise<void> {
-  await db.updateTable('consumable_order').set({ track_number: trackNumber, express_type: expressType, is_pay: ORDER_STATE.shipped, updated_at: t }).where('id', '=', id).execute();
+  await db
+    .updateTable('consumable_order')
+    .set({ track_number: trackNumber, express_type: expressType, is_pay: ORDER_STATE.shipped, updated_at: t })
+    .where('id', '=', id)
+    .execute();
 }
 
 export function flaggedOrders(db: Conn) {

@@ -14,7 +14,9 @@ export default async function consumableRoutes(fastify: FastifyInstance): Promis
   const { providers } = paymentOf(fastify.services);
 
   // The catalogue and the caller's own orders: no key guards them, every signed-in member shops for himself.
-  app.get('/api/consumable/list', { config: { access: 'member' }, schema: { querystring: pageQuery } }, async (req) => ok(await cataloguePage(db, req.query.page, req.query.limit)));
+  app.get('/api/consumable/list', { config: { access: 'member' }, schema: { querystring: pageQuery } }, async (req) =>
+    ok(await cataloguePage(db, req.query.page, req.query.limit)),
+  );
 
   app.post('/api/consumable/get', { config: { access: 'member' }, schema: { body: consumableGetBody } }, async (req) => ok(await consumable(db, req.body.id)));
 

@@ -3,7 +3,12 @@ import { z } from 'zod';
 /** Page of a list; one cap for every list of the shop. */
 export const pageQuery = z.object({
   page: z.coerce.number({ error: '页码不正确' }).int({ error: '页码不正确' }).min(1, { error: '页码不正确' }).max(100_000, { error: '页码不正确' }).default(1),
-  limit: z.coerce.number({ error: '每页条数不正确' }).int({ error: '每页条数不正确' }).min(1, { error: '每页条数不正确' }).max(100, { error: '每页条数不正确' }).default(10),
+  limit: z.coerce
+    .number({ error: '每页条数不正确' })
+    .int({ error: '每页条数不正确' })
+    .min(1, { error: '每页条数不正确' })
+    .max(100, { error: '每页条数不正确' })
+    .default(10),
 });
 
 /** An id as the app sends it (text or number); anything but a positive whole number finds nothing. */

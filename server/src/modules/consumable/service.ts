@@ -81,7 +81,10 @@ export async function createOrder(trx: Conn, userId: number, lines: OrderLineInp
 }
 
 async function itemsByOrder(db: Conn, orders: OrderRow[]) {
-  const items = await repo.itemsOf(db, orders.map((o) => o.id));
+  const items = await repo.itemsOf(
+    db,
+    orders.map((o) => o.id),
+  );
   const by = new Map<number, typeof items>();
   for (const i of items) by.set(i.order_id, [...(by.get(i.order_id) ?? []), i]);
   return by;
@@ -125,7 +128,14 @@ export async function payParameters(
     if (p.addressId === undefined || p.addressId === '' || !Number.isSafeInteger(addressId) || addressId < 1) badInput('请选择收货地址');
     const address = await ownAddress(trx, userId, addressId);
     const items = await repo.itemsOf(trx, [o.id]);
-    const stock = new Map((await repo.findConsumables(trx, items.map((i) => i.consumable_id))).map((c) => [c.id, c.count]));
+    const stock = new Map(
+      (
+        await repo.findConsumables(
+          trx,
+          items.map((i) => i.consumable_id),
+        )
+      ).map((c) => [c.id, c.count]),
+    );
     checkStock(items.map((i) => ({ title: i.name, count: stock.get(i.consumable_id) ?? 0, want: i.count })));
     const t = Date.now();
     await repo.bindAddress(trx, userId, o.id, address.id, JSON.stringify(addressSnapshot(address)), t);
@@ -179,7 +189,14 @@ export async function settlePayment(trx: Trx, tx: { orderId: number; provider: P
     return 'refund';
   }
   const items = await repo.itemsOf(trx, [o.id]);
-  const stock = new Map((await repo.findConsumables(trx, items.map((i) => i.consumable_id))).map((c) => [c.id, c.count]));
+  const stock = new Map(
+    (
+      await repo.findConsumables(
+        trx,
+        items.map((i) => i.consumable_id),
+      )
+    ).map((c) => [c.id, c.count]),
+  );
   const short = items.some((i) => (stock.get(i.consumable_id) ?? 0) < i.count);
   if (short) {
     if (!(await repo.settleOrder(trx, o.id, o.is_pay, { is_pay: ORDER_STATE.paid, ...paid, refund_reason: REFUND_REASONS.stock }, t))) throw moved();

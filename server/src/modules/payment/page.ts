@@ -19,7 +19,11 @@ function layout(body: string): string {
 
 const PROVIDER_LABEL: Record<string, string> = { wxpay: '微信支付', alipay: '支付宝' };
 
-export function renderSandboxPay(tx: { tx_id: string; provider: string; amount_fen: number; status: string }, orderNo: string, note?: 'paid' | 'closed' | 'cancelled' | 'refused'): string {
+export function renderSandboxPay(
+  tx: { tx_id: string; provider: string; amount_fen: number; status: string },
+  orderNo: string,
+  note?: 'paid' | 'closed' | 'cancelled' | 'refused',
+): string {
   const head = `<span class="tag">沙箱 · ${escapeHtml(PROVIDER_LABEL[tx.provider] ?? tx.provider)}</span><div class="amount">￥${fenText(tx.amount_fen)}</div><div class="muted">订单号 ${escapeHtml(orderNo)}</div>`;
   if (note === 'paid' || (!note && tx.status === 'paid')) return layout(`${head}<p class="done">支付成功</p>${report('confirmed')}`);
   if (note === 'cancelled') return layout(`${head}<p class="gone">已取消支付</p>${report('cancelled')}`);

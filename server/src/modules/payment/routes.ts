@@ -30,7 +30,8 @@ export default async function paymentRoutes(fastify: FastifyInstance): Promise<v
   if (!sandbox) return;
 
   // The sandbox's payment page, standing in for the provider's own: outside /api/, opened by its random transaction id.
-  const orderNoOf = async (orderId: number) => (await db.selectFrom('consumable_order').select('order_no').where('id', '=', orderId).executeTakeFirst())?.order_no ?? '';
+  const orderNoOf = async (orderId: number) =>
+    (await db.selectFrom('consumable_order').select('order_no').where('id', '=', orderId).executeTakeFirst())?.order_no ?? '';
   const html = (reply: import('fastify').FastifyReply, status: number, body: string) =>
     reply.status(status).header('cache-control', 'no-store').header('x-frame-options', 'SAMEORIGIN').type('text/html; charset=utf-8').send(body);
 

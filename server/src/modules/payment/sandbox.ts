@@ -55,7 +55,14 @@ export class SandboxProvider implements PaymentProvider {
 
   /** The signed notification the sandbox page sends when the payer confirms. */
   notification(t: { txId: string; orderNo: string; amountFen: number }, at = Date.now()): { body: SandboxNotification; headers: Record<string, string> } {
-    const body: SandboxNotification = { transactionId: t.txId, orderNo: t.orderNo, amountFen: t.amountFen, status: 'SUCCESS', timestamp: at, nonce: randomBytes(16).toString('hex') };
+    const body: SandboxNotification = {
+      transactionId: t.txId,
+      orderNo: t.orderNo,
+      amountFen: t.amountFen,
+      status: 'SUCCESS',
+      timestamp: at,
+      nonce: randomBytes(16).toString('hex'),
+    };
     return { body, headers: { [SIGNATURE_HEADER]: sign(this.secret, body as unknown as Record<string, unknown>) } };
   }
 
@@ -68,7 +75,13 @@ export class SandboxProvider implements PaymentProvider {
     if (Object.keys(b).length !== fields.length || fields.some((f) => !['string', 'number'].includes(typeof b[f]))) return null;
     if (!sameSignature(sign(this.secret, b), given)) return null;
     if (b.status !== 'SUCCESS' || !Number.isSafeInteger(b.amountFen) || !Number.isSafeInteger(b.timestamp)) return null;
-    return { txId: String(b.transactionId), orderNo: String(b.orderNo), amountFen: Number(b.amountFen), nonce: String(b.nonce), timestampMs: Number(b.timestamp) };
+    return {
+      txId: String(b.transactionId),
+      orderNo: String(b.orderNo),
+      amountFen: Number(b.amountFen),
+      nonce: String(b.nonce),
+      timestampMs: Number(b.timestamp),
+    };
   }
 
   async requestRefund(t: { txId: string; amountFen: number; reason: string }): Promise<void> {

@@ -76,7 +76,8 @@ export async function acceptNotification(
       if (!tx || tx.provider !== name) throw new NotificationRefused('unknown transaction');
       const order = await trx.selectFrom('consumable_order').select(['order_no', 'total_fen']).where('id', '=', tx.order_id).executeTakeFirst();
       if (!order || order.order_no !== n.orderNo) throw new NotificationRefused('order number does not match');
-      if (n.amountFen !== tx.amount_fen || n.amountFen !== order.total_fen) throw new NotificationRefused(`amount ${n.amountFen} does not match ${order.total_fen}`);
+      if (n.amountFen !== tx.amount_fen || n.amountFen !== order.total_fen)
+        throw new NotificationRefused(`amount ${n.amountFen} does not match ${order.total_fen}`);
       let outcome: NotificationOutcome;
       if (tx.status === 'paid') {
         outcome = 'duplicate';
