@@ -2,7 +2,7 @@ import { describe, it, expect, beforeAll, afterAll, afterEach } from 'vitest';
 import { dialects, makeApp, aBook, aBookkeeper, type TestApp } from './helpers/index.js';
 import { post, fundPostings } from '../src/ledger/index.js';
 import { verify } from '../src/verify.js';
-import { useGeocoder } from '../src/modules/geo/routes.js';
+import { useGeocoder } from '../src/modules/geo/service.js';
 import { regionGeocoder, serviceGeocoder, wgs84ToGcj02 } from '../src/modules/geo/geocoder.js';
 import { regionData } from '../src/modules/geo/regions.js';
 
