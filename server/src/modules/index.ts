@@ -15,6 +15,7 @@ import dictionary from './dictionary/routes.js';
 import purchase from './order/purchaseRoutes.js';
 import fund from './fund/routes.js';
 import auditLog from './audit/routes.js';
+import statistics from './statistics/routes.js';
 import address from './address/routes.js';
 import consumable from './consumable/routes.js';
 import payment from './payment/routes.js';
@@ -37,6 +38,7 @@ export async function registerModules(app: FastifyInstance): Promise<void> {
   await app.register(purchase);
   await app.register(fund);
   await app.register(auditLog);
+  await app.register(statistics);
   await app.register(address);
   await app.register(consumable);
   await app.register(payment);

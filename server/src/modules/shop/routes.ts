@@ -2,12 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { ok } from '../../http/envelope.js';
-import { badInput, fail } from '../../http/errors.js';
-import { anyOf } from '../../http/permissions.js';
 import { idempotent } from '../../http/idempotency.js';
 import { audit } from '../../lib/audit.js';
-import { zMoneyOpt } from '../../lib/money.js';
-import { configureFunds, createShop, findShop, fundAnswer, fundBalances, listFundRecords, shopRecord, updateShop, type ShopInput } from './service.js';
+import { createShop, findShop, shopRecord, updateShop, type ShopInput } from './service.js';
 
 const text = (max: number, label: string) =>
   z
@@ -45,16 +42,6 @@ export const shopBody = z.object({
   headPic: text(500, '头像地址').pipe(z.string().regex(/^(https?:\/\/\S+|\/files\/\S+)?$/, { error: '头像地址不正确' })),
 });
 
-const fundAmount = (label: string) => zMoneyOpt(label);
-
-export const fundBody = z.object({
-  cashAmount: fundAmount('现金余额'),
-  bankAmount: fundAmount('银行卡余额'),
-  wechatAmount: fundAmount('微信余额'),
-  alipayAmount: fundAmount('支付宝余额'),
-  // Onboarding sends 0; it marks the call as the opening, and the opening total is computed, never taken from here.
-  initFund: z.unknown().optional(),
-});
 
 function input(b: z.infer<typeof shopBody>): ShopInput {
   return { name: b.name, address: b.address, detail: b.detail, mobile: b.mobile, lat: b.lat, lon: b.lon, headPic: b.headPic };
@@ -85,28 +72,4 @@ export default async function shopRoutes(fastify: FastifyInstance): Promise<void
     });
     return ok();
   });
-
-  // Onboarding sends `initFund` and sets the opening balances: the owner's alone. The funds check sends
-  // the four counted amounts without it: for holders of the funds key, recorded as a check.
-  app.post('/api/account-info/fundConfig', { config: { access: anyOf('page_analytics|inventory_funds') }, schema: { body: fundBody } }, async (req) => {
-    const b = req.body;
-    const kind = b.initFund !== undefined ? 'onboarding' : 'check';
-    if (kind === 'onboarding' && !req.auth.isOwner) fail('FORBIDDEN', '只有店主可以设置期初资金');
-    const sent = { cash: b.cashAmount, bank: b.bankAmount, wechat: b.wechatAmount, alipay: b.alipayAmount };
-    // A channel left out of a check cannot be told from a forgotten one, so a check names all four.
-    if (kind === 'check' && Object.values(sent).some((v) => v === undefined)) badInput('请填写现金、银行卡、微信、支付宝四个账户的实际金额');
-    const result = await idempotent(db, req, async (trx) => fundAnswer(await configureFunds(trx, req.auth.bookId, req.auth.userId, sent, kind)));
-    return ok(result);
-  });
-
-  app.get('/api/account-info/amount', { config: { access: anyOf('page_analytics|inventory_funds') } }, async (req) => ok(await fundBalances(db, req.auth.bookId)));
-
-  app.get(
-    '/api/fund-record/list',
-    {
-      config: { access: anyOf('page_analytics|inventory_funds') },
-      schema: { querystring: z.object({ page: z.coerce.number().int().min(1).max(100_000).default(1), limit: z.coerce.number().int().min(1).max(100).default(10) }) },
-    },
-    async (req) => ok(await listFundRecords(db, req.auth.bookId, req.query.page, req.query.limit)),
-  );
 }
