@@ -149,6 +149,8 @@ export interface CoreTables {
     code: string;
     name: string;
     sort: Generated<number>;
+    /** 1 for an "income"/"pay" category that settles a partner's balance: no income or expense of its own. */
+    settlement: Generated<number>;
   };
 }
 

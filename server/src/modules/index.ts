@@ -15,6 +15,7 @@ import dictionary from './dictionary/routes.js';
 import purchase from './order/purchaseRoutes.js';
 import fund from './fund/routes.js';
 import auditLog from './audit/routes.js';
+import statistics from './statistics/routes.js';
 
 /** Every feature module, each a Fastify plugin with its own routes. Add one line per module. */
 export async function registerModules(app: FastifyInstance): Promise<void> {
@@ -34,4 +35,5 @@ export async function registerModules(app: FastifyInstance): Promise<void> {
   await app.register(purchase);
   await app.register(fund);
   await app.register(auditLog);
+  await app.register(statistics);
 }

@@ -1,12 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { ok } from '../../http/envelope.js';
-import { anyOf } from '../../http/permissions.js';
 import { idempotent } from '../../http/idempotency.js';
-import { fundConfigBody, fundRecordQuery, shopBody } from './schema.js';
-import { configureFunds, createShop, fundBalances, listFundRecords, planFundConfig, shopInfo, updateShop } from './service.js';
-
-const FUNDS_KEY = anyOf('page_analytics|inventory_funds');
+import { shopBody } from './schema.js';
+import { createShop, shopInfo, updateShop } from './service.js';
 
 export default async function shopRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<ZodTypeProvider>();
@@ -20,13 +17,4 @@ export default async function shopRoutes(fastify: FastifyInstance): Promise<void
     await db.transaction().execute((trx) => updateShop(trx, req.auth, req.body));
     return ok();
   });
-
-  app.post('/api/account-info/fundConfig', { config: { access: FUNDS_KEY }, schema: { body: fundConfigBody } }, async (req) => {
-    const plan = planFundConfig(req.auth, req.body);
-    return ok(await idempotent(db, req, (trx) => configureFunds(trx, req.auth.bookId, req.auth.userId, plan)));
-  });
-
-  app.get('/api/account-info/amount', { config: { access: FUNDS_KEY } }, async (req) => ok(await fundBalances(db, req.auth.bookId)));
-
-  app.get('/api/fund-record/list', { config: { access: FUNDS_KEY }, schema: { querystring: fundRecordQuery } }, async (req) => ok(await listFundRecords(db, req.auth.bookId, req.query)));
 }

@@ -1,6 +1,4 @@
 import { z } from 'zod';
-import { paging } from '../../http/query.js';
-import { zMoneyOpt } from '../../lib/money.js';
 
 const text = (max: number, label: string) =>
   z
@@ -38,15 +36,3 @@ export const shopBody = z.object({
   headPic: text(500, '头像地址').pipe(z.string().regex(/^(https?:\/\/\S+|\/files\/\S+)?$/, { error: '头像地址不正确' })),
 });
 export type ShopBody = z.infer<typeof shopBody>;
-
-export const fundConfigBody = z.object({
-  cashAmount: zMoneyOpt('现金余额'),
-  bankAmount: zMoneyOpt('银行卡余额'),
-  wechatAmount: zMoneyOpt('微信余额'),
-  alipayAmount: zMoneyOpt('支付宝余额'),
-  // Onboarding sends 0; it marks the call as the opening, and the opening total is computed, never taken from here.
-  initFund: z.unknown().optional(),
-});
-export type FundConfigBody = z.infer<typeof fundConfigBody>;
-
-export const fundRecordQuery = z.object(paging());
