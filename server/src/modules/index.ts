@@ -16,6 +16,9 @@ import repair from './repair/routes.js';
 import fund from './fund/routes.js';
 import auditLog from './audit/routes.js';
 import statistics from './statistics/routes.js';
+import address from './address/routes.js';
+import consumable from './consumable/routes.js';
+import payment from './payment/routes.js';
 
 /** Every feature module, each a Fastify plugin with its own routes. Add one line per module. */
 export async function registerModules(app: FastifyInstance): Promise<void> {
@@ -36,4 +39,7 @@ export async function registerModules(app: FastifyInstance): Promise<void> {
   await app.register(fund);
   await app.register(auditLog);
   await app.register(statistics);
+  await app.register(address);
+  await app.register(consumable);
+  await app.register(payment);
 }
