@@ -11,6 +11,9 @@ export const DEFAULT_DICTIONARIES: Record<string, string[]> = {
   pay: ['采购付款', '房租', '工资', '水电费', '其他支出'],
 };
 
+/** The seeded categories that settle a partner's balance (a sale's money collected, a purchase paid later). */
+export const SETTLEMENT_CATEGORIES: Record<string, string[]> = { income: ['销售收款'], pay: ['采购付款'] };
+
 /** Creates a book owned by `ownerId` with its walk-in partner and its dictionaries. */
 export async function createBook(db: Conn, ownerId: number, name: string): Promise<number> {
   const t = Date.now();
@@ -30,7 +33,8 @@ export async function seedBook(db: Conn, bookId: number): Promise<void> {
   const codes = new Set(have.map((r) => r.code));
   for (const [code, names] of Object.entries(DEFAULT_DICTIONARIES)) {
     if (codes.has(code)) continue;
-    await db.insertInto('dictionary').values(names.map((n, i) => ({ book_id: bookId, code, name: n, sort: i }))).execute();
+    const settles = new Set(SETTLEMENT_CATEGORIES[code] ?? []);
+    await db.insertInto('dictionary').values(names.map((n, i) => ({ book_id: bookId, code, name: n, sort: i, settlement: settles.has(n) ? 1 : 0 }))).execute();
   }
 }
 
