@@ -5,7 +5,14 @@ import { installFakes } from '@/platform/testing';
 import { navigateBack, navigateTo, reLaunch, topScreen } from '@/platform/navigation';
 import ScreenStack from '@/platform/ScreenStack.vue';
 import { handOver } from '@/platform/storage';
-import { COMPANY_INFO_SELECTOR_CACHE, REFRESH_BUY_LIST, REFRESH_SALE_LIST, SALE_DETAIL_CACHE, SELECTOR_VALUE_1, SMALL_TICKET_INFO_CACHE } from '@/platform/storageKeys';
+import {
+  COMPANY_INFO_SELECTOR_CACHE,
+  REFRESH_BUY_LIST,
+  REFRESH_SALE_LIST,
+  SALE_DETAIL_CACHE,
+  SELECTOR_VALUE_1,
+  SMALL_TICKET_INFO_CACHE,
+} from '@/platform/storageKeys';
 import type { ScreenDef } from '@/platform/screenTypes';
 
 // The sale and purchase screens are one order list and one order detail configured by their kind; these
@@ -26,7 +33,9 @@ let fx: ReturnType<typeof installFakes>;
 let w: VueWrapper;
 let detailScreens = false;
 beforeEach(() => {
-  fx = installFakes({ resolver: (p) => (detailScreens || !p.endsWith('/detail') ? resolver(p) : { def: { path: p, bar: 'standard' }, load: async () => stub as never }) });
+  fx = installFakes({
+    resolver: (p) => (detailScreens || !p.endsWith('/detail') ? resolver(p) : { def: { path: p, bar: 'standard' }, load: async () => stub as never }),
+  });
   detailScreens = false;
   fx.respond('/api/audit/list', { code: 200, data: [] });
   w = mount(ScreenStack, { attachTo: document.body });
@@ -45,11 +54,37 @@ const top = () => w.find('section.screen--top');
 const lastQuery = (path: string) => Object.fromEntries(new URL(fx.calls(path).at(-1)!.url, 'http://x').searchParams);
 const lastForm = (path: string) => Object.fromEntries(new URLSearchParams(String(fx.calls(path).at(-1)!.body)));
 
-const order = { id: '11', type: '1', customerId: '7', tradeDate: '2026-12-20', totalAmount: 580, totalProfit: 100, items: [{ name: 'ABC 11R22.5 XY', goodsType: 0, rating: '16' }, { name: 'B' }] };
+const order = {
+  id: '11',
+  type: '1',
+  customerId: '7',
+  tradeDate: '2026-12-20',
+  totalAmount: 580,
+  totalProfit: 100,
+  items: [{ name: 'ABC 11R22.5 XY', goodsType: 0, rating: '16' }, { name: 'B' }],
+};
 
 const lists = [
-  { name: 'sales', route: '/pages/index/sale/list', api: 'sale', totals: '/api/detail/sale/total', refresh: REFRESH_SALE_LIST, role: 'sale-item', tyres: true, profit: true },
-  { name: 'purchases', route: '/pages/index/buy/list', api: 'buy', totals: '/api/detail/buy/total', refresh: REFRESH_BUY_LIST, role: 'buy-item', tyres: false, profit: false },
+  {
+    name: 'sales',
+    route: '/pages/index/sale/list',
+    api: 'sale',
+    totals: '/api/detail/sale/total',
+    refresh: REFRESH_SALE_LIST,
+    role: 'sale-item',
+    tyres: true,
+    profit: true,
+  },
+  {
+    name: 'purchases',
+    route: '/pages/index/buy/list',
+    api: 'buy',
+    totals: '/api/detail/buy/total',
+    refresh: REFRESH_BUY_LIST,
+    role: 'buy-item',
+    tyres: false,
+    profit: false,
+  },
 ];
 
 describe.each(lists)('the $name list', (k) => {
@@ -85,7 +120,14 @@ describe.each(lists)('the $name list', (k) => {
 
     await top().find('[data-role=search]').trigger('click');
     await settle();
-    const filters = { customerId: '7', goodsType: '0', searchKey: 'ABC', searchDateStart: '2026-12-01', searchDateEnd: '2026-12-31', ...(k.tyres ? { tirenums: 'A1' } : {}) };
+    const filters = {
+      customerId: '7',
+      goodsType: '0',
+      searchKey: 'ABC',
+      searchDateStart: '2026-12-01',
+      searchDateEnd: '2026-12-31',
+      ...(k.tyres ? { tirenums: 'A1' } : {}),
+    };
     expect(lastQuery(listPath)).toEqual({ page: '1', limit: '10', sortType: '', ...filters });
     expect(lastForm(k.totals)).toEqual(filters);
 
@@ -122,7 +164,10 @@ describe.each(lists)('the $name list', (k) => {
 
     fx.respond(`/api/goods-order/${k.api}/delete`, { code: 200, data: null });
     fx.ui.modalAnswers.push(false, true);
-    const del = () => top().findAll('button').find((b) => b.text() === '删除')!;
+    const del = () =>
+      top()
+        .findAll('button')
+        .find((b) => b.text() === '删除')!;
     await del().trigger('click');
     await settle();
     expect(fx.calls(`/api/goods-order/${k.api}/delete`)).toHaveLength(0);
@@ -140,14 +185,49 @@ describe('the order details', () => {
     detailScreens = true;
     fx.respond('/api/account-customer/get', (req: { method: string }) => ({ code: 200, data: req.method === 'GET' ? partner : { mobile: '138' } }));
   });
-  const labels = () => top().findAll('[data-role=pay-detail] > div > span:first-child').map((s) => s.text());
-  const buttons = () => top().findAll('button').map((b) => b.text()).filter(Boolean);
-  const saleOrder = { ...order, orderNo: 'XS1', otherPay: 5, realPay: 500, payType: '现金', items: [{ name: 'ABC 11R22.5 XY', goodsType: 0, rating: '16', tirenum: 'A1', itemProfit: 50 }] };
+  const labels = () =>
+    top()
+      .findAll('[data-role=pay-detail] > div > span:first-child')
+      .map((s) => s.text());
+  const buttons = () =>
+    top()
+      .findAll('button')
+      .map((b) => b.text())
+      .filter(Boolean);
+  const saleOrder = {
+    ...order,
+    orderNo: 'XS1',
+    otherPay: 5,
+    realPay: 500,
+    payType: '现金',
+    items: [{ name: 'ABC 11R22.5 XY', goodsType: 0, rating: '16', tirenum: 'A1', itemProfit: 50 }],
+  };
 
   it.each([
-    ['a sale on the sale detail', '/pages/index/sale/detail', saleOrder, ['订单总价', '订单数量', '优惠金额', '应收金额', '本单毛利', '实际收款', '收款方式', '收款时间', '销售单号', '胎号', '备注'], ['去收款', '查看小票'], 2],
-    ['a purchase the ledger opened on the sale detail', '/pages/index/sale/detail', { ...saleOrder, type: '-1' }, ['订单总价', '订单数量', '应付金额', '实际付款', '付款方式', '付款时间', '采购单号', '胎号', '备注'], ['去付款'], 2],
-    ['a purchase on the purchase detail', '/pages/index/buy/detail', { ...saleOrder, type: '-1' }, ['订单总价', '订单数量', '本单毛利', '实际收款', '收款方式', '收款时间', '采购单号', '备注'], [], 1],
+    [
+      'a sale on the sale detail',
+      '/pages/index/sale/detail',
+      saleOrder,
+      ['订单总价', '订单数量', '优惠金额', '应收金额', '本单毛利', '实际收款', '收款方式', '收款时间', '销售单号', '胎号', '备注'],
+      ['去收款', '查看小票'],
+      2,
+    ],
+    [
+      'a purchase the ledger opened on the sale detail',
+      '/pages/index/sale/detail',
+      { ...saleOrder, type: '-1' },
+      ['订单总价', '订单数量', '应付金额', '实际付款', '付款方式', '付款时间', '采购单号', '胎号', '备注'],
+      ['去付款'],
+      2,
+    ],
+    [
+      'a purchase on the purchase detail',
+      '/pages/index/buy/detail',
+      { ...saleOrder, type: '-1' },
+      ['订单总价', '订单数量', '本单毛利', '实际收款', '收款方式', '收款时间', '采购单号', '备注'],
+      [],
+      1,
+    ],
   ])('%s', async (_name, route, o, rows, btns, partnerCalls) => {
     handOver(SALE_DETAIL_CACHE, o);
     await open(`${route}?id=11&customerId=7`);
@@ -164,21 +244,32 @@ describe('the order details', () => {
   it('leads a sale on to collecting from its partner and to its receipt, a ledger purchase to paying', async () => {
     handOver(SALE_DETAIL_CACHE, saleOrder);
     await open('/pages/index/sale/detail?id=11&customerId=7');
-    await top().findAll('button').find((b) => b.text() === '查看小票')!.trigger('click');
+    await top()
+      .findAll('button')
+      .find((b) => b.text() === '查看小票')!
+      .trigger('click');
     await settle();
     expect(topScreen()?.path).toBe('/pages/common/smallTicket');
-    expect(fx.storage.dump()[SMALL_TICKET_INFO_CACHE]).toMatchObject({ id: '11', items: [{ title: 'ABC', description: '11R22.5-16PR XY' }], otherDetail: [], customerInfo: { name: '老王', mobile: '138' } });
+    expect(fx.storage.dump()[SMALL_TICKET_INFO_CACHE]).toMatchObject({
+      id: '11',
+      items: [{ title: 'ABC', description: '11R22.5-16PR XY' }],
+      otherDetail: [],
+      customerInfo: { name: '老王', mobile: '138' },
+    });
 
     handOver(SALE_DETAIL_CACHE, { ...saleOrder, type: '-1' });
     await open('/pages/index/sale/detail?id=11&customerId=7');
-    await top().findAll('button').find((b) => b.text() === '去付款')!.trigger('click');
+    await top()
+      .findAll('button')
+      .find((b) => b.text() === '去付款')!
+      .trigger('click');
     await settle();
     expect(topScreen()?.path).toBe('/pages/index/collectionAndPayment/form');
     expect(topScreen()?.query).toEqual({ type: 'pay' });
     expect(fx.storage.dump()[COMPANY_INFO_SELECTOR_CACHE]).toEqual({ id: '7', name: '老王' });
   });
 
-  it('titles the shop\'s initial stock without asking for a partner, and shows no balance for it', async () => {
+  it("titles the shop's initial stock without asking for a partner, and shows no balance for it", async () => {
     handOver(SALE_DETAIL_CACHE, { ...saleOrder, customerId: '1' });
     await open('/pages/index/buy/detail?id=11&customerId=1');
     expect(top().text()).toContain('初始库存');

@@ -7,9 +7,21 @@ import CompanyOrderItem from '../../pages/statistics/company/CompanyOrderItem.vu
 // The backend leaves profit out for those who may not see costs; a row must then drop the text, not show "￥" or "￥0".
 describe('profit texts follow what the backend sent', () => {
   const cases: [string, (profit: number | undefined) => ReturnType<typeof mount>][] = [
-    ['sale list row', (p) => mount(OrderItem, { props: { title: '轮胎', goodsCount: 1, tradeDate: '2026-12-20', totalAmount: 580, totalProfit: p, withProfit: true } })],
-    ['sale detail line', (p) => mount(OrderDetailLine, { props: { title: '轮胎', description: '', price: 580, count: 1, itemAmount: 580, itemProfit: p, withProfit: true } })],
-    ['partner ledger sale row', (p) => mount(CompanyOrderItem, { props: { item: { type: '1', firstGoodsName: '轮胎', goodsCount: 1, tradeDate: '2026-12-20', totalAmount: 580, otherPay: 0, totalProfit: p } } })],
+    [
+      'sale list row',
+      (p) => mount(OrderItem, { props: { title: '轮胎', goodsCount: 1, tradeDate: '2026-12-20', totalAmount: 580, totalProfit: p, withProfit: true } }),
+    ],
+    [
+      'sale detail line',
+      (p) => mount(OrderDetailLine, { props: { title: '轮胎', description: '', price: 580, count: 1, itemAmount: 580, itemProfit: p, withProfit: true } }),
+    ],
+    [
+      'partner ledger sale row',
+      (p) =>
+        mount(CompanyOrderItem, {
+          props: { item: { type: '1', firstGoodsName: '轮胎', goodsCount: 1, tradeDate: '2026-12-20', totalAmount: 580, otherPay: 0, totalProfit: p } },
+        }),
+    ],
   ];
 
   it.each(cases)('%s', (_name, render) => {
