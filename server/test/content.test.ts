@@ -4,7 +4,7 @@ import path from 'node:path';
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { dialects, makeApp, aBook, aBookkeeper, aGoods, aTradePartner, type TestApp } from './helpers/index.js';
 import { verify } from '../src/verify.js';
-import { notify } from '../src/modules/content/index.js';
+import { notify } from '../src/modules/content/service.js';
 import sharp from 'sharp';
 import { hostLocalPictures, publish, readContentFile } from '../src/modules/content/publish.js';
 import { shopDate } from '../src/lib/time.js';

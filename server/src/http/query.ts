@@ -40,10 +40,10 @@ const blankAsUndefined = scalar
   .nullish()
   .transform((v) => (isBlank(v) ? undefined : textOf(v)));
 
-/** An optional text filter or field of at most `max` characters; blank is undefined. */
-export function zText(max: number, label = '内容') {
+/** An optional text filter or field, of at most `max` characters when given; blank is undefined. */
+export function zText(max?: number, label = '内容') {
   return blankAsUndefined.transform((v, ctx) => {
-    if (v !== undefined && v.length > max) {
+    if (v !== undefined && max !== undefined && v.length > max) {
       ctx.addIssue({ code: 'custom', message: `${label}不能超过${max}个字` });
       return z.NEVER;
     }
