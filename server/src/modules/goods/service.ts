@@ -10,8 +10,6 @@ import { goodsRecord, priceVisibility } from './record.js';
 import * as repo from './repository.js';
 import type { GoodsRow } from './repository.js';
 
-export type { GoodsFilter, SortType } from './repository.js';
-
 // ------------------------------------------------------------------------------------------------
 // Catalogue and stock list
 // ------------------------------------------------------------------------------------------------
