@@ -24,8 +24,9 @@ export function barHeight(points: readonly ChartPoint[] | null): number {
 export function pieOption(points: readonly ChartPoint[]) {
   return {
     color: [...PALETTE],
+    // ECharts 6 puts the legend at the foot by default: the pie stands a little higher to leave it room.
     legend: {},
-    series: [{ type: 'pie', radius: ['0%', '60%'], data: sortPoints(points).map((p) => ({ name: p.name, value: p.value })) }],
+    series: [{ type: 'pie', radius: ['0%', '55%'], center: ['50%', '45%'], data: sortPoints(points).map((p) => ({ name: p.name, value: p.value })) }],
   };
 }
 
@@ -65,11 +66,11 @@ export function columnOption(points: readonly ChartPoint[]) {
   return {
     color: [...PALETTE],
     legend: {},
-    grid: { left: 10, right: 10, bottom: 40, top: 40, containLabel: true },
+    grid: { left: 10, right: 10, bottom: 70, top: 30, containLabel: true },
     xAxis: { type: 'category', data: points.map((p) => p.name), splitLine: { show: false }, axisLabel: { interval: 0 } },
     yAxis: { type: 'value', min: columnMin(values), max: values.length ? Math.max(...values, 0) : undefined, splitLine: { show: false } },
     dataZoom: [
-      { type: 'slider', xAxisIndex: 0, start: 0, end: inView, zoomLock: true, height: 12, bottom: 8, showDetail: false },
+      { type: 'slider', xAxisIndex: 0, start: 0, end: inView, zoomLock: true, height: 12, bottom: 36, showDetail: false },
       { type: 'inside', xAxisIndex: 0, start: 0, end: inView, zoomLock: true },
     ],
     series: [{ name: '存货数量', type: 'bar', barWidth: 18, itemStyle: { borderRadius: [9, 9, 0, 0] }, label: { show: true, position: 'top' }, data: values }],
@@ -85,7 +86,7 @@ export function lineOption(labels: readonly string[], series: readonly LineSerie
   return {
     color: [...PALETTE],
     legend: {},
-    grid: { left: 10, right: 20, bottom: 10, top: 40, containLabel: true },
+    grid: { left: 10, right: 20, bottom: 40, top: 30, containLabel: true },
     xAxis: { type: 'category', data: [...labels], splitLine: { show: false } },
     yAxis: { type: 'value', splitLine: { show: false } },
     series: series.map((s) => ({ name: s.name, type: 'line', smooth: true, lineStyle: { width: 1 }, label: { show: false }, data: s.data })),
