@@ -8,7 +8,7 @@ import { recordingSms } from '../src/modules/auth/sms.js';
 
 /** Log lines as parsed JSON. */
 function logSink() {
-  const lines: Record<string, any>[] = [];
+  const lines: { msg?: string; reqId?: string; level?: number; url?: string; err?: { message: string; stack: string } }[] = [];
   return { lines, stream: { write: (line: string) => void lines.push(JSON.parse(line)) } };
 }
 
@@ -42,8 +42,8 @@ describe('the answer envelope', () => {
     const entry = log.lines.find((l) => l.msg === 'unhandled error' && l.reqId === reqId);
     expect(entry, 'crash logged with its request id').toBeDefined();
     expect(entry!.level).toBe(50);
-    expect(entry!.err.message).toContain('secret_table');
-    expect(entry!.err.stack).toContain('http.test.ts');
+    expect(entry!.err?.message).toContain('secret_table');
+    expect(entry!.err?.stack).toContain('http.test.ts');
     expect(entry!.url).toBe('/api/test/crash');
   });
 
@@ -90,9 +90,15 @@ describe('start-up refusals', () => {
 
   it('starts in production with a configured provider', async () => {
     const { db } = await openTestDb('sqlite');
-    const app = await buildApp(base({ production: true, smsProvider: 'webhook', smsWebhookUrl: 'http://127.0.0.1:9/sms' }), { db });
-    await app.ready();
-    await app.close();
+    // The payment sandbox is the only payment provider there is: production takes it only when told to.
+    process.env.PAYMENT_SANDBOX_ENABLED = '1';
+    try {
+      const app = await buildApp(base({ production: true, smsProvider: 'webhook', smsWebhookUrl: 'http://127.0.0.1:9/sms' }), { db });
+      await app.ready();
+      await app.close();
+    } finally {
+      delete process.env.PAYMENT_SANDBOX_ENABLED;
+    }
   });
 
   it('refuses an /api/ route that declares no access', async () => {

@@ -16,6 +16,7 @@ import * as m0302 from './0302_order_line_tyre_index.js';
 import * as m0400 from './0400_content.js';
 import * as m0500 from './0500_shop.js';
 import * as m0700 from './0700_statistics.js';
+import * as m1100 from './1100_shop_orders.js';
 
 /**
  * Every migration in order. Names sort in the order they run; add one line per new file. Each feature
@@ -26,7 +27,8 @@ import * as m0700 from './0700_statistics.js';
  *   0300–0399 sales, purchases and the service jobs sold on them,
  *   0400–0499 news, adverts and notices,
  *   0500–0599 the shop and its funds,
- *   0700–0799 statistics (settlement categories, the journal's by-day index).
+ *   0700–0799 statistics (settlement categories, the journal's by-day index),
+ *   1100–1199 delivery addresses, the consumables catalogue, its orders and their payments.
  * A new feature takes the next free hundred (0600 onwards).
  *
  * A migration is frozen once released: it imports only kysely and the column helpers (../columns.ts),
@@ -50,4 +52,5 @@ export const migrations: Record<string, Migration> = {
   '0400_content': m0400,
   '0500_shop': m0500,
   '0700_statistics': m0700,
+  '1100_shop_orders': m1100,
 };

@@ -1,28 +1,18 @@
 import type { Conn } from '../../db/index.js';
+import type { AuthContext } from '../../http/auth.js';
 import { AppError } from '../../http/errors.js';
+import { audit } from '../../lib/audit.js';
+import { shopRecord } from './record.js';
+import * as repo from './repository.js';
+import type { ShopBody } from './schema.js';
 
-export interface ShopInput {
-  name: string;
-  address: string;
-  detail: string;
-  mobile: string;
-  lat: number | null;
-  lon: number | null;
-  headPic: string;
+function values(b: ShopBody): repo.ShopValues {
+  return { name: b.name, address: b.address, detail: b.detail, mobile: b.mobile, lat: b.lat, lon: b.lon, head_pic: b.headPic };
 }
 
-type ShopRow = { id: number; name: string; address: string; detail: string; mobile: string; lat: number | null; lon: number | null; head_pic: string };
-
-export function shopRecord(r: ShopRow) {
-  return { id: String(r.id), name: r.name, address: r.address, detail: r.detail, mobile: r.mobile, lat: r.lat, lon: r.lon, headPic: r.head_pic };
-}
-
-export async function findShop(db: Conn, bookId: number) {
-  return db
-    .selectFrom('shop')
-    .select(['id', 'name', 'address', 'detail', 'mobile', 'lat', 'lon', 'head_pic'])
-    .where('book_id', '=', bookId)
-    .executeTakeFirst();
+export async function shopInfo(db: Conn, bookId: number) {
+  const shop = await repo.findShop(db, bookId);
+  return shop ? shopRecord(shop) : null;
 }
 
 function isUniqueViolation(e: unknown): boolean {
@@ -34,29 +24,23 @@ function isUniqueViolation(e: unknown): boolean {
  * A book has one shop. A second create (a form that failed to load the shop and offered "下一步"
  * again, or two taps racing) is refused instead of leaving two shops behind.
  */
-export async function createShop(db: Conn, bookId: number, s: ShopInput): Promise<number> {
-  if (await findShop(db, bookId)) throw new AppError('CONFLICT', '门店已创建，请在门店信息中修改');
-  const t = Date.now();
+export async function createShop(trx: Conn, auth: AuthContext, b: ShopBody): Promise<{ id: string }> {
+  const taken = () => new AppError('CONFLICT', '门店已创建，请在门店信息中修改');
+  if (await repo.findShop(trx, auth.bookId)) throw taken();
+  let id: number;
   try {
-    const row = await db
-      .insertInto('shop')
-      .values({ book_id: bookId, name: s.name, address: s.address, detail: s.detail, mobile: s.mobile, lat: s.lat, lon: s.lon, head_pic: s.headPic, created_at: t, updated_at: t })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
+    id = await repo.insertShop(trx, auth.bookId, values(b), Date.now());
   } catch (e) {
-    if (isUniqueViolation(e)) throw new AppError('CONFLICT', '门店已创建，请在门店信息中修改');
+    if (isUniqueViolation(e)) throw taken();
     throw e;
   }
+  await audit(trx, { bookId: auth.bookId, userId: auth.userId, docType: 'shop', docId: id, action: 'create', after: b });
+  return { id: String(id) };
 }
 
-export async function updateShop(db: Conn, bookId: number, s: ShopInput): Promise<ShopRow> {
-  const before = await findShop(db, bookId);
+export async function updateShop(trx: Conn, auth: AuthContext, b: ShopBody): Promise<void> {
+  const before = await repo.findShop(trx, auth.bookId);
   if (!before) throw new AppError('NOT_FOUND', '门店不存在，请先完善门店信息');
-  await db
-    .updateTable('shop')
-    .set({ name: s.name, address: s.address, detail: s.detail, mobile: s.mobile, lat: s.lat, lon: s.lon, head_pic: s.headPic, updated_at: Date.now() })
-    .where('book_id', '=', bookId)
-    .execute();
-  return before;
+  await repo.updateShop(trx, auth.bookId, values(b), Date.now());
+  await audit(trx, { bookId: auth.bookId, userId: auth.userId, docType: 'shop', docId: before.id, action: 'update', before: shopRecord(before), after: b });
 }
