@@ -7,7 +7,7 @@ import { badInput } from '../../http/errors.js';
 import { anyOf } from '../../http/permissions.js';
 import { idempotent } from '../../http/idempotency.js';
 import { zCount, zMoney, zMoneyOpt } from '../../lib/money.js';
-import { findPartner } from '../partner/lookup.js';
+import { findPartner } from '../partner/service.js';
 import { zCategory, zCategoryOpt, zId, zIdOpt } from './categories.js';
 import {
   ATTRIBUTE_FIELDS,
