@@ -1,4 +1,4 @@
-import { fenToYuan } from '../../lib/money.js';
+import { fenToYuanNumber } from '../../lib/money.js';
 import { partnerWireId } from '../partner/record.js';
 
 export function moneyRecord(r: {
@@ -27,11 +27,11 @@ export function moneyRecord(r: {
     // The entry's current name; the name saved with the record when the entry is gone.
     paySource: r.dict_name ?? r.pay_source_name,
     paySourceId: String(r.pay_source_id),
-    amount: fenToYuan(r.amount_fen),
-    cashAmount: fenToYuan(r.cash_fen),
-    bankAmount: fenToYuan(r.bank_fen),
-    alipayAmount: fenToYuan(r.alipay_fen),
-    wechatAmount: fenToYuan(r.wechat_fen),
+    amount: fenToYuanNumber(r.amount_fen),
+    cashAmount: fenToYuanNumber(r.cash_fen),
+    bankAmount: fenToYuanNumber(r.bank_fen),
+    alipayAmount: fenToYuanNumber(r.alipay_fen),
+    wechatAmount: fenToYuanNumber(r.wechat_fen),
     payType: r.pay_type,
     tradeDate: r.trade_date,
     remark: r.remark,

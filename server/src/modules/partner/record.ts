@@ -1,5 +1,5 @@
 import { WALK_IN_ID } from '../book/service.js';
-import { fenToYuan } from '../../lib/money.js';
+import { fenToYuanNumber } from '../../lib/money.js';
 import { shopDateTime } from '../../lib/time.js';
 
 /** The id a partner has on the wire: the fixed walk-in id, or its number as text. */
@@ -30,7 +30,7 @@ export function partnerRecord(p: PartnerRow, showBalance: boolean) {
     address: p.address,
     remark: p.remark,
     status: p.status,
-    ...(showBalance ? { money: fenToYuan(p.balance_fen) } : {}),
+    ...(showBalance ? { money: fenToYuanNumber(p.balance_fen) } : {}),
   };
 }
 
@@ -39,14 +39,14 @@ export function partnerDetailRecord(p: PartnerRow, orderCount: number, showBalan
   const detail = {
     ...partnerRecord(p, showBalance),
     orderCount,
-    ...(showBalance ? { amount: fenToYuan(p.balance_fen), initAmount: fenToYuan(p.init_amount_fen) } : {}),
+    ...(showBalance ? { amount: fenToYuanNumber(p.balance_fen), initAmount: fenToYuanNumber(p.init_amount_fen) } : {}),
   };
   if (billConfirm === undefined) return detail;
-  return { ...detail, billConfirm: billConfirm ? { confirmTime: shopDateTime(billConfirm.created_at), confirmAmount: fenToYuan(billConfirm.balance_fen) } : null };
+  return { ...detail, billConfirm: billConfirm ? { confirmTime: shopDateTime(billConfirm.created_at), confirmAmount: fenToYuanNumber(billConfirm.balance_fen) } : null };
 }
 
 /** The shop-wide totals, each only for the holder of its key. */
 export function totalsRecord(t: { incomeFen: number; outFen: number } | null, showIn: boolean, showOut: boolean) {
   if (!t) return {};
-  return { ...(showIn ? { totalIncome: fenToYuan(t.incomeFen) } : {}), ...(showOut ? { totalOutCome: fenToYuan(t.outFen) } : {}) };
+  return { ...(showIn ? { totalIncome: fenToYuanNumber(t.incomeFen) } : {}), ...(showOut ? { totalOutCome: fenToYuanNumber(t.outFen) } : {}) };
 }
