@@ -13,3 +13,4 @@ export {
   type StockChange,
 } from './post.js';
 export { verifyLedger, type Difference } from './verify.js';
+export { liveEntry } from './reads.js';

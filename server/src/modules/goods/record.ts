@@ -1,49 +1,8 @@
 import { fenToYuan } from '../../lib/money.js';
-
-export type GoodsRow = {
-  id: number;
-  type: number;
-  name: string;
-  rating: string;
-  count: number;
-  total_cost_fen: number;
-  price_fen: number;
-  sale_price_fen: number | null;
-  restock_price_fen: number | null;
-  warning_count: number | null;
-  remark: string;
-  picture: string;
-  enable_flag: number;
-  brand_id: number | null;
-  standard_id: number | null;
-  lines_id: number | null;
-  model_id: number | null;
-  other_info: string;
-};
-
-export const COLUMNS = [
-  'id',
-  'type',
-  'name',
-  'rating',
-  'count',
-  'total_cost_fen',
-  'price_fen',
-  'sale_price_fen',
-  'restock_price_fen',
-  'warning_count',
-  'remark',
-  'picture',
-  'enable_flag',
-  'brand_id',
-  'standard_id',
-  'lines_id',
-  'model_id',
-  'other_info',
-] as const;
+import type { GoodsRow } from './repository.js';
 
 /** A goods whose count is at or below its warning quantity; goods without one are never low. */
-export function isLowStock(g: { count: number; warning_count: number | null }): boolean {
+function isLowStock(g: { count: number; warning_count: number | null }): boolean {
   return g.warning_count !== null && g.count <= g.warning_count;
 }
 
@@ -61,7 +20,7 @@ export function priceVisibility(keys: ReadonlySet<string>) {
     lastBuy: keys.has('price') || keys.has('page_home|buy'),
   };
 }
-type Visibility = ReturnType<typeof priceVisibility>;
+export type Visibility = ReturnType<typeof priceVisibility>;
 
 const idText = (v: number | null) => (v === null ? '' : String(v));
 
