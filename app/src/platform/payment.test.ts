@@ -23,8 +23,8 @@ describe('the payment service', () => {
   });
 
   it.each([
-    ['the payer confirmed but the backend never saw the payment', 'confirmed', async () => false],
-    ['the payer cancelled or closed the page', 'cancelled', async () => true],
+    ['the payer confirmed but the backend never saw the payment', 'confirmed', async (): Promise<boolean> => false],
+    ['the payer cancelled or closed the page', 'cancelled', async (): Promise<boolean> => true],
     ['the backend could not be asked', 'confirmed', async (): Promise<boolean> => Promise.reject(new Error('offline'))],
   ] as const)('reports failure when %s', async (_case, outcome, answer) => {
     fx.outcomes.push(outcome);
