@@ -58,7 +58,9 @@ export const listConsumables = (query: Record<string, unknown>) =>
 export const getConsumable = (id: string) => request<Consumable>({ url: '/api/consumable/get', method: 'POST', data: { id }, header: FORM });
 export const createConsumableOrder = (items: { consumableId: string; num: number }[], idempotencyKey: string) =>
   request<string>({ url: '/api/consumable-order/create', method: 'POST', data: { consumableItemList: items }, header: { 'idempotency-key': idempotencyKey } });
-export const getOrderInfo = (orderId: string) => request<OrderDetail>({ url: `/api/consumable-order/info/${encodeURIComponent(orderId)}`, method: 'GET', data: { orderId } });
+/** `silent`: no failure toast (the payment service asks it in the background). */
+export const getOrderInfo = (orderId: string, opts: { silent?: boolean } = {}) =>
+  request<OrderDetail>({ url: `/api/consumable-order/info/${encodeURIComponent(orderId)}`, method: 'GET', data: { orderId }, silent: opts.silent });
 /** "wxPay" answers the provider's parameters in `data`, "aliPay" in the envelope's `alipay_info`. */
 export const getPayParams = (payType: PayMethod, orderNo: string, addressId: string) =>
   request<Record<string, unknown> | null>({ url: `/api/consumable-order/${payType}/${encodeURIComponent(orderNo)}`, method: 'GET', data: { payType, orderNo, addressId } });
