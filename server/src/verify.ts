@@ -1,6 +1,6 @@
 import type { Conn } from './db/index.js';
 import { verifyLedger, type Difference } from './ledger/index.js';
-import { purchaseCountDifferences } from './modules/order/purchase.js';
+import { purchaseCountDifferences } from './modules/order/purchase.service.js';
 
 /**
  * Every cached figure of a book against where it comes from: the ledger's stock, partner and fund

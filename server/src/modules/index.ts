@@ -12,7 +12,7 @@ import goods from './goods/routes.js';
 import attribute from './attribute/routes.js';
 import file from './file/routes.js';
 import dictionary from './dictionary/routes.js';
-import purchase from './order/purchaseRoutes.js';
+import repair from './repair/routes.js';
 import fund from './fund/routes.js';
 import auditLog from './audit/routes.js';
 import statistics from './statistics/routes.js';
@@ -35,7 +35,7 @@ export async function registerModules(app: FastifyInstance): Promise<void> {
   await app.register(attribute);
   await app.register(file);
   await app.register(dictionary);
-  await app.register(purchase);
+  await app.register(repair);
   await app.register(fund);
   await app.register(auditLog);
   await app.register(statistics);

@@ -3,7 +3,7 @@ import type { Conn } from '../../db/index.js';
 import { fail, notFound } from '../../http/errors.js';
 import type { PermissionKey } from '../../http/permissions.js';
 import { KIND_KEYS, kindOf } from '../money/service.js';
-import { PURCHASE, SALE } from '../order/service.js';
+import { ORDER_TYPE } from '../order/service.js';
 import { LEDGER_KEYS } from '../partner/service.js';
 import { auditEntryRecord, parseRecord, type AuditEntry } from './record.js';
 import * as repo from './repository.js';
@@ -26,7 +26,7 @@ export async function documentTrail(db: Conn, auth: AuthContext, docType: DocTyp
     if (!r) notFound();
     if (!holds(auth, [...KIND_KEYS[kindOf(r.type)], ...LEDGER_KEYS])) fail('FORBIDDEN');
   } else {
-    if (!(await repo.orderExists(db, bookId, docId, docType === 'sale' ? SALE : PURCHASE))) notFound();
+    if (!(await repo.orderExists(db, bookId, docId, docType === 'sale' ? ORDER_TYPE.sale : ORDER_TYPE.purchase))) notFound();
     if (!holds(auth, docType === 'sale' ? SALE_KEYS : BUY_KEYS)) fail('FORBIDDEN');
   }
   return readableTrail(db, bookId, docType, docId);

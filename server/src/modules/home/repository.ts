@@ -1,7 +1,7 @@
 import { prepared } from '../../db/prepared.js';
 import { NOTICE_KINDS } from '../content/record.js';
 import { unreadQuery } from '../content/repository.js';
-import { SALE } from '../order/service.js';
+import { ORDER_TYPE } from '../order/service.js';
 
 // The home screen asks for this on every visit, so it is one statement, built and compiled once: the
 // shop's name and picture, today's sales and the unread count. Today's sales come from the day totals
@@ -19,7 +19,7 @@ export const summaryQuery = prepared<{ bookId: number; userId: number; may: read
         .selectFrom('trade_order_day as d')
         .select('d.amount_fen')
         .where('d.book_id', '=', a('bookId'))
-        .where('d.type', '=', SALE)
+        .where('d.type', '=', ORDER_TYPE.sale)
         .where('d.partner_id', '=', 0)
         .where('d.trade_date', '=', a('day'))
         .as('salesFen'),

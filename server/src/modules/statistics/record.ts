@@ -1,6 +1,6 @@
 import { fenToYuan } from '../../lib/money.js';
-import { priceVisibility } from '../goods/service.js';
-import { seesOrderCost } from '../order/repository.js';
+import { priceVisibility } from '../goods/record.js';
+import { seesOrderCost } from '../order/record.js';
 import type { BalanceSheet, CashFlow, ProfitStatement } from './figures.js';
 import type { TradeGroup } from './service.js';
 

@@ -1,7 +1,7 @@
 import type { Conn } from '../../db/index.js';
 import { badInput } from '../../http/errors.js';
 import { shopDate } from '../../lib/time.js';
-import { PURCHASE, SALE } from '../order/service.js';
+import { ORDER_TYPE } from '../order/service.js';
 import {
   asAtDay,
   balanceSheet,
@@ -29,7 +29,7 @@ export interface TradeGroup {
 /** Lines of goods without a pattern, within one brand. */
 const NO_PATTERN = '未设花纹';
 
-const ORDER_TYPE = { out: SALE, in: PURCHASE } as const;
+const TRADE_TYPE = { out: ORDER_TYPE.sale, in: ORDER_TYPE.purchase } as const;
 
 async function named(db: Conn, bookId: number, grouping: Grouping, ids: (number | null)[]) {
   const names = await repo.groupNames(db, bookId, grouping, ids.filter((i): i is number => i !== null));
@@ -50,7 +50,7 @@ export interface DatedQuery {
 export async function tradeBy(db: Conn, bookId: number, q: DatedQuery & { type: 'in' | 'out'; grouping: Grouping; brandId?: number }, today = shopDate()): Promise<TradeGroup[]> {
   await requireBrand(db, bookId, q.brandId);
   const range = resolveRange({ time: q.time, start: q.startTime, end: q.endTime }, today);
-  const rows = await repo.orderLineSums(db, bookId, { type: ORDER_TYPE[q.type], range, grouping: q.grouping, brandId: q.brandId });
+  const rows = await repo.orderLineSums(db, bookId, { type: TRADE_TYPE[q.type], range, grouping: q.grouping, brandId: q.brandId });
   const name = await named(db, bookId, q.grouping, rows.map((r) => r.groupId));
   // Most pieces first; ties in the order the brands, standards or patterns were made.
   rows.sort((a, b) => b.count - a.count || (a.groupId ?? Infinity) - (b.groupId ?? Infinity));
@@ -116,7 +116,7 @@ export async function monthBalanceSheet(db: Conn, bookId: number, month: Month |
 /** The profit statement of a month's trade days. */
 export async function monthProfit(db: Conn, bookId: number, month: Month | undefined, today = shopDate()) {
   const m = month ?? monthOf(today);
-  return profitStatement(await repo.profitSums(db, bookId, { from: firstDay(m), to: lastDay(m) }, SALE));
+  return profitStatement(await repo.profitSums(db, bookId, { from: firstDay(m), to: lastDay(m) }, ORDER_TYPE.sale));
 }
 
 export async function brandList(db: Conn, bookId: number) {
