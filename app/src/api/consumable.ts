@@ -63,6 +63,11 @@ export const getOrderInfo = (orderId: string, opts: { silent?: boolean } = {}) =
   request<OrderDetail>({ url: `/api/consumable-order/info/${encodeURIComponent(orderId)}`, method: 'GET', data: { orderId }, silent: opts.silent });
 /** "wxPay" answers the provider's parameters in `data`, "aliPay" in the envelope's `alipay_info`. */
 export const getPayParams = (payType: PayMethod, orderNo: string, addressId: string) =>
-  request<Record<string, unknown> | null>({ url: `/api/consumable-order/${payType}/${encodeURIComponent(orderNo)}`, method: 'GET', data: { payType, orderNo, addressId } });
+  request<Record<string, unknown> | null>({
+    url: `/api/consumable-order/${payType}/${encodeURIComponent(orderNo)}`,
+    method: 'GET',
+    data: { payType, orderNo, addressId },
+  });
 export const listOrders = (query: Record<string, unknown>) => request<OrderRow[]>({ url: '/api/consumable-order/list', method: 'GET', data: query });
-export const cancelOrder = (orderNo: string) => request({ url: `/api/consumable-order/cancelOrder/${encodeURIComponent(orderNo)}`, method: 'POST', data: { orderNo } });
+export const cancelOrder = (orderNo: string) =>
+  request({ url: `/api/consumable-order/cancelOrder/${encodeURIComponent(orderNo)}`, method: 'POST', data: { orderNo } });

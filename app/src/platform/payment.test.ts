@@ -36,7 +36,7 @@ describe('the payment service', () => {
     if (outcome === 'cancelled') expect(isPaid).not.toHaveBeenCalled();
   });
 
-  it('opens nothing without the provider\'s order information', async () => {
+  it("opens nothing without the provider's order information", async () => {
     expect(await requestPayment({ provider: 'wxpay', orderInfo: null, isPaid: async () => true })).toBe(false);
     expect(fx.opened).toEqual([]);
   });

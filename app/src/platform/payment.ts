@@ -45,7 +45,8 @@ const browserDriver: PaymentDriver = {
     layer.setAttribute('data-provider', provider);
     layer.style.cssText = 'position:fixed;inset:0;z-index:3000;max-width:500px;margin:0 auto;background:#f5f6f8;display:flex;flex-direction:column';
     const bar = document.createElement('div');
-    bar.style.cssText = 'display:flex;justify-content:space-between;align-items:center;height:44px;padding:0 12px;background:#fff;font-size:16px;border-bottom:1px solid #eee';
+    bar.style.cssText =
+      'display:flex;justify-content:space-between;align-items:center;height:44px;padding:0 12px;background:#fff;font-size:16px;border-bottom:1px solid #eee';
     const title = document.createElement('span');
     title.textContent = provider === 'wxpay' ? '微信支付' : '支付宝';
     const closeBtn = document.createElement('button');

@@ -17,7 +17,9 @@ export const EMPTY_CART_TOAST = '请先选择商品';
  */
 function keyFor(lines: unknown, last: { body: string; key: string } | null): { body: string; key: string } {
   const body = JSON.stringify(lines);
-  return last && last.body === body ? last : { body, key: Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('') };
+  return last && last.body === body
+    ? last
+    : { body, key: Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('') };
 }
 
 export function useShopBar() {

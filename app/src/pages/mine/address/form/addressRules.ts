@@ -33,7 +33,10 @@ const coordinate = (v: unknown): number | null => {
  * The coordinates to send: the look-up's when it found the address; else the record's own, with 1 for
  * each it does not have.
  */
-export function addressCoordinates(found: { lon?: unknown; lat?: unknown } | null | undefined, own: { lon?: unknown; lat?: unknown }): { lon: number; lat: number } {
+export function addressCoordinates(
+  found: { lon?: unknown; lat?: unknown } | null | undefined,
+  own: { lon?: unknown; lat?: unknown },
+): { lon: number; lat: number } {
   const lon = coordinate(found?.lon);
   const lat = coordinate(found?.lat);
   if (lon !== null && lat !== null) return { lon, lat };
