@@ -29,8 +29,11 @@ function numberText(n: number): string {
   return String(n);
 }
 
-/** Fen to yuan for JSON answers: an exact two-decimal figure (120.5 prints as 120.5, the app pads it). */
-export function fenToYuan(fen: number): number {
+/**
+ * Fen to yuan as a number, for JSON answers: an exact two-decimal figure (120.5 prints as 120.5, the app pads
+ * it). Not the app's `fenToYuan`, which answers a text; `fenText` here is the text form.
+ */
+export function fenToYuanNumber(fen: number): number {
   return Math.round(fen) / 100;
 }
 

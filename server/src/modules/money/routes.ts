@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { ok } from '../../http/envelope.js';
 import { idempotent } from '../../http/idempotency.js';
 import { anyOf } from '../../http/permissions.js';
-import { fenToYuan, zMoneyOpt } from '../../lib/money.js';
+import { fenToYuanNumber, zMoneyOpt } from '../../lib/money.js';
 import { parseDay } from '../../lib/time.js';
 import { LEDGER_KEYS } from '../partner/service.js';
 import { KIND_KEYS, createRecord, deleteRecord, kindTotal, listRecords, updateRecord, type Kind, type MoneyInput } from './service.js';
@@ -89,7 +89,7 @@ export default async function moneyRoutes(fastify: FastifyInstance): Promise<voi
       return ok(await listRecords(db, req.auth.bookId, { page: q.page, limit: q.limit, kind, customerId: q.customerId, paySource: q.paySource, searchKey: q.searchKey, dateStart: q.searchDateStart, dateEnd: q.searchDateEnd }));
     });
 
-    app.post(`/api/amount/${kind}/total`, { config: { access } }, async (req) => ok(fenToYuan(await kindTotal(db, req.auth.bookId, kind))));
+    app.post(`/api/amount/${kind}/total`, { config: { access } }, async (req) => ok(fenToYuanNumber(await kindTotal(db, req.auth.bookId, kind))));
 
     app.post(`/api/amount/${kind}/create`, { config: { access }, schema: { body: saveBody(kind) } }, async (req) =>
       ok(await idempotent(db, req, (trx) => createRecord(trx, req.auth, kind, toInput(req.body)))),

@@ -5,7 +5,7 @@ import { badInput, fail, notFound } from '../../http/errors.js';
 import type { PermissionKey } from '../../http/permissions.js';
 import { channelTotal, fundPostings, post, reverse, type ChannelFen, type PostingIn } from '../../ledger/index.js';
 import { audit } from '../../lib/audit.js';
-import { fenToYuan } from '../../lib/money.js';
+import { fenToYuanNumber } from '../../lib/money.js';
 import { findPartner, partnerWireId } from '../partner/lookup.js';
 
 export type Kind = 'income' | 'pay';
@@ -246,11 +246,11 @@ export async function listRecords(db: Conn, bookId: number, f: ListFilter) {
     customerName: r.partner_name,
     paySource: r.dict_name ?? r.pay_source_name,
     paySourceId: String(r.pay_source_id),
-    amount: fenToYuan(r.amount_fen),
-    cashAmount: fenToYuan(r.cash_fen),
-    bankAmount: fenToYuan(r.bank_fen),
-    alipayAmount: fenToYuan(r.alipay_fen),
-    wechatAmount: fenToYuan(r.wechat_fen),
+    amount: fenToYuanNumber(r.amount_fen),
+    cashAmount: fenToYuanNumber(r.cash_fen),
+    bankAmount: fenToYuanNumber(r.bank_fen),
+    alipayAmount: fenToYuanNumber(r.alipay_fen),
+    wechatAmount: fenToYuanNumber(r.wechat_fen),
     payType: r.pay_type,
     tradeDate: r.trade_date,
     remark: r.remark,

@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { ok } from '../../http/envelope.js';
 import { idempotent } from '../../http/idempotency.js';
 import { anyOf } from '../../http/permissions.js';
-import { fenToYuan, zMoneyOpt } from '../../lib/money.js';
+import { fenToYuanNumber, zMoneyOpt } from '../../lib/money.js';
 import {
   LEDGER_KEYS,
   canSeeBalances,
@@ -65,7 +65,7 @@ export default async function partnerRoutes(fastify: FastifyInstance): Promise<v
     const showOut = req.auth.keys.has('page_home|total_out_come');
     if (!showIn && !showOut) return ok({});
     const t = await partnerTotals(db, req.auth.bookId);
-    return ok({ ...(showIn ? { totalIncome: fenToYuan(t.incomeFen) } : {}), ...(showOut ? { totalOutCome: fenToYuan(t.outFen) } : {}) });
+    return ok({ ...(showIn ? { totalIncome: fenToYuanNumber(t.incomeFen) } : {}), ...(showOut ? { totalOutCome: fenToYuanNumber(t.outFen) } : {}) });
   });
 
   // The sale detail asks with POST and the id in the query; other screens with GET.

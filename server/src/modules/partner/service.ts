@@ -6,7 +6,7 @@ import type { AuthContext } from '../../http/auth.js';
 import type { PermissionKey } from '../../http/permissions.js';
 import { post } from '../../ledger/index.js';
 import { audit } from '../../lib/audit.js';
-import { fenText, fenToYuan } from '../../lib/money.js';
+import { fenText, fenToYuanNumber } from '../../lib/money.js';
 import { shopDate, shopDateTime } from '../../lib/time.js';
 import { findPartner, partnerWireId } from './lookup.js';
 import { notify } from '../content/service.js';
@@ -68,7 +68,7 @@ export function toRecord(p: PartnerRow, showBalance: boolean) {
     address: p.address,
     remark: p.remark,
     status: p.status,
-    ...(showBalance ? { money: fenToYuan(p.balance_fen) } : {}),
+    ...(showBalance ? { money: fenToYuanNumber(p.balance_fen) } : {}),
   };
 }
 
@@ -134,7 +134,7 @@ async function lastConfirmation(db: Conn, bookId: number, partnerId: number) {
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst();
-  return c ? { confirmTime: shopDateTime(c.created_at), confirmAmount: fenToYuan(c.balance_fen) } : null;
+  return c ? { confirmTime: shopDateTime(c.created_at), confirmAmount: fenToYuanNumber(c.balance_fen) } : null;
 }
 
 export async function partnerDetail(db: Conn, auth: AuthContext, wireId: string | undefined) {
@@ -150,7 +150,7 @@ export async function partnerDetail(db: Conn, auth: AuthContext, wireId: string 
   const detail = {
     ...toRecord(p, showBalance),
     orderCount: Number(orders.n),
-    ...(showBalance ? { amount: fenToYuan(p.balance_fen), initAmount: fenToYuan(p.init_amount_fen) } : {}),
+    ...(showBalance ? { amount: fenToYuanNumber(p.balance_fen), initAmount: fenToYuanNumber(p.init_amount_fen) } : {}),
   };
   const canLedger = LEDGER_KEYS.some((k) => auth.keys.has(k));
   return canLedger ? { ...detail, billConfirm: await lastConfirmation(db, auth.bookId, p.id) } : detail;
