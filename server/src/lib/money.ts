@@ -116,3 +116,17 @@ export function zCount(label: string, opts: { allowZero?: boolean; allowNegative
     }
   });
 }
+
+/** The channel names of a payment split in the app's fixed order, for each channel that moved money: "现金+微信". */
+export function payTypeText(c: { cash: number; bank: number; alipay: number; wechat: number }): string {
+  const names: [keyof typeof c, string][] = [
+    ['cash', '现金'],
+    ['bank', '银行卡'],
+    ['alipay', '支付宝'],
+    ['wechat', '微信'],
+  ];
+  return names
+    .filter(([k]) => c[k] > 0)
+    .map(([, n]) => n)
+    .join('+');
+}

@@ -1,6 +1,6 @@
 import { fenToYuanNumber } from '../../lib/money.js';
 import { priceVisibility } from '../goods/record.js';
-import { partnerWireId } from '../partner/lookup.js';
+import { partnerWireId } from '../partner/record.js';
 import type { LineRow, OrderRow } from './repository.js';
 
 /** A service job sold on the order, as its record lists it. */

@@ -1,5 +1,5 @@
 import { fenToYuanNumber } from '../../lib/money.js';
-import { partnerWireId } from '../partner/lookup.js';
+import { partnerWireId } from '../partner/record.js';
 import type { JobRow } from './repository.js';
 
 /** A service job as the app reads it; `paidFen` is what the job was paid (see `jobShareOfPayment`). */
