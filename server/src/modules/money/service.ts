@@ -27,7 +27,7 @@ export function kindOf(type: number): Kind {
 }
 
 /** Whether the caller's keys cover records of the kind. */
-export function mayHandle(auth: AuthContext, kind: Kind): boolean {
+function mayHandle(auth: AuthContext, kind: Kind): boolean {
   return KIND_KEYS[kind].some((k) => auth.keys.has(k));
 }
 
@@ -141,7 +141,7 @@ export async function deleteRecord(trx: Conn, auth: AuthContext, id: string): Pr
   await audit(trx, { bookId: auth.bookId, userId: auth.userId, docType: MONEY_DOC, docId: before.id, action: 'delete', before });
 }
 
-export interface ListFilter {
+interface ListFilter {
   kind?: Kind;
   customerId?: string;
   paySource?: string;
