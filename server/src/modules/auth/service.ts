@@ -32,7 +32,7 @@ function hashCode(mobile: string, purpose: string, code: string): string {
  * The unit the per-address cap counts: an IPv4 address, or the /64 network of an IPv6 address (one
  * subscriber usually holds a whole /64, so counting single addresses would not limit anyone).
  */
-export function addressBucket(ip: string): string {
+function addressBucket(ip: string): string {
   const v4 = /^(?:::ffff:)?(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(ip);
   if (v4) return v4[1];
   if (!ip.includes(':')) return ip.slice(0, 64);
@@ -137,7 +137,7 @@ export async function currentBookFor(db: Conn, userId: number, lastBookId: numbe
   return member?.book_id ?? null;
 }
 
-export async function canUseBook(db: Conn, userId: number, bookId: number): Promise<boolean> {
+async function canUseBook(db: Conn, userId: number, bookId: number): Promise<boolean> {
   const book = await repo.bookOwner(db, bookId);
   if (!book) return false;
   if (book.owner_id === userId) return true;

@@ -2,7 +2,7 @@ import { shopDateTime } from '../../lib/time.js';
 import { escapeHtml, sanitizeHtml } from './sanitize.js';
 
 /** createTime as the app reads it: the shop's local time with a "T" between date and time. */
-export function wireTime(ms: number): string {
+function wireTime(ms: number): string {
   return shopDateTime(ms).replace(' ', 'T');
 }
 

@@ -42,7 +42,7 @@ export async function markRead(db: Conn, bookId: number, reader: NoticeReader, i
   await repo.insertReadMark(db, bookId, id, reader.userId, Date.now());
 }
 
-export interface NoticeIn {
+interface NoticeIn {
   bookId: number;
   /** One user of the book; leave out to address every member of the book. */
   userId?: number;
