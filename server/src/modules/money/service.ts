@@ -10,9 +10,8 @@ import { payTypeText } from '../../lib/money.js';
 import { findPartner } from '../partner/service.js';
 import { moneyRecord } from './record.js';
 import * as repo from './repository.js';
-import type { SaveBody } from './schema.js';
+import type { Kind, SaveBody } from './schema.js';
 
-export type Kind = 'income' | 'pay';
 /** Stored `type`: 1 money received, -1 money paid, as the app reads it. */
 const KIND_TYPE: Record<Kind, 1 | -1> = { income: 1, pay: -1 };
 export const KIND_KEYS: Record<Kind, readonly PermissionKey[]> = {
