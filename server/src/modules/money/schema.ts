@@ -2,7 +2,9 @@ import { z } from 'zod';
 import { dayRange, paging, textOf, zText } from '../../http/query.js';
 import { zMoneyOpt } from '../../lib/money.js';
 import { parseDay } from '../../lib/time.js';
-import type { Kind } from './service.js';
+
+/** Money received (`income`) or paid (`pay`). */
+export type Kind = 'income' | 'pay';
 
 export const listQuery = z.object({
   ...paging(),
