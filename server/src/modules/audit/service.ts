@@ -14,7 +14,7 @@ const BUY_KEYS: PermissionKey[] = ['page_analytics|inbound_detail', 'page_home|b
 /** Every key that opens some document's history; the document's own keys are checked once it is found. */
 export const TRAIL_KEYS = [...new Set([...SALE_KEYS, ...BUY_KEYS, ...KIND_KEYS.income, ...KIND_KEYS.pay])];
 
-export type DocType = 'sale' | 'purchase' | 'money';
+type DocType = 'sale' | 'purchase' | 'money';
 
 const holds = (auth: AuthContext, keys: readonly PermissionKey[]) => keys.some((k) => auth.keys.has(k));
 

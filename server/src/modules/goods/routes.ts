@@ -5,7 +5,7 @@ import { ok, pageRecords } from '../../http/envelope.js';
 import { badInput } from '../../http/errors.js';
 import { idempotent } from '../../http/idempotency.js';
 import { anyOf } from '../../http/permissions.js';
-import { findPartner } from '../partner/lookup.js';
+import { findPartner } from '../partner/service.js';
 import { idQuery, initBody, listQuery, toFilter, toInput, totalsBody, updateBody, type FilterIn } from './schema.js';
 import { getGoods, indexTotal, initRepo, listGoods, lowStockCount, updateGoods } from './service.js';
 

@@ -2,15 +2,13 @@ import type { Conn } from '../../db/index.js';
 import type { AuthContext } from '../../http/auth.js';
 import { badInput, notFound } from '../../http/errors.js';
 import { audit } from '../../lib/audit.js';
-import { fenToYuan, MAX_FEN, mulDivRound } from '../../lib/money.js';
+import { fenToYuanNumber, MAX_FEN, mulDivRound } from '../../lib/money.js';
 import { shopDate } from '../../lib/time.js';
 import { lockGoods, type Ledger } from '../../ledger/index.js';
 import type { AttributeCode } from './categories.js';
 import { goodsRecord, priceVisibility } from './record.js';
 import * as repo from './repository.js';
 import type { GoodsRow } from './repository.js';
-
-export type { GoodsFilter, SortType } from './repository.js';
 
 // ------------------------------------------------------------------------------------------------
 // Catalogue and stock list
@@ -47,7 +45,7 @@ export async function listGoods(db: Conn, auth: AuthContext, f: repo.GoodsFilter
 export async function indexTotal(db: Conn, auth: AuthContext, f: repo.GoodsFilter) {
   const { n, valueFen } = await repo.countAndValue(db, auth.bookId, f);
   const out: Record<string, number> = { totalCount: n };
-  if (priceVisibility(auth.keys).cost) out.totalPrice = fenToYuan(valueFen);
+  if (priceVisibility(auth.keys).cost) out.totalPrice = fenToYuanNumber(valueFen);
   return out;
 }
 
