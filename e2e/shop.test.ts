@@ -108,6 +108,7 @@ browserSuite('the consumables shop', () => {
     expect(await top(page).locator('[data-role=cart-amount]').innerText()).toContain('￥38.9');
     await top(page).locator('[data-role=cart-amount]').click();
     await page.locator('[data-role=cart-popup] [data-role=cart-row]').nth(1).waitFor();
+    await page.waitForTimeout(500);
     await shot(page, 'shop-cart');
     await page.locator('[data-role=cart-popup]').getByText('去下单').click();
 

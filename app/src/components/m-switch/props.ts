@@ -3,8 +3,11 @@ import type { ExtractPublicPropTypes, PropType } from 'vue';
 export type SwitchValue = boolean | number | string;
 
 export const mSwitchProps = {
-  /** A boolean, a number (0 or 1) or a text ("0" or "1"); on when it reads as a number other than 0. */
-  modelValue: { type: [Boolean, Number, String] as PropType<SwitchValue>, default: '1' },
+  /**
+   * A boolean, a number (0 or 1) or a text ("0" or "1"); on when it reads as a number other than 0. String
+   * comes before Boolean so that Vue keeps an empty text as it is instead of casting it to true.
+   */
+  modelValue: { type: [String, Number, Boolean] as PropType<SwitchValue>, default: '1' },
   /** The knob's size; the switch is twice as wide. */
   size: { type: [String, Number], default: '50rpx' },
   activeColor: { type: String, default: '#4e8af5' },

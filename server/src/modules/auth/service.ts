@@ -5,6 +5,7 @@ import { shopDate } from '../../lib/time.js';
 import { AppError } from '../../http/errors.js';
 import { issueToken, resolveToken, revokeSession, type AuthContext } from '../../http/auth.js';
 import { createBook, formatBook, seedBook } from '../book/service.js';
+import { permissionText } from './record.js';
 import * as repo from './repository.js';
 import type { SmsProvider } from './sms.js';
 
@@ -189,4 +190,9 @@ export async function formatCurrentBook(db: Db, auth: AuthContext): Promise<stri
 export async function userIdForMobile(db: Conn, mobile: string, name: string): Promise<number> {
   const user = await repo.activeUserByMobile(db, mobile);
   return user ? user.id : repo.insertUser(db, mobile, name, Date.now());
+}
+
+/** The caller's keys as one text. */
+export function fieldPermission(auth: AuthContext): string {
+  return permissionText(auth.keys);
 }

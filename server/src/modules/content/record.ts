@@ -55,7 +55,7 @@ export const NOTICE_KEYS: Record<string, readonly string[]> = {
 export const NOTICE_KINDS = Object.keys(NOTICE_KEYS);
 
 /** Who reads notices: the user and, per kind of NOTICE_KEYS in order, 1 when his keys cover it, else 0. */
-export interface NoticeReader {
+interface NoticeReader {
   userId: number;
   may: readonly number[];
 }

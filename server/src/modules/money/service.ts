@@ -6,7 +6,7 @@ import type { PermissionKey } from '../../http/permissions.js';
 import { idOf, offsetOf, type Paging } from '../../http/query.js';
 import { channelTotal, fundPostings, post, reverse, type ChannelFen, type PostingIn } from '../../ledger/index.js';
 import { audit } from '../../lib/audit.js';
-import { payTypeText } from '../../lib/money.js';
+import { fenToYuanNumber, payTypeText } from '../../lib/money.js';
 import { findPartner } from '../partner/service.js';
 import { moneyRecord } from './record.js';
 import * as repo from './repository.js';
@@ -164,7 +164,7 @@ export async function listRecords(db: Conn, bookId: number, p: Paging, f: ListFi
   return pageList(rows.map(moneyRecord), total);
 }
 
-/** The sum of the book's live records of the kind, in fen. */
-export async function kindTotalFen(db: Conn, bookId: number, kind: Kind): Promise<number> {
-  return repo.typeTotalFen(db, bookId, KIND_TYPE[kind]);
+/** The sum of the book's live records of the kind, in yuan. */
+export async function kindTotal(db: Conn, bookId: number, kind: Kind): Promise<number> {
+  return fenToYuanNumber(await repo.typeTotalFen(db, bookId, KIND_TYPE[kind]));
 }
