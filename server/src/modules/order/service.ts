@@ -5,7 +5,7 @@ import type { ChannelFen } from '../../ledger/index.js';
 import { findPartner, type PartnerRef } from '../partner/service.js';
 import { jobsOfOrders } from '../repair/service.js';
 import { orderRecord, ordersForCaller, totalsForCaller, type OrderRecord } from './record.js';
-import type { OrderFilterQuery } from './schema.js';
+import type { OrderFilterQuery, OrderKind } from './schema.js';
 import * as repo from './repository.js';
 
 /**
@@ -14,7 +14,6 @@ import * as repo from './repository.js';
  * `purchase.service.ts` hold what differs.
  */
 
-export type OrderKind = 'sale' | 'purchase';
 /** `trade_order.type` of each order kind, as the app also reads it on a record. */
 export const ORDER_TYPE = { sale: '1', purchase: '-1' } as const satisfies Record<OrderKind, string>;
 /**
