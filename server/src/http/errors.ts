@@ -1,10 +1,12 @@
+import { SESSION_EXPIRED_CODE } from '@velmora/common';
+
 /**
  * The one list of failures the API answers. `code` goes into the envelope (HTTP status is always 200,
  * so the app reads the body); `msg` is the sentence the user reads.
  */
 export const ERRORS = {
   BAD_INPUT: { code: 400, msg: '请求参数有误' },
-  UNAUTHENTICATED: { code: 205, msg: '登录已过期，请重新登录' },
+  UNAUTHENTICATED: { code: SESSION_EXPIRED_CODE, msg: '登录已过期，请重新登录' },
   FORBIDDEN: { code: 403, msg: '暂无权限' },
   NOT_FOUND: { code: 404, msg: '记录不存在' },
   ROUTE_NOT_FOUND: { code: 404, msg: '请求的接口不存在' },

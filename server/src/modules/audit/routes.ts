@@ -1,3 +1,4 @@
+import { AUDIT_DOC_TYPES } from '@velmora/common';
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
@@ -15,7 +16,7 @@ const BUY_KEYS: PermissionKey[] = ['page_analytics|inbound_detail', 'page_home|b
 const ALL_KEYS = [...new Set([...SALE_KEYS, ...BUY_KEYS, ...KIND_KEYS.income, ...KIND_KEYS.pay])];
 
 const query = z.object({
-  docType: z.enum(['sale', 'purchase', 'money'], { error: '单据类型不正确' }),
+  docType: z.enum(AUDIT_DOC_TYPES, { error: '单据类型不正确' }),
   docId: z.preprocess((v) => (v === undefined || v === null ? '' : String(v).trim()), z.string().regex(/^\d{1,15}$/, { error: '记录不存在' })).transform(Number),
 });
 

@@ -1,3 +1,4 @@
+import type { AuditDocType, AuditEntry } from '@velmora/common';
 import type { Conn } from '../../db/index.js';
 import { auditTrail } from '../../lib/audit.js';
 import { fenText } from '../../lib/money.js';
@@ -7,7 +8,7 @@ import { shopDateTime } from '../../lib/time.js';
  * The fields of each document's audit records that a person can read, with their labels. The records
  * keep more (ids, costs); only these are shown, in this order.
  */
-const FIELDS: Record<string, [key: string, label: string][]> = {
+const FIELDS: Record<AuditDocType, [key: string, label: string][]> = {
   sale: [
     ['orderNo', '销售单号'],
     ['partnerId', '往来单位'],
@@ -71,22 +72,13 @@ function maskMobile(m: string): string {
   return /^\d{11}$/.test(m) ? `${m.slice(0, 3)}****${m.slice(7)}` : m;
 }
 
-export interface AuditEntry {
-  id: string;
-  action: string;
-  actionText: string;
-  operator: string;
-  time: string;
-  changes: { label: string; before: string; after: string }[];
-}
-
 /**
  * A document's change history, newest first: who, when, and for each shown field the value before and
  * after. A creation lists what was entered, a deletion what was removed, an edit only what changed.
  */
-export async function readableTrail(db: Conn, bookId: number, docType: string, docId: number): Promise<AuditEntry[]> {
+export async function readableTrail(db: Conn, bookId: number, docType: AuditDocType, docId: number): Promise<AuditEntry[]> {
   const rows = await auditTrail(db, bookId, docType, docId);
-  const fields = FIELDS[docType] ?? [];
+  const fields = FIELDS[docType];
   const parsed = rows.map((r) => ({ r, before: parse(r.before_json), after: parse(r.after_json) }));
   // A record that kept no "before" (a delete of a document that is never edited) had the state the
   // previous record left: walk from the oldest and fill it in.

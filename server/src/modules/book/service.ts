@@ -1,7 +1,5 @@
 import type { Conn } from '../../db/index.js';
 
-/** The walk-in partner's public id, the same in every book. */
-export const WALK_IN_ID = 'thisislingsankehu';
 export const WALK_IN_NAME = '零散客户';
 
 /** Entries every new book starts with; the shop edits them later. */

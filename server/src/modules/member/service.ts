@@ -1,3 +1,4 @@
+import type { EmployeeRecord } from '@velmora/common';
 import type { Conn, Db } from '../../db/index.js';
 import { AppError, badInput, notFound } from '../../http/errors.js';
 import { issueToken, revokeUserSessions, type AuthContext } from '../../http/auth.js';
@@ -79,17 +80,6 @@ export async function leaveBook(db: Db, auth: AuthContext, bookId: number): Prom
     if (auth.bookId !== bookId) return {};
     return { token: await issueToken(trx, auth.userId, next) };
   });
-}
-
-export interface EmployeeRecord {
-  id: string;
-  memberId: string;
-  name: string;
-  mobile: string;
-  remark: string;
-  state: string;
-  filedPermission: string;
-  menus: string[];
 }
 
 function toEmployee(r: { id: number; user_id: number; name: string; mobile: string; remark: string; state: string; keys: string; menus: string }): EmployeeRecord {

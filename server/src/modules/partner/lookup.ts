@@ -1,6 +1,6 @@
+import { WALK_IN_ID } from '@velmora/common';
 import type { Conn } from '../../db/index.js';
 import { AppError } from '../../http/errors.js';
-import { WALK_IN_ID } from '../book/service.js';
 
 export interface PartnerRef {
   id: number;

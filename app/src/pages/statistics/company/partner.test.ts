@@ -1,6 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import type { PartnerRecord } from '../../../api/partner';
-import { absMoney, formFromRecord, orderTotal, rowAction, rowBalance, saveBody, toggleMoneyType, visibleRows, WALK_IN_ID } from './partner';
+import { absMoney, formFromRecord, orderTotal, rowAction, rowBalance, saveBody, toggleMoneyType, visibleRows } from './partner';
+import { WALK_IN_ID } from '@velmora/common';
 
 const p = (money: number | undefined, id = '7'): PartnerRecord => ({ id, name: '张三', mobile: '', address: '', remark: '', status: 1, money });
 
