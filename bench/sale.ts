@@ -12,7 +12,8 @@ import { buildApp } from '../server/src/app.js';
 import { configFromEnv } from '../server/src/config.js';
 import { openDatabase, type Db } from '../server/src/db/index.js';
 import { issueToken } from '../server/src/http/auth.js';
-import { post, verify } from '../server/src/ledger/index.js';
+import { post } from '../server/src/ledger/index.js';
+import { verify } from '../server/src/verify.js';
 import { createBook } from '../server/src/modules/book/service.js';
 
 const SALES = Number(process.env.SALES ?? 20000);

@@ -9,10 +9,12 @@ import fastifyStatic from '@fastify/static';
 import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
 import type { Config } from './config.js';
 import type { Db } from './db/index.js';
-import { AppError, ERRORS } from './http/errors.js';
+import { AppError, ERRORS, ledgerFailure } from './http/errors.js';
 import { failure } from './http/envelope.js';
 import { installAuth, type DeclaredRoute } from './http/auth.js';
+import { createLedger, LedgerRefusal, type Ledger } from './ledger/index.js';
 import { registerModules } from './modules/index.js';
+import { lowStockListener } from './modules/content/lowStock.js';
 import { smsFromConfig, type SmsProvider } from './modules/auth/sms.js';
 
 export interface Deps {
@@ -26,6 +28,8 @@ export interface Services {
   config: Config;
   db: Db;
   sms: SmsProvider;
+  /** Posts and reverses entries, notifying the stock listeners (low-stock notices) it was built with. */
+  ledger: Ledger;
   /** Every /api/ route with the access it declares, filled as routes register. */
   routes: DeclaredRoute[];
 }
@@ -69,11 +73,16 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
 
   // Decided before anything listens: a server that cannot deliver codes must not start.
   const sms = deps.sms ?? smsFromConfig(config, app.log);
-  const services: Services = { config, db: deps.db, sms, routes: [] };
+  const ledger = createLedger({ stockListeners: [lowStockListener] });
+  const services: Services = { config, db: deps.db, sms, ledger, routes: [] };
   app.decorate('services', services);
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof AppError) return reply.status(200).send(failure(err.code, err.message));
+    if (err instanceof LedgerRefusal) {
+      const known = ledgerFailure(err);
+      return reply.status(200).send(failure(known.code, known.message));
+    }
     if (err.validation) return reply.status(200).send(failure(ERRORS.BAD_INPUT.code, validationMessage(err)));
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.statusCode === 413) return reply.status(200).send(failure(ERRORS.BODY_TOO_LARGE.code, ERRORS.BODY_TOO_LARGE.msg));
     if (err.statusCode === 429) return reply.status(200).send(failure(ERRORS.TOO_MANY.code, ERRORS.TOO_MANY.msg));

@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { dialects, makeApp, aBook, aBookkeeper, aGoods, aTradePartner, type TestApp, type BookFixture } from './helpers/index.js';
-import { verify } from '../src/ledger/index.js';
+import { verify } from '../src/verify.js';
 
 async function categoryId(t: TestApp, bookId: number, code: 'income' | 'pay'): Promise<{ id: string; name: string }> {
   const row = await t.db.selectFrom('dictionary').select(['id', 'name']).where('book_id', '=', bookId).where('code', '=', code).orderBy('id').executeTakeFirstOrThrow();

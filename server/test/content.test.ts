@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { dialects, makeApp, aBook, aBookkeeper, aGoods, aTradePartner, type TestApp } from './helpers/index.js';
-import { post, verify } from '../src/ledger/index.js';
-import { notify } from '../src/modules/content/index.js';
+import { verify } from '../src/verify.js';
+import { notify } from '../src/modules/content/service.js';
 import sharp from 'sharp';
 import { hostLocalPictures, publish, readContentFile } from '../src/modules/content/publish.js';
 import { shopDate } from '../src/lib/time.js';
@@ -157,7 +157,7 @@ describe.each(dialects)('notices on %s', (dialect) => {
     let doc = 0;
     const move = (qty: number) =>
       t.db.transaction().execute((trx) =>
-        post(trx, {
+        t.app.services.ledger.post(trx, {
           bookId: a.bookId,
           kind: qty > 0 ? 'purchase' : 'sale',
           docType: 'test',

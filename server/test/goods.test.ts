@@ -1,6 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { dialects, makeApp, aBook, aBookkeeper, aGoods, type TestApp, type BookFixture } from './helpers/index.js';
-import { costIssues, post, reverse, verify } from '../src/ledger/index.js';
+import { dialects, makeApp, aBook, aBookkeeper, aGoods, aTradePartner, type TestApp, type BookFixture } from './helpers/index.js';
+import { costIssues, post, reverse } from '../src/ledger/index.js';
+import { verify } from '../src/verify.js';
 
 describe.each(dialects)('goods and attribute lists on %s', (dialect) => {
   let t: TestApp;
@@ -227,17 +228,14 @@ describe.each(dialects)('goods and attribute lists on %s', (dialect) => {
     it('puts the goods bought most often first for the purchase picker', async () => {
       const book = await aBook(t);
       const [a, b, c] = [await aGoods(t.db, book.bookId), await aGoods(t.db, book.bookId), await aGoods(t.db, book.bookId)];
-      const buy = (goodsId: number) =>
-        t.db.transaction().execute((trx) =>
-          post(trx, {
-            bookId: book.bookId,
-            kind: 'purchase',
-            docType: 'buy',
-            docId: goodsId * 1000 + Math.floor(Math.random() * 1000),
-            postings: [{ account: 'stock', ref: goodsId, qty: 1, amountFen: 100, priceFen: 100 }, { account: 'fund', ref: 1, amountFen: -100 }],
-          }),
-        );
-      await buy(b.id);
+      const supplier = await aTradePartner(t.db, book.bookId);
+      // Through the purchase save and delete, which keep the count.
+      const buy = async (goodsId: number) => {
+        const r = await t.post('/api/goods-order/buy/add', book.token, { customerId: supplier.wireId, tradeDate: '2026-12-20', goodsDetails: [{ goodsId: String(goodsId), price: '1', count: '1' }], cashAmount: '1' });
+        ok(r);
+        return r.data.id as string;
+      };
+      const first = await buy(b.id);
       await buy(b.id);
       await buy(a.id);
       const ids = (await t.get('/api/goods-repository/list', book.token, { leastUseFlag: 1, lastBuyAcountFlag: 1 })).data.records;
@@ -245,8 +243,7 @@ describe.each(dialects)('goods and attribute lists on %s', (dialect) => {
       expect(ids[0].lastBuyAcount).toBe(1);
       expect(ids[2]).not.toHaveProperty('lastBuyAcount');
       // A deleted purchase no longer counts.
-      const first = await t.db.selectFrom('journal_entry').select(['doc_type', 'doc_id']).where('book_id', '=', book.bookId).where('kind', '=', 'purchase').orderBy('id').executeTakeFirstOrThrow();
-      await t.db.transaction().execute((trx) => reverse(trx, { bookId: book.bookId, docType: first.doc_type, docId: first.doc_id }));
+      ok(await t.get('/api/goods-order/buy/delete', book.token, { id: first }));
       const after = (await t.get('/api/goods-repository/list', book.token, { leastUseFlag: 1 })).data.records;
       // b and a now share one purchase each (ties newest first: b was created after a), c has none.
       expect(after.map((r: { id: string }) => Number(r.id))).toEqual([b.id, a.id, c.id]);

@@ -90,9 +90,15 @@ describe('start-up refusals', () => {
 
   it('starts in production with a configured provider', async () => {
     const { db } = await openTestDb('sqlite');
-    const app = await buildApp(base({ production: true, smsProvider: 'webhook', smsWebhookUrl: 'http://127.0.0.1:9/sms' }), { db });
-    await app.ready();
-    await app.close();
+    // The payment sandbox is the only payment provider there is: production takes it only when told to.
+    process.env.PAYMENT_SANDBOX_ENABLED = '1';
+    try {
+      const app = await buildApp(base({ production: true, smsProvider: 'webhook', smsWebhookUrl: 'http://127.0.0.1:9/sms' }), { db });
+      await app.ready();
+      await app.close();
+    } finally {
+      delete process.env.PAYMENT_SANDBOX_ENABLED;
+    }
   });
 
   it('refuses an /api/ route that declares no access', async () => {

@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { dialects, makeApp, aBook, aGoods, type TestApp } from './helpers/index.js';
-import { post, reverse, costIssues, verify, LedgerError, fundPostings } from '../src/ledger/index.js';
-import { AppError } from '../src/http/errors.js';
+import { post, reverse, costIssues, LedgerError, LedgerRefusal, fundPostings } from '../src/ledger/index.js';
+import { verify } from '../src/verify.js';
 import type { Conn } from '../src/db/index.js';
 
 let docSeq = 1000;
@@ -259,7 +259,7 @@ describe.each(dialects)('ledger on %s', (dialect) => {
     const refused = results.filter((r): r is PromiseRejectedResult => r.status === 'rejected');
     expect(done).toHaveLength(100);
     expect(refused).toHaveLength(100);
-    for (const r of refused) expect(r.reason).toBeInstanceOf(AppError);
+    for (const r of refused) expect(r.reason).toBeInstanceOf(LedgerRefusal);
     expect(refused.every((r) => /库存不足/.test((r.reason as Error).message))).toBe(true);
     expect(await stockOf(g.id)).toEqual({ count: 0, valueFen: 0 });
     expect(await verify(t.db, book.bookId)).toEqual([]);

@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { verify } from '../src/ledger/index.js';
+import { verify } from '../src/verify.js';
 import { dialects, makeApp, aBook, aBookkeeper, aPartner, dictId, partnerOf, bookFigures, type TestApp, type BookFixture } from './helpers/index.js';
 
 describe.each(dialects)('money records on %s', (dialect) => {

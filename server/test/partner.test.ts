@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { verify } from '../src/ledger/index.js';
+import { verify } from '../src/verify.js';
 import { dialects, makeApp, aBook, aBookkeeper, aGoods, aPartner, dictId, partnerOf, type TestApp, type BookFixture } from './helpers/index.js';
 
 const WALK_IN = 'thisislingsankehu';

@@ -46,6 +46,16 @@ const OPEN_TO_EVERY_MEMBER = new Set([
   'GET /api/geo/geocode', // address look-up for forms
   'GET /api/dictionary/list', // the book's service and money categories, picked in forms
   'POST /api/common/upload', // pictures attached to the forms the caller may open
+  'POST /api/member-address/list', // the caller's own delivery addresses
+  'POST /api/member-address/save',
+  'POST /api/member-address/update',
+  'GET /api/consumable/list', // the consumables catalogue, the same for everyone
+  'POST /api/consumable/get',
+  'POST /api/consumable-order/create', // the caller's own shop orders, checked against their owner
+  'GET /api/consumable-order/info/:orderId',
+  'GET /api/consumable-order/list',
+  'POST /api/consumable-order/cancelOrder/:orderNo',
+  'GET /api/consumable-order/:payType/:orderNo',
 ]);
 
 /** A request that reaches the access check: path parameters filled, an empty body or query. */

@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { dialects, makeApp, aBook, aBookkeeper, aGoods, aTradePartner, bookFigures, type TestApp, type BookFixture } from './helpers/index.js';
-import { verify } from '../src/ledger/index.js';
+import { verify } from '../src/verify.js';
 
 const WALK_IN = 'thisislingsankehu';
 const DATE = '2026-12-20 00:00:00';
@@ -24,6 +24,23 @@ describe.each(dialects)('purchases on %s', (dialect) => {
   });
   afterAll(async () => {
     await t.close();
+  });
+
+  it('counts each live purchase once per goods it carries, and verify names a count that drifted', async () => {
+    const [g, h] = [await aGoods(t.db, book.bookId), await aGoods(t.db, book.bookId)];
+    const supplier = await aTradePartner(t.db, book.bookId);
+    const counts = async () => (await t.db.selectFrom('goods').select('purchase_count').where('id', 'in', [g.id, h.id]).orderBy('id').execute()).map((r) => r.purchase_count);
+    // Two lines of g on one purchase count one purchase of g.
+    const first = await buy({ customerId: supplier.wireId, goodsDetails: [line(g.id, '10', '1'), line(g.id, '10', '2'), line(h.id, '5', '1')] });
+    expect(first.code, first.msg).toBe(200);
+    expect((await buy({ customerId: supplier.wireId, goodsDetails: [line(g.id, '10', '1')] })).code).toBe(200);
+    expect(await counts()).toEqual([2, 1]);
+    expect((await t.get('/api/goods-order/buy/delete', book.token, { id: first.data.id })).code).toBe(200);
+    expect(await counts()).toEqual([1, 0]);
+    expect(await verify(t.db, book.bookId)).toEqual([]);
+    await t.db.updateTable('goods').set({ purchase_count: 5 }).where('id', '=', h.id).execute();
+    expect(await verify(t.db, book.bookId)).toEqual([{ account: 'stock', ref: h.id, field: 'purchase_count', cached: 5, fromPostings: 0 }]);
+    await t.db.updateTable('goods').set({ purchase_count: 0 }).where('id', '=', h.id).execute();
   });
 
   it('keeps the moving average in fen through purchase, sale and a purchase at a new price', async () => {

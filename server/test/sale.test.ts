@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { dialects, makeApp, aBook, aBookkeeper, aGoods, aTradePartner, bookFigures, type TestApp, type BookFixture } from './helpers/index.js';
-import { verify } from '../src/ledger/index.js';
+import { verify } from '../src/verify.js';
 
 const WALK_IN = 'thisislingsankehu';
 const DATE = '2026-12-20 00:00:00';

@@ -1,7 +1,8 @@
 import { describe, it, expect, beforeAll, afterAll, afterEach } from 'vitest';
 import { dialects, makeApp, aBook, aBookkeeper, type TestApp } from './helpers/index.js';
-import { verify, post, fundPostings } from '../src/ledger/index.js';
-import { useGeocoder } from '../src/modules/geo/routes.js';
+import { post, fundPostings } from '../src/ledger/index.js';
+import { verify } from '../src/verify.js';
+import { useGeocoder } from '../src/modules/geo/service.js';
 import { regionGeocoder, serviceGeocoder, wgs84ToGcj02 } from '../src/modules/geo/geocoder.js';
 import { regionData } from '../src/modules/geo/regions.js';
 
@@ -90,7 +91,7 @@ describe.each(dialects)('opening balances on %s', (dialect) => {
     expect(await verify(t.db, b.bookId)).toEqual([]);
   });
 
-  it('after money moved, a repeat keeps history and posts the difference as a recorded adjustment', async () => {
+  it('after money moved, a repeat keeps history and moves the opening by the difference, with no fund record', async () => {
     const b = await aBook(t);
     await t.post('/api/account-info/fundConfig', b.token, { cashAmount: '1000', wechatAmount: '500', initFund: 0 });
     // A sale paid 200 in cash moves the fund the way the trading modules do.
@@ -98,15 +99,14 @@ describe.each(dialects)('opening balances on %s', (dialect) => {
       post(trx, { bookId: b.bookId, kind: 'income', docType: 'test_income', docId: 1, postings: [...fundPostings({ cash: 20000, bank: 0, wechat: 0, alipay: 0 }, 1), { account: 'revenue', amountFen: -20000 }] }),
     );
     const r = await t.post('/api/account-info/fundConfig', b.token, { cashAmount: '1150', wechatAmount: '500', initFund: 0 });
-    // initFund stays the opening total; the cash balance becomes what was sent.
-    expect(r.data).toEqual({ cashAmount: 1150, bankAmount: 0, wechatAmount: 500, alipayAmount: 0, initFund: 1500 });
+    // The cash balance becomes what was sent; the opening takes the difference, so it never reads as a check gain.
+    expect(r.data).toEqual({ cashAmount: 1150, bankAmount: 0, wechatAmount: 500, alipayAmount: 0, initFund: 1450 });
     const entries = await t.db.selectFrom('journal_entry').select(['kind', 'reversed_by_id']).where('book_id', '=', b.bookId).orderBy('id').execute();
-    expect(entries.map((e) => e.kind)).toEqual(['opening_fund', 'income', 'fund_adjust']);
+    expect(entries.map((e) => e.kind)).toEqual(['opening_fund', 'income', 'opening_fund']);
     expect(entries.every((e) => e.reversed_by_id === null)).toBe(true);
-    const rec = await t.db.selectFrom('fund_record').selectAll().where('book_id', '=', b.bookId).executeTakeFirstOrThrow();
-    expect(rec).toMatchObject({ old_cash_fen: 120000, new_cash_fen: 115000, old_wechat_fen: 50000, new_wechat_fen: 50000 });
-    const adjust = await t.db.selectFrom('posting').select('amount_fen').where('book_id', '=', b.bookId).where('account', '=', 'adjust').execute();
-    expect(adjust.map((p) => p.amount_fen)).toEqual([5000]);
+    expect(await t.db.selectFrom('fund_record').select('id').where('book_id', '=', b.bookId).execute()).toEqual([]);
+    const equity = await t.db.selectFrom('posting').select('amount_fen').where('book_id', '=', b.bookId).where('account', '=', 'equity').orderBy('id').execute();
+    expect(equity.map((p) => p.amount_fen)).toEqual([-150000, 5000]);
     expect(await verify(t.db, b.bookId)).toEqual([]);
   });
 
@@ -122,7 +122,7 @@ describe.each(dialects)('opening balances on %s', (dialect) => {
     const b = await aBook(t);
     await t.post('/api/account-info/fundConfig', b.token, { cashAmount: '1000', wechatAmount: '500', initFund: 0 });
     const clerk = await aBookkeeper(t, b, ['page_analytics|inventory_funds']);
-    expect(await t.post('/api/account-info/fundConfig', clerk.token, { cashAmount: '990' })).toMatchObject({ code: 400, msg: '请填写现金、银行卡、微信、支付宝四个账户的实际金额' });
+    expect(await t.post('/api/account-info/fundConfig', clerk.token, { cashAmount: '990' })).toMatchObject({ code: 400, msg: '请填写全部实际资金' });
     const r = await t.post('/api/account-info/fundConfig', clerk.token, { cashAmount: '990', bankAmount: '0', wechatAmount: '500', alipayAmount: '0' });
     expect(r.data).toEqual({ cashAmount: 990, bankAmount: 0, wechatAmount: 500, alipayAmount: 0, initFund: 1500 });
     const recs = await t.db.selectFrom('fund_record').select(['old_cash_fen', 'new_cash_fen', 'user_id']).where('book_id', '=', b.bookId).execute();

@@ -1,6 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { dialects, makeApp, aBook, aGoods, type TestApp } from './helpers/index.js';
-import { post, reverse, verify } from '../src/ledger/index.js';
+import { post, reverse } from '../src/ledger/index.js';
+import { verify } from '../src/verify.js';
 
 describe.each(dialects)('a goods stock history on %s', (dialect) => {
   let t: TestApp;

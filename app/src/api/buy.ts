@@ -1,6 +1,6 @@
 /** Purchases: save, the purchases list with its totals, delete. */
 import { request } from '@/utils/request';
-import type { OrderRecord } from '@/pages/index/sale/saleOrder';
+import type { OrderRecord, OrderTotals } from './order';
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
@@ -12,11 +12,6 @@ export interface BuyFilters {
   searchDateEnd?: string;
 }
 
-export interface BuyTotals {
-  totalCount?: number;
-  totalAmount?: number;
-}
-
 /** Saves one purchase; a repeat of the same submit with the same key records it once. */
 export const addBuy = (data: Record<string, unknown>, idempotencyKey: string) =>
   request<{ id: string; orderNo: string }>({ url: '/api/goods-order/buy/add', method: 'POST', data, header: { 'idempotency-key': idempotencyKey } });
@@ -24,6 +19,6 @@ export const addBuy = (data: Record<string, unknown>, idempotencyKey: string) =>
 /** A page of purchases; the envelope's `amountData.totalCount` is the quantity over all matching purchases. */
 export const getBuyList = (data: Record<string, unknown>) => request<{ records: OrderRecord[]; total: number }>({ url: '/api/goods-order/buy/list', data });
 
-export const getBuyTotal = (data: BuyFilters) => request<BuyTotals>({ url: '/api/detail/buy/total', method: 'POST', header: FORM, data: { ...data } });
+export const getBuyTotal = (data: BuyFilters) => request<OrderTotals>({ url: '/api/detail/buy/total', method: 'POST', header: FORM, data: { ...data } });
 
 export const deleteBuy = (id: string) => request({ url: '/api/goods-order/buy/delete', data: { id } });

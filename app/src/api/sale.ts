@@ -1,6 +1,6 @@
 /** Sales: save, the sales list with its totals, delete. */
 import { request } from '@/utils/request';
-import type { OrderRecord } from '@/pages/index/sale/saleOrder';
+import type { OrderRecord, OrderTotals } from './order';
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
@@ -13,12 +13,6 @@ export interface SaleFilters {
   searchDateEnd?: string;
 }
 
-export interface SaleTotals {
-  totalCount?: number;
-  totalAmount?: number;
-  profitAmount?: number;
-}
-
 /** Saves one sale. The key makes a repeat of the same submit (double tap, retry after a lost answer) record it once. */
 export const addSale = (data: Record<string, unknown>, idempotencyKey: string) =>
   request<{ id: string; orderNo: string }>({ url: '/api/unify-order/add', method: 'POST', data, header: { 'idempotency-key': idempotencyKey } });
@@ -27,7 +21,7 @@ export const addSale = (data: Record<string, unknown>, idempotencyKey: string) =
 export const getSaleList = (data: Record<string, unknown>) =>
   request<{ records: OrderRecord[]; total: number }>({ url: '/api/goods-order/sale/list', data });
 
-export const getSaleTotal = (data: SaleFilters) => request<SaleTotals>({ url: '/api/detail/sale/total', method: 'POST', header: FORM, data: { ...data } });
+export const getSaleTotal = (data: SaleFilters) => request<OrderTotals>({ url: '/api/detail/sale/total', method: 'POST', header: FORM, data: { ...data } });
 
 export const deleteSale = (id: string) => request({ url: '/api/goods-order/sale/delete', data: { id } });
 

@@ -1,6 +1,6 @@
 /**
- * Messages and dialogs: toast (no icon / success icon), modal dialog, action sheet, loading indicator
- * with mask. In the browser they are drawn by `UiLayer.vue` from the reactive `uiState`; unit tests
+ * Messages and dialogs: toast (no icon / success icon), modal dialog, action sheet, date picker, loading
+ * indicator with mask. In the browser they are drawn by `UiLayer.vue` from the reactive `uiState`; unit tests
  * install `fakeUi()`, which records every call and answers dialogs from a script.
  *
  * The toast and the loading indicator share one slot, as on the phone: a toast replaces a loading
@@ -41,6 +41,20 @@ export interface ActionSheetOptions {
   title?: string;
 }
 
+/** Days are texts "yyyy-MM-dd"; an empty or unreadable text means "not set". */
+export interface DatePickOptions {
+  /** The day the wheels open at; today when not set. Kept within the bounds. */
+  value?: string;
+  /** The first day that may be picked; 2000-01-01 when not set. */
+  min?: string;
+  /** The last day that may be picked; 31 December ten years from now when not set. */
+  max?: string;
+  title?: string;
+}
+
+/** What the implementation gets: every field decided, `value` already within [min, max]. */
+export type DatePickRequest = Required<DatePickOptions>;
+
 export interface LoadingOptions {
   title?: string;
   mask?: boolean;
@@ -54,6 +68,8 @@ export interface UiBackend {
   showModal(o: ModalOptions): Promise<ModalResult>;
   /** Answers the tapped index, or -1 when the sheet was cancelled. */
   showActionSheet(o: ActionSheetOptions): Promise<number>;
+  /** Answers the picked day as "yyyy-MM-dd", or null when the picker was cancelled. */
+  pickDate(o: DatePickRequest): Promise<string | null>;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -72,6 +88,10 @@ interface ModalState extends Required<ModalOptions> {
   resolve: (r: ModalResult) => void;
 }
 
+interface DateState extends DatePickRequest {
+  resolve: (day: string | null) => void;
+}
+
 interface SheetState {
   itemList: string[];
   itemColor: string;
@@ -83,6 +103,7 @@ export const uiState = reactive({
   slot: null as SlotState | null,
   modal: null as ModalState | null,
   sheet: null as SheetState | null,
+  date: null as DateState | null,
 });
 
 let slotSeq = 0;
@@ -139,6 +160,18 @@ const browserUi: UiBackend = {
       };
     });
   },
+  pickDate(o) {
+    return new Promise((resolve) => {
+      uiState.date?.resolve(null);
+      uiState.date = {
+        ...o,
+        resolve: (day) => {
+          uiState.date = null;
+          resolve(day);
+        },
+      };
+    });
+  },
 };
 
 // ---------------------------------------------------------------------------------------------
@@ -151,7 +184,8 @@ export type UiCall =
   | { kind: 'loading'; title: string; mask: boolean }
   | { kind: 'hideLoading' }
   | { kind: 'modal'; options: ModalOptions }
-  | { kind: 'actionSheet'; options: ActionSheetOptions };
+  | { kind: 'actionSheet'; options: ActionSheetOptions }
+  | { kind: 'datePicker'; options: DatePickRequest };
 
 export interface FakeUi extends UiBackend {
   calls: UiCall[];
@@ -160,6 +194,8 @@ export interface FakeUi extends UiBackend {
   /** Answers for the next dialogs, consumed in order; a modal defaults to confirm, a sheet to cancel. */
   modalAnswers: boolean[];
   sheetAnswers: number[];
+  /** Days the next date pickers answer, consumed in order; null (or none left) cancels. */
+  dateAnswers: (string | null)[];
   /** Whether a loading indicator is on screen now. */
   loading: boolean;
 }
@@ -169,6 +205,7 @@ export function fakeUi(): FakeUi {
     calls: [],
     modalAnswers: [],
     sheetAnswers: [],
+    dateAnswers: [],
     loading: false,
     toasts: () => fake.calls.flatMap((c) => (c.kind === 'toast' ? [c.title] : [])),
     showToast(o) {
@@ -194,6 +231,10 @@ export function fakeUi(): FakeUi {
     async showActionSheet(options) {
       fake.calls.push({ kind: 'actionSheet', options });
       return fake.sheetAnswers.length ? fake.sheetAnswers.shift()! : -1;
+    },
+    async pickDate(options) {
+      fake.calls.push({ kind: 'datePicker', options });
+      return fake.dateAnswers.length ? fake.dateAnswers.shift()! : null;
     },
   };
   return fake;
@@ -237,4 +278,50 @@ export function showModal(o: ModalOptions): Promise<ModalResult> {
 /** Resolves with the index of the tapped item, or -1 when the user cancelled. */
 export function showActionSheet(o: ActionSheetOptions): Promise<number> {
   return ui.showActionSheet(o);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Days
+// ---------------------------------------------------------------------------------------------
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** The local calendar day of `d` as "yyyy-MM-dd". */
+export function dayText(d: Date): string {
+  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+}
+
+/** "2024-3-5" or "2024-03-05 10:00" → "2024-03-05"; null for anything that is not a real day. */
+export function readDay(text: string | null | undefined): string | null {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?![\d])/.exec(String(text ?? '').trim());
+  if (!m) return null;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(y, mo - 1, d);
+  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d) return null;
+  return `${m[1]}-${pad2(mo)}-${pad2(d)}`;
+}
+
+/** The bounds every date picker of the app shares when the caller sets none. */
+export function defaultDayBounds(now = new Date()): { min: string; max: string } {
+  return { min: '2000-01-01', max: `${now.getFullYear() + 10}-12-31` };
+}
+
+function clampDay(day: string, min: string, max: string): string {
+  return day < min ? min : day > max ? max : day;
+}
+
+/**
+ * Lets the user pick a day within [min, max] (both included). Resolves with "yyyy-MM-dd", or null when
+ * cancelled. Unset or unreadable bounds fall back to the shared ones, and a min after the max is read as
+ * the max, so that a start day after the end day never leaves an empty wheel.
+ */
+export async function pickDate(o: DatePickOptions = {}): Promise<string | null> {
+  const now = new Date();
+  const bounds = defaultDayBounds(now);
+  const max = readDay(o.max) ?? bounds.max;
+  const min = [readDay(o.min) ?? bounds.min, max].sort()[0];
+  const value = clampDay(readDay(o.value) ?? dayText(now), min, max);
+  const answer = await ui.pickDate({ value, min, max, title: o.title ?? '选择日期' });
+  const day = readDay(answer);
+  return day === null ? null : clampDay(day, min, max);
 }

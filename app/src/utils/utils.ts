@@ -1,4 +1,4 @@
-/** General helpers without side effects: dates, copies, sizes, money. */
+/** General helpers without side effects: dates, copies, sizes, and the money helpers of the decimal module. */
 
 function pad2(n: number): string {
   return String(n).padStart(2, '0');
@@ -64,53 +64,5 @@ export function getSizeUnitValue(size: string): number {
   return 750;
 }
 
-// ---------------------------------------------------------------------------------------------
-// Money: exact to the fen. Amounts travel as yuan texts or numbers; inside we count whole fen.
-// ---------------------------------------------------------------------------------------------
-
-/**
- * Yuan (text or number) to whole fen, rounding half away from zero at the third decimal.
- * Empty or unreadable input gives null.
- */
-export function toFen(value: unknown): number | null {
-  if (value === null || value === undefined) return null;
-  let s = typeof value === 'number' ? (Number.isFinite(value) ? String(value) : '') : String(value).trim().replace(/,/g, '');
-  if (!s) return null;
-  if (/e/i.test(s)) {
-    const n = Number(s);
-    if (!Number.isFinite(n)) return null;
-    s = n.toFixed(6);
-  }
-  const m = /^([+-])?(\d*)(?:\.(\d*))?$/.exec(s);
-  if (!m || (!m[2] && !m[3])) return null;
-  const sign = m[1] === '-' ? -1 : 1;
-  const whole = Number(m[2] || '0');
-  const frac = (m[3] ?? '').padEnd(3, '0');
-  let fen = whole * 100 + Number(frac.slice(0, 2));
-  if (Number(frac[2]) >= 5) fen += 1;
-  return sign * fen || 0;
-}
-
-/** Whole fen to a yuan text with exactly two decimals: 1234 → "12.34", -5 → "-0.05". */
-export function fenToYuan(fen: number): string {
-  const f = Math.round(fen);
-  const sign = f < 0 ? '-' : '';
-  const a = Math.abs(f);
-  return `${sign}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`;
-}
-
-/** Shows an amount with exactly two decimals ("12.5" → "12.50"); empty input gives `empty` ("0.00"). */
-export function formatMoney(value: unknown, empty = '0.00'): string {
-  const fen = toFen(value);
-  return fen === null ? empty : fenToYuan(fen);
-}
-
-/** Sum of amounts exact to the fen, as a two-decimal text; empty values count as 0. */
-export function addMoney(...values: unknown[]): string {
-  return fenToYuan(values.reduce<number>((s, v) => s + (toFen(v) ?? 0), 0));
-}
-
-/** a − b exact to the fen, as a two-decimal text. */
-export function subMoney(a: unknown, b: unknown): string {
-  return fenToYuan((toFen(a) ?? 0) - (toFen(b) ?? 0));
-}
+// Money helpers every screen reaches by name; the arithmetic lives in the decimal module.
+export { formatMoney, addMoney, subMoney } from './decimal';

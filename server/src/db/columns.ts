@@ -1,5 +1,8 @@
 import type { CreateTableBuilder, Kysely } from 'kysely';
-import { isPostgres } from './index.js';
+import { isPostgres } from './dialects.js';
+
+/** Migrations that must write one statement per database ask which one they run on. */
+export { isPostgres };
 
 /**
  * Column helpers that keep one migration valid on both databases.

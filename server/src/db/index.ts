@@ -4,8 +4,9 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresAdapter, SqliteDialect, SqliteDriver, PostgresDialect, type SqliteDialectConfig, type Driver, type DatabaseConnection, type Transaction, type Insertable, type SelectQueryBuilder, type UpdateQueryBuilder, type DeleteQueryBuilder, type UpdateResult, type DeleteResult } from 'kysely';
+import { Kysely, sql, SqliteDialect, SqliteDriver, PostgresDialect, type SqliteDialectConfig, type Driver, type DatabaseConnection, type Transaction, type Insertable, type SelectQueryBuilder, type UpdateQueryBuilder, type DeleteQueryBuilder, type UpdateResult, type DeleteResult } from 'kysely';
 import type { Database } from './schema.js';
+import { pgNumberParsers } from './dialects.js';
 import { migrateToLatest } from './migrate.js';
 
 export type Db = Kysely<Database>;
@@ -13,17 +14,7 @@ export type Trx = Transaction<Database>;
 /** A database handle or an open transaction: repositories take either as their first argument. */
 export type Conn = Kysely<Database>;
 
-// int8 (counts, sums of fen) and numeric (sum of bigint) must come back as numbers, never as strings:
-// every figure stays far below 2^53 fen.
-const PG_INT8 = 20;
-const PG_NUMERIC = 1700;
-export const pgNumberParsers = { [PG_INT8]: (v: string) => Number(v), [PG_NUMERIC]: (v: string) => Number(v) };
-
-export function isPostgres(db: Conn): boolean {
-  const adapter = db.getExecutor().adapter;
-  // The in-process PostgreSQL dialect may bring its own copy of Kysely, so compare by name as well.
-  return adapter instanceof PostgresAdapter || adapter.constructor.name === 'PostgresAdapter';
-}
+export { isPostgres, pgNumberParsers } from './dialects.js';
 
 export function openSqlite(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -229,12 +220,25 @@ export type BookTable = { [K in keyof Database]: Database[K] extends { book_id: 
  *
  *   const book = inBook(trx, req.auth.bookId);
  *   const row = await book.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirst();
+ *   const page = await book.selectFrom('trade_order as o').selectAll('o').where('o.type', '=', '1').execute();
+ *
+ * Inside a prepared statement the book id is an argument: `inBook(db, a('bookId'))`.
  */
 export function inBook(db: Conn, bookId: number) {
+  const select: BookSelect = (table: string) => {
+    const alias = table.split(/\s+as\s+/i)[1] ?? table;
+    return db.selectFrom(table as BookTable).where(db.dynamic.ref(`${alias}.book_id`), '=', bookId) as never;
+  };
   return {
     bookId,
-    selectFrom<T extends BookTable>(table: T) {
-      return db.selectFrom(table as BookTable).where(db.dynamic.ref(`${table}.book_id`), '=', bookId) as unknown as ReturnType<typeof selectIn<T>>;
+    selectFrom: select,
+    /**
+     * Rows found through a parent key (the lines of orders already read from this book): the book filter
+     * stays as a check, written `+book_id` so SQLite (no statistics) does not pick a book_id index and read
+     * every row of the book; the parent key's index finds just the wanted rows.
+     */
+    selectChildren<T extends BookTable>(table: T) {
+      return db.selectFrom(table as BookTable).where(sql<boolean>`+${sql.ref(`${table}.book_id`)} = ${bookId}`) as unknown as ReturnType<typeof selectIn<T>>;
     },
     updateTable<T extends BookTable>(table: T) {
       return db.updateTable(table as BookTable).where(db.dynamic.ref(`${table}.book_id`), '=', bookId) as unknown as ReturnType<typeof updateIn<T>>;
@@ -242,10 +246,16 @@ export function inBook(db: Conn, bookId: number) {
     deleteFrom<T extends BookTable>(table: T) {
       return db.deleteFrom(table as BookTable).where(db.dynamic.ref(`${table}.book_id`), '=', bookId) as unknown as ReturnType<typeof deleteIn<T>>;
     },
-    insertInto<T extends BookTable>(table: T, values: Omit<Insertable<Database[T]>, 'book_id'>) {
-      return db.insertInto(table).values({ ...values, book_id: bookId } as unknown as Insertable<Database[T]>);
+    insertInto<T extends BookTable>(table: T, values: Omit<Insertable<Database[T]>, 'book_id'> | readonly Omit<Insertable<Database[T]>, 'book_id'>[]) {
+      const rows = (Array.isArray(values) ? values : [values]).map((v) => ({ ...v, book_id: bookId }));
+      return db.insertInto(table).values(rows as unknown as Insertable<Database[T]>[]);
     },
   };
+}
+
+interface BookSelect {
+  <T extends BookTable>(table: T): SelectQueryBuilder<Database, T, {}>;
+  <T extends BookTable, A extends string>(table: `${T} as ${A}`): SelectQueryBuilder<Database & { [K in A]: Database[T] }, A, {}>;
 }
 // Type witnesses for the builders above (never called).
 declare function selectIn<T extends BookTable>(): SelectQueryBuilder<Database, T, {}>;

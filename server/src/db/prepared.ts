@@ -1,5 +1,6 @@
 import type { CompiledQuery, Compilable, QueryResult } from 'kysely';
-import { isPostgres, type Conn } from './index.js';
+import { isPostgres } from './dialects.js';
+import type { Conn } from './index.js';
 
 /** Path of a value in the arguments a prepared query runs with: `['bookId']`, `['rows', 2, 'qty']`. */
 type ArgPath = readonly (string | number)[];

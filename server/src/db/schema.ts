@@ -1,6 +1,8 @@
 import type { Generated } from 'kysely';
 import type { ContentTables } from '../modules/content/tables.js';
 import type { ShopTables } from '../modules/shop/tables.js';
+import type { ShopOrderTables } from '../modules/consumable/tables.js';
+import type { AddressTables } from '../modules/address/tables.js';
 
 /**
  * Table types. Each feature adds its own interface here (one line in Database) when its
@@ -149,6 +151,8 @@ export interface CoreTables {
     code: string;
     name: string;
     sort: Generated<number>;
+    /** 1 for an "income"/"pay" category that settles a partner's balance: no income or expense of its own. */
+    settlement: Generated<number>;
   };
 }
 
@@ -293,4 +297,4 @@ export interface GoodsTables {
   stock_check: { id: Generated<number>; book_id: number; created_by: number; created_at: number };
 }
 
-export interface Database extends CoreTables, AuthTables, OrderTables, PartnerTables, GoodsTables, ContentTables, ShopTables {}
+export interface Database extends CoreTables, AuthTables, OrderTables, PartnerTables, GoodsTables, ContentTables, ShopTables, ShopOrderTables, AddressTables {}

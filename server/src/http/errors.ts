@@ -1,4 +1,5 @@
 import { SESSION_EXPIRED_CODE } from '@velmora/common';
+import type { LedgerRefusal, RefusalReason } from '../ledger/errors.js';
 
 /**
  * The one list of failures the API answers. `code` goes into the envelope (HTTP status is always 200,
@@ -46,4 +47,14 @@ export function notFound(msg?: string): never {
 
 export function badInput(msg: string): never {
   throw new AppError('BAD_INPUT', msg);
+}
+
+const REFUSAL_KIND: Record<RefusalReason, ErrorKind> = { stock_short: 'STOCK_SHORT', missing: 'NOT_FOUND', stale: 'CONFLICT' };
+
+/**
+ * The ledger answers in its own terms (it knows nothing of HTTP); here its refusals become the envelope's
+ * failures: short stock, a record not in the book, figures that moved meanwhile.
+ */
+export function ledgerFailure(err: LedgerRefusal): AppError {
+  return new AppError(REFUSAL_KIND[err.reason], err.message);
 }

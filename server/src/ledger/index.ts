@@ -1,16 +1,15 @@
 export * from './accounts.js';
+export { LedgerError, LedgerRefusal, type RefusalReason } from './errors.js';
 export {
   post,
   reverse,
+  createLedger,
   lockGoods,
-  issueCostFen,
   costIssues,
-  LedgerError,
-  onStockChange,
+  type Ledger,
+  type ReverseQuery,
   type StockListener,
   type PostResult,
   type StockChange,
-  type IssueLine,
-  type IssueCost,
 } from './post.js';
-export { verify, type Difference } from './verify.js';
+export { verifyLedger, type Difference } from './verify.js';

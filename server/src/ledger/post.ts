@@ -1,22 +1,18 @@
+import { isPostgres } from '../db/dialects.js';
 import type { Conn } from '../db/index.js';
-import { isPostgres } from '../db/index.js';
 import { prepared } from '../db/prepared.js';
-import { AppError } from '../http/errors.js';
 import { mulDivRound } from '../lib/money.js';
 import { shopDate } from '../lib/time.js';
 import { ACCOUNTS, FUND_BY_REF, FUND_COLUMN, type EntryIn, type PostingIn } from './accounts.js';
-
-export class LedgerError extends Error {}
+import { LedgerError, LedgerRefusal } from './errors.js';
 
 /**
  * Called inside the posting transaction after stock figures moved (low-stock notices listen here).
  * A listener that throws rolls the whole entry back, so listeners must only write their own records.
+ * Listeners are handed to `createLedger` when the app is built; `post` and `reverse` called on their own
+ * notify only the listeners passed to them.
  */
 export type StockListener = (trx: Conn, bookId: number, changes: StockChange[]) => Promise<void>;
-const stockListeners: StockListener[] = [];
-export function onStockChange(fn: StockListener): void {
-  if (!stockListeners.includes(fn)) stockListeners.push(fn);
-}
 
 const accountSet = new Set<string>(ACCOUNTS);
 
@@ -106,11 +102,10 @@ const POSTING_COLUMNS = ['entry_id', 'book_id', 'account', 'ref', 'qty', 'amount
 const insertPostings = prepared<{ rows: PostingRow[] }>((db, a, n) =>
   db.insertInto('posting').values(Array.from({ length: n }, (_, i) => Object.fromEntries(POSTING_COLUMNS.map((c) => [c, a('rows', i, c)])) as PostingRow)),
 );
-/** Shape: the purchase count moves by shape - 1 (0, 1 or 2 for -1, 0, +1). */
-const updateGoodsStock = prepared<{ bookId: number; id: number; count: number; value: number; t: number }>((db, a, shape) =>
+const updateGoodsStock = prepared<{ bookId: number; id: number; count: number; value: number; t: number }>((db, a) =>
   db
     .updateTable('goods')
-    .set((eb) => ({ count: a('count'), total_cost_fen: a('value'), updated_at: a('t'), ...(shape !== 1 ? { purchase_count: eb('purchase_count', '+', shape - 1) } : {}) }))
+    .set({ count: a('count'), total_cost_fen: a('value'), updated_at: a('t') })
     .where('id', '=', a('id'))
     .where('book_id', '=', a('bookId')),
 );
@@ -136,17 +131,17 @@ const moveFunds = prepared<{ bookId: number; fen: Record<number, number> }>((db,
  * Cost of taking `qty` out of a goods' stock at its moving average, in fen. Taking the whole stock takes
  * the whole remaining value, so a goods at zero count is left at exactly zero cost.
  */
-export function issueCostFen(stock: { count: number; total_cost_fen: number }, qty: number): number {
+function issueCostFen(stock: { count: number; total_cost_fen: number }, qty: number): number {
   if (qty <= 0 || stock.count <= 0) return 0;
   if (qty >= stock.count) return stock.total_cost_fen;
   return mulDivRound(stock.total_cost_fen, qty, stock.count);
 }
 
-export interface IssueLine {
+interface IssueLine {
   goodsId: number;
   qty: number;
 }
-export interface IssueCost extends IssueLine {
+interface IssueCost extends IssueLine {
   name: string;
   costFen: number;
 }
@@ -164,9 +159,9 @@ export async function costIssues(trx: Conn, bookId: number, lines: IssueLine[]):
   return lines.map((l) => {
     const g = goods.get(l.goodsId);
     const s = left.get(l.goodsId);
-    if (!g || !s) throw new AppError('NOT_FOUND', '商品不存在');
+    if (!g || !s) throw new LedgerRefusal('missing', '商品不存在');
     if (!Number.isSafeInteger(l.qty) || l.qty <= 0) throw new LedgerError(`issue quantity must be a positive integer, got ${l.qty}`);
-    if (l.qty > s.count) throw new AppError('STOCK_SHORT', stockShortMessage(g.name, s.count));
+    if (l.qty > s.count) throw new LedgerRefusal('stock_short', stockShortMessage(g.name, s.count));
     const costFen = issueCostFen(s, l.qty);
     s.count -= l.qty;
     s.total_cost_fen -= costFen;
@@ -196,14 +191,7 @@ export interface PostResult {
  * Refuses (and so rolls the caller back) when the entry does not balance or when a stock bound would break:
  * no count below zero ("库存不足"), no value below zero, and no value left on a zero count.
  */
-export async function post(trx: Conn, e: EntryIn): Promise<PostResult> {
-  return postEntry(trx, e, e.kind === PURCHASE ? 1 : 0);
-}
-
-/** The entry kind whose receipts count as purchases of the goods (see goods.purchase_count). */
-const PURCHASE = 'purchase';
-
-async function postEntry(trx: Conn, e: EntryIn, purchaseDelta: 0 | 1 | -1): Promise<PostResult> {
+export async function post(trx: Conn, e: EntryIn, listeners: readonly StockListener[] = []): Promise<PostResult> {
   checkEntry(e);
   const merged = [...merge(e.postings).values()];
   const stockMoves = merged.filter((m) => m.account === 'stock');
@@ -211,20 +199,18 @@ async function postEntry(trx: Conn, e: EntryIn, purchaseDelta: 0 | 1 | -1): Prom
   const stock: StockChange[] = [];
   for (const m of stockMoves) {
     const g = goods.get(m.ref);
-    if (!g) throw new AppError('NOT_FOUND', '商品不存在');
+    if (!g) throw new LedgerRefusal('missing', '商品不存在');
     const count = g.count + m.qty;
     const value = g.total_cost_fen + m.amountFen;
-    if (count < 0) throw new AppError('STOCK_SHORT', stockShortMessage(g.name, g.count));
+    if (count < 0) throw new LedgerRefusal('stock_short', stockShortMessage(g.name, g.count));
     if (value < 0 || (count === 0 && value !== 0)) {
       // The caller priced an issue from figures that moved meanwhile (see costIssues); nothing is written
       // and the user retries against the current stock.
-      throw new AppError('CONFLICT');
+      throw new LedgerRefusal('stale');
     }
     stock.push({ goodsId: g.id, name: g.name, before: { count: g.count, totalCostFen: g.total_cost_fen }, after: { count, totalCostFen: value }, warningCount: g.warning_count });
   }
 
-  // Goods a purchase takes in (or its reversal takes back): each counts one purchase more (or less).
-  const receipts = new Set(stockMoves.filter((m) => (purchaseDelta > 0 ? m.qty > 0 : m.qty < 0)).map((m) => m.ref));
   const t = Date.now();
   const entry = (
     await insertEntry(trx, {
@@ -255,13 +241,12 @@ async function postEntry(trx: Conn, e: EntryIn, purchaseDelta: 0 | 1 | -1): Prom
   await insertPostings(trx, { rows }, rows.length);
 
   for (const s of stock) {
-    const purchaseMove = purchaseDelta !== 0 && receipts.has(s.goodsId) ? purchaseDelta : 0;
-    await updateGoodsStock(trx, { bookId: e.bookId, id: s.goodsId, count: s.after.count, value: s.after.totalCostFen, t }, purchaseMove + 1);
+    await updateGoodsStock(trx, { bookId: e.bookId, id: s.goodsId, count: s.after.count, value: s.after.totalCostFen, t });
   }
   for (const m of merged) {
     if (m.account === 'partner' && m.amountFen !== 0) {
       const r = await movePartner(trx, { bookId: e.bookId, id: m.ref, amountFen: m.amountFen });
-      if (Number(r.numAffectedRows) !== 1) throw new AppError('NOT_FOUND', '往来单位不存在');
+      if (Number(r.numAffectedRows) !== 1) throw new LedgerRefusal('missing', '往来单位不存在');
     }
   }
   const fundMoves = merged.filter((m) => m.account === 'fund' && m.amountFen !== 0);
@@ -274,8 +259,17 @@ async function postEntry(trx: Conn, e: EntryIn, purchaseDelta: 0 | 1 | -1): Prom
     }
     await moveFunds(trx, { bookId: e.bookId, fen }, shape);
   }
-  if (stock.length > 0) for (const fn of stockListeners) await fn(trx, e.bookId, stock);
+  if (stock.length > 0) for (const fn of listeners) await fn(trx, e.bookId, stock);
   return { entryId: entry.id, stock };
+}
+
+export interface ReverseQuery {
+  bookId: number;
+  docType: string;
+  docId: number;
+  userId?: number;
+  kind?: string;
+  entryId?: number;
 }
 
 /**
@@ -288,7 +282,7 @@ async function postEntry(trx: Conn, e: EntryIn, purchaseDelta: 0 | 1 | -1): Prom
  * exact opposite would break the bounds, so the residue is written off to the adjustment account: a
  * zero count ends at zero value and a value never goes below zero.
  */
-export async function reverse(trx: Conn, q: { bookId: number; docType: string; docId: number; userId?: number; kind?: string; entryId?: number }): Promise<PostResult[]> {
+export async function reverse(trx: Conn, q: ReverseQuery, listeners: readonly StockListener[] = []): Promise<PostResult[]> {
   let sel = trx
     .selectFrom('journal_entry')
     .select(['id', 'kind', 'partner_id'])
@@ -312,18 +306,14 @@ export async function reverse(trx: Conn, q: { bookId: number; docType: string; d
       amountFen: -p.amount_fen,
     }));
     postings.push(...(await writeOffs(trx, q.bookId, postings)));
-    const res = await postEntry(trx, {
-      bookId: q.bookId,
-      kind: q.kind ?? `${entry.kind}_reversal`,
-      docType: q.docType,
-      docId: q.docId,
-      userId: q.userId,
-      partnerId: entry.partner_id ?? undefined,
-      postings,
-    }, entry.kind === PURCHASE ? -1 : 0);
+    const res = await post(
+      trx,
+      { bookId: q.bookId, kind: q.kind ?? `${entry.kind}_reversal`, docType: q.docType, docId: q.docId, userId: q.userId, partnerId: entry.partner_id ?? undefined, postings },
+      listeners,
+    );
     await trx.updateTable('journal_entry').set({ reverses_id: entry.id }).where('id', '=', res.entryId).execute();
     const marked = await trx.updateTable('journal_entry').set({ reversed_by_id: res.entryId }).where('id', '=', entry.id).where('reversed_by_id', 'is', null).executeTakeFirst();
-    if (Number(marked.numUpdatedRows) !== 1) throw new AppError('CONFLICT');
+    if (Number(marked.numUpdatedRows) !== 1) throw new LedgerRefusal('stale');
     results.push(res);
   }
   return results;
@@ -347,4 +337,19 @@ async function writeOffs(trx: Conn, bookId: number, postings: PostingIn[]): Prom
     }
   }
   return out;
+}
+
+/** The ledger as the app uses it: posting and reversing with the stock listeners it was built with. */
+export interface Ledger {
+  post(trx: Conn, e: EntryIn): Promise<PostResult>;
+  reverse(trx: Conn, q: ReverseQuery): Promise<PostResult[]>;
+}
+
+/** Binds the stock listeners (low-stock notices) once, when the app is built. */
+export function createLedger(opts: { stockListeners?: readonly StockListener[] } = {}): Ledger {
+  const listeners = [...(opts.stockListeners ?? [])];
+  return {
+    post: (trx, e) => post(trx, e, listeners),
+    reverse: (trx, q) => reverse(trx, q, listeners),
+  };
 }

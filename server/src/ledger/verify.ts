@@ -1,5 +1,5 @@
 import type { Conn } from '../db/index.js';
-import { FUND_BY_REF, FUND_COLUMN, FUNDS } from './accounts.js';
+import { FUND_BY_REF, FUND_COLUMN } from './accounts.js';
 
 export interface Difference {
   account: string;
@@ -10,11 +10,12 @@ export interface Difference {
 }
 
 /**
- * Recomputes every cached figure of a book from its postings and lists where they differ.
+ * Recomputes every cached figure the ledger keeps from its postings and lists where they differ.
  * An empty list means the stock counts and values, partner balances and the four funds are exactly
- * what the journal says, and every entry balances.
+ * what the journal says, and every entry balances. Figures that modules keep beside the ledger (the
+ * goods' purchase counts) are checked by the whole-book `verify` (src/verify.ts).
  */
-export async function verify(db: Conn, bookId: number): Promise<Difference[]> {
+export async function verifyLedger(db: Conn, bookId: number): Promise<Difference[]> {
   const diffs: Difference[] = [];
   const sums = await db
     .selectFrom('posting')
@@ -26,26 +27,12 @@ export async function verify(db: Conn, bookId: number): Promise<Difference[]> {
   const byKey = new Map(sums.map((s) => [`${s.account}:${s.ref}`, { qty: Number(s.qty ?? 0), amount: Number(s.amount ?? 0) }]));
   const get = (account: string, ref: number) => byKey.get(`${account}:${ref}`) ?? { qty: 0, amount: 0 };
 
-  const goods = await db.selectFrom('goods').select(['id', 'count', 'total_cost_fen', 'purchase_count']).where('book_id', '=', bookId).execute();
-  const bought = await db
-    .selectFrom('posting as p')
-    .innerJoin('journal_entry as e', 'e.id', 'p.entry_id')
-    .select((eb) => ['p.ref', eb.fn.count<number>('e.id').distinct().as('n')])
-    .where('p.book_id', '=', bookId)
-    .where('p.account', '=', 'stock')
-    .where('p.qty', '>', 0)
-    .where('e.kind', '=', 'purchase')
-    .where('e.reversed_by_id', 'is', null)
-    .groupBy('p.ref')
-    .execute();
-  const purchasesOf = new Map(bought.map((b) => [b.ref, Number(b.n)]));
+  const goods = await db.selectFrom('goods').select(['id', 'count', 'total_cost_fen']).where('book_id', '=', bookId).execute();
   for (const g of goods) {
     const s = get('stock', g.id);
     if (s.qty !== g.count) diffs.push({ account: 'stock', ref: g.id, field: 'count', cached: g.count, fromPostings: s.qty });
     if (s.amount !== g.total_cost_fen) diffs.push({ account: 'stock', ref: g.id, field: 'total_cost_fen', cached: g.total_cost_fen, fromPostings: s.amount });
     if (g.count < 0 || (g.count === 0 && g.total_cost_fen !== 0)) diffs.push({ account: 'stock', ref: g.id, field: 'bounds', cached: g.total_cost_fen, fromPostings: g.count });
-    const n = purchasesOf.get(g.id) ?? 0;
-    if (n !== g.purchase_count) diffs.push({ account: 'stock', ref: g.id, field: 'purchase_count', cached: g.purchase_count, fromPostings: n });
   }
   const partners = await db.selectFrom('partner').select(['id', 'balance_fen']).where('book_id', '=', bookId).execute();
   for (const p of partners) {
@@ -76,6 +63,5 @@ export async function verify(db: Conn, bookId: number): Promise<Difference[]> {
     .having((eb) => eb.fn.sum('amount_fen'), '!=', 0)
     .execute();
   for (const u of unbalanced) diffs.push({ account: 'entry', ref: u.entry_id, field: 'sum', cached: Number(u.sum), fromPostings: 0 });
-  void FUNDS;
   return diffs;
 }

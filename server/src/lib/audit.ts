@@ -22,15 +22,3 @@ export async function audit(
     t: Date.now(),
   });
 }
-
-export async function auditTrail(db: Conn, bookId: number, docType: string, docId: number) {
-  return db
-    .selectFrom('audit_log')
-    .innerJoin('app_user', 'app_user.id', 'audit_log.user_id')
-    .select(['audit_log.id', 'audit_log.action', 'audit_log.before_json', 'audit_log.after_json', 'audit_log.created_at', 'app_user.name', 'app_user.mobile'])
-    .where('audit_log.book_id', '=', bookId)
-    .where('audit_log.doc_type', '=', docType)
-    .where('audit_log.doc_id', '=', docId)
-    .orderBy('audit_log.id', 'desc')
-    .execute();
-}

@@ -12,9 +12,13 @@ import goods from './goods/routes.js';
 import attribute from './attribute/routes.js';
 import file from './file/routes.js';
 import dictionary from './dictionary/routes.js';
-import purchase from './order/purchaseRoutes.js';
+import repair from './repair/routes.js';
 import fund from './fund/routes.js';
 import auditLog from './audit/routes.js';
+import statistics from './statistics/routes.js';
+import address from './address/routes.js';
+import consumable from './consumable/routes.js';
+import payment from './payment/routes.js';
 
 /** Every feature module, each a Fastify plugin with its own routes. Add one line per module. */
 export async function registerModules(app: FastifyInstance): Promise<void> {
@@ -31,7 +35,11 @@ export async function registerModules(app: FastifyInstance): Promise<void> {
   await app.register(attribute);
   await app.register(file);
   await app.register(dictionary);
-  await app.register(purchase);
+  await app.register(repair);
   await app.register(fund);
   await app.register(auditLog);
+  await app.register(statistics);
+  await app.register(address);
+  await app.register(consumable);
+  await app.register(payment);
 }

@@ -1,7 +1,6 @@
 import { describe, it, expect, vi, afterEach } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { h, nextTick } from 'vue';
-import { DatePicker } from 'vant';
 import MButton from '../m-button/MButton.vue';
 import { buttonRadius } from '../m-button/props';
 import DefaultInput from '../default-input/DefaultInput.vue';
@@ -10,6 +9,7 @@ import InputStyle0 from '../input-style-0/InputStyle0.vue';
 import DefaultSearch from '../default-search/DefaultSearch.vue';
 import DefaultSwipeAction from '../default-swipe-action/DefaultSwipeAction.vue';
 import { fakeScanner, setScannerDriver, SCAN_OK, SCAN_CANCELLED, applyScan } from '../../platform/scanner';
+import { fakeUi, setUiBackend } from '../../platform/ui';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -113,14 +113,22 @@ describe('default-input', () => {
     }
   });
 
-  it('date opens the picker at the current value and takes the picked day as yyyy-MM-dd', async () => {
-    const w = mount(DefaultInput, { props: { type: 'date', modelValue: '2024-3-5' }, attachTo: document.body });
-    await w.find('.default-input__tap').trigger('click');
-    const picker = w.findComponent(DatePicker);
-    expect(picker.props('modelValue')).toEqual(['2024', '03', '05']);
-    picker.vm.$emit('confirm', { selectedValues: ['2025', '01', '09'] });
-    expect(w.emitted('update:modelValue')).toEqual([['2025-01-09']]);
-    w.unmount();
+  it('date opens the picker at the current value and takes the picked day as yyyy-MM-dd; a cancel keeps the value', async () => {
+    const ui = fakeUi();
+    const prev = setUiBackend(ui);
+    try {
+      ui.dateAnswers.push('2025-01-09', null);
+      const w = mount(DefaultInput, { props: { type: 'date', modelValue: '2024-3-5' } });
+      await w.find('.default-input__tap').trigger('click');
+      await new Promise((r) => setTimeout(r, 0));
+      expect(ui.calls.at(-1)).toMatchObject({ kind: 'datePicker', options: { value: '2024-03-05', min: '2000-01-01' } });
+      expect(w.emitted('update:modelValue')).toEqual([['2025-01-09']]);
+      await w.find('.default-input__tap').trigger('click');
+      await new Promise((r) => setTimeout(r, 0));
+      expect(w.emitted('update:modelValue')).toHaveLength(1);
+    } finally {
+      setUiBackend(prev);
+    }
   });
 
   it('applyScan ignores a success without text', () => {

@@ -9,7 +9,7 @@
  * applying a difference to figures nobody saw.
  */
 import type { GoodsRecord } from '@/api/goods';
-import { formatMoney, toFen } from '@/utils/utils';
+import { formatMoney, hundredthsNumber, scaleHundredths, toHundredths } from '@/utils/decimal';
 import { averageUnitCost, tyreDisplayName } from '../mine/stock/goodsDisplay';
 
 /** 0: no check; 1: the unit cost stays (value follows the count); 2: the total value stays. */
@@ -44,17 +44,6 @@ export function withDisplay(origin: GoodsRecord): StockRow {
   return row;
 }
 
-/** a × b ÷ c in whole fen, half away from zero, exact for any size (fen × count may pass 2^53). */
-function mulDivFen(a: number, b: number, c: number): number {
-  const num = BigInt(a) * BigInt(b);
-  const den = BigInt(c);
-  const neg = num < 0n !== den < 0n;
-  const n = num < 0n ? -num : num;
-  const d = den < 0n ? -den : den;
-  const q = (2n * n + d) / (2n * d);
-  return Number(neg ? -q : q);
-}
-
 /**
  * The row after its counter moved to `v`, or null when the step is ignored (minus at 0: a count never goes
  * below 0). `origin` is the row as fetched.
@@ -64,24 +53,24 @@ export function countRow(row: StockRow, origin: GoodsRecord, v: number, mode: 1 
   const next: StockRow = { ...row, count: v, _edited: true };
   // Without the cost key the backend sends no value: there is nothing to derive or show.
   if (origin.totalCost === undefined || origin.totalCost === null) return next;
-  const fetchedFen = toFen(origin.totalCost) ?? 0;
+  const fetchedFen = toHundredths(origin.totalCost) ?? 0n;
   const fetchedCount = Number(origin.count) || 0;
-  let totalFen: number;
+  let totalFen: bigint;
   if (mode === 1) {
     if (fetchedCount > 0) {
-      totalFen = mulDivFen(fetchedFen, v, fetchedCount);
+      totalFen = scaleHundredths(fetchedFen, v, fetchedCount);
     } else {
       // Goods counted from none have no average yet: they are valued at their cost price.
-      const unitFen = toFen(origin.price) ?? 0;
-      totalFen = unitFen * v;
-      next._unitPrice = v > 0 ? unitFen / 100 : 0;
+      const unitFen = toHundredths(origin.price) ?? 0n;
+      totalFen = unitFen * BigInt(v);
+      next._unitPrice = v > 0 ? hundredthsNumber(unitFen) : 0;
     }
   } else {
     // The value stays with the goods while any are left; goods counted to none are worth nothing.
-    totalFen = v > 0 ? fetchedFen : 0;
-    next._unitPrice = v > 0 ? mulDivFen(totalFen, 1, v) / 100 : 0;
+    totalFen = v > 0 ? fetchedFen : 0n;
+    next._unitPrice = v > 0 ? hundredthsNumber(scaleHundredths(totalFen, 1, v)) : 0;
   }
-  next.totalCost = totalFen / 100;
+  next.totalCost = hundredthsNumber(totalFen);
   return next;
 }
 
@@ -92,7 +81,7 @@ export function checkLines(rows: readonly StockRow[], origins: readonly GoodsRec
     const origin = origins[i];
     if (!origin || String(origin.id) !== String(row.id)) return;
     const countChanged = Number(row.count) !== Number(origin.count);
-    const valueChanged = toFen(row.totalCost) !== toFen(origin.totalCost);
+    const valueChanged = toHundredths(row.totalCost) !== toHundredths(origin.totalCost);
     if (!countChanged && !valueChanged) return;
     lines.push({ goodsId: String(row.id), count: Number(row.count), fetchedCount: Number(origin.count), mode });
   });

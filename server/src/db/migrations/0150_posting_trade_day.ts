@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import { isPostgres } from '../index.js';
+import { isPostgres } from '../columns.js';
 
 export async function up(db: Kysely<any>): Promise<void> {
   // A goods' history is read newest trade day first, page by page. The trade day lives on the entry, so

@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
-import { z } from 'zod';
 import { ok } from '../../http/envelope.js';
 import { anyOf } from '../../http/permissions.js';
-import { ATTRIBUTE_CODES, zCategoryOpt, zId } from '../goods/categories.js';
+import { attributeBody, attributeQuery, byId, linesBody, linesParams, linesQuery, listQuery, saveBody } from './schema.js';
 import { attributes, brands, lines, standards } from './service.js';
 
 /** Whoever builds goods names may add and delete the words they are built from. */
@@ -21,11 +20,6 @@ const READ = anyOf(
   'page_home|triple_pack_tire',
 );
 
-const key = z.union([z.string(), z.number()]).optional().transform((v) => (v === undefined ? undefined : String(v).trim() || undefined));
-const name = z.union([z.string(), z.number()], { error: '请输入名称' }).transform((v) => String(v));
-const attributeCode = z.enum(ATTRIBUTE_CODES, { error: '属性类别不正确' });
-const byId = z.object({ id: zId() });
-
 export default async function attributeRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<ZodTypeProvider>();
   const { db } = app.services;
@@ -34,10 +28,10 @@ export default async function attributeRoutes(fastify: FastifyInstance): Promise
     ['tyre-brand', brands],
     ['tyre-standard', standards],
   ] as const) {
-    app.get(`/api/${path}/list`, { config: { access: READ }, schema: { querystring: z.object({ typeCode: zCategoryOpt, key }) } }, async (req) =>
+    app.get(`/api/${path}/list`, { config: { access: READ }, schema: { querystring: listQuery } }, async (req) =>
       ok(await list.list(db, req.auth.bookId, req.query.typeCode, req.query.key)),
     );
-    app.post(`/api/${path}/save`, { config: { access: EDIT }, schema: { body: z.object({ name, typeCode: zCategoryOpt }) } }, async (req) =>
+    app.post(`/api/${path}/save`, { config: { access: EDIT }, schema: { body: saveBody } }, async (req) =>
       ok(await list.add(db, req.auth.bookId, req.body.name, req.body.typeCode)),
     );
     app.get(`/api/${path}/delete`, { config: { access: EDIT }, schema: { querystring: byId } }, async (req) => {
@@ -48,10 +42,10 @@ export default async function attributeRoutes(fastify: FastifyInstance): Promise
 
   app.get(
     '/api/tyre-lines/byBrand/:brandId',
-    { config: { access: READ }, schema: { params: z.object({ brandId: zId('品牌不存在') }), querystring: z.object({ key }) } },
+    { config: { access: READ }, schema: { params: linesParams, querystring: linesQuery } },
     async (req) => ok(await lines.list(db, req.auth.bookId, req.params.brandId, req.query.key)),
   );
-  app.post('/api/tyre-lines/save', { config: { access: EDIT }, schema: { body: z.object({ name, brandId: zId('请先选择品牌') }) } }, async (req) =>
+  app.post('/api/tyre-lines/save', { config: { access: EDIT }, schema: { body: linesBody } }, async (req) =>
     ok(await lines.add(db, req.auth.bookId, req.body.name, req.body.brandId)),
   );
   app.get('/api/tyre-lines/delete', { config: { access: EDIT }, schema: { querystring: byId } }, async (req) => {
@@ -61,10 +55,10 @@ export default async function attributeRoutes(fastify: FastifyInstance): Promise
 
   app.get(
     '/api/tyre-attribute/list',
-    { config: { access: READ }, schema: { querystring: z.object({ attributeCode, typeCode: zCategoryOpt, key }) } },
+    { config: { access: READ }, schema: { querystring: attributeQuery } },
     async (req) => ok(await attributes.list(db, req.auth.bookId, req.query.attributeCode, req.query.typeCode, req.query.key)),
   );
-  app.post('/api/tyre-attribute/save', { config: { access: EDIT }, schema: { body: z.object({ name, attributeCode, typeCode: zCategoryOpt }) } }, async (req) =>
+  app.post('/api/tyre-attribute/save', { config: { access: EDIT }, schema: { body: attributeBody } }, async (req) =>
     ok(await attributes.add(db, req.auth.bookId, req.body.name, req.body.attributeCode, req.body.typeCode)),
   );
   app.get('/api/tyre-attribute/delete', { config: { access: EDIT }, schema: { querystring: byId } }, async (req) => {

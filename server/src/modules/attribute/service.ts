@@ -1,19 +1,12 @@
-import { sql } from 'kysely';
 import type { Conn } from '../../db/index.js';
 import { AppError, badInput, notFound } from '../../http/errors.js';
-import { containsPattern, type AttributeCode } from '../goods/categories.js';
+import type { AttributeCode } from '../goods/categories.js';
+import { entryRecord, type Entry } from './record.js';
+import * as repo from './repository.js';
+import type { ListScope, ListTable } from './repository.js';
 
 /** Stored in type_code for an entry saved without a goods category. */
 const NO_CATEGORY = -1;
-
-export interface Entry {
-  id: string;
-  name: string;
-}
-
-type ListTable = 'tyre_brand' | 'tyre_standard' | 'tyre_lines' | 'tyre_attribute';
-
-const LABEL: Record<ListTable, string> = { tyre_brand: '品牌', tyre_standard: '规格', tyre_lines: '花纹', tyre_attribute: '属性' };
 
 function isUniqueViolation(e: unknown): boolean {
   const err = e as { code?: string; message?: string };
@@ -27,43 +20,22 @@ function cleanName(name: string, label: string): string {
   return n;
 }
 
-/** Entries of one list in the order they were added; `key` keeps those whose name contains it. */
-async function listOf(db: Conn, table: ListTable, bookId: number, where: { typeCode?: number; brandId?: number; attributeCode?: string }, key?: string): Promise<Entry[]> {
-  let q = db.selectFrom(table as 'tyre_attribute').select(['id', 'name']).where('book_id', '=', bookId);
-  if (where.typeCode !== undefined) q = q.where('type_code', '=', where.typeCode);
-  if (where.attributeCode !== undefined) q = q.where('attribute_code', '=', where.attributeCode);
-  if (where.brandId !== undefined) q = (q as any).where('brand_id', '=', where.brandId);
-  if (key) q = q.where(sql<boolean>`lower(name) like ${containsPattern(key)} escape '\\'`);
-  const rows = await q.orderBy('id').limit(2000).execute();
-  return rows.map((r) => ({ id: String(r.id), name: r.name }));
+async function listOf(db: Conn, bookId: number, table: ListTable, where: ListScope, key?: string): Promise<Entry[]> {
+  return (await repo.entries(db, bookId, table, where, key)).map(entryRecord);
 }
 
 /** Adds an entry, refusing a second one of the same name in the same list. */
-async function add(db: Conn, table: ListTable, label: string, values: Record<string, string | number>, where: Record<string, string | number>): Promise<Entry> {
-  const name = cleanName(String(values.name), label);
-  let q = db.selectFrom(table as 'tyre_attribute').select('id').where('name', '=', name);
-  for (const [col, v] of Object.entries(where)) q = q.where(col as 'book_id', '=', v as number);
-  if (await q.executeTakeFirst()) throw new AppError('CONFLICT', `${label}“${name}”已存在`);
+async function add(db: Conn, bookId: number, table: ListTable, label: string, rawName: string, scope: Record<string, string | number>): Promise<Entry> {
+  const name = cleanName(rawName, label);
+  const taken = () => new AppError('CONFLICT', `${label}“${name}”已存在`);
+  if (await repo.nameTaken(db, bookId, table, name, scope)) throw taken();
   try {
-    const row = await db
-      .insertInto(table as 'tyre_attribute')
-      .values({ ...where, ...values, name, created_at: Date.now() } as never)
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return { id: String(row.id), name };
+    return { id: String(await repo.insertEntry(db, bookId, table, { ...scope, name })), name };
   } catch (e) {
-    if (isUniqueViolation(e)) throw new AppError('CONFLICT', `${label}“${name}”已存在`);
+    // Two saves of the same name at once: the unique index refuses the second.
+    if (isUniqueViolation(e)) throw taken();
     throw e;
   }
-}
-
-async function exists(db: Conn, table: ListTable, bookId: number, id: number): Promise<boolean> {
-  return !!(await db.selectFrom(table as 'tyre_brand').select('id').where('book_id', '=', bookId).where('id', '=', id).executeTakeFirst());
-}
-
-async function goodsUsing(db: Conn, bookId: number, column: 'brand_id' | 'standard_id' | 'lines_id' | 'model_id', ids: number[]): Promise<boolean> {
-  if (ids.length === 0) return false;
-  return !!(await db.selectFrom('goods').select('id').where('book_id', '=', bookId).where(column, 'in', ids).limit(1).executeTakeFirst());
 }
 
 function inUse(label: string): never {
@@ -71,47 +43,44 @@ function inUse(label: string): never {
 }
 
 export const brands = {
-  list: (db: Conn, bookId: number, typeCode?: number, key?: string) => listOf(db, 'tyre_brand', bookId, { typeCode }, key),
-  add: (db: Conn, bookId: number, name: string, typeCode?: number) =>
-    add(db, 'tyre_brand', '品牌', { name }, { book_id: bookId, type_code: typeCode ?? NO_CATEGORY }),
+  list: (db: Conn, bookId: number, typeCode?: number, key?: string) => listOf(db, bookId, 'tyre_brand', { typeCode }, key),
+  add: (db: Conn, bookId: number, name: string, typeCode?: number) => add(db, bookId, 'tyre_brand', '品牌', name, { type_code: typeCode ?? NO_CATEGORY }),
   /** A brand goes with its tyre lines; refused while goods use the brand or one of its lines. */
   async remove(db: Conn, bookId: number, id: number): Promise<void> {
-    if (!(await exists(db, 'tyre_brand', bookId, id))) notFound();
-    const lines = await db.selectFrom('tyre_lines').select('id').where('book_id', '=', bookId).where('brand_id', '=', id).execute();
-    if ((await goodsUsing(db, bookId, 'brand_id', [id])) || (await goodsUsing(db, bookId, 'lines_id', lines.map((l) => l.id)))) inUse('品牌');
-    await db.deleteFrom('tyre_lines').where('book_id', '=', bookId).where('brand_id', '=', id).execute();
-    await db.deleteFrom('tyre_brand').where('book_id', '=', bookId).where('id', '=', id).execute();
+    if (!(await repo.entryExists(db, bookId, 'tyre_brand', id))) notFound();
+    if ((await repo.goodsUsing(db, bookId, 'brand_id', [id])) || (await repo.goodsUsing(db, bookId, 'lines_id', await repo.lineIdsOfBrand(db, bookId, id)))) inUse('品牌');
+    await repo.deleteLinesOfBrand(db, bookId, id);
+    await repo.deleteEntry(db, bookId, 'tyre_brand', id);
   },
 };
 
 export const standards = {
-  list: (db: Conn, bookId: number, typeCode?: number, key?: string) => listOf(db, 'tyre_standard', bookId, { typeCode }, key),
-  add: (db: Conn, bookId: number, name: string, typeCode?: number) =>
-    add(db, 'tyre_standard', '规格', { name }, { book_id: bookId, type_code: typeCode ?? NO_CATEGORY }),
+  list: (db: Conn, bookId: number, typeCode?: number, key?: string) => listOf(db, bookId, 'tyre_standard', { typeCode }, key),
+  add: (db: Conn, bookId: number, name: string, typeCode?: number) => add(db, bookId, 'tyre_standard', '规格', name, { type_code: typeCode ?? NO_CATEGORY }),
   async remove(db: Conn, bookId: number, id: number): Promise<void> {
-    if (!(await exists(db, 'tyre_standard', bookId, id))) notFound();
-    if (await goodsUsing(db, bookId, 'standard_id', [id])) inUse('规格');
-    await db.deleteFrom('tyre_standard').where('book_id', '=', bookId).where('id', '=', id).execute();
+    if (!(await repo.entryExists(db, bookId, 'tyre_standard', id))) notFound();
+    if (await repo.goodsUsing(db, bookId, 'standard_id', [id])) inUse('规格');
+    await repo.deleteEntry(db, bookId, 'tyre_standard', id);
   },
 };
 
 export const lines = {
   async list(db: Conn, bookId: number, brandId: number, key?: string): Promise<Entry[]> {
-    if (!(await exists(db, 'tyre_brand', bookId, brandId))) notFound('品牌不存在');
-    return listOf(db, 'tyre_lines', bookId, { brandId }, key);
+    if (!(await repo.entryExists(db, bookId, 'tyre_brand', brandId))) notFound('品牌不存在');
+    return listOf(db, bookId, 'tyre_lines', { brandId }, key);
   },
   async add(db: Conn, bookId: number, name: string, brandId: number): Promise<Entry> {
-    if (!(await exists(db, 'tyre_brand', bookId, brandId))) notFound('品牌不存在');
-    return add(db, 'tyre_lines', '花纹', { name }, { book_id: bookId, brand_id: brandId });
+    if (!(await repo.entryExists(db, bookId, 'tyre_brand', brandId))) notFound('品牌不存在');
+    return add(db, bookId, 'tyre_lines', '花纹', name, { brand_id: brandId });
   },
   async remove(db: Conn, bookId: number, id: number): Promise<void> {
-    if (!(await exists(db, 'tyre_lines', bookId, id))) notFound();
-    if (await goodsUsing(db, bookId, 'lines_id', [id])) inUse('花纹');
-    await db.deleteFrom('tyre_lines').where('book_id', '=', bookId).where('id', '=', id).execute();
+    if (!(await repo.entryExists(db, bookId, 'tyre_lines', id))) notFound();
+    if (await repo.goodsUsing(db, bookId, 'lines_id', [id])) inUse('花纹');
+    await repo.deleteEntry(db, bookId, 'tyre_lines', id);
   },
 };
 
-export const ATTRIBUTE_LABEL: Record<AttributeCode, string> = {
+const ATTRIBUTE_LABEL: Record<AttributeCode, string> = {
   MODEL: '型号',
   CAPACITY: '容量',
   VISCOSITY: '粘度',
@@ -123,36 +92,14 @@ export const ATTRIBUTE_LABEL: Record<AttributeCode, string> = {
 };
 
 export const attributes = {
-  list: (db: Conn, bookId: number, attributeCode: AttributeCode, typeCode?: number, key?: string) =>
-    listOf(db, 'tyre_attribute', bookId, { attributeCode, typeCode }, key),
+  list: (db: Conn, bookId: number, attributeCode: AttributeCode, typeCode?: number, key?: string) => listOf(db, bookId, 'tyre_attribute', { attributeCode, typeCode }, key),
   add: (db: Conn, bookId: number, name: string, attributeCode: AttributeCode, typeCode?: number) =>
-    add(db, 'tyre_attribute', ATTRIBUTE_LABEL[attributeCode], { name }, { book_id: bookId, attribute_code: attributeCode, type_code: typeCode ?? NO_CATEGORY }),
+    add(db, bookId, 'tyre_attribute', ATTRIBUTE_LABEL[attributeCode], name, { attribute_code: attributeCode, type_code: typeCode ?? NO_CATEGORY }),
   async remove(db: Conn, bookId: number, id: number): Promise<void> {
-    const row = await db.selectFrom('tyre_attribute').select(['id', 'attribute_code']).where('book_id', '=', bookId).where('id', '=', id).executeTakeFirst();
+    const row = await repo.attributeEntry(db, bookId, id);
     if (!row) notFound();
-    const label = ATTRIBUTE_LABEL[row.attribute_code as AttributeCode] ?? LABEL.tyre_attribute;
-    if (await goodsUsing(db, bookId, 'model_id', [id])) inUse(label);
-    const linked = await db.selectFrom('goods_attribute').select('goods_id').where('book_id', '=', bookId).where('attribute_id', '=', id).limit(1).executeTakeFirst();
-    if (linked) inUse(label);
-    await db.deleteFrom('tyre_attribute').where('book_id', '=', bookId).where('id', '=', id).execute();
+    const label = ATTRIBUTE_LABEL[row.attribute_code as AttributeCode] ?? '属性';
+    if ((await repo.goodsUsing(db, bookId, 'model_id', [id])) || (await repo.attributeLinked(db, bookId, id))) inUse(label);
+    await repo.deleteEntry(db, bookId, 'tyre_attribute', id);
   },
 };
-
-/**
- * Checks that the attribute entries a goods record names belong to the book (an id of another book, or
- * of a deleted entry, would leave the goods pointing at nothing).
- */
-export async function checkGoodsAttributes(
-  db: Conn,
-  bookId: number,
-  refs: { brandId?: number | null; standardId?: number | null; linesId?: number | null; attributeIds: number[] },
-): Promise<void> {
-  if (refs.brandId != null && !(await exists(db, 'tyre_brand', bookId, refs.brandId))) notFound('品牌不存在');
-  if (refs.standardId != null && !(await exists(db, 'tyre_standard', bookId, refs.standardId))) notFound('规格不存在');
-  if (refs.linesId != null && !(await exists(db, 'tyre_lines', bookId, refs.linesId))) notFound('花纹不存在');
-  const ids = [...new Set(refs.attributeIds)];
-  if (ids.length > 0) {
-    const found = await db.selectFrom('tyre_attribute').select('id').where('book_id', '=', bookId).where('id', 'in', ids).execute();
-    if (found.length !== ids.length) notFound('商品属性不存在');
-  }
-}

@@ -1,85 +1,43 @@
 import type { AuditDocType, AuditEntry } from '@velmora/common';
+import type { AuthContext } from '../../http/auth.js';
 import type { Conn } from '../../db/index.js';
-import { auditTrail } from '../../lib/audit.js';
-import { fenText } from '../../lib/money.js';
-import { shopDateTime } from '../../lib/time.js';
+import { fail, notFound } from '../../http/errors.js';
+import type { PermissionKey } from '../../http/permissions.js';
+import { KIND_KEYS, kindOf } from '../money/service.js';
+import { ORDER_TYPE } from '../order/service.js';
+import { LEDGER_KEYS } from '../partner/service.js';
+import { auditEntryRecord, parseRecord } from './record.js';
+import * as repo from './repository.js';
 
-/**
- * The fields of each document's audit records that a person can read, with their labels. The records
- * keep more (ids, costs); only these are shown, in this order.
- */
-const FIELDS: Record<AuditDocType, [key: string, label: string][]> = {
-  sale: [
-    ['orderNo', '销售单号'],
-    ['partnerId', '往来单位'],
-    ['totalAmountFen', '订单总价'],
-    ['discountFen', '优惠金额'],
-    ['receivedFen', '实际收款'],
-    ['profitFen', '本单毛利'],
-  ],
-  purchase: [
-    ['orderNo', '采购单号'],
-    ['partnerId', '往来单位'],
-    ['tradeDate', '采购日期'],
-    ['lines', '商品'],
-    ['totalCount', '订单数量'],
-    ['totalAmountFen', '订单总价'],
-    ['paidFen', '实际付款'],
-    ['payType', '付款方式'],
-    ['remark', '备注'],
-  ],
-  money: [
-    ['partner_id', '往来单位'],
-    ['pay_source_name', '类型'],
-    ['cash_fen', '现金'],
-    ['bank_fen', '银行卡'],
-    ['alipay_fen', '支付宝'],
-    ['wechat_fen', '微信'],
-    ['amount_fen', '总金额'],
-    ['trade_date', '日期'],
-    ['remark', '备注'],
-  ],
-};
+/** Who may read a sale or purchase: whoever may open its detail, from its own list or the partner ledger. */
+const SALE_KEYS: PermissionKey[] = ['page_analytics|sale_detail', 'page_home|today_sale', 'page_home|sale', ...LEDGER_KEYS];
+const BUY_KEYS: PermissionKey[] = ['page_analytics|inbound_detail', 'page_home|buy', ...LEDGER_KEYS];
+/** Every key that opens some document's history; the document's own keys are checked once it is found. */
+export const TRAIL_KEYS = [...new Set([...SALE_KEYS, ...BUY_KEYS, ...KIND_KEYS.income, ...KIND_KEYS.pay])];
 
-const ACTION_TEXT: Record<string, string> = { create: '新增', update: '修改', delete: '删除' };
+const holds = (auth: AuthContext, keys: readonly PermissionKey[]) => keys.some((k) => auth.keys.has(k));
 
-function parse(json: string | null): Record<string, unknown> | null {
-  if (!json) return null;
-  try {
-    const v = JSON.parse(json);
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
-  } catch {
-    return null;
+/** The history of a document of the caller's book, when his keys open that document; 404 for one of another book or type. */
+export async function documentTrail(db: Conn, auth: AuthContext, docType: AuditDocType, docId: number): Promise<AuditEntry[]> {
+  const bookId = auth.bookId;
+  if (docType === 'money') {
+    const r = await repo.moneyRecordType(db, bookId, docId);
+    if (!r) notFound();
+    if (!holds(auth, [...KIND_KEYS[kindOf(r.type)], ...LEDGER_KEYS])) fail('FORBIDDEN');
+  } else {
+    if (!(await repo.orderExists(db, bookId, docId, docType === 'sale' ? ORDER_TYPE.sale : ORDER_TYPE.purchase))) notFound();
+    if (!holds(auth, docType === 'sale' ? SALE_KEYS : BUY_KEYS)) fail('FORBIDDEN');
   }
-}
-
-function linesText(v: unknown): string {
-  if (!Array.isArray(v)) return '';
-  return v
-    .map((l: Record<string, unknown>) => `${String(l.name ?? '')} ${Number(l.count ?? 0)}件×￥${fenText(Number(l.priceFen ?? 0))}`)
-    .join('；');
-}
-
-function shown(key: string, v: unknown, partners: Map<number, string>): string {
-  if (v === undefined || v === null) return '';
-  if (key === 'lines') return linesText(v);
-  if (key === 'partnerId' || key === 'partner_id') return partners.get(Number(v)) ?? `#${String(v)}`;
-  if (/(Fen|_fen)$/.test(key)) return `￥${fenText(Number(v))}`;
-  return String(v);
-}
-
-function maskMobile(m: string): string {
-  return /^\d{11}$/.test(m) ? `${m.slice(0, 3)}****${m.slice(7)}` : m;
+  return readableTrail(db, bookId, docType, docId);
 }
 
 /**
  * A document's change history, newest first: who, when, and for each shown field the value before and
  * after. A creation lists what was entered, a deletion what was removed, an edit only what changed.
  */
-export async function readableTrail(db: Conn, bookId: number, docType: AuditDocType, docId: number): Promise<AuditEntry[]> {
-  const rows = await auditTrail(db, bookId, docType, docId);
-  const fields = FIELDS[docType];
-  const parsed = rows.map((r) => ({ r, before: parse(r.before_json), after: parse(r.after_json) }));
+async function readableTrail(db: Conn, bookId: number, docType: AuditDocType, docId: number): Promise<AuditEntry[]> {
+  const rows = await repo.auditTrail(db, bookId, docType, docId);
+  const parsed = rows.map((r) => ({ r, before: parseRecord(r.before_json), after: parseRecord(r.after_json) }));
   // A record that kept no "before" (a delete of a document that is never edited) had the state the
   // previous record left: walk from the oldest and fill it in.
   let state: Record<string, unknown> | null = null;
@@ -91,26 +49,6 @@ export async function readableTrail(db: Conn, bookId: number, docType: AuditDocT
   const partnerIds = new Set<number>();
   for (const p of parsed) for (const rec of [p.before, p.after]) for (const k of ['partnerId', 'partner_id']) if (rec && rec[k] !== undefined) partnerIds.add(Number(rec[k]));
   const partners = new Map<number, string>();
-  if (partnerIds.size) {
-    const ps = await db.selectFrom('partner').select(['id', 'name']).where('book_id', '=', bookId).where('id', 'in', [...partnerIds]).execute();
-    for (const p of ps) partners.set(p.id, p.name);
-  }
-  return parsed.map(({ r, before, after }) => {
-    const changes: AuditEntry['changes'] = [];
-    for (const [key, label] of fields) {
-      const b = before ? shown(key, before[key], partners) : '';
-      const a = after ? shown(key, after[key], partners) : '';
-      // An edit lists what changed; a creation or deletion what the record held, leaving out empty channels.
-      const held = r.action === 'update' ? b !== a : [b, a].some((v) => v !== '' && v !== '￥0.00');
-      if (held) changes.push({ label, before: b, after: a });
-    }
-    return {
-      id: String(r.id),
-      action: r.action,
-      actionText: ACTION_TEXT[r.action] ?? r.action,
-      operator: r.name || maskMobile(r.mobile),
-      time: shopDateTime(Number(r.created_at)),
-      changes,
-    };
-  });
+  if (partnerIds.size) for (const p of await repo.partnerNames(db, bookId, [...partnerIds])) partners.set(p.id, p.name);
+  return parsed.map(({ r, before, after }) => auditEntryRecord(r, docType, before, after, partners));
 }

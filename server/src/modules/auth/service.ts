@@ -1,9 +1,11 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db, Trx } from '../../db/index.js';
+import type { Conn, Db } from '../../db/index.js';
 import { shopDate } from '../../lib/time.js';
 import { AppError } from '../../http/errors.js';
-import { createBook } from '../book/service.js';
+import { issueToken, resolveToken, revokeSession, type AuthContext } from '../../http/auth.js';
+import { createBook, formatBook, seedBook } from '../book/service.js';
+import * as repo from './repository.js';
 import type { SmsProvider } from './sms.js';
 
 export const MOBILE = /^1[3-9]\d{9}$/;
@@ -24,18 +26,6 @@ export type SmsPurpose = 'login' | 'employee' | 'close';
 
 function hashCode(mobile: string, purpose: string, code: string): string {
   return createHash('sha256').update(`${purpose}:${mobile}:${code}`).digest('hex');
-}
-
-/**
- * Claims one unit of a counter, or answers false when the counter is at its cap. One conditional
- * UPDATE decides, so concurrent requests cannot both take the last unit.
- */
-async function claim(trx: Trx, key: string, t: number, rule: { cap: number } | { cooldownMs: number }): Promise<boolean> {
-  await trx.insertInto('sms_throttle').values({ key, n: 0, at: 0 }).onConflict((oc) => oc.column('key').doNothing()).execute();
-  let q = trx.updateTable('sms_throttle').set((eb) => ({ n: eb('n', '+', 1), at: t })).where('key', '=', key);
-  q = 'cap' in rule ? q.where('n', '<', rule.cap) : q.where('at', '<=', t - rule.cooldownMs);
-  const r = await q.executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1;
 }
 
 /**
@@ -67,31 +57,20 @@ export async function sendCode(
 
   // The limits and the new code commit together: a refused request changes no counter.
   const codeId = await db.transaction().execute(async (trx) => {
-    if (!(await claim(trx, coolKey, t, { cooldownMs: SMS_RULES.cooldownMs }))) throw new AppError('SMS_COOLDOWN');
-    if (!(await claim(trx, dayKey, t, { cap: SMS_RULES.perMobilePerDay }))) throw new AppError('SMS_DAILY_CAP');
-    if (!(await claim(trx, ipKey, t, { cap: SMS_RULES.perIpPerHour }))) throw new AppError('SMS_IP_CAP');
+    if (!(await repo.claimThrottle(trx, coolKey, t, { cooldownMs: SMS_RULES.cooldownMs }))) throw new AppError('SMS_COOLDOWN');
+    if (!(await repo.claimThrottle(trx, dayKey, t, { cap: SMS_RULES.perMobilePerDay }))) throw new AppError('SMS_DAILY_CAP');
+    if (!(await repo.claimThrottle(trx, ipKey, t, { cap: SMS_RULES.perIpPerHour }))) throw new AppError('SMS_IP_CAP');
     // A new code replaces any earlier one of the same purpose.
-    await trx
-      .updateTable('sms_code')
-      .set({ used_at: t })
-      .where('mobile', '=', req.mobile)
-      .where('purpose', '=', req.purpose)
-      .where('used_at', 'is', null)
-      .execute();
-    const row = await trx
-      .insertInto('sms_code')
-      .values({
-        mobile: req.mobile,
-        purpose: req.purpose,
-        book_id: req.bookId ?? null,
-        code_hash: hashCode(req.mobile, req.purpose, code),
-        ip: req.ip.slice(0, 64),
-        sent_at: t,
-        expires_at: t + SMS_RULES.ttlMs,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
+    await repo.voidOpenCodes(trx, req.mobile, req.purpose, t);
+    return repo.insertCode(trx, {
+      mobile: req.mobile,
+      purpose: req.purpose,
+      bookId: req.bookId ?? null,
+      codeHash: hashCode(req.mobile, req.purpose, code),
+      ip: req.ip.slice(0, 64),
+      sentAt: t,
+      expiresAt: t + SMS_RULES.ttlMs,
+    });
   });
 
   try {
@@ -99,20 +78,15 @@ export async function sendCode(
   } catch (e) {
     // Nothing reached the phone: void the code and give the attempt back, so the user may retry at once.
     await db.transaction().execute(async (trx) => {
-      await trx.updateTable('sms_code').set({ used_at: t }).where('id', '=', codeId).execute();
-      await trx.updateTable('sms_throttle').set({ at: 0 }).where('key', '=', coolKey).where('at', '=', t).execute();
-      await trx.updateTable('sms_throttle').set((eb) => ({ n: eb('n', '-', 1) })).where('key', 'in', [dayKey, ipKey]).where('n', '>', 0).execute();
+      await repo.markCodeUsed(trx, codeId, t);
+      await repo.releaseThrottle(trx, coolKey, [dayKey, ipKey], t);
     });
     req.log?.error({ err: e }, 'SMS provider failed');
     throw new AppError('SMS_SEND_FAILED');
   }
 
   // Old counters and codes serve no rule any more.
-  if (randomInt(0, 50) === 0) {
-    const old = t - 2 * 24 * 3600 * 1000;
-    await db.deleteFrom('sms_throttle').where('at', '<', old).execute();
-    await db.deleteFrom('sms_code').where('sent_at', '<', old).execute();
-  }
+  if (randomInt(0, 50) === 0) await repo.pruneCodes(db, t - 2 * 24 * 3600 * 1000);
 }
 
 /**
@@ -122,66 +96,91 @@ export async function sendCode(
  */
 export async function consumeCode(db: Db, req: { mobile: string; purpose: SmsPurpose; code: string; bookId?: number }): Promise<void> {
   const t = Date.now();
-  let q = db
-    .selectFrom('sms_code')
-    .select(['id', 'code_hash', 'expires_at'])
-    .where('mobile', '=', req.mobile)
-    .where('purpose', '=', req.purpose)
-    .where('used_at', 'is', null);
-  if (req.bookId !== undefined) q = q.where('book_id', '=', req.bookId);
-  const row = await q.orderBy('sent_at', 'desc').limit(1).executeTakeFirst();
+  const row = await repo.openCode(db, req.mobile, req.purpose, req.bookId);
   if (!row || row.expires_at < t) throw new AppError('SMS_CODE_EXPIRED');
-  const took = await db
-    .updateTable('sms_code')
-    .set((eb) => ({ tries: eb('tries', '+', 1) }))
-    .where('id', '=', row.id)
-    .where('used_at', 'is', null)
-    .where('tries', '<', SMS_RULES.maxTries)
-    .returning('tries')
-    .executeTakeFirst();
+  const took = await repo.takeCodeTry(db, row.id, SMS_RULES.maxTries);
   if (!took) throw new AppError('SMS_CODE_EXPIRED');
   const given = Buffer.from(hashCode(req.mobile, req.purpose, req.code));
   if (!timingSafeEqual(given, Buffer.from(row.code_hash))) {
     if (took.tries >= SMS_RULES.maxTries) {
-      await db.updateTable('sms_code').set({ used_at: t }).where('id', '=', row.id).execute();
+      await repo.markCodeUsed(db, row.id, t);
       throw new AppError('SMS_CODE_EXPIRED', '验证码错误次数过多，请重新获取');
     }
     throw new AppError('SMS_CODE_WRONG');
   }
   // Single use: the update only succeeds for the first of two racing sign-ins.
-  const used = await db.updateTable('sms_code').set({ used_at: t }).where('id', '=', row.id).where('used_at', 'is', null).executeTakeFirst();
-  if (Number(used.numUpdatedRows) !== 1) throw new AppError('SMS_CODE_EXPIRED');
+  if (!(await repo.markCodeUsed(db, row.id, t))) throw new AppError('SMS_CODE_EXPIRED');
 }
 
 /** Finds the user of a mobile, or creates the user with a first book of their own. */
 export async function findOrCreateUser(db: Db, mobile: string): Promise<{ userId: number; bookId: number; created: boolean }> {
   return db.transaction().execute(async (trx) => {
-    const user = await trx.selectFrom('app_user').select(['id', 'last_book_id']).where('mobile', '=', mobile).where('active', '=', 1).executeTakeFirst();
+    const user = await repo.activeUserByMobile(trx, mobile);
     if (user) {
       const bookId = await currentBookFor(trx, user.id, user.last_book_id);
       if (bookId !== null) return { userId: user.id, bookId, created: false };
       // Every signed-in user has a book: one whose last book was taken away gets a new own book.
       return { userId: user.id, bookId: await createBook(trx, user.id, '我的账本'), created: false };
     }
-    const created = await trx.insertInto('app_user').values({ mobile, name: mobile.slice(-4), created_at: Date.now() }).returning('id').executeTakeFirstOrThrow();
-    const bookId = await createBook(trx, created.id, '我的账本');
-    return { userId: created.id, bookId, created: true };
+    const userId = await repo.insertUser(trx, mobile, mobile.slice(-4), Date.now());
+    const bookId = await createBook(trx, userId, '我的账本');
+    return { userId, bookId, created: true };
   });
 }
 
 /** The book a user signs into: the last one used if still theirs or still an active membership, else their first own book. */
-export async function currentBookFor(db: Db | import('../../db/index.js').Trx, userId: number, lastBookId: number | null): Promise<number | null> {
+export async function currentBookFor(db: Conn, userId: number, lastBookId: number | null): Promise<number | null> {
   if (lastBookId !== null && (await canUseBook(db, userId, lastBookId))) return lastBookId;
-  const own = await db.selectFrom('account_book').select('id').where('owner_id', '=', userId).orderBy('id').limit(1).executeTakeFirst();
+  const own = await repo.firstOwnBook(db, userId);
   if (own) return own.id;
-  const member = await db.selectFrom('membership').select('book_id').where('user_id', '=', userId).where('state', '=', '0').orderBy('id').limit(1).executeTakeFirst();
+  const member = await repo.firstActiveMembership(db, userId);
   return member?.book_id ?? null;
 }
 
-export async function canUseBook(db: Db | import('../../db/index.js').Trx, userId: number, bookId: number): Promise<boolean> {
-  const book = await db.selectFrom('account_book').select('owner_id').where('id', '=', bookId).executeTakeFirst();
+export async function canUseBook(db: Conn, userId: number, bookId: number): Promise<boolean> {
+  const book = await repo.bookOwner(db, bookId);
   if (!book) return false;
   if (book.owner_id === userId) return true;
-  const m = await db.selectFrom('membership').select('state').where('book_id', '=', bookId).where('user_id', '=', userId).executeTakeFirst();
+  const m = await repo.membershipState(db, bookId, userId);
   return m?.state === '0';
+}
+
+/** Signs in with a login code; `reg` "1" when the number was new. */
+export async function signIn(db: Db, mobile: string, code: string): Promise<{ token: string; reg: '0' | '1' }> {
+  await consumeCode(db, { mobile, purpose: 'login', code });
+  const { userId, bookId, created } = await findOrCreateUser(db, mobile);
+  return { token: await issueToken(db, userId, bookId), reg: created ? '1' : '0' };
+}
+
+/** Revokes the token's session when there is one: signing out never fails. */
+export async function signOut(db: Db, authorization: string): Promise<void> {
+  const auth = await resolveToken(db, authorization);
+  if (auth) await revokeSession(db, auth.sessionId);
+}
+
+/** The owner's session of the caller, needed to ask for a bookkeeper code of his book. */
+export async function ownerOf(db: Db, authorization: string): Promise<AuthContext> {
+  const auth = await resolveToken(db, authorization);
+  if (!auth) throw new AppError('UNAUTHENTICATED');
+  if (!auth.isOwner) throw new AppError('FORBIDDEN');
+  return auth;
+}
+
+/** A new token for another book of the caller; the old session ends. */
+export async function switchBook(db: Db, auth: AuthContext, bookId: number): Promise<string> {
+  if (!(await canUseBook(db, auth.userId, bookId))) throw new AppError('NOT_FOUND', '账本不存在');
+  return db.transaction().execute(async (trx) => {
+    await revokeSession(trx, auth.sessionId);
+    return issueToken(trx, auth.userId, bookId);
+  });
+}
+
+/** Empties the current book (its members stay) and answers a fresh token for it. */
+export async function formatCurrentBook(db: Db, auth: AuthContext): Promise<string> {
+  return db.transaction().execute(async (trx) => {
+    await formatBook(trx, auth.bookId);
+    await seedBook(trx, auth.bookId);
+    await revokeSession(trx, auth.sessionId);
+    return issueToken(trx, auth.userId, auth.bookId);
+  });
 }

@@ -1,4 +1,5 @@
-import type { Conn } from '../../db/index.js';
+import type { BookTable, Conn } from '../../db/index.js';
+import * as repo from './repository.js';
 
 export const WALK_IN_NAME = '零散客户';
 
@@ -9,26 +10,25 @@ export const DEFAULT_DICTIONARIES: Record<string, string[]> = {
   pay: ['采购付款', '房租', '工资', '水电费', '其他支出'],
 };
 
+/** The seeded categories that settle a partner's balance (a sale's money collected, a purchase paid later). */
+export const SETTLEMENT_CATEGORIES: Record<string, string[]> = { income: ['销售收款'], pay: ['采购付款'] };
+
 /** Creates a book owned by `ownerId` with its walk-in partner and its dictionaries. */
 export async function createBook(db: Conn, ownerId: number, name: string): Promise<number> {
-  const t = Date.now();
-  const book = await db.insertInto('account_book').values({ owner_id: ownerId, name, created_at: t }).returning('id').executeTakeFirstOrThrow();
-  await seedBook(db, book.id);
-  return book.id;
+  const bookId = await repo.insertBook(db, ownerId, name, Date.now());
+  await seedBook(db, bookId);
+  return bookId;
 }
 
 /** The records a book always has: the walk-in partner and the dictionaries (also after formatting). */
 export async function seedBook(db: Conn, bookId: number): Promise<void> {
   const t = Date.now();
-  const walkIn = await db.selectFrom('partner').select('id').where('book_id', '=', bookId).where('walk_in', '=', 1).executeTakeFirst();
-  if (!walkIn) {
-    await db.insertInto('partner').values({ book_id: bookId, walk_in: 1, name: WALK_IN_NAME, created_at: t, updated_at: t }).execute();
-  }
-  const have = await db.selectFrom('dictionary').select(['code']).where('book_id', '=', bookId).execute();
-  const codes = new Set(have.map((r) => r.code));
+  if (!(await repo.hasWalkIn(db, bookId))) await repo.insertWalkIn(db, bookId, WALK_IN_NAME, t);
+  const codes = await repo.dictionaryCodes(db, bookId);
   for (const [code, names] of Object.entries(DEFAULT_DICTIONARIES)) {
     if (codes.has(code)) continue;
-    await db.insertInto('dictionary').values(names.map((n, i) => ({ book_id: bookId, code, name: n, sort: i }))).execute();
+    const settles = new Set(SETTLEMENT_CATEGORIES[code] ?? []);
+    await repo.insertDictionary(db, bookId, names.map((n, i) => ({ code, name: n, sort: i, settlement: settles.has(n) ? 1 : 0 })));
   }
 }
 
@@ -40,10 +40,7 @@ export const BOOK_DATA_TABLES: string[] = ['partner_bill_confirm', 'partner_shar
  * partner (with a zero balance); the funds go back to zero because their postings are gone.
  */
 export async function formatBook(db: Conn, bookId: number): Promise<void> {
-  for (const table of BOOK_DATA_TABLES) {
-    await db.deleteFrom(table as 'goods').where('book_id', '=', bookId).execute();
-  }
-  await db.deleteFrom('partner').where('book_id', '=', bookId).where('walk_in', '=', 0).execute();
-  await db.updateTable('partner').set({ balance_fen: 0, init_amount_fen: 0 }).where('book_id', '=', bookId).execute();
-  await db.updateTable('account_book').set({ cash_fen: 0, bank_fen: 0, wechat_fen: 0, alipay_fen: 0 }).where('id', '=', bookId).execute();
+  for (const table of BOOK_DATA_TABLES) await repo.deleteBookRows(db, bookId, table as BookTable);
+  await repo.resetPartners(db, bookId);
+  await repo.zeroFunds(db, bookId);
 }

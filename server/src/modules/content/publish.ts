@@ -3,6 +3,7 @@ import path from 'node:path';
 import { z } from 'zod';
 import type { Conn } from '../../db/index.js';
 import { storeUpload } from '../file/service.js';
+import { upsertAdvert, upsertNews } from './repository.js';
 import { plainText, sanitizeHtml } from './sanitize.js';
 
 const url = z.string().trim().max(500).regex(/^(https?:\/\/\S+|\/files\/\S+)?$/, { error: '地址须以 http:// 或 https:// 开头' });
@@ -136,24 +137,12 @@ export async function publish(db: Conn, raw: unknown[]): Promise<PublishResult[]
           published: it.published ? 1 : 0,
           updated_at: t,
         };
-        const prior = await trx.selectFrom('news').select('id').where('slug', '=', it.slug).executeTakeFirst();
-        if (prior) {
-          await trx.updateTable('news').set(values).where('id', '=', prior.id).execute();
-          out.push({ kind: 'news', slug: it.slug, id: prior.id, action: 'updated' });
-        } else {
-          const r = await trx.insertInto('news').values({ ...values, slug: it.slug, created_at: t }).returning('id').executeTakeFirstOrThrow();
-          out.push({ kind: 'news', slug: it.slug, id: r.id, action: 'added' });
-        }
+        const r = await upsertNews(trx, it.slug, values, t);
+        out.push({ kind: 'news', slug: it.slug, ...r });
       } else {
         const values = { picture: it.picture, type: it.type, url: it.url, pageid: it.pageid, active: it.active ? 1 : 0, updated_at: t };
-        const prior = await trx.selectFrom('advert').select('id').where('slug', '=', it.slug).executeTakeFirst();
-        if (prior) {
-          await trx.updateTable('advert').set(values).where('id', '=', prior.id).execute();
-          out.push({ kind: 'advert', slug: it.slug, id: prior.id, action: 'updated' });
-        } else {
-          const r = await trx.insertInto('advert').values({ ...values, slug: it.slug, created_at: t }).returning('id').executeTakeFirstOrThrow();
-          out.push({ kind: 'advert', slug: it.slug, id: r.id, action: 'added' });
-        }
+        const r = await upsertAdvert(trx, it.slug, values, t);
+        out.push({ kind: 'advert', slug: it.slug, ...r });
       }
     }
     return out;

@@ -1,14 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
-import { z } from 'zod';
 import { ok } from '../../http/envelope.js';
-import { onStockChange } from '../../ledger/index.js';
-import { lowStockListener } from './lowStock.js';
-import { articlePage, currentAdvert, listNews, listNotices, markRead, noticeReader, openNews } from './service.js';
-
-const pageNo = z.coerce.number({ error: '页码不正确' }).int().min(1).max(100_000).default(1);
-const pageSize = z.coerce.number({ error: '每页条数不正确' }).int().min(1).max(100).optional();
-const id = z.union([z.string(), z.number()]).transform((v) => String(v).trim()).pipe(z.string().regex(/^\d{1,15}$/, { error: '记录不存在' })).transform(Number);
+import { idParams, pageQuery, readBody } from './schema.js';
+import { noticeReader } from './record.js';
+import { articlePage, currentAdvert, listNews, listNotices, markRead, openNews } from './service.js';
 
 function baseUrl(req: FastifyRequest, configured?: string): string {
   return (configured ?? `${req.protocol}://${req.host}`).replace(/\/+$/, '');
@@ -17,22 +12,16 @@ function baseUrl(req: FastifyRequest, configured?: string): string {
 export default async function contentRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<ZodTypeProvider>();
   const { db, config } = app.services;
-  onStockChange(lowStockListener);
 
-  app.get(
-    '/api/information/list',
-    // The home card asks with `size`, the notice list with `limit`.
-    { config: { access: 'member' }, schema: { querystring: z.object({ page: pageNo, limit: pageSize, size: pageSize }) } },
-    async (req) => ok(await listNews(db, req.query.page, req.query.limit ?? req.query.size ?? 10)),
-  );
+  app.get('/api/information/list', { config: { access: 'member' }, schema: { querystring: pageQuery } }, async (req) => ok(await listNews(db, req.query)));
 
-  app.get('/api/information/info/:id', { config: { access: 'member' }, schema: { params: z.object({ id }) } }, async (req) => {
+  app.get('/api/information/info/:id', { config: { access: 'member' }, schema: { params: idParams } }, async (req) => {
     const base = baseUrl(req, config.publicBaseUrl);
     return ok(await openNews(db, req.params.id, (n) => `${base}/content/news/${n}`));
   });
 
   // The article page the web view opens. News is public to every shop, so no session is needed here.
-  app.get('/content/news/:id', { schema: { params: z.object({ id }) } }, async (req, reply) => {
+  app.get('/content/news/:id', { schema: { params: idParams } }, async (req, reply) => {
     const html = await articlePage(db, req.params.id);
     reply.header('content-security-policy', "default-src 'none'; img-src http: https: data:; style-src 'unsafe-inline'");
     reply.header('x-content-type-options', 'nosniff');
@@ -42,18 +31,12 @@ export default async function contentRoutes(fastify: FastifyInstance): Promise<v
 
   app.get('/api/ad-picture/picture', { config: { access: 'member' } }, async () => ok(await currentAdvert(db)));
 
-  app.get(
-    '/api/message/list',
-    { config: { access: 'member' }, schema: { querystring: z.object({ page: pageNo, limit: pageSize, size: pageSize }) } },
-    async (req) => ok(await listNotices(db, req.auth.bookId, noticeReader(req.auth), req.query.page, req.query.limit ?? req.query.size ?? 10)),
+  app.get('/api/message/list', { config: { access: 'member' }, schema: { querystring: pageQuery } }, async (req) =>
+    ok(await listNotices(db, req.auth.bookId, noticeReader(req.auth), req.query)),
   );
 
-  app.post(
-    '/api/message/updateRead',
-    { config: { access: 'member' }, schema: { body: z.object({ id, readType: z.unknown().optional() }) } },
-    async (req) => {
-      await markRead(db, req.auth.bookId, noticeReader(req.auth), req.body.id);
-      return ok();
-    },
-  );
+  app.post('/api/message/updateRead', { config: { access: 'member' }, schema: { body: readBody } }, async (req) => {
+    await markRead(db, req.auth.bookId, noticeReader(req.auth), req.body.id);
+    return ok();
+  });
 }

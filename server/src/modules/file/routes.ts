@@ -3,13 +3,8 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyError } from 'fastify';
 import { ok, failure } from '../../http/envelope.js';
 import { AppError, ERRORS } from '../../http/errors.js';
+import { fileUrl } from './record.js';
 import { STORED_NAME, UploadRefused, UPLOAD_MESSAGES, avinfo, filesDir, mimeOf, storeUpload, thumbnail } from './service.js';
-
-/** The absolute address of a stored file: the configured public base, else the address the request came to. */
-export function fileUrl(req: FastifyRequest, publicBaseUrl: string | undefined, name: string): string {
-  const base = (publicBaseUrl || `${req.protocol}://${req.host}`).replace(/\/+$/, '');
-  return `${base}/files/${name}`;
-}
 
 /**
  * The upload client counts every answer except code 500 as a stored file, so every refusal of an upload,

@@ -8,11 +8,11 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
 
-export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 
-export type FileKind = 'image' | 'audio';
+type FileKind = 'image' | 'audio';
 
-export interface DetectedType {
+interface DetectedType {
   kind: FileKind;
   ext: string;
   mime: string;
@@ -115,7 +115,7 @@ export async function storeUpload(dataDir: string, content: Buffer, accept: File
 }
 
 /** Largest thumbnail width served; wider asks get this width (the originals are phone photos). */
-export const MAX_THUMBNAIL_WIDTH = 2000;
+const MAX_THUMBNAIL_WIDTH = 2000;
 
 /** The thumbnail of a stored picture at width `w`, made once and kept beside the originals. */
 export async function thumbnail(dataDir: string, name: string, w: number): Promise<string> {
@@ -162,7 +162,7 @@ export async function avinfo(dataDir: string, name: string): Promise<{ format: {
 }
 
 /** The stored name inside one of our file addresses, or null for any other address. */
-export function storedNameOf(url: string | null | undefined): string | null {
+function storedNameOf(url: string | null | undefined): string | null {
   const m = /\/files\/([^/?#]+)(?:[?#].*)?$/.exec(String(url ?? ''));
   return m && STORED_NAME.test(m[1]) ? m[1] : null;
 }

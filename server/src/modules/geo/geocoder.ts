@@ -24,7 +24,7 @@ export function regionGeocoder(): Geocoder {
 const A = 6378245.0;
 const EE = 0.00669342162296594323;
 
-export function outOfChina(lon: number, lat: number): boolean {
+function outOfChina(lon: number, lat: number): boolean {
   return lon < 72.004 || lon > 137.8347 || lat < 0.8293 || lat > 55.8271;
 }
 
@@ -83,7 +83,7 @@ export function serviceGeocoder(opts: { url: string; key: string; fallback: Geoc
   };
 }
 
-export const DEFAULT_GEOCODER_URL = 'https://api.tianditu.gov.cn/geocoder';
+const DEFAULT_GEOCODER_URL = 'https://api.tianditu.gov.cn/geocoder';
 
 /** The geocoder this server uses: the outside service when GEOCODER_KEY is set, else region centres. */
 export function geocoderFromEnv(env: NodeJS.ProcessEnv = process.env): Geocoder {

@@ -22,7 +22,7 @@ export interface RegionData {
  * Approximate centres (two decimals) keyed by the two-digit province code: the seat of each provincial
  * government. They place an address whose city has no located district (see district-centres.json).
  */
-export const PROVINCE_CENTRES: Record<string, RegionCentre> = {
+const PROVINCE_CENTRES: Record<string, RegionCentre> = {
   '11': { lon: 116.41, lat: 39.9 },
   '12': { lon: 117.2, lat: 39.08 },
   '13': { lon: 114.51, lat: 38.04 },

@@ -203,7 +203,7 @@ const checkBody = z
 
 export default async function goodsRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<ZodTypeProvider>();
-  const { db } = app.services;
+  const { db, ledger } = app.services;
 
   app.get(
     '/api/goods-repository/list',
@@ -254,7 +254,7 @@ export default async function goodsRoutes(fastify: FastifyInstance): Promise<voi
     const b = req.body;
     const name = b.name ?? '';
     if (!name) badInput('请填写商品名称');
-    const result = await idempotent(db, req, (trx) => initRepo(trx, req.auth, { ...toInput(b), type: b.type, name, priceFen: b.price, count: b.count }));
+    const result = await idempotent(db, req, (trx) => initRepo(trx, ledger, req.auth, { ...toInput(b), type: b.type, name, priceFen: b.price, count: b.count }));
     return ok(result);
   });
 
@@ -268,7 +268,7 @@ export default async function goodsRoutes(fastify: FastifyInstance): Promise<voi
       if (sent.length > 0) requireKey(req.auth, 'stock_page|edit_goods_price');
       if (b.name === '') badInput('请填写商品名称');
       await idempotent(db, req, (trx) =>
-        updateGoods(trx, req.auth, {
+        updateGoods(trx, ledger, req.auth, {
           ...toInput(b),
           id: b.id,
           enableFlag: b.enableFlag as 0 | 1 | undefined,
@@ -282,7 +282,7 @@ export default async function goodsRoutes(fastify: FastifyInstance): Promise<voi
   );
 
   app.post('/api/goods-repository/check', { config: { access: anyOf('stock_page|stock_check') }, schema: { body: checkBody } }, async (req) =>
-    ok(await idempotent(db, req, (trx) => checkStock(trx, req.auth, req.body))),
+    ok(await idempotent(db, req, (trx) => checkStock(trx, ledger, req.auth, req.body))),
   );
 
   app.get(

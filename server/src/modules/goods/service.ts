@@ -5,110 +5,10 @@ import { AppError, badInput, notFound } from '../../http/errors.js';
 import { audit } from '../../lib/audit.js';
 import { MAX_FEN, fenToYuan, mulDivRound } from '../../lib/money.js';
 import { shopDate } from '../../lib/time.js';
-import { lockGoods, post } from '../../ledger/index.js';
+import { lockGoods, type Ledger } from '../../ledger/index.js';
 import { WALK_IN_NAME } from '../book/service.js';
 import { containsPattern, type AttributeCode } from './categories.js';
-
-type GoodsRow = {
-  id: number;
-  type: number;
-  name: string;
-  rating: string;
-  count: number;
-  total_cost_fen: number;
-  price_fen: number;
-  sale_price_fen: number | null;
-  restock_price_fen: number | null;
-  warning_count: number | null;
-  remark: string;
-  picture: string;
-  enable_flag: number;
-  brand_id: number | null;
-  standard_id: number | null;
-  lines_id: number | null;
-  model_id: number | null;
-  other_info: string;
-};
-
-const COLUMNS = [
-  'id',
-  'type',
-  'name',
-  'rating',
-  'count',
-  'total_cost_fen',
-  'price_fen',
-  'sale_price_fen',
-  'restock_price_fen',
-  'warning_count',
-  'remark',
-  'picture',
-  'enable_flag',
-  'brand_id',
-  'standard_id',
-  'lines_id',
-  'model_id',
-  'other_info',
-] as const;
-
-/** A goods whose count is at or below its warning quantity; goods without one are never low. */
-export function isLowStock(g: { count: number; warning_count: number | null }): boolean {
-  return g.warning_count !== null && g.count <= g.warning_count;
-}
-
-/**
- * Which price fields a caller may read. Cost (price, totalCost, purchase prices) needs "price"; the retail
- * price "sale_price"; the wholesale price "restock_price". Sellers keep the retail price and the partner's
- * last sale price to price a sale line, buyers the last purchase price to price a purchase line.
- */
-export function priceVisibility(keys: ReadonlySet<string>) {
-  return {
-    cost: keys.has('price'),
-    sale: keys.has('sale_price') || keys.has('page_home|sale'),
-    restock: keys.has('restock_price'),
-    lastSale: keys.has('sale_price') || keys.has('page_home|sale'),
-    lastBuy: keys.has('price') || keys.has('page_home|buy'),
-  };
-}
-type Visibility = ReturnType<typeof priceVisibility>;
-
-const idText = (v: number | null) => (v === null ? '' : String(v));
-
-/** The goods record as the app reads it, with the price fields the caller may not see left out. */
-export function toRecord(g: GoodsRow, vis: Visibility, extra: { lastSaleFen?: number; lastBuyFen?: number } = {}) {
-  const r: Record<string, unknown> = {
-    id: String(g.id),
-    type: String(g.type),
-    name: g.name,
-    rating: g.rating,
-    count: g.count,
-    totalCost: fenToYuan(g.total_cost_fen),
-    price: fenToYuan(g.price_fen),
-    salePrice: g.sale_price_fen === null ? null : fenToYuan(g.sale_price_fen),
-    restockPrice: g.restock_price_fen === null ? null : fenToYuan(g.restock_price_fen),
-    warningCount: g.warning_count,
-    remark: g.remark,
-    picture: g.picture,
-    enableFlag: g.enable_flag,
-    brandId: idText(g.brand_id),
-    standardId: idText(g.standard_id),
-    linesId: idText(g.lines_id),
-    modelId: idText(g.model_id),
-    otherInfo: g.other_info,
-    lowStock: isLowStock(g) ? 1 : 0,
-  };
-  if (extra.lastSaleFen !== undefined) r.lastSaleAcount = fenToYuan(extra.lastSaleFen);
-  if (extra.lastBuyFen !== undefined) r.lastBuyAcount = fenToYuan(extra.lastBuyFen);
-  if (!vis.cost) {
-    delete r.price;
-    delete r.totalCost;
-  }
-  if (!vis.sale) delete r.salePrice;
-  if (!vis.restock) delete r.restockPrice;
-  if (!vis.lastSale) delete r.lastSaleAcount;
-  if (!vis.lastBuy) delete r.lastBuyAcount;
-  return r;
-}
+import { COLUMNS, goodsRecord, isLowStock, priceVisibility, type GoodsRow } from './record.js';
 
 // ------------------------------------------------------------------------------------------------
 // Catalogue and stock list
@@ -206,7 +106,7 @@ export async function listGoods(db: Conn, auth: AuthContext, f: GoodsFilter, o: 
   const lastSale = o.lastSaleFor !== undefined && vis.lastSale ? await lastPrices(db, auth.bookId, 'sale', ids, o.lastSaleFor) : undefined;
   const lastBuy = o.lastBuy && vis.lastBuy ? await lastPrices(db, auth.bookId, 'purchase', ids) : undefined;
   return {
-    records: rows.map((r) => toRecord(r, vis, { lastSaleFen: lastSale?.get(r.id), lastBuyFen: lastBuy?.get(r.id) })),
+    records: rows.map((r) => goodsRecord(r, vis, { lastSaleFen: lastSale?.get(r.id), lastBuyFen: lastBuy?.get(r.id) })),
     total: Number(totalRow.n),
   };
 }
@@ -234,7 +134,7 @@ async function findGoods(db: Conn, bookId: number, id: number): Promise<GoodsRow
 }
 
 export async function getGoods(db: Conn, auth: AuthContext, id: number) {
-  return toRecord(await findGoods(db, auth.bookId, id), priceVisibility(auth.keys));
+  return goodsRecord(await findGoods(db, auth.bookId, id), priceVisibility(auth.keys));
 }
 
 /** A stock value the books can hold: quantity × unit cost must stay within the largest amount accepted. */
@@ -316,7 +216,7 @@ export interface NewGoods extends GoodsInput {
  * Creates a goods record with its opening stock. The stock arrives as a receipt through the ledger
  * (counter-account equity), so count and value are never written directly.
  */
-export async function initRepo(trx: Conn, auth: AuthContext, g: NewGoods): Promise<{ id: string }> {
+export async function initRepo(trx: Conn, ledger: Ledger, auth: AuthContext, g: NewGoods): Promise<{ id: string }> {
   await checkRefs(trx, auth.bookId, g);
   const t = Date.now();
   const row = await trx
@@ -346,7 +246,7 @@ export async function initRepo(trx: Conn, auth: AuthContext, g: NewGoods): Promi
   await linkAttributes(trx, auth.bookId, row.id, Object.values(g.attributes));
   if (g.count > 0) {
     const valueFen = checkStockValue(g.priceFen * g.count);
-    await post(trx, {
+    await ledger.post(trx, {
       bookId: auth.bookId,
       kind: 'stock_entry',
       docType: 'goods',
@@ -378,7 +278,7 @@ export interface GoodsEdit extends GoodsInput {
  * app saw) is applied to the current count as a revaluation posting, so sales and purchases recorded since
  * the form was loaded stay counted. The original cost price `price` is kept.
  */
-export async function updateGoods(trx: Conn, auth: AuthContext, e: GoodsEdit): Promise<void> {
+export async function updateGoods(trx: Conn, ledger: Ledger, auth: AuthContext, e: GoodsEdit): Promise<void> {
   const before = await findGoods(trx, auth.bookId, e.id);
   await checkRefs(trx, auth.bookId, e);
   const typeChanged = e.type !== undefined && e.type !== before.type;
@@ -416,11 +316,11 @@ export async function updateGoods(trx: Conn, auth: AuthContext, e: GoodsEdit): P
   if (Object.keys(set).length > 0) {
     await trx.updateTable('goods').set({ ...set, updated_at: Date.now() }).where('id', '=', e.id).where('book_id', '=', auth.bookId).execute();
   }
-  await revalue(trx, auth, e);
+  await revalue(trx, ledger, auth, e);
   await audit(trx, { bookId: auth.bookId, userId: auth.userId, docType: 'goods', docId: e.id, action: 'update', before, after: set });
 }
 
-async function revalue(trx: Conn, auth: AuthContext, e: GoodsEdit): Promise<void> {
+async function revalue(trx: Conn, ledger: Ledger, auth: AuthContext, e: GoodsEdit): Promise<void> {
   // A bookkeeper who cannot see cost has no cost figure in the form; what it sends is not a new cost.
   if (!priceVisibility(auth.keys).cost) return;
   const wantsUnit = e.costPriceFen !== undefined;
@@ -435,7 +335,7 @@ async function revalue(trx: Conn, auth: AuthContext, e: GoodsEdit): Promise<void
   const newTotal = checkStockValue(wantsUnit ? e.costPriceFen! * g.count : mulDivRound(e.totalCostFen!, g.count, e.count!));
   const delta = newTotal - g.total_cost_fen;
   if (delta === 0) return;
-  await post(trx, {
+  await ledger.post(trx, {
     bookId: auth.bookId,
     kind: 'revalue',
     docType: 'goods',
@@ -468,7 +368,7 @@ export interface CheckLine {
  * screen had fetched: when stock moved meanwhile (a sale between fetching and saving) the check is refused
  * rather than applying a difference to figures the user never saw.
  */
-export async function checkStock(trx: Conn, auth: AuthContext, lines: CheckLine[]): Promise<{ id: string } | null> {
+export async function checkStock(trx: Conn, ledger: Ledger, auth: AuthContext, lines: CheckLine[]): Promise<{ id: string } | null> {
   if (lines.length === 0) badInput('没有内容修改');
   const ids = lines.map((l) => l.goodsId);
   if (new Set(ids).size !== ids.length) badInput('同一商品不能重复盘点');
@@ -495,7 +395,7 @@ export async function checkStock(trx: Conn, auth: AuthContext, lines: CheckLine[
   if (postings.length === 0) badInput('没有内容修改');
   const t = Date.now();
   const check = await trx.insertInto('stock_check').values({ book_id: auth.bookId, created_by: auth.userId, created_at: t }).returning('id').executeTakeFirstOrThrow();
-  await post(trx, {
+  await ledger.post(trx, {
     bookId: auth.bookId,
     kind: 'stock_check',
     docType: 'stock_check',

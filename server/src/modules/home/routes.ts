@@ -6,8 +6,6 @@ export default async function homeRoutes(fastify: FastifyInstance): Promise<void
   const { db } = fastify.services;
 
   // The user summary: name and picture of the current book's shop, today's sales for holders of the
-  // key (the figure is left out, not only hidden, for everyone else) and the unread notice count.
-  fastify.get('/api/index/info', { config: { access: 'member' } }, async (req) =>
-    ok(await homeSummary(db, req.auth.bookId, req.auth)),
-  );
+  // key and the unread notice count. The endpoint takes no input, so the module has no schema.
+  fastify.get('/api/index/info', { config: { access: 'member' } }, async (req) => ok(await homeSummary(db, req.auth.bookId, req.auth)));
 }

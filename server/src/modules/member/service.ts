@@ -1,5 +1,7 @@
 import type { EmployeeRecord } from '@velmora/common';
 import type { Conn, Db } from '../../db/index.js';
+import { deleteAddressesOf } from '../address/service.js';
+import { detachOrdersOf } from '../consumable/service.js';
 import { AppError, badInput, notFound } from '../../http/errors.js';
 import { issueToken, revokeUserSessions, type AuthContext } from '../../http/auth.js';
 import { consumeCode, sendCode, MOBILE, type SmsPurpose } from '../auth/service.js';
@@ -241,6 +243,8 @@ export async function closeAccount(db: Db, userId: number, code: string): Promis
     await trx.deleteFrom('membership').where('user_id', '=', userId).execute();
     await trx.deleteFrom('notice_read').where('user_id', '=', userId).execute();
     await trx.deleteFrom('notice').where('user_id', '=', userId).execute();
+    await deleteAddressesOf(trx, userId);
+    await detachOrdersOf(trx, userId, Date.now());
     await revokeUserSessions(trx, userId);
     await trx.updateTable('app_user').set({ active: 0, mobile: `closed-${userId}`, name: '', avatar: '', last_book_id: null }).where('id', '=', userId).execute();
     await trx.deleteFrom('sms_code').where('mobile', '=', u.mobile).execute();

@@ -9,7 +9,7 @@ import { audit } from '../../lib/audit.js';
 import { fenText, fenToYuan } from '../../lib/money.js';
 import { shopDate, shopDateTime } from '../../lib/time.js';
 import { findPartner, partnerWireId } from './lookup.js';
-import { notify } from '../content/index.js';
+import { notify } from '../content/service.js';
 import { escapeHtml } from '../content/sanitize.js';
 
 /** The balance in the shop's words: below 0 the partner owes the shop. */

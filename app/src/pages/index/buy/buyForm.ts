@@ -3,7 +3,8 @@
  * with the sale form, the totals, the save checks in their fixed order and the body sent. Figures are
  * texts as typed; sums are exact decimals.
  */
-import { goodsRule, type GoodsLine } from '../sale/saleForm';
+import { hundredthsPlain, hundredthsText, sumHundredths } from '@/utils/decimal';
+import { filled, goodsRule } from '@/utils/lineRule';
 
 export interface BuyLine {
   goodsId: string;
@@ -68,28 +69,7 @@ export type BuyRuleField = 'price' | 'count' | 'totalPrice';
 /** A keystroke in a line's unit price, quantity or amount: sets it, then applies its rule to every line in order. */
 export function changeBuyField(lines: BuyLine[], index: number, field: BuyRuleField, value: string): void {
   lines[index][field] = value;
-  for (const l of lines) goodsRule(l as unknown as GoodsLine, field);
-}
-
-/** Hundredths of a text; empty or unreadable counts as 0, a third decimal is rounded. */
-function cents(v: unknown): bigint {
-  const m = /^\s*(-)?(\d*)(?:\.(\d*))?\s*$/.exec(String(v ?? ''));
-  if (!m || (!m[2] && !m[3])) return 0n;
-  const frac = (m[3] ?? '').padEnd(3, '0');
-  let c = BigInt(m[2] || '0') * 100n + BigInt(frac.slice(0, 2));
-  if (Number(frac[2]) >= 5) c += 1n;
-  return m[1] ? -c : c;
-}
-
-function plain(c: bigint): string {
-  const neg = c < 0n;
-  const a = neg ? -c : c;
-  const t = `${neg ? '-' : ''}${a / 100n}.${String(a % 100n).padStart(2, '0')}`;
-  return t.replace(/\.?0+$/, '');
-}
-
-function twoDecimals(c: bigint): string {
-  return `${c / 100n}.${String(c % 100n).padStart(2, '0')}`;
+  for (const l of lines) goodsRule(l, field);
 }
 
 /** 总数量 and 总金额 as shown (no trailing zeros), and the money paid with two decimals. */
@@ -97,14 +77,13 @@ export function buyTotals(f: Pick<BuyFormState, 'lines' | 'cashAmount' | 'bankAm
   let count = 0n;
   let amount = 0n;
   for (const l of f.lines) {
-    count += cents(l.count);
-    amount += cents(l.totalPrice);
+    count += sumHundredths(l.count);
+    amount += sumHundredths(l.totalPrice);
   }
-  const paid = cents(f.cashAmount) + cents(f.bankAmount) + cents(f.alipayAmount) + cents(f.wechatAmount);
-  return { totalCount: plain(count), totalPrice: plain(amount), realPay: twoDecimals(paid) };
+  const paid = sumHundredths(f.cashAmount, f.bankAmount, f.alipayAmount, f.wechatAmount);
+  return { totalCount: hundredthsPlain(count), totalPrice: hundredthsPlain(amount), realPay: hundredthsText(paid) };
 }
 
-const filled = (v: string) => v !== '' && v !== undefined && v !== null;
 /** Stock is counted in whole pieces: "3" (or "3.0" as a decimal keypad may leave it), never "2.5" or 0. */
 const wholePieces = (v: string) => {
   const m = /^\s*(\d{1,7})(?:\.0{1,2})?\s*$/.exec(String(v));

@@ -3,6 +3,7 @@
  * the four channels, the save checks in their fixed order and the body sent.
  */
 import type { MoneyKind, MoneyRecord } from '@/api/money';
+import { addMoney, compareMoney } from '@/utils/decimal';
 
 export interface MoneyFormState {
   id?: string;
@@ -60,26 +61,16 @@ export function formFromRecord(r: MoneyRecord, categories: Category[], today: st
   return form;
 }
 
-function cents(v: unknown): bigint {
-  const m = /^\s*(\d*)(?:\.(\d*))?\s*$/.exec(String(v ?? ''));
-  if (!m || (!m[1] && !m[2])) return 0n;
-  const frac = (m[2] ?? '').padEnd(3, '0');
-  let c = BigInt(m[1] || '0') * 100n + BigInt(frac.slice(0, 2));
-  if (Number(frac[2]) >= 5) c += 1n;
-  return c;
-}
-
 /** The sum of the four channels as text with two decimals ("0.00" when all are empty). */
 export function moneyTotal(f: Pick<MoneyFormState, (typeof CHANNELS)[number]>): string {
-  const c = CHANNELS.reduce((a, k) => a + cents(f[k]), 0n);
-  return `${c / 100n}.${String(c % 100n).padStart(2, '0')}`;
+  return addMoney(...CHANNELS.map((k) => f[k]));
 }
 
 /** The first failing check, or null. */
 export function moneyCheck(kind: MoneyKind, f: MoneyFormState): string | null {
   if (!f.paySource) return kind === 'pay' ? '请选择付款类型' : '请选择收款类型';
   if (!f.customerId) return '请选择往来单位';
-  if (moneyTotal(f) === '0.00') return '请检查收款金额';
+  if (compareMoney(moneyTotal(f)) === 0) return '请检查收款金额';
   if (!f.tradeDate) return '请选择收款日期';
   return null;
 }

@@ -1,6 +1,5 @@
 import { describe, it, expect } from 'vitest';
 import { addPickedGoods, changeField, newServiceLine, saleBody, saleTotals, saveCheck, submitKeys, type GoodsLine, type SaleFormState, type SaleLine } from './saleForm';
-import { lineTitle, rowFields, tyreNumbers } from './saleOrder';
 
 const goods = (over: Partial<GoodsLine> = {}): GoodsLine => ({ _workType: 1, goodsId: '1', goodsName: 'A', price: '', count: '', totalPrice: '', tirenum: '', ...over });
 const state = (over: Partial<SaleFormState> = {}): SaleFormState => ({
@@ -74,25 +73,5 @@ describe('the sale totals, checks and body', () => {
     const lines: SaleLine[] = [goods({ goodsId: '1', price: '99' })];
     addPickedGoods(lines, [{ id: 1, name: 'A', salePrice: 5 }, { id: 2, name: 'B', lastSaleAcount: 0, salePrice: 30 }, { id: 3, name: 'C', lastSaleAcount: 28, salePrice: 30 }, { id: 4, name: 'D' }]);
     expect(lines.map((l) => (l as GoodsLine).price)).toEqual(['99', '30', '28', '']);
-  });
-});
-
-describe('order lines as the detail shows them', () => {
-  it.each([
-    [{ name: 'ABC 11R22.5 XY', goodsType: 0, rating: '16' }, 'ABC', '11R22.5-16PR XY'],
-    [{ name: '', goodsType: 0 }, '', ''],
-    [{ name: '玻璃胶', goodsType: 1, otherInfo: '{"brand":"牌A","stardard":"大号"}' }, '玻璃胶', '牌A 大号'],
-    [{ name: '玻璃胶', goodsType: 1, otherInfo: '' }, '玻璃胶', ''],
-    [{ name: 'XY 9.00-20', goodsType: 2, otherInfo: '{"brand":"XY"}' }, 'XY', '9.00-20'],
-    [{ name: '5W-30 全合成', goodsType: 4, otherInfo: '{}' }, '', '5W-30 全合成'],
-  ])('%j → %s / %s', (item, title, description) => {
-    expect(lineTitle(item)).toEqual({ title, description });
-  });
-
-  it('joins tyre numbers with the full-width comma and titles a row by its first line', () => {
-    const order = { id: '1', customerId: '7', items: [{ name: 'ABC 11R22.5 XY', tirenum: 'A1' }, { name: 'B', tirenum: '' }, { name: 'C', tirenum: 'B2,B3' }] };
-    expect(tyreNumbers(order)).toBe('A1，B2,B3');
-    expect(tyreNumbers({ items: [{ name: 'x' }] })).toBe('');
-    expect(rowFields(order)).toMatchObject({ title: 'ABC 11R22.5 XY', goodsCount: 3 });
   });
 });

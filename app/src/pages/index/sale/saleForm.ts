@@ -1,8 +1,10 @@
 /**
  * The sale form's arithmetic and checks, apart from the screen: the line rule that completes the third
  * of unit price / quantity / amount, the totals, the fixed order of the save checks and the body sent.
- * Every figure is a text as typed or as the rule wrote it; arithmetic is exact decimal, never float.
+ * Every figure is a text as typed or as the rule wrote it; arithmetic is the decimal module's.
  */
+import { hundredthsPlain, hundredthsText, sumHundredths } from '@/utils/decimal';
+import { filled, goodsRule, serviceRule, type GoodsField, type ServiceField } from '@/utils/lineRule';
 
 export interface GoodsLine {
   _workType: 1;
@@ -38,116 +40,6 @@ export interface SaleFormState {
   bankAmount: string;
   remark: string;
   pictures: string[];
-}
-
-// ---------------------------------------------------------------------------------------------
-// Exact decimals: a text becomes an integer with a decimal scale
-// ---------------------------------------------------------------------------------------------
-
-interface Dec {
-  n: bigint;
-  scale: number;
-}
-
-function parseDec(text: unknown): Dec | null {
-  const s = String(text ?? '').trim();
-  const m = /^([+-])?(\d*)(?:\.(\d*))?$/.exec(s);
-  if (!m || (!m[2] && !m[3])) return null;
-  const frac = m[3] ?? '';
-  const n = BigInt((m[2] || '0') + frac);
-  return { n: m[1] === '-' ? -n : n, scale: frac.length };
-}
-
-const TEN = (k: number) => 10n ** BigInt(k);
-
-/** Rounds num/den (den > 0) to an integer, half away from zero. */
-function roundDiv(num: bigint, den: bigint): bigint {
-  const neg = num < 0n;
-  const a = neg ? -num : num;
-  const q = (2n * a + den) / (2n * den);
-  return neg ? -q : q;
-}
-
-/** Hundredths to a text with exactly two decimals. */
-function centText(c: bigint): string {
-  const neg = c < 0n;
-  const a = neg ? -c : c;
-  return `${neg ? '-' : ''}${a / 100n}.${String(a % 100n).padStart(2, '0')}`;
-}
-
-/** a × b rounded to two decimals, as text ("12.5" × "4" → "50.00"). Unreadable or empty counts as 0. */
-export function mulText(a: unknown, b: unknown): string {
-  const x = parseDec(a) ?? { n: 0n, scale: 0 };
-  const y = parseDec(b) ?? { n: 0n, scale: 0 };
-  return centText(roundDiv(x.n * y.n * 100n, TEN(x.scale + y.scale)));
-}
-
-/** a ÷ b rounded to two decimals, as text; empty when b is 0 (no figure can be derived from it). */
-export function divText(a: unknown, b: unknown): string {
-  const x = parseDec(a) ?? { n: 0n, scale: 0 };
-  const y = parseDec(b);
-  if (!y || y.n === 0n) return '';
-  let num = x.n * 100n * TEN(y.scale);
-  let den = y.n * TEN(x.scale);
-  if (den < 0n) {
-    num = -num;
-    den = -den;
-  }
-  return centText(roundDiv(num, den));
-}
-
-/** Hundredths of a text (rounded at the third decimal); empty or unreadable is 0. */
-function cents(v: unknown): bigint {
-  const d = parseDec(v);
-  if (!d) return 0n;
-  return d.scale <= 2 ? d.n * TEN(2 - d.scale) : roundDiv(d.n, TEN(d.scale - 2));
-}
-
-/** A plain decimal without trailing zeros ("50.00" → "50", "2.50" → "2.5"). */
-function plain(c: bigint): string {
-  return centText(c).replace(/\.?0+$/, '');
-}
-
-// ---------------------------------------------------------------------------------------------
-// The line rule
-// ---------------------------------------------------------------------------------------------
-
-export type GoodsField = 'price' | 'count' | 'totalPrice';
-export type ServiceField = 'unitPrice' | 'repairCount' | 'price';
-
-const filled = (v: string) => v !== '' && v !== undefined && v !== null;
-
-/** Completes the other two fields of one goods line after `field` took its new value. */
-export function goodsRule(l: GoodsLine, field: GoodsField): void {
-  if (field === 'price') {
-    if (filled(l.count)) l.totalPrice = mulText(l.price, l.count);
-    else if (filled(l.totalPrice)) l.count = divText(l.totalPrice, l.price);
-    else l.totalPrice = '';
-  } else if (field === 'count') {
-    if (filled(l.price)) l.totalPrice = mulText(l.price, l.count);
-    else if (filled(l.totalPrice)) l.price = divText(l.totalPrice, l.count);
-    else l.totalPrice = '';
-  } else {
-    if (filled(l.count)) l.price = divText(l.totalPrice, l.count);
-    else if (filled(l.price)) l.count = divText(l.totalPrice, l.price);
-    else l.price = '';
-  }
-}
-
-export function serviceRule(l: ServiceLine, field: ServiceField): void {
-  if (field === 'unitPrice') {
-    if (filled(l.repairCount)) l.price = mulText(l.unitPrice, l.repairCount);
-    else if (filled(l.price)) l.repairCount = divText(l.price, l.unitPrice);
-    else l.price = '';
-  } else if (field === 'repairCount') {
-    if (filled(l.unitPrice)) l.price = mulText(l.unitPrice, l.repairCount);
-    else if (filled(l.price)) l.unitPrice = divText(l.price, l.repairCount);
-    else l.price = '';
-  } else {
-    if (filled(l.repairCount)) l.unitPrice = divText(l.price, l.repairCount);
-    else if (filled(l.unitPrice)) l.repairCount = divText(l.price, l.unitPrice);
-    else l.unitPrice = '';
-  }
 }
 
 /**
@@ -212,16 +104,16 @@ export function saleTotals(f: Pick<SaleFormState, 'lines' | 'otherPay' | 'cashAm
   let amount = 0n;
   for (const l of f.lines) {
     if (l._workType === 1) {
-      count += cents(l.count);
+      count += sumHundredths(l.count);
       // A goods line without an amount yet counts its unit price.
-      amount += cents(filled(l.totalPrice) ? l.totalPrice : l.price);
+      amount += sumHundredths(filled(l.totalPrice) ? l.totalPrice : l.price);
     } else {
-      count += cents(l.repairCount);
-      amount += cents(l.price);
+      count += sumHundredths(l.repairCount);
+      amount += sumHundredths(l.price);
     }
   }
-  const received = cents(f.cashAmount) + cents(f.bankAmount) + cents(f.alipayAmount) + cents(f.wechatAmount);
-  return { totalCount: plain(count), totalPrice: plain(amount), receivable: plain(amount - cents(f.otherPay)), realPay: centText(received) };
+  const received = sumHundredths(f.cashAmount, f.bankAmount, f.alipayAmount, f.wechatAmount);
+  return { totalCount: hundredthsPlain(count), totalPrice: hundredthsPlain(amount), receivable: hundredthsPlain(amount - sumHundredths(f.otherPay)), realPay: hundredthsText(received) };
 }
 
 /** The first failing check in the fixed order; a line's message wins over the header's. Null when all pass. */

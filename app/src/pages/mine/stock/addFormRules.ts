@@ -1,4 +1,5 @@
 /** The stock entry form's rules: which choices a category has, the goods name, checks, loading and the save body. */
+import { multiply } from '@/utils/decimal';
 import { averageUnitCost } from './goodsDisplay';
 
 export interface StockForm {
@@ -176,8 +177,7 @@ export function formFromRecord(record: Record<string, unknown>): { form: StockFo
 
 /** Quantity × cost price, rounded to the fen, as two-decimal text. */
 export function lineTotal(count: unknown, price: unknown): string {
-  const fen = Math.round(Number(price || 0) * 100) * Math.round(Number(count || 0));
-  return (fen / 100).toFixed(2);
+  return multiply(count, price);
 }
 
 /** What "保 存" sends: the form with its built name, the form as JSON in `otherInfo`, and the edit's fields. */

@@ -1,4 +1,5 @@
 /** How goods are shown and picked: the tyre display name, the average unit cost, the ticked list. */
+import { divide } from '@/utils/decimal';
 
 export interface GoodsLike {
   id: string | number;
@@ -24,10 +25,7 @@ export function displayName(g: GoodsLike): string {
 
 /** totalCost ÷ count rounded to the fen, as a number (12.5, not 12.50); a count of 0 gives 0. */
 export function averageUnitCost(totalCost: number | undefined | null, count: number | undefined | null): number {
-  const n = Number(count ?? 0);
-  if (!n) return 0;
-  const fen = Math.round(Number(totalCost ?? 0) * 100);
-  return Math.round(fen / n) / 100;
+  return Number(divide(totalCost ?? 0, count ?? 0)) || 0;
 }
 
 /** A tap in multi select: an unticked row is appended; a ticked one is removed wherever it appears. */

@@ -2,8 +2,8 @@
  * What the partner screens decide from a partner record: the sign rule (below 0 the partner owes
  * the shop), what its row shows, where its collect/pay action leads and what the form sends.
  */
-import { fenToYuan, toFen } from '../../../utils/utils';
 import { WALK_IN_ID } from '@velmora/common';
+import { absMoney, compareMoney, hundredthsText, subMoney, toHundredths } from '@/utils/decimal';
 import type { PartnerRecord, PartnerSave } from '../../../api/partner';
 import type { ScreenUrl } from '../../../platform/screenTypes';
 
@@ -14,14 +14,8 @@ export function isWalkIn(p: { id?: unknown } | null | undefined): boolean {
   return String(p?.id ?? '') === WALK_IN_ID;
 }
 
-/** The amount's absolute value in yuan with two decimals ("-120.5" → "120.50"); nothing given → "0.00". */
-export function absMoney(v: unknown): string {
-  const fen = toFen(v);
-  return fenToYuan(Math.abs(fen ?? 0));
-}
-
 export function isOwed(money: unknown): boolean {
-  return (toFen(money) ?? 0) < 0;
+  return compareMoney(money) < 0;
 }
 
 /** "他欠我" below 0, "我欠他" otherwise. */
@@ -31,7 +25,7 @@ export function direction(money: unknown): string {
 
 /** The balance line of a row: empty for the walk-in partner, a settled or a hidden balance. */
 export function rowBalance(p: PartnerRecord): string {
-  if (isWalkIn(p) || p.money === undefined || (toFen(p.money) ?? 0) === 0) return '';
+  if (isWalkIn(p) || p.money === undefined || compareMoney(p.money) === 0) return '';
   return `${direction(p.money)} ￥${absMoney(p.money)}`;
 }
 
@@ -42,7 +36,7 @@ export interface RowAction {
 
 /** Collect from a partner who owes the shop, pay one the shop owes; none for the walk-in partner or a settled balance. */
 export function rowAction(p: PartnerRecord): RowAction | null {
-  if (isWalkIn(p) || p.money === undefined || (toFen(p.money) ?? 0) === 0) return null;
+  if (isWalkIn(p) || p.money === undefined || compareMoney(p.money) === 0) return null;
   return isOwed(p.money)
     ? { label: '去收款', url: '/pages/index/collectionAndPayment/form?type=income' }
     : { label: '去付款', url: '/pages/index/collectionAndPayment/form?type=pay' };
@@ -66,17 +60,17 @@ export interface PartnerForm {
 /** The form for a new partner, or for editing the record handed over by the list. */
 export function formFromRecord(r?: Partial<PartnerRecord> | null): PartnerForm {
   if (!r) return { name: '', mobile: '', address: '', money: '', remark: '', owesMe: true };
-  const fen = toFen(r.money) ?? 0;
+  const fen = toHundredths(r.money) ?? 0n;
   return {
     id: r.id,
     name: r.name ?? '',
     mobile: r.mobile ?? '',
     address: r.address ?? '',
-    money: r.money === undefined || r.money === null ? '' : fenToYuan(Math.abs(fen)),
+    money: r.money === undefined || r.money === null ? '' : absMoney(r.money),
     remark: r.remark ?? '',
-    owesMe: !(fen > 0),
+    owesMe: !(fen > 0n),
     status: r.status,
-    startMoney: r.money === undefined || r.money === null ? undefined : fen / 100,
+    startMoney: r.money === undefined || r.money === null ? undefined : Number(hundredthsText(fen)),
   };
 }
 
@@ -85,14 +79,14 @@ export function formFromRecord(r?: Partial<PartnerRecord> | null): PartnerForm {
  * `oldMoney` carries the balance the edit began with, so the backend moves only what was changed.
  */
 export function saveBody(f: PartnerForm): PartnerSave {
-  const fen = Math.abs(toFen(f.money) ?? 0);
+  const fen = toHundredths(absMoney(f.money)) ?? 0n;
   const signed = f.owesMe ? -fen : fen;
   const body: PartnerSave = {
     name: f.name.trim(),
     mobile: f.mobile.trim(),
     address: f.address.trim(),
     remark: f.remark.trim(),
-    money: fenToYuan(signed === 0 ? 0 : signed),
+    money: hundredthsText(signed),
   };
   if (f.id) {
     body.id = f.id;
@@ -125,7 +119,5 @@ export function toggleMoneyType(current: string, tapped: '1' | '0'): string {
 
 /** A goods order's shown total: a sale less its discount (a missing discount counts as 0), a purchase as it is. */
 export function orderTotal(o: { type?: unknown; totalAmount?: unknown; otherPay?: unknown }): string {
-  const total = toFen(o.totalAmount) ?? 0;
-  if (String(o.type) === '1') return fenToYuan(total - (toFen(o.otherPay) ?? 0));
-  return fenToYuan(total);
+  return String(o.type) === '1' ? subMoney(o.totalAmount, o.otherPay) : subMoney(o.totalAmount, 0);
 }

@@ -1,9 +1,10 @@
 /**
  * How an order record is shown: the line titles and descriptions of the detail screens, the row fields
- * of the lists, the tyre numbers and the other fees. Shared by the sale and purchase screens, the
- * receipt and the partner ledger.
+ * of the lists (title, goods count), the tyre numbers and the other fees. Shared by the sale and purchase
+ * screens and the partner ledger.
  */
-import { subMoney } from '../../../utils/utils';
+import type { OrderItem, OrderRecord, OtherFee } from '@/api/order';
+import { subMoney } from './utils';
 
 /**
  * Whether the backend sent a figure: profit and cost are left out for those who may not see what goods cost,
@@ -11,45 +12,6 @@ import { subMoney } from '../../../utils/utils';
  */
 export function hasFigure(v: unknown): boolean {
   return v !== undefined && v !== null && v !== '';
-}
-
-export interface OrderItem {
-  id?: string;
-  name?: string;
-  goodsType?: number | string;
-  rating?: string;
-  otherInfo?: string;
-  price?: number | string;
-  count?: number | string;
-  itemAmount?: number | string;
-  itemProfit?: number | string;
-  tirenum?: string;
-  [k: string]: unknown;
-}
-
-export interface OrderRecord {
-  id: string;
-  type?: string;
-  customerId: string;
-  orderNo?: string;
-  tradeDate?: string;
-  items?: OrderItem[];
-  totalAmount?: number | string;
-  totalCount?: number | string;
-  otherPay?: number | string;
-  realPay?: number | string;
-  payType?: string;
-  totalProfit?: number | string;
-  remark?: string;
-  picture?: string;
-  otherDetail?: string;
-  [k: string]: unknown;
-}
-
-export interface OtherFee {
-  id?: string;
-  name?: string;
-  realPay?: number | string;
 }
 
 /**

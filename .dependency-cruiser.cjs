@@ -1,0 +1,77 @@
+// Import rules of the house, checked by `npm run lint`. Each rule names the layer it protects; the
+// folder READMEs say the same in words.
+/** @type {import('dependency-cruiser').IConfiguration} */
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-circular',
+      severity: 'error',
+      comment: 'Import circles make load order decide behaviour (a module reads another before it is initialised). Break the circle by moving the shared part down a layer.',
+      from: {},
+      to: { circular: true },
+    },
+    {
+      name: 'page-imports-only-shared-layers',
+      severity: 'error',
+      comment: 'Screens build on api/, utils/, components/, platform/, store/ and router/ and on their own folder; a part that two features need moves to one of those layers.',
+      from: { path: '^app/src/pages/' },
+      to: { path: '^app/src/', pathNot: ['^app/src/(api|utils|components|platform|store|router)/', '^app/src/pages/'] },
+    },
+    {
+      name: 'page-not-to-sibling-feature',
+      severity: 'error',
+      comment: 'A page imports from its own folder (and below) only, never from another feature folder under pages/.',
+      from: { path: '^app/src/pages/(.+)/[^/]+$' },
+      to: { path: '^app/src/pages/', pathNot: '^app/src/pages/$1/' },
+    },
+    {
+      name: 'page-not-to-vant',
+      severity: 'error',
+      comment: 'Screens use the widgets through components/ and platform/ (pickers, toasts, dialogs), never Vant directly.',
+      from: { path: '^app/src/pages/' },
+      to: { path: '(^|/)node_modules/vant/|^vant($|/)' },
+    },
+    {
+      name: 'api-not-to-pages',
+      severity: 'error',
+      comment: 'The api layer wraps endpoints and owns the wire types; screens depend on it, never the other way round.',
+      from: { path: '^app/src/api/' },
+      to: { path: '^app/src/pages/' },
+    },
+    {
+      name: 'migration-imports-only-kysely-and-columns',
+      severity: 'error',
+      comment: 'A migration is frozen once shipped: it may import kysely and the column helpers only, so that later edits elsewhere never change what an old migration does.',
+      from: { path: '^server/src/db/migrations/', pathNot: '^server/src/db/migrations/index\\.ts$' },
+      to: { pathNot: ['(^|/)node_modules/kysely/', '^server/src/db/columns\\.ts$'] },
+    },
+    {
+      name: 'ledger-not-to-http-or-modules',
+      severity: 'error',
+      comment: 'The ledger stands alone: it knows no HTTP and no business module; errors are mapped to the envelope at the edge and listeners are passed in.',
+      from: { path: '^server/src/ledger/' },
+      to: { path: '^server/src/(http|modules)/' },
+    },
+    {
+      name: 'not-to-unresolvable',
+      severity: 'error',
+      comment: 'An import that resolves to nothing is a typo or a missing dependency.',
+      from: {},
+      to: { couldNotResolve: true },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: ['(^|/)node_modules/', '^app/dist/', '^coverage/', '^data/'] },
+    tsPreCompilationDeps: true,
+    // The app's "@/" alias comes from its tsconfig; the server and tests use relative imports only.
+    tsConfig: { fileName: require('node:path').join(__dirname, 'app/tsconfig.json') },
+    enhancedResolveOptions: {
+      exportsFields: ['exports'],
+      conditionNames: ['import', 'require', 'node', 'default', 'types'],
+      mainFields: ['module', 'main', 'types', 'typings'],
+      extensions: ['.ts', '.vue', '.mjs', '.js', '.json', '.d.ts'],
+    },
+    reporterOptions: { text: { highlightFocused: true } },
+  },
+};

@@ -1,2 +1,0 @@
-export { notify, unreadCount, type NoticeIn } from './service.js';
-export { sanitizeHtml } from './sanitize.js';

@@ -1,0 +1,3 @@
+export function entryRecord(r: { id: number; name: string }) {
+  return { id: String(r.id), name: r.name };
+}

@@ -1,0 +1,5 @@
+import type { LonLat } from './geocoder.js';
+
+export function positionRecord(at: LonLat) {
+  return { lon: at.lon, lat: at.lat };
+}

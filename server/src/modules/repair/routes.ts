@@ -1,0 +1,22 @@
+import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { ok, pageRecords } from '../../http/envelope.js';
+import { anyOf } from '../../http/permissions.js';
+import { findPartner } from '../partner/lookup.js';
+import { repairListQuery } from './schema.js';
+import { jobList } from './service.js';
+
+/** The job list is read from the repair entry, the partner balances on home and the analytics' receipts. */
+const REPAIR_READ = anyOf('page_home|repair', 'page_home|total_income', 'page_home|total_out_come', 'page_analytics|sales_receipts');
+
+export default async function repairRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<ZodTypeProvider>();
+  const { db } = app.services;
+
+  app.get('/api/repair/list', { config: { access: REPAIR_READ }, schema: { querystring: repairListQuery } }, async (req) => {
+    const q = req.query;
+    const partnerId = q.customerId === undefined ? undefined : (await findPartner(db, req.auth.bookId, q.customerId)).id;
+    const page = await jobList(db, req.auth.bookId, { partnerId, repairType: q.repairType, dateStart: q.searchDateStart, dateEnd: q.searchDateEnd }, { page: q.page, limit: q.limit });
+    return ok(pageRecords(page.records, page.total));
+  });
+}

@@ -1,0 +1,55 @@
+import { fenToYuan } from '../../lib/money.js';
+import { priceVisibility } from '../goods/record.js';
+import { seesOrderCost } from '../order/record.js';
+import type { BalanceSheet, CashFlow, ProfitStatement } from './figures.js';
+import type { TradeGroup } from './service.js';
+
+/**
+ * What purchases cost the shop is its cost price: line amounts of purchases are answered only to a caller
+ * who may see what goods were bought for, as the purchase list does. Sales amounts are what customers paid.
+ */
+function seesAmount(keys: ReadonlySet<string>, type: 'in' | 'out'): boolean {
+  return type === 'out' || priceVisibility(keys).lastBuy;
+}
+
+export function tradeRows(rows: TradeGroup[], keys: ReadonlySet<string>, type: 'in' | 'out') {
+  const amount = seesAmount(keys, type);
+  return rows.map((r) => (amount ? { name: r.name, saleCount: r.count, totalAmount: fenToYuan(r.amountFen) } : { name: r.name, saleCount: r.count }));
+}
+
+export function stockRows(rows: { name: string; count: number }[]) {
+  return rows.map((r) => ({ name: r.name, inventoryCount: r.count }));
+}
+
+export function moneyRows(rows: { name: string; amountFen: number }[]) {
+  return rows.map((r) => ({ name: r.name, price: fenToYuan(r.amountFen) }));
+}
+
+/** One row per month: `createTime` the axis label ("01月"), receivables (≤ 0) and payables (≥ 0). */
+export function receivableRows(rows: { month: string; receivableFen: number; payableFen: number }[]) {
+  return rows.map((r) => ({ createTime: `${r.month.slice(5)}月`, inTotalPrice: fenToYuan(r.receivableFen), outTotalPrice: fenToYuan(r.payableFen) }));
+}
+
+export function cashFlowRecord(c: CashFlow) {
+  return {
+    beginAmount: fenToYuan(c.beginFen),
+    incomeAmount: fenToYuan(c.incomeFen),
+    outAmount: fenToYuan(c.outFen),
+    checkFundAmount: fenToYuan(c.checkFen),
+    endAmount: fenToYuan(c.endFen),
+    totalAmount: fenToYuan(c.endFen),
+  };
+}
+
+/** Stock is valued at cost, and net assets with it: both only for a caller who may see the cost price. */
+export function balanceSheetRecord(b: BalanceSheet, keys: ReadonlySet<string>) {
+  const base = { incomeTotal: fenToYuan(b.receivableFen), depositTotal: fenToYuan(b.fundsFen), payTotal: fenToYuan(b.payableFen) };
+  return seesOrderCost(keys) ? { repoTotal: fenToYuan(b.stockFen), ...base, assetTotal: fenToYuan(b.netFen) } : base;
+}
+
+/** Cost and profit give away what goods cost: answered only to a caller who may see the cost price, as on the sale list. */
+export function profitRecord(p: ProfitStatement, keys: ReadonlySet<string>) {
+  const base = { saleAmount: fenToYuan(p.saleFen), otherIncomeAmount: fenToYuan(p.otherIncomeFen), otherOutAmount: fenToYuan(p.otherOutFen) };
+  if (!seesOrderCost(keys)) return base;
+  return { ...base, costAmount: fenToYuan(p.costFen), grossProfit: fenToYuan(p.grossFen), retainedProfits: fenToYuan(p.netFen) };
+}

@@ -1,0 +1,195 @@
+import { sql } from 'kysely';
+import { inBook, type Conn } from '../../db/index.js';
+import { addDays, type Day, type DayRange, type FundMoves, type Month } from './figures.js';
+
+/** The grouping of order lines and stock: by brand, by tyre standard, or by pattern (tyre line). */
+export type Grouping = 'brand' | 'standard' | 'lines';
+
+const GROUP_COLUMN = { brand: 'goods.brand_id', standard: 'goods.standard_id', lines: 'goods.lines_id' } as const;
+const NAME_TABLE = { brand: 'tyre_brand', standard: 'tyre_standard', lines: 'tyre_lines' } as const;
+
+/** The brands of the book, in the order they were made. */
+export async function brands(db: Conn, bookId: number) {
+  return inBook(db, bookId).selectFrom('tyre_brand').select(['id', 'name']).orderBy('id').execute();
+}
+
+export async function brandExists(db: Conn, bookId: number, id: number): Promise<boolean> {
+  return !!(await inBook(db, bookId).selectFrom('tyre_brand').select('id').where('id', '=', id).executeTakeFirst());
+}
+
+/** Names of attribute list entries by id. */
+export async function groupNames(db: Conn, bookId: number, grouping: Grouping, ids: number[]): Promise<Map<number, string>> {
+  if (ids.length === 0) return new Map();
+  const rows = await inBook(db, bookId).selectFrom(NAME_TABLE[grouping]).select(['id', 'name']).where('id', 'in', ids).execute();
+  return new Map(rows.map((r) => [r.id, r.name]));
+}
+
+function inRange<Q extends { where: (...a: any[]) => Q }>(q: Q, column: string, r: DayRange): Q {
+  let out = q;
+  if (r.from) out = out.where(column, '>=', r.from);
+  // The end day counts whole: everything before the next day.
+  if (r.to) out = out.where(column, '<', addDays(r.to, 1));
+  return out;
+}
+
+/**
+ * Pieces and line amounts of the live orders of one kind in a range, per brand, standard or pattern of
+ * the goods (lines of goods without one are left out). `brandId` keeps one brand's lines.
+ */
+export async function orderLineSums(db: Conn, bookId: number, q: { type: string; range: DayRange; grouping: Grouping; brandId?: number }) {
+  const col = GROUP_COLUMN[q.grouping];
+  let sel = inBook(db, bookId)
+    .selectFrom('trade_order')
+    .innerJoin('trade_order_line', 'trade_order_line.order_id', 'trade_order.id')
+    .innerJoin('goods', 'goods.id', 'trade_order_line.goods_id')
+    .select((eb) => [
+      eb.ref(col).as('groupId'),
+      eb.fn.sum<number>('trade_order_line.count').as('count'),
+      eb.fn.sum<number>('trade_order_line.amount_fen').as('amount'),
+    ])
+    .where('trade_order.type', '=', q.type)
+    .where('trade_order.deleted_at', 'is', null)
+    .where('goods.book_id', '=', bookId);
+  sel = inRange(sel, 'trade_order.trade_date', q.range);
+  if (q.brandId !== undefined) sel = sel.where('goods.brand_id', '=', q.brandId);
+  else sel = sel.where(col, 'is not', null);
+  const rows = await sel.groupBy(col).execute();
+  return rows.map((r) => ({ groupId: r.groupId as number | null, count: Number(r.count ?? 0), amountFen: Number(r.amount ?? 0) }));
+}
+
+/** Goods counts now, per group, for goods that have one (`brandId` keeps one brand's goods). */
+export async function stockNow(db: Conn, bookId: number, q: { grouping: Grouping; brandId?: number }) {
+  const col = GROUP_COLUMN[q.grouping];
+  let sel = inBook(db, bookId).selectFrom('goods').select((eb) => [eb.ref(col).as('groupId'), eb.fn.sum<number>('goods.count').as('count')]);
+  if (q.brandId !== undefined) sel = sel.where('goods.brand_id', '=', q.brandId);
+  else sel = sel.where(col, 'is not', null);
+  const rows = await sel.groupBy(col).orderBy(col).execute();
+  return rows.map((r) => ({ groupId: r.groupId as number | null, count: Number(r.count ?? 0) }));
+}
+
+/** Pieces moved after a day, per group of the goods (to take today's counts back to that day). */
+export async function stockMovedAfter(db: Conn, bookId: number, q: { grouping: Grouping; brandId?: number; after: Day }) {
+  const col = GROUP_COLUMN[q.grouping];
+  let sel = inBook(db, bookId)
+    .selectFrom('posting')
+    .innerJoin('goods', 'goods.id', 'posting.ref')
+    .select((eb) => [eb.ref(col).as('groupId'), eb.fn.sum<number>('posting.qty').as('qty')])
+    .where('posting.account', '=', 'stock')
+    .where('posting.trade_date', '>', q.after)
+    .where('goods.book_id', '=', bookId);
+  if (q.brandId !== undefined) sel = sel.where('goods.brand_id', '=', q.brandId);
+  else sel = sel.where(col, 'is not', null);
+  const rows = await sel.groupBy(col).execute();
+  return new Map(rows.map((r) => [r.groupId as number | null, Number(r.qty ?? 0)]));
+}
+
+/** The value of the book's stock at cost now (fen). */
+export async function stockValueNow(db: Conn, bookId: number): Promise<number> {
+  const r = await inBook(db, bookId).selectFrom('goods').select((eb) => eb.fn.sum<number>('total_cost_fen').as('v')).executeTakeFirst();
+  return Number(r?.v ?? 0);
+}
+
+/** Σ of a balance account's postings dated after a day (fen). */
+export async function postedAfter(db: Conn, bookId: number, account: 'stock' | 'fund', after: Day): Promise<number> {
+  const r = await inBook(db, bookId)
+    .selectFrom('posting')
+    .select((eb) => eb.fn.sum<number>('amount_fen').as('v'))
+    .where('account', '=', account)
+    .where('trade_date', '>', after)
+    .executeTakeFirst();
+  return Number(r?.v ?? 0);
+}
+
+/** Cash, bank card, WeChat and Alipay of the book now (fen). */
+export async function fundsNow(db: Conn, bookId: number) {
+  const b = await db.selectFrom('account_book').select(['cash_fen', 'bank_fen', 'wechat_fen', 'alipay_fen']).where('id', '=', bookId).executeTakeFirst();
+  return { cash: Number(b?.cash_fen ?? 0), bank: Number(b?.bank_fen ?? 0), wechat: Number(b?.wechat_fen ?? 0), alipay: Number(b?.alipay_fen ?? 0) };
+}
+
+/**
+ * Fund postings dated from a day on, per entry kind, split at `lastCounted` (postings dated after it are
+ * marked `after`; without it none are).
+ */
+export async function fundMovesFrom(db: Conn, bookId: number, from: Day, lastCounted?: Day): Promise<FundMoves[]> {
+  const after = lastCounted === undefined ? sql<number>`0` : sql<number>`case when posting.trade_date > ${lastCounted} then 1 else 0 end`;
+  const rows = await inBook(db, bookId)
+    .selectFrom('posting')
+    .innerJoin('journal_entry', 'journal_entry.id', 'posting.entry_id')
+    .select((eb) => ['journal_entry.kind as kind', after.as('after'), eb.fn.sum<number>('posting.amount_fen').as('amount')])
+    .where('posting.account', '=', 'fund')
+    .where('posting.trade_date', '>=', from)
+    // By position: the split carries a parameter, which PostgreSQL would not match between select and group.
+    .groupBy([sql`1`, sql`2`])
+    .execute();
+  return rows.map((r) => ({ kind: r.kind, after: Number(r.after) === 1, amountFen: Number(r.amount ?? 0) }));
+}
+
+/** Every partner's balance now (fen, below 0 the partner owes the shop). */
+export async function partnerBalances(db: Conn, bookId: number): Promise<Map<number, number>> {
+  const rows = await inBook(db, bookId).selectFrom('partner').select(['id', 'balance_fen']).where('walk_in', '=', 0).execute();
+  return new Map(rows.map((r) => [r.id, Number(r.balance_fen)]));
+}
+
+/** Partner postings dated after a day, per partner and month of their trade day. */
+export async function partnerMovesAfter(db: Conn, bookId: number, after: Day) {
+  const month = sql<string>`substr(posting.trade_date, 1, 7)`;
+  const rows = await inBook(db, bookId)
+    .selectFrom('posting')
+    .select((eb) => ['posting.ref as ref', month.as('month'), eb.fn.sum<number>('posting.amount_fen').as('amount')])
+    .where('posting.account', '=', 'partner')
+    .where('posting.trade_date', '>', after)
+    .groupBy(['posting.ref', month])
+    .execute();
+  return rows.map((r) => ({ ref: Number(r.ref), month: r.month as Month, amountFen: Number(r.amount ?? 0) }));
+}
+
+/** Money records (receipts type 1, payments type -1) of a range, summed per category or per partner. */
+export async function moneySums(db: Conn, bookId: number, q: { type: 1 | -1; range: DayRange; by: 'category' | 'partner' }) {
+  const base = inBook(db, bookId).selectFrom('money_record').where('money_record.type', '=', q.type).where('money_record.deleted_at', 'is', null);
+  const ranged = inRange(base, 'money_record.trade_date', q.range);
+  if (q.by === 'category') {
+    // A category renamed since shows under its current name; the saved name stays for one removed.
+    const name = sql<string>`coalesce(dictionary.name, money_record.pay_source_name)`;
+    const rows = await ranged
+      .leftJoin('dictionary', (j) => j.onRef('dictionary.id', '=', 'money_record.pay_source_id').on('dictionary.book_id', '=', bookId))
+      .select((eb) => [name.as('name'), eb.fn.sum<number>('money_record.amount_fen').as('amount')])
+      .groupBy(name)
+      .execute();
+    return rows.map((r) => ({ name: r.name, amountFen: Number(r.amount ?? 0) }));
+  }
+  const rows = await ranged
+    .innerJoin('partner', 'partner.id', 'money_record.partner_id')
+    .select((eb) => ['partner.id as id', 'partner.name as name', eb.fn.sum<number>('money_record.amount_fen').as('amount')])
+    .groupBy(['partner.id', 'partner.name'])
+    .execute();
+  return rows.map((r) => ({ name: r.name, amountFen: Number(r.amount ?? 0) }));
+}
+
+/** The month's live sales, non-settlement money records and stand-alone service jobs, summed (fen). */
+export async function profitSums(db: Conn, bookId: number, range: DayRange, saleType: string) {
+  const book = inBook(db, bookId);
+  const [sales, money, jobs] = await Promise.all([
+    inRange(book.selectFrom('trade_order').where('type', '=', saleType).where('deleted_at', 'is', null), 'trade_date', range)
+      .select((eb) => [eb.fn.sum<number>('total_amount_fen').as('total'), eb.fn.sum<number>('discount_fen').as('discount'), eb.fn.sum<number>('profit_fen').as('profit')])
+      .executeTakeFirst(),
+    inRange(book.selectFrom('money_record').where('money_record.deleted_at', 'is', null), 'money_record.trade_date', range)
+      .leftJoin('dictionary', (j) => j.onRef('dictionary.id', '=', 'money_record.pay_source_id').on('dictionary.book_id', '=', bookId))
+      .where(sql<boolean>`coalesce(dictionary.settlement, 0) = 0`)
+      .select((eb) => ['money_record.type as type', eb.fn.sum<number>('money_record.amount_fen').as('amount')])
+      .groupBy('money_record.type')
+      .execute(),
+    inRange(book.selectFrom('repair').where('order_id', 'is', null).where('deleted_at', 'is', null), 'trade_date', range)
+      .select((eb) => [eb.fn.sum<number>('amount_fen').as('amount'), eb.fn.sum<number>('other_goods_cost_fen').as('cost')])
+      .executeTakeFirst(),
+  ]);
+  const moneyOf = (t: number) => Number(money.find((m) => Number(m.type) === t)?.amount ?? 0);
+  return {
+    salesTotalFen: Number(sales?.total ?? 0),
+    salesDiscountFen: Number(sales?.discount ?? 0),
+    salesProfitFen: Number(sales?.profit ?? 0),
+    otherReceiptsFen: moneyOf(1),
+    otherPaymentsFen: moneyOf(-1),
+    serviceFen: Number(jobs?.amount ?? 0),
+    serviceCostFen: Number(jobs?.cost ?? 0),
+  };
+}
