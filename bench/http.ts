@@ -65,6 +65,8 @@ async function waitUp(url: string): Promise<void> {
   }
 }
 
+// The answers are read loosely: the bench checks codes and takes ids, it asserts nothing else.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 async function post(url: string, body: unknown, token?: string): Promise<any> {
   const r = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) }, body: JSON.stringify(body) });
   return r.json();

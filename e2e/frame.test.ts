@@ -1,10 +1,22 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { aMobile, api, apiSignIn, browserSuite, launchBrowser, shot, startServer, withToken, TOKEN_KEY, type Browser, type TestServer } from './helpers';
+import {
+  aMobile,
+  api,
+  apiSignIn,
+  browserSuite,
+  launchBrowser,
+  onScreen,
+  shot,
+  startServer,
+  toast,
+  TOKEN_KEY,
+  top,
+  withToken,
+  type Browser,
+  type TestServer,
+} from './helpers.js';
 
-const top = (page: Page) => page.locator('section.screen--top');
-const onScreen = (page: Page, route: string) => page.locator(`section.screen--top[data-route="${route}"]`).waitFor({ state: 'visible', timeout: 10_000 });
-const toast = (page: Page, text: string) => page.locator('.ui-toast', { hasText: text }).waitFor({ state: 'visible', timeout: 10_000 });
 const route = (page: Page) => top(page).getAttribute('data-route');
 
 /** The per-number SMS cool-down of the backend: a second code for a number needs this long. */
@@ -98,7 +110,7 @@ browserSuite('app frame in the browser', () => {
 
   it('signs out, revoking the token on the backend', async () => {
     const token = await page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), TOKEN_KEY);
-    await page.evaluate(() => (window as any).__velmora.user().Logout(false));
+    await page.evaluate(() => window.__velmora.user().Logout(false));
     await toast(page, '已退出');
     await onScreen(page, '/pages/login/login');
     expect(await page.evaluate((k) => localStorage.getItem(k), TOKEN_KEY)).toBeNull();
@@ -107,31 +119,33 @@ browserSuite('app frame in the browser', () => {
 
   it('shows backend HTML without running its scripts, and refuses plain-http web pages', async () => {
     await page.evaluate(async () => {
-      const v = (window as any).__velmora;
-      (window as any).__pwned = 0;
-      v.common().SET_DETAIL_PAGE_CONTENT('<p>公告正文</p><img src=x onerror="window.__pwned=1"><script>window.__pwned=2</script><a href="javascript:window.__pwned=3">链接</a>');
+      const v = window.__velmora;
+      window.__pwned = 0;
+      v.common().SET_DETAIL_PAGE_CONTENT(
+        '<p>公告正文</p><img src=x onerror="window.__pwned=1"><script>window.__pwned=2</script><a href="javascript:window.__pwned=3">链接</a>',
+      );
       await v.navigateTo('/pages/detail/detail?title=' + encodeURIComponent('公告'));
     });
     await onScreen(page, '/pages/detail/detail');
     await top(page).getByText('公告正文').waitFor();
     await top(page).getByText('链接').click();
     await sleep(300);
-    expect(await page.evaluate(() => (window as any).__pwned)).toBe(0);
+    expect(await page.evaluate(() => window.__pwned)).toBe(0);
     expect(await top(page).locator('.title-bar__title').textContent()).toContain('公告');
     expect(await top(page).locator('img').getAttribute('onerror')).toBeNull();
 
     await top(page).locator('.title-bar__back').click();
     await onScreen(page, '/pages/login/login');
-    expect(await page.evaluate(() => (window as any).__velmora.common().detailPageContent)).toBe('');
+    expect(await page.evaluate(() => window.__velmora.common().detailPageContent)).toBe('');
 
     await page.evaluate(async () => {
-      const v = (window as any).__velmora;
+      const v = window.__velmora;
       v.common().SET_DETAIL_PAGE_CONTENT('http://example.com/');
       await v.navigateTo('/pages/detail/detail?type=2&title=x');
     });
     await top(page).getByText('该网页地址不安全，无法打开').waitFor();
     expect(await top(page).locator('iframe').count()).toBe(0);
-    await page.evaluate(() => (window as any).__velmora.navigateBack());
+    await page.evaluate(() => window.__velmora.navigateBack());
   });
 
   it('opens the agreement in a sandboxed web view from the login screen', async () => {

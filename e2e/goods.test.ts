@@ -1,18 +1,24 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { api, apiSignIn, browserSuite, launchBrowser, shot, startServer, withToken, type Browser, type TestServer } from './helpers.js';
-
-const top = (page: Page) => page.locator('section.screen--top');
-
-async function onScreen(page: Page, route: string): Promise<void> {
-  await page.locator(`section.screen--top[data-route="${route}"]`).waitFor({ state: 'visible', timeout: 10_000 });
-}
-
-async function toast(page: Page, text: string): Promise<void> {
-  await page.locator('.ui-toast', { hasText: text }).waitFor({ state: 'visible', timeout: 10_000 });
-}
-
-const go = (page: Page, url: string) => page.evaluate((u) => (window as any).__velmora.navigateTo(u), url);
+import {
+  api,
+  apiSignIn,
+  browserSuite,
+  expectTexts,
+  navigate,
+  onScreen,
+  openHome,
+  openScreen,
+  save,
+  shot,
+  startRig,
+  stopRig,
+  toast,
+  top,
+  withToken,
+  type Browser,
+  type TestServer,
+} from './helpers.js';
 
 /** On the indexed list on top: adds `name` through the footer button and the popup, then picks it. */
 async function addAndPick(page: Page, title: string, name: string, letter: string): Promise<void> {
@@ -40,29 +46,22 @@ browserSuite('goods catalogue and stock entry', () => {
   let token: string;
 
   beforeAll(async () => {
-    server = await startServer();
-    b = await launchBrowser();
+    ({ server, browser: b } = await startRig());
     token = await apiSignIn(server);
     await withToken(b.page, token);
   });
-  afterAll(async () => {
-    await b?.close().catch(() => undefined);
-    await server?.stop();
-  });
+  afterAll(() => stopRig(server, b));
 
   it('enters a tyre with opening stock, finds it by search and hands it back from multi select', async () => {
     const page = b.page;
-    await page.goto(server.baseUrl + '/');
-    await onScreen(page, '/pages/index/index');
-    await go(page, '/pages/mine/stock/goods');
-    await onScreen(page, '/pages/mine/stock/goods');
+    await openHome(page, server.baseUrl);
+    await openScreen(page, '/pages/mine/stock/goods');
     await top(page).getByText('暂无商品').waitFor();
     await top(page).getByText('添加商品', { exact: true }).click();
 
     await onScreen(page, '/pages/mine/stock/addForm');
     // New goods without a cost price are refused first, before any choice is checked.
-    await top(page).getByText('保 存', { exact: true }).click();
-    await toast(page, '请填写成本价');
+    await save(page, '请填写成本价');
     await top(page).locator('[data-test="pick-3"]').click();
     await toast(page, '请先选择品牌');
 
@@ -83,15 +82,13 @@ browserSuite('goods catalogue and stock entry', () => {
     await field('请填写商品的数量').fill('4');
     await field('填写商品预警数量').fill('4');
     await shot(page, 'goods-add-form');
-    await top(page).getByText('保 存', { exact: true }).click();
-    await toast(page, '保存成功');
+    await save(page, '保存成功');
 
     // Back on the catalogue, refreshed by the flag the form set.
     await onScreen(page, '/pages/mine/stock/goods');
     const row = top(page).locator('[data-test="goods-row"]', { hasText: '米其林 11R22.5-16PR XZA' });
     await row.waitFor();
-    expect(await row.innerText()).toContain('进货价：￥350');
-    expect(await row.innerText()).toContain('数量：4');
+    await expectTexts(row, ['进货价：￥350', '数量：4']);
     await row.locator('[data-test="low-stock"]').waitFor();
     await shot(page, 'goods-list');
 
@@ -102,8 +99,7 @@ browserSuite('goods catalogue and stock entry', () => {
 
     // Multi select: search, tick, hand back.
     await page.evaluate((key) => window.localStorage.removeItem(key), 'goodsSelectCache');
-    await go(page, '/pages/mine/stock/goods?isMultipleSelect=1&hideAddGoodsBtn=1');
-    await onScreen(page, '/pages/mine/stock/goods');
+    await openScreen(page, '/pages/mine/stock/goods?isMultipleSelect=1&hideAddGoodsBtn=1');
     await page.locator('.title-bar, header').getByText('选择商品').first().waitFor();
     await top(page).locator('[data-test="goods-search"]').fill('11R22.5');
     await top(page).getByText('搜索', { exact: true }).click();
@@ -122,7 +118,7 @@ browserSuite('goods catalogue and stock entry', () => {
   it('edits the cost price as a revaluation of the current stock and keeps a brand in use', async () => {
     const page = b.page;
     const goodsId = (await api(server.baseUrl, 'GET', '/api/goods-repository/list?searchKey=XZA', { token })).data.records[0].id;
-    await go(page, `/pages/mine/stock/addForm?id=${goodsId}`);
+    await navigate(page, `/pages/mine/stock/addForm?id=${goodsId}`);
     await onScreen(page, '/pages/mine/stock/addForm');
     await page.locator('.title-bar, header').getByText('编辑商品').first().waitFor();
     await expect.poll(() => top(page).locator('.stock-form__box.is-chosen').allInnerTexts()).toEqual(['米其林', '11R22.5', 'XZA']);
@@ -131,14 +127,12 @@ browserSuite('goods catalogue and stock entry', () => {
     expect(await top(page).getByPlaceholder('请填写商品的数量', { exact: true }).isDisabled()).toBe(true);
     await cost.fill('300');
     await shot(page, 'goods-edit-form');
-    await top(page).getByText('保 存', { exact: true }).click();
-    await toast(page, '保存成功');
+    await save(page, '保存成功');
     const got = await api(server.baseUrl, 'POST', `/api/goods-repository/get?id=${goodsId}`, { token });
     expect(got.data).toMatchObject({ count: 4, totalCost: 1200, price: 350, name: '米其林 11R22.5 XZA' });
 
     // The brand the tyre is built from cannot be deleted from its list.
-    await go(page, '/pages/common/indexedList?typeCode=0');
-    await onScreen(page, '/pages/common/indexedList');
+    await openScreen(page, '/pages/common/indexedList?typeCode=0');
     await top(page).getByText('米其林', { exact: true }).click({ button: 'right' });
     await page.locator('.ui-sheet__item', { hasText: '删除' }).click();
     await page.locator('.ui-modal', { hasText: '确定删除吗？' }).waitFor();
@@ -149,10 +143,8 @@ browserSuite('goods catalogue and stock entry', () => {
 
   it('records new goods once when the answer to the save is lost and the user saves again', async () => {
     const page = b.page;
-    await page.goto(server.baseUrl + '/');
-    await onScreen(page, '/pages/index/index');
-    await go(page, '/pages/mine/stock/addForm?hideCount=0');
-    await onScreen(page, '/pages/mine/stock/addForm');
+    await openHome(page, server.baseUrl);
+    await openScreen(page, '/pages/mine/stock/addForm?hideCount=0');
     await top(page).locator('.default-input', { hasText: '商品类别' }).locator('.default-input__right').click();
     await onScreen(page, '/pages/common/selector');
     await top(page).locator('.selector__row', { hasText: '其他商品' }).click();
@@ -175,8 +167,7 @@ browserSuite('goods catalogue and stock entry', () => {
     await expect.poll(() => keys.length).toBe(1);
     await page.locator('.ui-toast__spinner').waitFor({ state: 'hidden' });
     await onScreen(page, '/pages/mine/stock/addForm');
-    await top(page).getByText('保 存', { exact: true }).click();
-    await toast(page, '保存成功');
+    await save(page, '保存成功');
     await page.unroute('**/api/goods-repository/initRepo');
 
     const list = await api(server.baseUrl, 'GET', '/api/goods-repository/list?searchKey=防滑链', { token });
@@ -189,10 +180,8 @@ browserSuite('goods catalogue and stock entry', () => {
   it('disables and enables goods from the row swipe button, in place', async () => {
     const page = b.page;
     await api(server.baseUrl, 'POST', '/api/goods-repository/initRepo', { token, body: { type: 1, name: '气门嘴', price: '2.00', count: 50 } });
-    await page.goto(server.baseUrl + '/');
-    await onScreen(page, '/pages/index/index');
-    await go(page, '/pages/mine/stock/goods');
-    await onScreen(page, '/pages/mine/stock/goods');
+    await openHome(page, server.baseUrl);
+    await openScreen(page, '/pages/mine/stock/goods');
     const row = top(page).locator('.default-swipe-action', { hasText: '气门嘴' });
     const swipe = async (button: string, done: string) => {
       const box = (await row.boundingBox())!;
@@ -205,8 +194,7 @@ browserSuite('goods catalogue and stock entry', () => {
       await row.getByRole('button', { name: button }).click();
       await toast(page, done);
     };
-    const flag = async () =>
-      (await api(server.baseUrl, 'GET', '/api/goods-repository/list?searchKey=气门嘴', { token })).data.records[0].enableFlag;
+    const flag = async () => (await api(server.baseUrl, 'GET', '/api/goods-repository/list?searchKey=气门嘴', { token })).data.records[0].enableFlag;
 
     await swipe('停用', '已停用');
     await row.getByText('已停用', { exact: true }).waitFor();

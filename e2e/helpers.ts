@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, it } from 'vitest';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 export const ROOT = path.resolve(import.meta.dirname, '..');
 
@@ -144,15 +144,22 @@ export function aMobile(): string {
   return `137${String(process.pid % 10000).padStart(4, '0')}${String(mobileSeq).padStart(4, '0')}`;
 }
 
+/* eslint-disable @typescript-eslint/no-explicit-any -- tests read the JSON answers loosely and assert on them */
 export interface Envelope {
   code: number;
   msg: string;
   data: any;
   [k: string]: any;
 }
+/* eslint-enable @typescript-eslint/no-explicit-any */
 
 /** Calls the API as the app does: JSON body, token in `authorization` as issued. */
-export async function api(baseUrl: string, method: string, url: string, opts: { token?: string; body?: unknown; form?: Record<string, string> } = {}): Promise<Envelope> {
+export async function api(
+  baseUrl: string,
+  method: string,
+  url: string,
+  opts: { token?: string; body?: unknown; form?: Record<string, string> } = {},
+): Promise<Envelope> {
   const headers: Record<string, string> = {};
   if (opts.token) headers.authorization = opts.token;
   let body: string | undefined;
@@ -178,6 +185,33 @@ export async function apiSignIn(server: TestServer | string, mobile: string = aM
   const login = await api(s.baseUrl, 'POST', '/api/login', { body: { mobile, validCode, lon: 0, lat: 0 } });
   if (login.code !== 200 || typeof login.token !== 'string') throw new Error(`login failed: ${login.code} ${login.msg}`);
   return login.token;
+}
+
+/** The shop's day (UTC+8), as the server dates documents. */
+export const shopDay = (): string => new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
+
+/** Asks `url` and insists on success; answers the envelope's `data`. */
+async function ok(server: TestServer, method: string, url: string, token: string, body: unknown): Promise<Envelope['data']> {
+  const res = await api(server.baseUrl, method, url, { token, body });
+  expect(res.code, `${url}: ${res.msg}`).toBe(200);
+  return res.data;
+}
+
+/** A signed-in owner of a new shop "好运轮胎"; answers the token. */
+export async function openShop(server: TestServer, mobile: string = aMobile()): Promise<string> {
+  const token = await apiSignIn(server, mobile);
+  await ok(server, 'POST', '/api/shop/create', token, { name: '好运轮胎', address: '', detail: '', mobile: '', headPic: '' });
+  return token;
+}
+
+/** Enters goods through the catalogue endpoint (`body` as the stock entry form sends it); answers its id. */
+export async function addGoods(server: TestServer, token: string, body: Record<string, unknown>): Promise<string> {
+  return String((await ok(server, 'POST', '/api/goods-repository/initRepo', token, body)).id);
+}
+
+/** Adds a business partner with nothing owed either way; answers its id. */
+export async function addPartner(server: TestServer, token: string, name: string): Promise<string> {
+  return String((await ok(server, 'POST', '/api/account-customer/saveCustomer', token, { name, money: 0 })).id);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -215,7 +249,7 @@ export interface Browser {
   close(): Promise<void>;
 }
 
-/** Headless Chromium with a fresh profile and a phone-sized viewport. */
+/** Headless Chromium with a fresh profile, a phone-sized viewport and the shop's time zone. */
 export async function launchBrowser(): Promise<Browser> {
   if (!chromiumPath) throw new Error('Chromium not found');
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-chromium-'));
@@ -228,6 +262,9 @@ export async function launchBrowser(): Promise<Browser> {
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    // The phone is in the shop's zone whatever the machine's: forms date documents by the phone's day, and
+    // the server by the shop's (UTC+8); on a UTC machine they would disagree from 16:00 UTC on.
+    timezoneId: 'Asia/Shanghai',
   });
   const page = context.pages()[0] ?? (await context.newPage());
   return {
@@ -238,6 +275,24 @@ export async function launchBrowser(): Promise<Browser> {
       fs.rmSync(profile, { recursive: true, force: true });
     },
   };
+}
+
+/** A started server and browser for one suite. */
+export interface Rig {
+  server: TestServer;
+  browser: Browser;
+}
+
+/** Starts a server and a phone-sized browser (call it in `beforeAll`). */
+export async function startRig(opts: Parameters<typeof startServer>[0] = {}): Promise<Rig> {
+  const server = await startServer(opts);
+  return { server, browser: await launchBrowser() };
+}
+
+/** Closes the browsers, then stops the server (call it in `afterAll`; a part that never started is skipped). */
+export async function stopRig(server: TestServer | undefined, ...browsers: (Browser | undefined)[]): Promise<void> {
+  for (const b of browsers) await b?.close().catch(() => undefined);
+  await server?.stop();
 }
 
 /** Where the app keeps its session token (a JSON-encoded string). */
@@ -266,4 +321,108 @@ export async function shot(page: Page, name: string): Promise<string> {
   const file = path.join(dir, `${name}.png`);
   await page.screenshot({ path: file });
   return file;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Screens of the app
+// ---------------------------------------------------------------------------------------------
+
+/** The handle the app puts on `window` for browser tests (app/src/main.ts): the operations screens use. */
+export interface AppHandle {
+  navigateTo(url: string): Promise<void>;
+  redirectTo(url: string): Promise<void>;
+  reLaunch(url: string): Promise<void>;
+  switchTab(url: string): Promise<void>;
+  navigateBack(delta?: number): void;
+  stack(): { path: string; query: Record<string, string> }[];
+  user(): { Logout(ask: boolean): Promise<void> };
+  common(): { detailPageContent: string; SET_DETAIL_PAGE_CONTENT(text: string): void };
+}
+
+declare global {
+  interface Window {
+    __velmora: AppHandle;
+    /** Set only by a script that should never have run. */
+    __pwned?: number;
+  }
+}
+
+/** The screen on top of the navigation stack. */
+export const top = (page: Page) => page.locator('section.screen--top');
+
+/** Waits until `route` is the screen on top; a miss names the screen that is there and saves a screenshot. */
+export async function onScreen(page: Page, route: string): Promise<void> {
+  try {
+    await page.locator(`section.screen--top[data-route="${route}"]`).waitFor({ state: 'visible', timeout: 10_000 });
+  } catch (e) {
+    const at = await top(page)
+      .getAttribute('data-route', { timeout: 1000 })
+      .catch(() => null);
+    const file = await shot(page, `not-on-${route.replace(/\W+/g, '-')}`).catch(() => 'no screenshot');
+    throw new Error(`expected ${route}, the top screen is ${at} (see ${file})`, { cause: e });
+  }
+}
+
+/** Waits for a toast showing `text`. */
+export async function toast(page: Page, text: string): Promise<void> {
+  await page.locator('.ui-toast', { hasText: text }).waitFor({ state: 'visible', timeout: 10_000 });
+}
+
+/** The `nth` form row labelled `label` (a trailing "*" of a required row aside) on the top screen. */
+export const field = (page: Page, label: string, nth = 0) =>
+  top(page)
+    .locator('.default-input', { has: page.locator('.default-input__label', { hasText: new RegExp(`^${label}\\*?$`) }) })
+    .nth(nth);
+
+/** Opens `url` as the app's own navigation does. */
+export const navigate = (page: Page, url: string) => page.evaluate((u) => window.__velmora.navigateTo(u), url);
+
+/** Opens `url` and waits until its screen is on top. */
+export async function openScreen(page: Page, url: string): Promise<void> {
+  await navigate(page, url);
+  await onScreen(page, url.split('?')[0]);
+}
+
+/** Collects the page's uncaught errors from now on; a journey ends by expecting none. */
+export function pageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  return errors;
+}
+
+/** Loads the app (signed in as `token` when given) and waits for the home tab. */
+export async function openHome(page: Page, baseUrl: string, token?: string): Promise<void> {
+  if (token) await withToken(page, token);
+  await page.goto(baseUrl + '/');
+  await onScreen(page, '/pages/index/index');
+}
+
+/** On the partner list opened as a picker: picks `name`, then waits for `back` on top again. */
+export async function pickPartner(page: Page, name: string, back: string): Promise<void> {
+  await onScreen(page, '/pages/statistics/company/list');
+  await top(page).locator('.company-item', { hasText: name }).locator('.company-item__name').click();
+  await onScreen(page, back);
+}
+
+/** The totals row above an order list, as shown. */
+export async function expectTotals(page: Page, want: { orders: string; count?: string; amount?: string; profit?: string }): Promise<void> {
+  const total = (role: string) => top(page).locator(`[data-role=total-${role}]`).innerText();
+  // The totals arrive beside the first page: wait for the order count, then the rest are there too.
+  await expect.poll(() => total('orders')).toBe(want.orders);
+  for (const role of ['count', 'amount', 'profit'] as const) if (want[role] !== undefined) expect(await total(role), role).toBe(want[role]);
+}
+
+/** Types `value` into the input of the form row labelled `label`. */
+export const fillField = (page: Page, label: string, value: string, nth = 0) => field(page, label, nth).locator('input').fill(value);
+
+/** Taps the form's "保 存" and waits for the toast that answers it. */
+export async function save(page: Page, answer: string): Promise<void> {
+  await top(page).getByText('保 存', { exact: true }).click();
+  await toast(page, answer);
+}
+
+/** Expects the text of `where` to contain each of `parts`. */
+export async function expectTexts(where: Locator, parts: string[]): Promise<void> {
+  const text = await where.innerText();
+  for (const t of parts) expect(text).toContain(t);
 }

@@ -3,12 +3,26 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { ROOT, aMobile, api, apiSignIn, browserSuite, launchBrowser, shot, startServer, withToken, type Browser, type TestServer } from './helpers.js';
-
-const top = (page: Page) => page.locator('section.screen--top');
-const onScreen = (page: Page, route: string) => page.locator(`section.screen--top[data-route="${route}"]`).waitFor({ state: 'visible', timeout: 10_000 });
-const field = (page: Page, label: string) => top(page).locator('.default-input', { has: page.locator('.default-input__label', { hasText: new RegExp(`^${label}\\*?$`) }) }).first();
+import {
+  aMobile,
+  api,
+  apiSignIn,
+  browserSuite,
+  fillField,
+  launchBrowser,
+  onScreen,
+  openShop,
+  pageErrors,
+  pickPartner,
+  ROOT,
+  shot,
+  startRig,
+  stopRig,
+  top,
+  withToken,
+  type Browser,
+  type TestServer,
+} from './helpers.js';
 
 browserSuite('home dashboard', () => {
   let server: TestServer;
@@ -17,20 +31,23 @@ browserSuite('home dashboard', () => {
   /** A bookkeeper of the owner's book holding neither the today-sale nor the stock key (set by the second test). */
   let clerk = '';
   beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    owner = await apiSignIn(server);
-    expect((await api(server.baseUrl, 'POST', '/api/shop/create', { token: owner, body: { name: '好运轮胎', address: '', detail: '', mobile: '', headPic: '' } })).code).toBe(200);
+    ({ server, browser } = await startRig());
+    owner = await openShop(server);
   });
-  afterAll(async () => {
-    await browser?.close().catch(() => undefined);
-    await server?.stop();
-  });
+  /** Publishes an advert with the content tool, as the operator does, into this server's data. */
+  const publishAdvert = (advert: { slug: string; type: number; url?: string; pageid?: string }) => {
+    const file = path.join(server.dataDir, `${advert.slug}.json`);
+    fs.writeFileSync(file, JSON.stringify({ kind: 'advert', picture: path.join(ROOT, 'app', 'public', 'img', 'default-avatar.png'), ...advert }));
+    execFileSync(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'src', 'modules', 'content', 'cli.ts'), 'publish', file], {
+      cwd: ROOT,
+      env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' },
+    });
+  };
+  afterAll(() => stopRig(server, browser));
 
   it("shows today's sales, follows a new sale, and shows the bell dot until the notice is read", async () => {
     const { page } = browser;
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
+    const errors = pageErrors(page);
     await withToken(page, owner);
     await page.goto(server.baseUrl + '/');
     await page.locator('[data-role=today-sale]').waitFor();
@@ -39,21 +56,22 @@ browserSuite('home dashboard', () => {
     await expect.poll(() => page.locator('[data-role=news]').innerText()).toContain('欢迎使用 Velmora 记账');
 
     // A sale recorded through the sale form, of a goods that falls to its warning count with it.
-    const goods = await api(server.baseUrl, 'POST', '/api/goods-repository/initRepo', { token: owner, body: { type: 0, name: 'ABC 205/55R16', price: '300.00', count: 2, warningCount: 1, salePrice: '450.50' } });
+    const goods = await api(server.baseUrl, 'POST', '/api/goods-repository/initRepo', {
+      token: owner,
+      body: { type: 0, name: 'ABC 205/55R16', price: '300.00', count: 2, warningCount: 1, salePrice: '450.50' },
+    });
     expect(goods.code, goods.msg).toBe(200);
     await top(page).getByText('销售', { exact: true }).first().click();
     await onScreen(page, '/pages/index/sale/form');
     await top(page).getByText('请选择销售客户').click();
-    await onScreen(page, '/pages/statistics/company/list');
-    await top(page).locator('.company-item', { hasText: '零散客户' }).locator('.company-item__name').click();
-    await onScreen(page, '/pages/index/sale/form');
+    await pickPartner(page, '零散客户', '/pages/index/sale/form');
     await top(page).getByText('添加商品').click();
     await onScreen(page, '/pages/mine/stock/goods');
     await top(page).locator('[data-test=goods-row]', { hasText: 'ABC' }).first().click();
     await top(page).getByText('确认选择', { exact: true }).click();
     await onScreen(page, '/pages/index/sale/form');
-    await field(page, '数量').locator('input').fill('1');
-    await field(page, '现金付款').locator('input').fill('450.5');
+    await fillField(page, '数量', '1');
+    await fillField(page, '现金付款', '450.5');
     await top(page).getByText('保 存', { exact: true }).click();
     await onScreen(page, '/pages/index/sale/list');
 
@@ -97,12 +115,14 @@ browserSuite('home dashboard', () => {
     const mobile = aMobile();
     const own = await apiSignIn(server, mobile);
     const db = new SQLite(path.join(server.dataDir, 'velmora.db'));
-    let book = 0;
+    let book: number;
     try {
       const ownerRow = db.prepare('select b.id from account_book b join shop s on s.book_id = b.id where s.name = ?').get('好运轮胎') as { id: number };
       book = ownerRow.id;
       const user = db.prepare('select id from app_user where mobile = ?').get(mobile) as { id: number };
-      db.prepare("insert into membership (book_id, user_id, name, mobile, state, keys, created_at) values (?, ?, '记账员', ?, '0', 'page_home|sale,page_home|total_out_come', ?)").run(book, user.id, mobile, Date.now());
+      db.prepare(
+        "insert into membership (book_id, user_id, name, mobile, state, keys, created_at) values (?, ?, '记账员', ?, '0', 'page_home|sale,page_home|total_out_come', ?)",
+      ).run(book, user.id, mobile, Date.now());
     } finally {
       db.close();
     }
@@ -128,10 +148,8 @@ browserSuite('home dashboard', () => {
   });
 
   it('shows a published advert once per visit and opens news and adverts in the detail screens', async () => {
-    const file = path.join(server.dataDir, 'ad.json');
     const article = `${server.baseUrl}/content/news/1`;
-    fs.writeFileSync(file, JSON.stringify({ kind: 'advert', slug: 'e2e', picture: path.join(ROOT, 'app', 'public', 'img', 'default-avatar.png'), type: 1, url: article }));
-    execFileSync(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'src', 'modules', 'content', 'cli.ts'), 'publish', file], { cwd: ROOT, env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' } });
+    publishAdvert({ slug: 'e2e', type: 1, url: article });
 
     const fresh = await launchBrowser();
     try {
@@ -165,9 +183,7 @@ browserSuite('home dashboard', () => {
 
   it('opens the screen an in-app advert names, without asking for its key', async () => {
     expect(clerk).not.toBe('');
-    const file = path.join(server.dataDir, 'ad-stock.json');
-    fs.writeFileSync(file, JSON.stringify({ kind: 'advert', slug: 'e2e-stock', picture: path.join(ROOT, 'app', 'public', 'img', 'default-avatar.png'), type: 0, pageid: '21' }));
-    execFileSync(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'src', 'modules', 'content', 'cli.ts'), 'publish', file], { cwd: ROOT, env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' } });
+    publishAdvert({ slug: 'e2e-stock', type: 0, pageid: '21' });
     const fresh = await launchBrowser();
     try {
       const p = fresh.page;

@@ -2,24 +2,28 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { ROOT, aMobile, api, apiSignIn, browserSuite, launchBrowser, shot, startServer, withToken, type Browser, type TestServer } from './helpers.js';
+import {
+  aMobile,
+  api,
+  apiSignIn,
+  browserSuite,
+  launchBrowser,
+  onScreen,
+  ROOT,
+  save,
+  shot,
+  startServer,
+  toast,
+  top,
+  withToken,
+  type Browser,
+  type TestServer,
+} from './helpers.js';
 
 const CATALOGUE = path.join(ROOT, 'app', 'src', 'pages', 'mine', 'stock', 'goods.vue');
-const field = (page: Page, label: string) => top(page).locator('.default-input', { has: page.locator('.default-input__label', { hasText: new RegExp(`^${label}\\*?$`) }) });
+const field = (page: Page, label: string) =>
+  top(page).locator('.default-input', { has: page.locator('.default-input__label', { hasText: new RegExp(`^${label}\\*?$`) }) });
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-/** The screen on top of the navigation stack. */
-const top = (page: Page) => page.locator('section.screen--top');
-
-async function onScreen(page: Page, route: string): Promise<void> {
-  try {
-    await page.locator(`section.screen--top[data-route="${route}"]`).waitFor({ state: 'visible', timeout: 10_000 });
-  } catch (e) {
-    const at = await top(page).getAttribute('data-route').catch(() => null);
-    const file = await shot(page, `members-not-on-${route.replace(/\W+/g, '-')}`);
-    throw new Error(`expected ${route}, the top screen is ${at} (see ${file})`, { cause: e });
-  }
-}
 
 /**
  * Opens the app and waits for the home tab. The built app in app/dist may be replaced by a build
@@ -39,10 +43,6 @@ async function openApp(page: Page, baseUrl: string): Promise<void> {
       await sleep(3000);
     }
   }
-}
-
-async function toast(page: Page, text: string): Promise<void> {
-  await page.locator('.ui-toast', { hasText: text }).waitFor({ state: 'visible', timeout: 10_000 });
 }
 
 async function tab(page: Page, text: string): Promise<void> {
@@ -70,7 +70,10 @@ browserSuite('bookkeepers and their keys', () => {
     owner = await launchBrowser();
     ownerToken = await apiSignIn(server, ownerMobile);
     await withToken(owner.page, ownerToken);
-    const goods = await api(server.baseUrl, 'POST', '/api/goods-repository/initRepo', { token: ownerToken, body: { type: 0, name: 'ABC 11R22.5 XY', rating: '16', price: '400.00', count: 4, salePrice: '580' } });
+    const goods = await api(server.baseUrl, 'POST', '/api/goods-repository/initRepo', {
+      token: ownerToken,
+      body: { type: 0, name: 'ABC 11R22.5 XY', rating: '16', price: '400.00', count: 4, salePrice: '580' },
+    });
     expect(goods.code, goods.msg).toBe(200);
     tyreId = String(goods.data.id);
     const partner = await api(server.baseUrl, 'POST', '/api/account-customer/saveCustomer', { token: ownerToken, body: { name: '张三轮胎', money: 0 } });
@@ -98,8 +101,7 @@ browserSuite('bookkeepers and their keys', () => {
     await field('员工姓名').fill('小李');
     await field('联系电话').fill(keeperMobile);
     // Saving without a code is refused before anything is sent.
-    await top(page).getByText('保 存', { exact: true }).click();
-    await toast(page, '请输入验证码');
+    await save(page, '请输入验证码');
 
     const since = server.output().length;
     await top(page).getByText('获取验证码', { exact: true }).click();
@@ -117,8 +119,7 @@ browserSuite('bookkeepers and their keys', () => {
     expect(await row('_all').getAttribute('aria-checked')).toBe('mixed');
     await shot(page, 'members-form');
 
-    await top(page).getByText('保 存', { exact: true }).click();
-    await toast(page, '保存成功');
+    await save(page, '保存成功');
     await onScreen(page, '/pages/mine/employee/list');
     await top(page).locator('[data-test="employee-row"]', { hasText: '小李' }).waitFor();
     await shot(page, 'members-list');
@@ -168,7 +169,9 @@ browserSuite('bookkeepers and their keys', () => {
     const kp = keeper.page;
     await withToken(kp, keeperToken);
     await openApp(kp, server.baseUrl);
-    await expect.poll(async () => (await api(server.baseUrl, 'GET', '/api/account-member/fieldPermission', { token: keeperToken })).data).toBe('page_home|sale');
+    await expect
+      .poll(async () => (await api(server.baseUrl, 'GET', '/api/account-member/fieldPermission', { token: keeperToken })).data)
+      .toBe('page_home|sale');
 
     // "销售" opens the sale form, and the sale goes through on the server.
     await top(kp).getByText('销售', { exact: true }).first().click();

@@ -1,24 +1,19 @@
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { aMobile, api, browserSuite, launchBrowser, shot, startServer, type Browser, type TestServer } from './helpers.js';
+import { aMobile, api, browserSuite, pageErrors, shot, startRig, stopRig, type Browser, type TestServer } from './helpers.js';
 
 browserSuite('onboarding of a new number', () => {
   let server: TestServer;
   let browser: Browser;
   beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
+    ({ server, browser } = await startRig());
   });
-  afterAll(async () => {
-    await browser?.close().catch(() => undefined);
-    await server?.stop();
-  });
+  afterAll(() => stopRig(server, browser));
 
   it('signs in, sets up the shop with a picked region and opening balances, and lands on home', async () => {
     const { page } = browser;
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
+    const errors = pageErrors(page);
     const mobile = aMobile();
     await page.goto(server.baseUrl + '/');
 
@@ -118,7 +113,12 @@ browserSuite('onboarding of a new number', () => {
     }
     // The funds figures the book reports are exactly the opening amounts.
     const token = await page.evaluate(() => JSON.parse(window.localStorage.getItem('access_token_velmora') ?? 'null'));
-    expect((await api(server.baseUrl, 'GET', '/api/account-info/amount', { token })).data).toEqual({ cashAmount: 1000, bankAmount: 0, wechatAmount: 500, alipayAmount: 0 });
+    expect((await api(server.baseUrl, 'GET', '/api/account-info/amount', { token })).data).toEqual({
+      cashAmount: 1000,
+      bankAmount: 0,
+      wechatAmount: 500,
+      alipayAmount: 0,
+    });
     expect(errors).toEqual([]);
   });
 });

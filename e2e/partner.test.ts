@@ -2,17 +2,26 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { ROOT, api, apiSignIn, browserSuite, launchBrowser, shot, startServer, withToken, type Browser, type TestServer } from './helpers.js';
-
-const top = (page: Page) => page.locator('section.screen--top');
-
-async function onScreen(page: Page, route: string): Promise<void> {
-  await page.locator(`section.screen--top[data-route="${route}"]`).waitFor({ state: 'visible', timeout: 10_000 });
-}
-
-async function toast(page: Page, text: string): Promise<void> {
-  await page.locator('.ui-toast', { hasText: text }).waitFor({ state: 'visible', timeout: 10_000 });
-}
+import {
+  addGoods,
+  api,
+  apiSignIn,
+  browserSuite,
+  expectTexts,
+  launchBrowser,
+  onScreen,
+  openHome,
+  ROOT,
+  save,
+  shot,
+  startRig,
+  stopRig,
+  toast,
+  top,
+  withToken,
+  type Browser,
+  type TestServer,
+} from './helpers.js';
 
 /** The partner row of `name` in the list on top. */
 const partnerRow = (page: Page, name: string) => top(page).locator('.company-item', { hasText: name });
@@ -28,38 +37,39 @@ browserSuite('business partners', () => {
   let billUrl = '';
 
   beforeAll(async () => {
-    server = await startServer();
-    owner = await launchBrowser();
+    ({ server, browser: owner } = await startRig());
     token = await apiSignIn(server);
     await withToken(owner.page, token);
   });
-  afterAll(async () => {
-    await customer?.close().catch(() => undefined);
-    await owner?.close().catch(() => undefined);
-    await server?.stop();
-  });
+  /** From home, the partner list through the home's receivable figure. */
+  const openPartners = async (page: Page) => {
+    await openHome(page, server.baseUrl);
+    await page.locator('[data-role="total-income"]').click();
+    await onScreen(page, '/pages/statistics/company/list');
+  };
+  /** The id of the partner named `name`, found as the list screen finds it. */
+  const partnerId = async (name: string): Promise<string> => {
+    const list = await api(server.baseUrl, 'POST', '/api/account-customer/list', { token, form: { page: '1', limit: '10', shortName: name } });
+    return list.data.records[0].id as string;
+  };
+  afterAll(() => stopRig(server, customer, owner));
 
   it('adds a customer owing ￥120.50 and lists it under "他欠我"', async () => {
     const page = owner.page;
-    await page.goto(server.baseUrl + '/');
-    await onScreen(page, '/pages/index/index');
-    await page.locator('[data-role="total-income"]').click();
-    await onScreen(page, '/pages/statistics/company/list');
+    await openPartners(page);
     await top(page).getByText('暂无数据').waitFor();
 
     await top(page).getByText('添加', { exact: true }).click();
     await onScreen(page, '/pages/statistics/company/form');
     const field = (label: string) => top(page).locator('.default-input', { hasText: label }).locator('input');
     // The name is checked before anything is sent.
-    await top(page).getByText('保 存', { exact: true }).click();
-    await toast(page, '请填写单位名称');
+    await save(page, '请填写单位名称');
     await field('单位名称').fill('张三轮胎');
     await field('联系电话').fill('13800001111');
     expect(await top(page).locator('[data-test="direction"]').innerText()).toContain('他欠我');
     await field('欠款情况').fill('120.50');
     await shot(page, 'partner-form');
-    await top(page).getByText('保 存', { exact: true }).click();
-    await toast(page, '已保存');
+    await save(page, '已保存');
 
     await onScreen(page, '/pages/statistics/company/list');
     const row = partnerRow(page, '张三轮胎');
@@ -92,8 +102,7 @@ browserSuite('business partners', () => {
     const amount = top(page).locator('.default-input', { hasText: '欠款情况' }).locator('input');
     expect(await amount.inputValue()).toBe('120.50');
     await amount.fill('100');
-    await top(page).getByText('保 存', { exact: true }).click();
-    await toast(page, '已保存');
+    await save(page, '已保存');
     await onScreen(page, '/pages/statistics/company/list');
     await expect.poll(() => partnerRow(page, '张三轮胎').locator('.company-item__balance').innerText()).toBe('他欠我 ￥100.00');
 
@@ -125,7 +134,7 @@ browserSuite('business partners', () => {
       await top(page).getByText('请选择销售客户').click();
     } else {
       // Without the sale form, open the select mode the way every picking screen does.
-      await page.evaluate(() => (window as any).__velmora.navigateTo('/pages/statistics/company/list?isSelect=1'));
+      await page.evaluate(() => window.__velmora.navigateTo('/pages/statistics/company/list?isSelect=1'));
     }
     await page.locator('section.screen--top[data-route="/pages/statistics/company/list"]').waitFor();
     await partnerRow(page, '张三轮胎').waitFor();
@@ -147,10 +156,7 @@ browserSuite('business partners', () => {
 
   it("opens the customer's ledger and shares a bill link that works without a session", async () => {
     const page = owner.page;
-    await page.goto(server.baseUrl + '/');
-    await onScreen(page, '/pages/index/index');
-    await page.locator('[data-role="total-income"]').click();
-    await onScreen(page, '/pages/statistics/company/list');
+    await openPartners(page);
     await partnerRow(page, '张三轮胎').locator('.company-item__name').click();
     await onScreen(page, '/pages/statistics/company/goodsList');
     await expect.poll(() => top(page).locator('[data-test="ledger-total"]').innerText()).toBe('他欠我￥120.50');
@@ -182,7 +188,9 @@ browserSuite('business partners', () => {
     await onScreen(page, '/pages/statistics/company/list');
     await partnerRow(page, '张三轮胎').locator('.company-item__name').click();
     await onScreen(page, '/pages/statistics/company/goodsList');
-    await expect.poll(() => top(page).locator('[data-test="bill-confirm"]').innerText()).toMatch(/^客户已于 \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2} 确认账单：他欠我￥120\.50$/);
+    await expect
+      .poll(() => top(page).locator('[data-test="bill-confirm"]').innerText())
+      .toMatch(/^客户已于 \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2} 确认账单：他欠我￥120\.50$/);
     await shot(page, 'partner-ledger-confirmed');
 
     // A link with a wrong code shows nothing of the book.
@@ -200,16 +208,18 @@ browserSuite('business partners', () => {
 
   it("lists the customer's receipts and payments and filters them by category name", async () => {
     const page = owner.page;
-    const list = await api(server.baseUrl, 'POST', '/api/account-customer/list', { token, form: { page: '1', limit: '10', shortName: '张三轮胎' } });
-    const id = list.data.records[0].id as string;
-    for (const [kind, paySource, cashAmount] of [['income', '销售收款', '20.50'], ['pay', '采购付款', '5']]) {
-      const r = await api(server.baseUrl, 'POST', `/api/amount/${kind}/create`, { token, body: { paySource, customerId: id, cashAmount, tradeDate: '2026-12-20 00:00:00', remark: `${paySource}备注` } });
+    const id = await partnerId('张三轮胎');
+    for (const [kind, paySource, cashAmount] of [
+      ['income', '销售收款', '20.50'],
+      ['pay', '采购付款', '5'],
+    ]) {
+      const r = await api(server.baseUrl, 'POST', `/api/amount/${kind}/create`, {
+        token,
+        body: { paySource, customerId: id, cashAmount, tradeDate: '2026-12-20 00:00:00', remark: `${paySource}备注` },
+      });
       expect(r.code, r.msg).toBe(200);
     }
-    await page.goto(server.baseUrl + '/');
-    await onScreen(page, '/pages/index/index');
-    await page.locator('[data-role="total-income"]').click();
-    await onScreen(page, '/pages/statistics/company/list');
+    await openPartners(page);
     await partnerRow(page, '张三轮胎').locator('.company-item__name').click();
     await onScreen(page, '/pages/statistics/company/goodsList');
     await expect.poll(() => top(page).locator('[data-test="ledger-total"]').innerText()).toBe('他欠我￥105.00');
@@ -234,16 +244,14 @@ browserSuite('business partners', () => {
 
   it("lists the customer's goods orders with their figures and filters them by goods category", async () => {
     const page = owner.page;
-    const list = await api(server.baseUrl, 'POST', '/api/account-customer/list', { token, form: { page: '1', limit: '10', shortName: '张三轮胎' } });
-    const id = list.data.records[0].id as string;
-    const goods = await api(server.baseUrl, 'POST', '/api/goods-repository/initRepo', { token, body: { type: '1', name: '气门嘴', price: '10', count: 5 } });
-    expect(goods.code, goods.msg).toBe(200);
+    const id = await partnerId('张三轮胎');
+    const goodsId = await addGoods(server, token, { type: '1', name: '气门嘴', price: '10', count: 5 });
     const sale = await api(server.baseUrl, 'POST', '/api/unify-order/add', {
       token,
       body: {
         customerId: id,
         tradeDate: '2026-12-21 00:00:00',
-        goodsDetails: [{ _workType: 1, goodsId: goods.data.id, goodsName: '气门嘴', price: '25', count: '2', totalPrice: '50.00' }],
+        goodsDetails: [{ _workType: 1, goodsId, goodsName: '气门嘴', price: '25', count: '2', totalPrice: '50.00' }],
         otherPay: '5',
         cashAmount: '20',
         realPay: '20.00',
@@ -252,10 +260,7 @@ browserSuite('business partners', () => {
     });
     expect(sale.code, sale.msg).toBe(200);
 
-    await page.goto(server.baseUrl + '/');
-    await onScreen(page, '/pages/index/index');
-    await page.locator('[data-role="total-income"]').click();
-    await onScreen(page, '/pages/statistics/company/list');
+    await openPartners(page);
     // The list was refetched with the sale's effect: -105 - (50 - 5 - 20).
     await expect.poll(() => partnerRow(page, '张三轮胎').locator('.company-item__balance').innerText()).toBe('他欠我 ￥130.00');
     await partnerRow(page, '张三轮胎').locator('.company-item__name').click();
@@ -291,13 +296,16 @@ browserSuite('business partners', () => {
     const page = owner.page;
     const supplier = await api(server.baseUrl, 'POST', '/api/account-customer/saveCustomer', { token, form: { name: '王五配件', money: '0' } });
     expect(supplier.code, supplier.msg).toBe(200);
-    const list = await api(server.baseUrl, 'POST', '/api/account-customer/list', { token, form: { page: '1', limit: '10', shortName: '王五配件' } });
-    const id = list.data.records[0].id as string;
-    const goods = await api(server.baseUrl, 'POST', '/api/goods-repository/initRepo', { token, body: { type: '1', name: '平衡块', price: '2', count: 1 } });
-    expect(goods.code, goods.msg).toBe(200);
+    const id = await partnerId('王五配件');
+    const goodsId = await addGoods(server, token, { type: '1', name: '平衡块', price: '2', count: 1 });
     const buy = await api(server.baseUrl, 'POST', '/api/goods-order/buy/add', {
       token,
-      body: { customerId: id, tradeDate: '2026-12-20 00:00:00', goodsDetails: [{ goodsId: goods.data.id, price: '3', count: '10', totalPrice: '30.00' }], cashAmount: '10' },
+      body: {
+        customerId: id,
+        tradeDate: '2026-12-20 00:00:00',
+        goodsDetails: [{ goodsId, price: '3', count: '10', totalPrice: '30.00' }],
+        cashAmount: '10',
+      },
     });
     expect(buy.code, buy.msg).toBe(200);
     const services = await api(server.baseUrl, 'GET', '/api/dictionary/list?code=SERVICE', { token });
@@ -308,7 +316,7 @@ browserSuite('business partners', () => {
       body: {
         customerId: id,
         tradeDate: '2026-12-21 00:00:00',
-        goodsDetails: [{ _workType: 1, goodsId: goods.data.id, price: '4', count: '10', totalPrice: '40.00' }],
+        goodsDetails: [{ _workType: 1, goodsId, price: '4', count: '10', totalPrice: '40.00' }],
         repairOrderList: [{ _workType: 2, repairType: String(svc.id), unitPrice: '20', repairCount: '1', price: '20.00' }],
         otherPay: '6',
         wechatAmount: '27',
@@ -316,17 +324,13 @@ browserSuite('business partners', () => {
     });
     expect(sale.code, sale.msg).toBe(200);
 
-    await page.goto(server.baseUrl + '/');
-    await onScreen(page, '/pages/index/index');
-    await page.locator('[data-role="total-income"]').click();
-    await onScreen(page, '/pages/statistics/company/list');
+    await openPartners(page);
     await partnerRow(page, '王五配件').locator('.company-item__name').click();
     await onScreen(page, '/pages/statistics/company/goodsList');
     await top(page).getByText('服务订单', { exact: true }).click();
     const job = top(page).locator('.ledger-row').first();
     await expect.poll(() => job.innerText()).toContain(`${svc.name} x1`);
-    expect(await job.innerText()).toContain('费用：￥20.00');
-    expect(await job.innerText()).toContain('收款：￥9.00');
+    await expectTexts(job, ['费用：￥20.00', '收款：￥9.00']);
     await shot(page, 'partner-ledger-service');
 
     await top(page).getByText('商品订单', { exact: true }).click();

@@ -1,12 +1,28 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { api, apiSignIn, browserSuite, launchBrowser, shot, startServer, withToken, type Browser, type TestServer } from './helpers.js';
-
-const top = (page: Page) => page.locator('section.screen--top');
-const onScreen = (page: Page, route: string) => page.locator(`section.screen--top[data-route="${route}"]`).waitFor({ state: 'visible', timeout: 10_000 });
-const toast = (page: Page, text: string) => page.locator('.ui-toast', { hasText: text }).waitFor({ state: 'visible', timeout: 10_000 });
-const field = (page: Page, label: string, nth = 0) => top(page).locator('.default-input', { has: page.locator('.default-input__label', { hasText: new RegExp(`^${label}\\*?$`) }) }).nth(nth);
-const open = (page: Page, url: string) => page.evaluate((u) => (window as any).__velmora.navigateTo(u), url);
+import {
+  addGoods,
+  addPartner,
+  api,
+  browserSuite,
+  expectTexts,
+  expectTotals,
+  field,
+  fillField,
+  onScreen,
+  openHome,
+  openScreen,
+  openShop,
+  pageErrors,
+  pickPartner,
+  save,
+  shopDay,
+  shot,
+  startRig,
+  stopRig,
+  top,
+  type Browser,
+  type TestServer,
+} from './helpers.js';
 
 browserSuite('purchases and money records', () => {
   let server: TestServer;
@@ -16,39 +32,24 @@ browserSuite('purchases and money records', () => {
   let supplierId: string;
 
   beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    token = await apiSignIn(server);
-    expect((await api(server.baseUrl, 'POST', '/api/shop/create', { token, body: { name: '好运轮胎', address: '', detail: '', mobile: '', headPic: '' } })).code).toBe(200);
-    const goods = await api(server.baseUrl, 'POST', '/api/goods-repository/initRepo', { token, body: { type: 0, name: 'ABC 11R22.5 XY', rating: '16', price: '0', count: 0, salePrice: '500' } });
-    expect(goods.code, goods.msg).toBe(200);
-    tyreId = String(goods.data.id);
-    const partner = await api(server.baseUrl, 'POST', '/api/account-customer/saveCustomer', { token, body: { name: '李四供货', money: 0 } });
-    expect(partner.code, partner.msg).toBe(200);
-    supplierId = String(partner.data.id);
+    ({ server, browser } = await startRig());
+    token = await openShop(server);
+    tyreId = await addGoods(server, token, { type: 0, name: 'ABC 11R22.5 XY', rating: '16', price: '0', count: 0, salePrice: '500' });
+    supplierId = await addPartner(server, token, '李四供货');
   });
-  afterAll(async () => {
-    await browser?.close().catch(() => undefined);
-    await server?.stop();
-  });
+  afterAll(() => stopRig(server, browser));
 
   it('buys 10 tyres at 300.00 through the form, sells 4, and shows both in their lists with the right totals', async () => {
     const { page } = browser;
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    await withToken(page, token);
-    await page.goto(server.baseUrl + '/');
-    await onScreen(page, '/pages/index/index');
-    await open(page, '/pages/index/buy/list');
-    await onScreen(page, '/pages/index/buy/list');
+    const errors = pageErrors(page);
+    await openHome(page, server.baseUrl, token);
+    await openScreen(page, '/pages/index/buy/list');
     await top(page).getByText('暂无数据').waitFor();
     await top(page).getByText('记一笔', { exact: true }).click();
     await onScreen(page, '/pages/index/buy/form');
 
     await top(page).getByText('请选择采购客户').click();
-    await onScreen(page, '/pages/statistics/company/list');
-    await top(page).locator('.company-item', { hasText: '李四供货' }).locator('.company-item__name').click();
-    await onScreen(page, '/pages/index/buy/form');
+    await pickPartner(page, '李四供货', '/pages/index/buy/form');
     await top(page).getByText('添加商品').click();
     await onScreen(page, '/pages/mine/stock/goods');
     await top(page).locator('[data-test=goods-row]', { hasText: 'ABC' }).first().click();
@@ -57,34 +58,27 @@ browserSuite('purchases and money records', () => {
     await top(page).locator('[data-role=buy-line]').first().waitFor();
     expect(await field(page, '零售价').locator('input').inputValue()).toBe('500');
 
-    await top(page).getByText('保 存', { exact: true }).click();
-    await toast(page, '请填写采购单价');
-    await field(page, '采购单价').locator('input').fill('300');
+    await save(page, '请填写采购单价');
+    await fillField(page, '采购单价', '300');
     // Stock counts whole pieces: the quantity takes the whole-number keypad, and a part piece is refused here.
     expect(await field(page, '数量').locator('input').getAttribute('inputmode')).toBe('numeric');
-    await field(page, '数量').locator('input').fill('2.5');
-    await top(page).getByText('保 存', { exact: true }).click();
-    await toast(page, '数量须为大于0的整数');
+    await fillField(page, '数量', '2.5');
+    await save(page, '数量须为大于0的整数');
     await shot(page, 'buy-form-part-piece');
-    await field(page, '数量').locator('input').fill('10');
+    await fillField(page, '数量', '10');
     await expect.poll(() => field(page, '金额').locator('input').inputValue()).toBe('3000.00');
-    await field(page, '现金付款').locator('input').fill('1000');
+    await fillField(page, '现金付款', '1000');
     expect(await field(page, '总数量').innerText()).toContain('10');
     expect(await field(page, '总金额').innerText()).toContain('3000');
     await shot(page, 'buy-form-filled');
-    await top(page).getByText('保 存', { exact: true }).click();
-    await toast(page, '保存成功');
+    await save(page, '保存成功');
 
     // Opened from its list, the form goes back and the list refetches.
     await onScreen(page, '/pages/index/buy/list');
     const row = top(page).locator('[data-role=buy-item]').first();
     await row.waitFor();
-    expect(await row.innerText()).toContain('ABC 11R22.5 XY');
-    expect(await row.innerText()).toContain('等1种商品');
-    expect(await row.innerText()).toContain('合计：￥3000');
-    await expect.poll(() => top(page).locator('[data-role=total-orders]').innerText()).toBe('1');
-    expect(await top(page).locator('[data-role=total-count]').innerText()).toBe('10');
-    expect(await top(page).locator('[data-role=total-amount]').innerText()).toBe('3000');
+    await expectTexts(row, ['ABC 11R22.5 XY', '等1种商品', '合计：￥3000']);
+    await expectTotals(page, { orders: '1', count: '10', amount: '3000' });
     await shot(page, 'buy-list');
 
     await row.click();
@@ -94,20 +88,22 @@ browserSuite('purchases and money records', () => {
     for (const t of ['￥3000', '￥1000', '现金', '采购单号']) expect(pay).toContain(t);
     const trail = top(page).locator('[data-role=audit-trail]');
     await trail.waitFor();
-    expect(await trail.innerText()).toContain('修改记录');
-    expect(await trail.innerText()).toContain('新增');
-    expect(await trail.innerText()).toContain('￥3000.00');
+    await expectTexts(trail, ['修改记录', '新增', '￥3000.00']);
     await shot(page, 'buy-detail');
 
-    const sale = await api(server.baseUrl, 'POST', '/api/unify-order/add', { token, body: { customerId: 'thisislingsankehu', tradeDate: new Date().toISOString().slice(0, 10), goodsDetails: [{ _workType: 1, goodsId: tyreId, price: '500', count: '4', totalPrice: '2000' }], cashAmount: '2000' } });
+    const sale = await api(server.baseUrl, 'POST', '/api/unify-order/add', {
+      token,
+      body: {
+        customerId: 'thisislingsankehu',
+        tradeDate: shopDay(),
+        goodsDetails: [{ _workType: 1, goodsId: tyreId, price: '500', count: '4', totalPrice: '2000' }],
+        cashAmount: '2000',
+      },
+    });
     expect(sale.code, sale.msg).toBe(200);
-    await open(page, '/pages/index/sale/list');
-    await onScreen(page, '/pages/index/sale/list');
-    await expect.poll(() => top(page).locator('[data-role=total-orders]').innerText()).toBe('1');
-    expect(await top(page).locator('[data-role=total-count]').innerText()).toBe('4');
-    expect(await top(page).locator('[data-role=total-amount]').innerText()).toBe('2000');
+    await openScreen(page, '/pages/index/sale/list');
     // 4 tyres at the 300.00 average cost.
-    expect(await top(page).locator('[data-role=total-profit]').innerText()).toBe('800');
+    await expectTotals(page, { orders: '1', count: '4', amount: '2000', profit: '800' });
     await shot(page, 'buy-then-sale-list');
 
     // "去收款" on the sale detail: the receipt saved there ends on the money list, the detail still below.
@@ -120,13 +116,12 @@ browserSuite('purchases and money records', () => {
     await onScreen(page, '/pages/index/collectionAndPayment/form');
     await expect.poll(() => field(page, '收款对象').innerText()).toContain('零散客户');
     await top(page).locator('[data-role=category]').first().click();
-    await field(page, '银行卡收款').locator('input').fill('10');
-    await top(page).getByText('保 存', { exact: true }).click();
-    await toast(page, '保存成功');
+    await fillField(page, '银行卡收款', '10');
+    await save(page, '保存成功');
     await onScreen(page, '/pages/index/collectionAndPayment/list');
     await top(page).locator('[data-role=money-item]', { hasText: '零散客户' }).waitFor();
     expect(await top(page).locator('[data-role=kind-total]').innerText()).toBe('10');
-    const routes = await page.evaluate(() => (window as any).__velmora.stack().map((s: { path?: string; route?: string }) => s.path ?? s.route));
+    const routes = await page.evaluate(() => window.__velmora.stack().map((s: { path?: string; route?: string }) => s.path ?? s.route));
     expect(routes.slice(-2)).toEqual(['/pages/index/sale/detail', '/pages/index/collectionAndPayment/list']);
     await shot(page, 'money-list-income');
     const stock = await api(server.baseUrl, 'GET', '/api/goods-repository/list', { token });
@@ -136,10 +131,8 @@ browserSuite('purchases and money records', () => {
 
   it('pays the supplier from the partner list and the partner list shows the new balance', async () => {
     const { page } = browser;
-    await page.goto(server.baseUrl + '/');
-    await onScreen(page, '/pages/index/index');
-    await open(page, '/pages/statistics/company/list');
-    await onScreen(page, '/pages/statistics/company/list');
+    await openHome(page, server.baseUrl);
+    await openScreen(page, '/pages/statistics/company/list');
     const supplier = top(page).locator('.company-item', { hasText: '李四供货' });
     await expect.poll(() => supplier.innerText()).toContain('我欠他 ￥2000');
     await supplier.locator('.company-item__action', { hasText: '去付款' }).click();
@@ -147,26 +140,22 @@ browserSuite('purchases and money records', () => {
     await expect.poll(() => page.locator('.title-bar__title').last().innerText()).toBe('付款');
     await expect.poll(() => field(page, '付款对象').innerText()).toContain('李四供货');
 
-    await top(page).getByText('保 存', { exact: true }).click();
-    await toast(page, '请选择付款类型');
+    await save(page, '请选择付款类型');
     await top(page).locator('[data-role=category]').first().click();
-    await field(page, '现金收款').locator('input').fill('500');
-    await field(page, '微信收款').locator('input').fill('0.5');
+    await fillField(page, '现金收款', '500');
+    await fillField(page, '微信收款', '0.5');
     await expect.poll(() => field(page, '总金额').innerText()).toContain('500.50');
     await shot(page, 'money-form-filled');
-    await top(page).getByText('保 存', { exact: true }).click();
-    await toast(page, '保存成功');
+    await save(page, '保存成功');
     await onScreen(page, '/pages/statistics/company/list');
     await expect.poll(() => supplier.innerText()).toContain('我欠他 ￥1499.50');
     await shot(page, 'partner-list-after-pay');
 
     // The money list: the payment, the total paid and the book's funds (−1000 + 2000 + 10 − 500.50).
-    await open(page, '/pages/index/collectionAndPayment/list?type=pay');
-    await onScreen(page, '/pages/index/collectionAndPayment/list');
+    await openScreen(page, '/pages/index/collectionAndPayment/list?type=pay');
     const rec = top(page).locator('[data-role=money-item]').first();
     await rec.waitFor();
-    expect(await rec.innerText()).toContain('李四供货');
-    expect(await rec.innerText()).toContain('￥500.5');
+    await expectTexts(rec, ['李四供货', '￥500.5']);
     await expect.poll(() => top(page).locator('[data-role=funds]').innerText()).toBe('509.5');
     expect(await top(page).locator('[data-role=kind-total]').innerText()).toBe('500.5');
     await shot(page, 'money-list-pay');
@@ -175,12 +164,11 @@ browserSuite('purchases and money records', () => {
     await rec.click();
     await onScreen(page, '/pages/index/collectionAndPayment/form');
     await expect.poll(() => field(page, '现金收款').locator('input').inputValue()).toBe('500');
-    await field(page, '微信收款').locator('input').fill('');
+    await fillField(page, '微信收款', '');
     await top(page).locator('[data-role=audit-trail]').waitFor();
     expect(await top(page).locator('[data-role=audit-trail]').innerText()).toContain('￥500.50');
     await shot(page, 'money-form-edit');
-    await top(page).getByText('保 存', { exact: true }).click();
-    await toast(page, '保存成功');
+    await save(page, '保存成功');
     await onScreen(page, '/pages/index/collectionAndPayment/list');
     await expect.poll(() => top(page).locator('[data-role=funds]').innerText()).toBe('510');
     const partner = await api(server.baseUrl, 'GET', `/api/account-customer/get?id=${supplierId}`, { token });

@@ -1,11 +1,30 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { api, apiSignIn, browserSuite, launchBrowser, shot, startServer, withToken, type Browser, type TestServer } from './helpers.js';
+import {
+  addGoods,
+  addPartner,
+  api,
+  browserSuite,
+  expectTexts,
+  expectTotals,
+  field,
+  fillField,
+  onScreen,
+  openHome,
+  openScreen,
+  openShop,
+  pageErrors,
+  pickPartner,
+  save,
+  shot,
+  startRig,
+  stopRig,
+  toast,
+  top,
+  type Browser,
+  type TestServer,
+} from './helpers.js';
 
-const top = (page: Page) => page.locator('section.screen--top');
-const onScreen = (page: Page, route: string) => page.locator(`section.screen--top[data-route="${route}"]`).waitFor({ state: 'visible', timeout: 10_000 });
-const toast = (page: Page, text: string) => page.locator('.ui-toast', { hasText: text }).waitFor({ state: 'visible', timeout: 10_000 });
-const field = (page: Page, label: string, nth = 0) => top(page).locator('.default-input', { has: page.locator('.default-input__label', { hasText: new RegExp(`^${label}\\*?$`) }) }).nth(nth);
 /** "添加商品": ticks the goods on the catalogue in multi select and confirms. */
 async function pickGoods(page: Page): Promise<void> {
   await top(page).getByText('添加商品').click();
@@ -23,79 +42,58 @@ browserSuite('recording a sale', () => {
   let tyreId: string;
 
   beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    token = await apiSignIn(server);
-    expect((await api(server.baseUrl, 'POST', '/api/shop/create', { token, body: { name: '好运轮胎', address: '', detail: '', mobile: '', headPic: '' } })).code).toBe(200);
-    const goods = await api(server.baseUrl, 'POST', '/api/goods-repository/initRepo', { token, body: { type: 0, name: 'ABC 11R22.5 XY', rating: '16', price: '400.00', count: 4, salePrice: '580' } });
-    expect(goods.code, goods.msg).toBe(200);
-    tyreId = String(goods.data.id);
-    const partner = await api(server.baseUrl, 'POST', '/api/account-customer/saveCustomer', { token, body: { name: '张三轮胎', money: 0 } });
-    expect(partner.code, partner.msg).toBe(200);
+    ({ server, browser } = await startRig());
+    token = await openShop(server);
+    tyreId = await addGoods(server, token, { type: 0, name: 'ABC 11R22.5 XY', rating: '16', price: '400.00', count: 4, salePrice: '580' });
+    await addPartner(server, token, '张三轮胎');
   });
-  afterAll(async () => {
-    await browser?.close().catch(() => undefined);
-    await server?.stop();
-  });
+  afterAll(() => stopRig(server, browser));
 
   it('goes from home "销售" through the form to the sales list with the new sale and its totals', async () => {
     const { page } = browser;
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    await withToken(page, token);
-    await page.goto(server.baseUrl + '/');
-    await onScreen(page, '/pages/index/index');
+    const errors = pageErrors(page);
+    await openHome(page, server.baseUrl, token);
     await top(page).getByText('销售', { exact: true }).first().click();
     await onScreen(page, '/pages/index/sale/form');
 
     // Nothing chosen yet: the first check in the fixed order speaks.
-    await top(page).getByText('保 存', { exact: true }).click();
-    await toast(page, '请选择往来单位');
+    await save(page, '请选择往来单位');
 
     await top(page).getByText('请选择销售客户').click();
-    await onScreen(page, '/pages/statistics/company/list');
-    await top(page).locator('.company-item', { hasText: '张三轮胎' }).locator('.company-item__name').click();
-    await onScreen(page, '/pages/index/sale/form');
+    await pickPartner(page, '张三轮胎', '/pages/index/sale/form');
     await expect.poll(() => field(page, '往来单位').innerText()).toContain('张三轮胎');
     await pickGoods(page);
     await top(page).getByText('商品 #1 ABC 11R22.5-16PR XY').waitFor();
     expect(await field(page, '销售单价').locator('input').inputValue()).toBe('580');
 
-    await top(page).getByText('保 存', { exact: true }).click();
-    await toast(page, '请填写商品 #1 数量');
-    await field(page, '数量').locator('input').fill('2');
+    await save(page, '请填写商品 #1 数量');
+    await fillField(page, '数量', '2');
     await expect.poll(() => field(page, '金额').locator('input').inputValue()).toBe('1160.00');
 
     await top(page).getByText('添加服务').click();
     await top(page).getByText('服务 #1').waitFor();
     await field(page, '服务类型').click();
     await page.locator('.ui-sheet__item', { hasText: '补胎' }).click();
-    await field(page, '服务单价').locator('input').fill('20');
-    await field(page, '数量', 1).locator('input').fill('1');
+    await fillField(page, '服务单价', '20');
+    await fillField(page, '数量', '1', 1);
     await expect.poll(() => field(page, '金额', 1).locator('input').inputValue()).toBe('20.00');
-    await field(page, '优惠金额').locator('input').fill('10');
-    await field(page, '现金付款').locator('input').fill('500');
-    await field(page, '微信付款').locator('input').fill('270');
+    await fillField(page, '优惠金额', '10');
+    await fillField(page, '现金付款', '500');
+    await fillField(page, '微信付款', '270');
     expect(await field(page, '总数量').innerText()).toContain('3');
     expect(await field(page, '总金额').innerText()).toContain('1180');
     expect(await field(page, '应收金额').innerText()).toContain('1170');
     await shot(page, 'sale-form-filled');
 
-    await top(page).getByText('保 存', { exact: true }).click();
-    await toast(page, '保存成功');
+    await save(page, '保存成功');
     // Opened from home, the form gives way to the sales list.
     await onScreen(page, '/pages/index/sale/list');
     const row = top(page).locator('[data-role=sale-item]').first();
     await row.waitFor();
-    expect(await row.innerText()).toContain('ABC 11R22.5 XY');
-    expect(await row.innerText()).toContain('等1种商品');
-    expect(await row.innerText()).toContain('合计：￥1180');
+    await expectTexts(row, ['ABC 11R22.5 XY', '等1种商品', '合计：￥1180']);
     // 2 tyres at 400.00 cost; 1180 less 10 discount less 800 is 370.
     expect(await row.innerText()).toContain('毛利：￥370');
-    await expect.poll(() => top(page).locator('[data-role=total-orders]').innerText()).toBe('1');
-    expect(await top(page).locator('[data-role=total-count]').innerText()).toBe('3');
-    expect(await top(page).locator('[data-role=total-amount]').innerText()).toBe('1180');
-    expect(await top(page).locator('[data-role=total-profit]').innerText()).toBe('370');
+    await expectTotals(page, { orders: '1', count: '3', amount: '1180', profit: '370' });
     await shot(page, 'sale-list');
     expect(await page.locator('section.screen').count()).toBe(2);
 
@@ -105,8 +103,7 @@ browserSuite('recording a sale', () => {
     await expect.poll(() => top(page).locator('[data-role=balance]').innerText()).toContain('他欠我 ￥400');
     expect(await top(page).locator('[data-role=balance]').innerText()).toContain('累计交易 1 单');
     const line = top(page).locator('[data-role=detail-line]').first();
-    expect(await line.innerText()).toContain('ABC');
-    expect(await line.innerText()).toContain('11R22.5-16PR XY');
+    await expectTexts(line, ['ABC', '11R22.5-16PR XY']);
     const pay = await top(page).locator('[data-role=pay-detail]').innerText();
     for (const t of ['￥1180', '￥10', '￥1170', '￥370', '￥770', '现金+微信']) expect(pay).toContain(t);
     expect(await top(page).locator('[data-role=other-fees]').innerText()).toContain('补胎');
@@ -130,33 +127,27 @@ browserSuite('recording a sale', () => {
 
   it('opened from the list, refuses an unpaid walk-in sale, then saves it paid and refreshes the list', async () => {
     const { page } = browser;
-    await page.goto(server.baseUrl + '/');
-    await onScreen(page, '/pages/index/index');
-    await page.evaluate(() => (window as any).__velmora.navigateTo('/pages/index/sale/list'));
-    await onScreen(page, '/pages/index/sale/list');
+    await openHome(page, server.baseUrl);
+    await openScreen(page, '/pages/index/sale/list');
     await top(page).getByText('暂无数据').waitFor();
     await top(page).getByText('记一笔', { exact: true }).click();
     await onScreen(page, '/pages/index/sale/form');
     await top(page).getByText('请选择销售客户').click();
-    await onScreen(page, '/pages/statistics/company/list');
-    await top(page).locator('.company-item', { hasText: '零散客户' }).locator('.company-item__name').click();
-    await onScreen(page, '/pages/index/sale/form');
+    await pickPartner(page, '零散客户', '/pages/index/sale/form');
     await pickGoods(page);
     await top(page).getByText('商品 #1 ABC 11R22.5-16PR XY').waitFor();
-    await field(page, '数量').locator('input').fill('1');
+    await fillField(page, '数量', '1');
     await top(page).getByText('保 存', { exact: true }).click();
     // The walk-in customer has no account to owe on: the backend refuses and the form keeps everything.
     await toast(page, '零散客户须当场结清');
     await onScreen(page, '/pages/index/sale/form');
     expect(await field(page, '数量').locator('input').inputValue()).toBe('1');
-    await field(page, '现金付款').locator('input').fill('580');
-    await top(page).getByText('保 存', { exact: true }).click();
-    await toast(page, '保存成功');
+    await fillField(page, '现金付款', '580');
+    await save(page, '保存成功');
     // Back on the list below, which refetches because of the flag the form left.
     await onScreen(page, '/pages/index/sale/list');
     await top(page).locator('[data-role=sale-item]').first().waitFor();
-    await expect.poll(() => top(page).locator('[data-role=total-orders]').innerText()).toBe('1');
-    expect(await top(page).locator('[data-role=total-amount]').innerText()).toBe('580');
+    await expectTotals(page, { orders: '1', amount: '580' });
     await shot(page, 'sale-list-after-walk-in');
     const sales = await api(server.baseUrl, 'GET', '/api/goods-order/sale/list', { token });
     expect(sales.data.records[0]).toMatchObject({ customerId: 'thisislingsankehu', realPay: 580, payType: '现金', totalProfit: 180 });
@@ -171,17 +162,14 @@ browserSuite('recording a sale', () => {
       body: { customerId: zhang.id, tradeDate: '2026-12-01 00:00:00', goodsDetails: [{ goodsId: tyreId, price: '600', count: '1', totalPrice: '600' }] },
     });
     expect(credit.code, credit.msg).toBe(200);
-    await page.evaluate(() => (window as any).__velmora.reLaunch('/pages/index/index'));
+    await page.evaluate(() => window.__velmora.reLaunch('/pages/index/index'));
     await onScreen(page, '/pages/index/index');
-    await page.evaluate(() => (window as any).__velmora.navigateTo('/pages/index/sale/list'));
-    await onScreen(page, '/pages/index/sale/list');
+    await openScreen(page, '/pages/index/sale/list');
     const rows = top(page).locator('[data-role=sale-item]');
     await expect.poll(() => rows.count()).toBe(2);
 
     await top(page).locator('[data-role=customer]').click();
-    await onScreen(page, '/pages/statistics/company/list');
-    await top(page).locator('.company-item', { hasText: '张三轮胎' }).locator('.company-item__name').click();
-    await onScreen(page, '/pages/index/sale/list');
+    await pickPartner(page, '张三轮胎', '/pages/index/sale/list');
     await expect.poll(() => top(page).locator('[data-role=customer]').innerText()).toContain('张三轮胎');
     // The pick alone does not refetch.
     expect(await rows.count()).toBe(2);

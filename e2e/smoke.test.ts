@@ -1,22 +1,17 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { api, apiSignIn, browserSuite, launchBrowser, shot, startServer, withToken, type Browser, type TestServer } from './helpers.js';
+import { api, apiSignIn, browserSuite, pageErrors, shot, startRig, stopRig, withToken, type Browser, type TestServer } from './helpers.js';
 
 browserSuite('the server serves the built app', () => {
   let server: TestServer;
   let browser: Browser;
   beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
+    ({ server, browser } = await startRig());
   });
-  afterAll(async () => {
-    await browser?.close().catch(() => undefined);
-    await server?.stop();
-  });
+  afterAll(() => stopRig(server, browser));
 
   it('renders the app at / with the API beside it', async () => {
     const { page } = browser;
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
+    const errors = pageErrors(page);
     const res = await page.goto(server.baseUrl + '/');
     expect(res?.status()).toBe(200);
     // The shell mounts into #app and its first screen loads lazily: visible text there means the

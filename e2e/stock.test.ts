@@ -1,14 +1,26 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { api, apiSignIn, browserSuite, launchBrowser, shot, startServer, withToken, type Browser, type TestServer } from './helpers.js';
+import {
+  addGoods,
+  addPartner,
+  api,
+  browserSuite,
+  onScreen,
+  openHome,
+  openShop,
+  pageErrors,
+  shopDay,
+  shot,
+  startRig,
+  stopRig,
+  toast,
+  top,
+  type Browser,
+  type TestServer,
+} from './helpers.js';
 
-const top = (page: Page) => page.locator('section.screen--top');
-const onScreen = (page: Page, route: string) => page.locator(`section.screen--top[data-route="${route}"]`).waitFor({ state: 'visible', timeout: 10_000 });
-const toast = (page: Page, text: string) => page.locator('.ui-toast', { hasText: text }).waitFor({ state: 'visible', timeout: 10_000 });
 const row = (page: Page) => top(page).locator('[data-test=stock-row]', { hasText: 'ABC' });
 const cell = (page: Page, role: string) => row(page).locator(`[data-role=${role}]`).innerText();
-/** The shop's day (UTC+8), as documents are dated. */
-const shopDay = () => new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
 
 browserSuite('stock list, inventory check and stock detail', () => {
   let server: TestServer;
@@ -20,41 +32,39 @@ browserSuite('stock list, inventory check and stock detail', () => {
   const sell = async (count: number) => {
     const sale = await api(server.baseUrl, 'POST', '/api/unify-order/add', {
       token,
-      body: { customerId: 'thisislingsankehu', tradeDate: `${shopDay()} 00:00:00`, goodsDetails: [{ _workType: 1, goodsId: tyreId, price: '450', count: String(count) }], cashAmount: String(450 * count) },
+      body: {
+        customerId: 'thisislingsankehu',
+        tradeDate: `${shopDay()} 00:00:00`,
+        goodsDetails: [{ _workType: 1, goodsId: tyreId, price: '450', count: String(count) }],
+        cashAmount: String(450 * count),
+      },
     });
     expect(sale.code, sale.msg).toBe(200);
   };
 
   beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    token = await apiSignIn(server);
-    expect((await api(server.baseUrl, 'POST', '/api/shop/create', { token, body: { name: '好运轮胎', address: '', detail: '', mobile: '', headPic: '' } })).code).toBe(200);
-    const goods = await api(server.baseUrl, 'POST', '/api/goods-repository/initRepo', { token, body: { type: 0, name: 'ABC 11R22.5 XY', rating: '16', price: '300.00', count: 0, salePrice: '450' } });
-    expect(goods.code, goods.msg).toBe(200);
-    tyreId = String(goods.data.id);
-    const supplier = await api(server.baseUrl, 'POST', '/api/account-customer/saveCustomer', { token, body: { name: '华南轮胎批发', money: 0 } });
-    expect(supplier.code, supplier.msg).toBe(200);
-    supplierId = String(supplier.data.id);
+    ({ server, browser } = await startRig());
+    token = await openShop(server);
+    tyreId = await addGoods(server, token, { type: 0, name: 'ABC 11R22.5 XY', rating: '16', price: '300.00', count: 0, salePrice: '450' });
+    supplierId = await addPartner(server, token, '华南轮胎批发');
     const bought = await api(server.baseUrl, 'POST', '/api/goods-order/buy/add', {
       token,
-      body: { customerId: String(supplier.data.id), tradeDate: `${shopDay()} 00:00:00`, goodsDetails: [{ goodsId: tyreId, price: '300.00', count: '10', totalPrice: '3000.00' }], cashAmount: '3000' },
+      body: {
+        customerId: supplierId,
+        tradeDate: `${shopDay()} 00:00:00`,
+        goodsDetails: [{ goodsId: tyreId, price: '300.00', count: '10', totalPrice: '3000.00' }],
+        cashAmount: '3000',
+      },
     });
     expect(bought.code, bought.msg).toBe(200);
     await sell(4);
   });
-  afterAll(async () => {
-    await browser?.close().catch(() => undefined);
-    await server?.stop();
-  });
+  afterAll(() => stopRig(server, browser));
 
   it('counts 6 tyres down to 5 keeping the unit cost, then shows the purchase, the sale and the check on the detail', async () => {
     const { page } = browser;
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    await withToken(page, token);
-    await page.goto(server.baseUrl + '/');
-    await onScreen(page, '/pages/index/index');
+    const errors = pageErrors(page);
+    await openHome(page, server.baseUrl, token);
 
     // The "库存" tab forwards to the stock list.
     await page.locator('.tab-bar__item', { hasText: '库存' }).click();
@@ -89,7 +99,9 @@ browserSuite('stock list, inventory check and stock detail', () => {
     await top(page).locator('[data-role=save-check]').click();
     await page.locator('.ui-modal__confirm').click();
     await toast(page, '保存成功');
-    await top(page).locator('[data-role=check]', { hasText: /^盘点$/ }).waitFor();
+    await top(page)
+      .locator('[data-role=check]', { hasText: /^盘点$/ })
+      .waitFor();
     await expect.poll(() => top(page).locator('[data-role=total-price]').innerText()).toBe('1500');
     await expect.poll(() => cell(page, 'count')).toBe('5');
     expect(await cell(page, 'unit-price')).toBe('￥300');
@@ -163,13 +175,12 @@ browserSuite('stock list, inventory check and stock detail', () => {
 
   it('loads a long history page by page at the bottom, one day joined over the page break', async () => {
     const { page } = browser;
-    const goods = await api(server.baseUrl, 'POST', '/api/goods-repository/initRepo', { token, body: { type: 0, name: 'XYZ 205/55R16', rating: '', price: '200.00', count: 0 } });
-    expect(goods.code, goods.msg).toBe(200);
+    const goodsId = await addGoods(server, token, { type: 0, name: 'XYZ 205/55R16', rating: '', price: '200.00', count: 0 });
     // 25 receipts of 1 to 25 pieces on one day: a page of 20, then 5 more.
     for (let n = 1; n <= 25; n++) {
       const r = await api(server.baseUrl, 'POST', '/api/goods-order/buy/add', {
         token,
-        body: { customerId: supplierId, tradeDate: `${shopDay()} 00:00:00`, goodsDetails: [{ goodsId: String(goods.data.id), price: '200.00', count: String(n) }] },
+        body: { customerId: supplierId, tradeDate: `${shopDay()} 00:00:00`, goodsDetails: [{ goodsId, price: '200.00', count: String(n) }] },
       });
       expect(r.code, r.msg).toBe(200);
     }
@@ -180,11 +191,15 @@ browserSuite('stock list, inventory check and stock detail', () => {
     const counts = () => top(page).locator('[data-test=movement] [data-role=count]').allInnerTexts();
     await expect.poll(async () => (await counts()).length).toBe(20);
     expect(await top(page).getByText('正在加载...').count()).toBe(1);
-    await top(page).locator('.screen__body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await top(page)
+      .locator('.screen__body')
+      .evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await top(page).getByText('已经到底了').waitFor();
     expect(await counts()).toEqual(Array.from({ length: 25 }, (_, i) => String(25 - i)));
     expect(await top(page).locator('[data-role=day]').count()).toBe(1);
-    await top(page).locator('.screen__body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await top(page)
+      .locator('.screen__body')
+      .evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await shot(page, 'stock-detail-paged');
   });
 });

@@ -1,18 +1,14 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { apiSignIn, browserSuite, launchBrowser, shot, startServer, withToken, type Browser, type TestServer } from './helpers.js';
+import { apiSignIn, browserSuite, shot, startRig, stopRig, withToken, type Browser, type TestServer } from './helpers.js';
 
 browserSuite('the update check on home', () => {
   let server: TestServer;
   let browser: Browser;
   beforeAll(async () => {
     // The server publishes a version newer than the built app's.
-    server = await startServer({ env: { APP_VERSION: '9.9.9', APP_UPDATE_NOTE: '修复若干问题' } });
-    browser = await launchBrowser();
+    ({ server, browser } = await startRig({ env: { APP_VERSION: '9.9.9', APP_UPDATE_NOTE: '修复若干问题' } }));
   });
-  afterAll(async () => {
-    await browser?.close().catch(() => undefined);
-    await server?.stop();
-  });
+  afterAll(() => stopRig(server, browser));
 
   it('opens the update prompt over home once it is ready, and closes it on "以后再说"', async () => {
     const { page } = browser;

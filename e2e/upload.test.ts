@@ -34,7 +34,7 @@ browserSuite('picture upload from a form', () => {
     await page.goto(`${server.baseUrl}/`);
     await page.locator('[data-role=today-sale]').waitFor();
     // Open the shop information form the way the mine tab does.
-    await page.evaluate(() => (window as any).__velmora.navigateTo('/pages/mine/storeInfo'));
+    await page.evaluate(() => window.__velmora.navigateTo('/pages/mine/storeInfo'));
 
     // The shop form holds an empty avatar: one empty slot of the upload list.
     const slot = page.locator('.m-upload').first();
@@ -69,13 +69,13 @@ browserSuite('picture upload from a form', () => {
     expect(errors).toEqual([]);
   });
 
-  it('shows the server\'s reason and adds nothing when the chosen file is not a picture', async () => {
+  it("shows the server's reason and adds nothing when the chosen file is not a picture", async () => {
     const { page } = browser;
     const fake = path.join(path.dirname(picture), 'invoice.png');
     fs.writeFileSync(fake, Buffer.concat([Buffer.from('MZ'), Buffer.alloc(4096)]));
     await page.goto(`${server.baseUrl}/`);
     await page.locator('[data-role=today-sale]').waitFor();
-    await page.evaluate(() => (window as any).__velmora.navigateTo('/pages/mine/storeInfo'));
+    await page.evaluate(() => window.__velmora.navigateTo('/pages/mine/storeInfo'));
     const slot = page.locator('.m-upload').first();
     await slot.locator('.m-upload__empty').waitFor();
     const before = fs.readdirSync(path.join(server.dataDir, 'files'));

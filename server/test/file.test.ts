@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import sharp from 'sharp';
-import { dialects, makeApp, aBook, type TestApp, type BookFixture } from './helpers/index.js';
+import { dialects, makeApp, aBook, type TestApp, type BookFixture, type Envelope } from './helpers/index.js';
 import { detectType, removeStored, storeUpload } from '../src/modules/file/service.js';
 
 /** One multipart body with a single file part. */
@@ -72,7 +72,7 @@ describe.each(dialects)('file host on %s', (dialect) => {
       headers: { ...headers, ...(opts.token === null ? {} : { authorization: opts.token ?? book.token }) },
     });
     expect(res.statusCode).toBe(200);
-    return res.json() as { code: number; msg: string; data: any };
+    return res.json() as Envelope;
   };
 
   beforeAll(async () => {

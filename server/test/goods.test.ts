@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { dialects, makeApp, aBook, aBookkeeper, aGoods, aTradePartner, type TestApp, type BookFixture } from './helpers/index.js';
-import { costIssues, post, reverse } from '../src/ledger/index.js';
+import { costIssues, post } from '../src/ledger/index.js';
 import { verify } from '../src/verify.js';
 
 describe.each(dialects)('goods and attribute lists on %s', (dialect) => {

@@ -8,7 +8,7 @@ import { recordingSms } from '../src/modules/auth/sms.js';
 
 /** Log lines as parsed JSON. */
 function logSink() {
-  const lines: Record<string, any>[] = [];
+  const lines: { msg?: string; reqId?: string; level?: number; url?: string; err?: { message: string; stack: string } }[] = [];
   return { lines, stream: { write: (line: string) => void lines.push(JSON.parse(line)) } };
 }
 
@@ -42,8 +42,8 @@ describe('the answer envelope', () => {
     const entry = log.lines.find((l) => l.msg === 'unhandled error' && l.reqId === reqId);
     expect(entry, 'crash logged with its request id').toBeDefined();
     expect(entry!.level).toBe(50);
-    expect(entry!.err.message).toContain('secret_table');
-    expect(entry!.err.stack).toContain('http.test.ts');
+    expect(entry!.err?.message).toContain('secret_table');
+    expect(entry!.err?.stack).toContain('http.test.ts');
     expect(entry!.url).toBe('/api/test/crash');
   });
 

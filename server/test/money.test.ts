@@ -131,7 +131,7 @@ describe.each(dialects)('money records on %s', (dialect) => {
       const res = await t.get('/api/amount/all/list', book.token, { page: 1, limit: 10, customerId: p, ...q });
       expect(res.code, res.msg).toBe(200);
       expect(res.data.totalCount).toBe(res.data.list.length);
-      return res.data.list.map((r: any) => r.id);
+      return res.data.list.map((r: { id: string }) => r.id);
     };
     const cases: [Record<string, string>, string[]][] = [
       [{ paySource: '房租' }, [r2]],

@@ -16,7 +16,7 @@ describe.each(dialects)('partners on %s', (dialect) => {
   async function list(book: BookFixture, body: Record<string, string | number> = {}) {
     const res = await t.form('/api/account-customer/list', book.token, { page: 1, limit: 50, ...body });
     expect(res.code, res.msg).toBe(200);
-    return res.data as { records: any[]; total: number };
+    return res.data as { records: Record<string, unknown>[]; total: number };
   }
 
   it('keeps the opening balance in the ledger through receipts, their reversal and an edited balance', async () => {

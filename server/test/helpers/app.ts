@@ -23,12 +23,14 @@ export interface TestApp {
   form(url: string, token: string | undefined, body: Record<string, string | number>): Promise<Envelope>;
 }
 
+/* eslint-disable @typescript-eslint/no-explicit-any -- tests read the JSON answers loosely and assert on them */
 export interface Envelope {
   code: number;
   msg: string;
   data: any;
   [k: string]: any;
 }
+/* eslint-enable @typescript-eslint/no-explicit-any */
 
 export interface MakeAppOptions {
   /** Settings over the test defaults (no app served, silent log, no request cap). */

@@ -184,3 +184,9 @@ export async function formatCurrentBook(db: Db, auth: AuthContext): Promise<stri
     return issueToken(trx, auth.userId, auth.bookId);
   });
 }
+
+/** The active user of a number, created (without a book) when there is none, as when a bookkeeper is admitted. */
+export async function userIdForMobile(db: Conn, mobile: string, name: string): Promise<number> {
+  const user = await repo.activeUserByMobile(db, mobile);
+  return user ? user.id : repo.insertUser(db, mobile, name, Date.now());
+}

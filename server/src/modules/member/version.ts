@@ -3,7 +3,7 @@
  * optionally APP_UPDATE_NOTE, APP_DOWNLOAD_URL) when they ship a new app; the app compares it with
  * its own version.
  */
-export const DEFAULT_APP_VERSION = '1.0.0';
+const DEFAULT_APP_VERSION = '1.0.0';
 
 export interface PublishedVersion {
   version: string;

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { addPickedGoods, changeField, newServiceLine, saleBody, saleTotals, saveCheck, submitKeys, type GoodsLine, type SaleFormState, type SaleLine } from './saleForm';
+import { addPickedGoods, changeField, newServiceLine, saleBody, saleTotals, saveCheck, type GoodsLine, type SaleFormState, type SaleLine } from './saleForm';
 
 const goods = (over: Partial<GoodsLine> = {}): GoodsLine => ({ _workType: 1, goodsId: '1', goodsName: 'A', price: '', count: '', totalPrice: '', tirenum: '', ...over });
 const state = (over: Partial<SaleFormState> = {}): SaleFormState => ({
@@ -56,17 +56,6 @@ describe('the sale totals, checks and body', () => {
     const body = saleBody(state({ lines: [goods({ count: '1', price: '150', totalPrice: '150.00' })], cashAmount: '100', wechatAmount: '50', pictures: ['https://x/a.png', 'https://x/b.png'] }), (c) => Object.entries(c).filter(([, v]) => v !== '').map(([k]) => k).join('+'));
     expect(body).toMatchObject({ realPay: '150.00', payType: 'cashAmount+wechatAmount', tradeDate: '2026-12-20 00:00:00', picture: 'https://x/a.png,https://x/b.png', totalCount: '', totalPrice: '' });
     expect(body.goodsDetails[0]).toMatchObject({ _workType: 1, goodsId: '1' });
-  });
-
-  it('resends a failed submit under the same idempotency key and a changed form under a new one', () => {
-    let n = 0;
-    const keys = submitKeys(() => `k${++n}`);
-    const body = { customerId: '7', cashAmount: '10' };
-    expect(keys.keyFor(body)).toBe('k1');
-    expect(keys.keyFor({ ...body })).toBe('k1');
-    expect(keys.keyFor({ ...body, cashAmount: '20' })).toBe('k2');
-    keys.done();
-    expect(keys.keyFor({ ...body, cashAmount: '20' })).toBe('k3');
   });
 
   it('prices picked goods from the last sale, else the retail price, and keeps lines already there', () => {

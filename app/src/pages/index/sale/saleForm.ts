@@ -158,22 +158,3 @@ export function saleBody(f: SaleFormState, payTypeOf: (c: Channels) => string) {
     totalPrice: '',
   };
 }
-
-/**
- * Idempotency keys per submit: sending the same body again (a retry after a lost answer, a second tap)
- * reuses the key, so the backend records the sale once; a changed form is a new submit with a new key.
- * `done` forgets the key after a success.
- */
-export function submitKeys(newKey: () => string) {
-  let last: { body: string; key: string } | null = null;
-  return {
-    keyFor(body: unknown): string {
-      const text = JSON.stringify(body);
-      if (last?.body !== text) last = { body: text, key: newKey() };
-      return last.key;
-    },
-    done(): void {
-      last = null;
-    },
-  };
-}

@@ -1,0 +1,108 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { mount, type VueWrapper } from '@vue/test-utils';
+import { installFakes } from '@/platform/testing';
+import { getCurrentScreens, navigateTo, reLaunch } from '@/platform/navigation';
+import type { ScreenUrl } from '@/platform/screenTypes';
+import ScreenStack from '@/platform/ScreenStack.vue';
+import { getStorage } from '@/platform/storage';
+import type { ScreenDef } from '@/platform/screenTypes';
+import { request } from './request';
+import { useSaveForm, type SaveFormOptions } from './saveForm';
+
+const stub = defineComponent({ setup: () => () => h('div', 'stub') });
+const resolver = (path: string) => ({ def: { path, bar: 'standard' } as ScreenDef, load: async () => ({ default: stub as never }) });
+const settle = async () => {
+  for (let i = 0; i < 4; i++) await new Promise((r) => setTimeout(r, 0));
+};
+
+const form = { customerId: '7', cashAmount: '10' };
+let fx: ReturnType<typeof installFakes>;
+let w: VueWrapper;
+beforeEach(async () => {
+  Object.assign(form, { customerId: '7', cashAmount: '10' });
+  fx = installFakes({ resolver });
+  w = mount(ScreenStack, { attachTo: document.body });
+});
+afterEach(() => w.unmount());
+
+/** Opens the form on top of `below` (the home screen or the list). */
+async function openForm(below: ScreenUrl): Promise<void> {
+  await reLaunch('/pages/index/index');
+  if (below !== '/pages/index/index') await navigateTo(below);
+  await navigateTo('/pages/index/sale/form');
+  await settle();
+}
+
+function flow(over: Partial<SaveFormOptions<typeof form>> = {}) {
+  return useSaveForm({
+    check: () => (form.customerId ? null : '请选择往来单位'),
+    body: () => ({ ...form }),
+    send: (data, key) => request({ url: '/api/unify-order/add', method: 'POST', data, header: { 'idempotency-key': key } }),
+    refreshKey: 'refresh_sale_list',
+    listRoute: '/pages/index/sale/list',
+    ...over,
+  });
+}
+const keys = () => fx.calls('/api/unify-order/add').map((r) => r.headers['idempotency-key']);
+const paths = () => getCurrentScreens().map((s) => s.path);
+
+describe('the save flow', () => {
+  it('resends a body whose answer was lost under the same key, and a changed body under a new one', async () => {
+    await openForm('/pages/index/sale/list');
+    let lose = true;
+    fx.respond('/api/unify-order/add', () => {
+      if (lose) throw new TypeError('Failed to fetch');
+      return { code: 200, data: { id: '1' } };
+    });
+    const { save } = flow();
+    expect(await save()).toBe(false);
+    expect(fx.ui.loading).toBe(false);
+    expect(paths()).toEqual(['/pages/index/index', '/pages/index/sale/list', '/pages/index/sale/form']);
+    expect(await save()).toBe(false);
+    form.cashAmount = '20';
+    expect(await save()).toBe(false);
+    lose = false;
+    expect(await save()).toBe(true);
+    const [k1, k2, k3, k4] = keys();
+    expect(k1).toMatch(/^[0-9a-f]{32}$/);
+    expect([k2, k3 === k1, k4]).toEqual([k1, false, k3]);
+  });
+
+  it('sends nothing while a save runs or a check fails', async () => {
+    await openForm('/pages/index/sale/list');
+    fx.respond('/api/unify-order/add', { code: 200, data: { id: '1' } });
+    const { save, saving } = flow();
+    const first = save();
+    expect(saving.value).toBe(true);
+    expect(await save()).toBe(false);
+    await first;
+    expect(saving.value).toBe(false);
+    const { save: refused } = flow({ check: () => '请选择往来单位' });
+    expect(await refused()).toBe(false);
+    expect(keys()).toHaveLength(1);
+    expect(fx.ui.toasts()).toEqual(['保存成功', '请选择往来单位']);
+  });
+
+  it.each([
+    ['the list below: flag set, back to it', '/pages/index/sale/list', ['/pages/index/index', '/pages/index/sale/list'], true],
+    ['home below: the form replaced by the list', '/pages/index/index', ['/pages/index/index', '/pages/index/sale/list'], undefined],
+  ] as const)('returns with %s', async (_name, below, stack, flag) => {
+    await openForm(below);
+    fx.respond('/api/unify-order/add', { code: 200, data: { id: '1' } });
+    expect(await flow().save()).toBe(true);
+    await settle();
+    expect(paths()).toEqual(stack);
+    expect(getStorage('refresh_sale_list')).toBe(flag);
+    expect(fx.ui.calls.filter((c) => c.kind === 'loading' || c.kind === 'hideLoading').map((c) => c.kind)).toEqual(['loading', 'hideLoading']);
+    expect(fx.ui.calls.find((c) => c.kind === 'toast')).toMatchObject({ title: '保存成功', icon: 'success' });
+  });
+
+  it('stays on the screen when asked to, without waiting for the toast', async () => {
+    await openForm('/pages/index/sale/list');
+    fx.respond('/api/unify-order/add', { code: 200, data: { id: '1' } });
+    let stayed = 0;
+    expect(await flow({ stay: () => void stayed++ }).save()).toBe(true);
+    expect([stayed, paths().length, getStorage('refresh_sale_list')]).toEqual([1, 3, undefined]);
+  });
+});

@@ -1,0 +1,115 @@
+/**
+ * The save flow every form shares: the checks in their order, the idempotency key, the saving flag, the
+ * masked loading indicator, the success toast and the return to the list.
+ *
+ * The key belongs to the submitted body: sending the same body again (a retry after a lost answer, a
+ * second tap) carries the same key, so the backend records the document once; a changed body is a new
+ * submit with a new key, and a success forgets the key. A failed send leaves the form as it is: the
+ * request client has shown the backend's message.
+ */
+import { ref, type Ref } from 'vue';
+import { getCurrentScreens, parseUrl } from '@/platform/navigation';
+import { handOver } from '@/platform/storage';
+import { hideLoading, showLoading, showToast } from '@/platform/ui';
+import type { ScreenUrl } from '@/platform/screenTypes';
+import { delayToast, navigateBack, redirectTo } from '@/plugins';
+
+const SUCCESS_TOAST = '保存成功';
+
+type PerBelow<T> = T | ((below: string | undefined) => T);
+
+export interface SaveFormOptions<B> {
+  /** The first failing check's message (shown as a plain toast, nothing sent), or null when all pass. */
+  check?: () => string | null;
+  /** The body to send, worked out once the checks pass. */
+  body: () => B;
+  /** Sends the body under the key; rejects when the save failed. Answers what the backend answered. */
+  send: (body: B, idempotencyKey: string) => Promise<unknown>;
+  /** The flag(s) set for the screen gone back to, so it refetches; may depend on the screen below. */
+  refreshKey?: PerBelow<string | readonly string[] | null>;
+  /** The list the form returns to: replaces the form when it is not the screen below (see `replaceWhen`). */
+  listRoute?: ScreenUrl;
+  /** When the form is replaced by `listRoute` instead of going back; by default when the list is not below. */
+  replaceWhen?: (below: string | undefined) => boolean;
+  /** Runs after a success, before the toast (hand-overs of what was saved). */
+  onSaved?: (body: B, answer: unknown) => void;
+  /**
+   * What follows the success instead of the return: the screen then stays, the toast is shown without
+   * waiting for it, and this runs.
+   */
+  stay?: () => void | Promise<void>;
+}
+
+export interface SaveForm {
+  /** Runs the flow; answers true when the body was saved. A tap while a save runs is ignored. */
+  save: () => Promise<boolean>;
+  saving: Readonly<Ref<boolean>>;
+}
+
+export function newIdempotencyKey(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** The route path of the screen below the top one ("/pages/index/index"), if any. */
+function screenBelow(): string | undefined {
+  const screens = getCurrentScreens();
+  return screens[screens.length - 2]?.path;
+}
+
+const perBelow = <T>(v: PerBelow<T>, below: string | undefined): T => (typeof v === 'function' ? (v as (b: string | undefined) => T)(below) : v);
+
+export function useSaveForm<B>(o: SaveFormOptions<B>): SaveForm {
+  const saving = ref(false);
+  let last: { body: string; key: string } | null = null;
+
+  function keyFor(body: B): string {
+    const text = JSON.stringify(body);
+    if (last?.body !== text) last = { body: text, key: newIdempotencyKey() };
+    return last.key;
+  }
+
+  async function save(): Promise<boolean> {
+    if (saving.value) return false;
+    const problem = o.check?.() ?? null;
+    if (problem) {
+      void delayToast(problem);
+      return false;
+    }
+    const body = o.body();
+    saving.value = true;
+    try {
+      showLoading({ title: '', mask: true });
+      let answer: unknown;
+      try {
+        answer = await o.send(body, keyFor(body));
+      } catch {
+        // The request client's failure toast has normally taken the indicator's place already.
+        hideLoading();
+        return false;
+      }
+      last = null;
+      hideLoading();
+      o.onSaved?.(body, answer);
+      const below = screenBelow();
+      if (o.stay) {
+        showToast({ title: SUCCESS_TOAST, icon: 'success' });
+        await o.stay();
+        return true;
+      }
+      await delayToast(SUCCESS_TOAST, 'success');
+      const list = o.listRoute;
+      if (list !== undefined && (o.replaceWhen ? o.replaceWhen(below) : below !== parseUrl(list).path)) {
+        void redirectTo(list);
+      } else {
+        const flags = perBelow(o.refreshKey ?? null, below);
+        for (const k of typeof flags === 'string' ? [flags] : (flags ?? [])) handOver(k, true);
+        navigateBack();
+      }
+      return true;
+    } finally {
+      saving.value = false;
+    }
+  }
+
+  return { save, saving };
+}
