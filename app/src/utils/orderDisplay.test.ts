@@ -14,7 +14,15 @@ describe('order lines as the detail shows them', () => {
   });
 
   it('joins tyre numbers with the full-width comma and titles a row by its first line', () => {
-    const order = { id: '1', customerId: '7', items: [{ name: 'ABC 11R22.5 XY', tirenum: 'A1' }, { name: 'B', tirenum: '' }, { name: 'C', tirenum: 'B2,B3' }] };
+    const order = {
+      id: '1',
+      customerId: '7',
+      items: [
+        { name: 'ABC 11R22.5 XY', tirenum: 'A1' },
+        { name: 'B', tirenum: '' },
+        { name: 'C', tirenum: 'B2,B3' },
+      ],
+    };
     expect(tyreNumbers(order)).toBe('A1，B2,B3');
     expect(tyreNumbers({ items: [{ name: 'x' }] })).toBe('');
     expect(rowFields(order)).toMatchObject({ title: 'ABC 11R22.5 XY', goodsCount: 3 });

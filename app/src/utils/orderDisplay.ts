@@ -71,7 +71,10 @@ export function otherFees(order: Pick<OrderRecord, 'otherDetail'>): OtherFee[] {
 
 /** The tyre numbers of every line that has some, in line order, joined with the full-width comma. */
 export function tyreNumbers(order: Pick<OrderRecord, 'items'>): string {
-  return (order.items ?? []).map((i) => str(i.tirenum)).filter(Boolean).join('，');
+  return (order.items ?? [])
+    .map((i) => str(i.tirenum))
+    .filter(Boolean)
+    .join('，');
 }
 
 /** A list row: the first line's name as stored and the number of lines. */

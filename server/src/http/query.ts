@@ -48,7 +48,7 @@ export function zText(max?: number, label = '内容') {
       return z.NEVER;
     }
     return v;
-  });
+  }).optional();
 }
 
 /** A required record id; anything that is not one answers `msg`. */
@@ -73,7 +73,7 @@ export function zIdOpt(msg = '记录不存在') {
       return z.NEVER;
     }
     return id;
-  });
+  }).optional();
 }
 
 /** An optional whole number in [min, max]; blank is undefined. */
@@ -85,7 +85,7 @@ export function zIntOpt(label: string, min: number, max: number) {
       return z.NEVER;
     }
     return Number(v);
-  });
+  }).optional();
 }
 
 /** An optional day, "yyyy-MM-dd" (a time part is ignored), answered as "yyyy-MM-dd"; blank is undefined. */
@@ -98,7 +98,7 @@ export function zDayOpt(label = '日期') {
       return z.NEVER;
     }
     return day;
-  });
+  }).optional();
 }
 
 /** The inclusive day range of the list filters; either end may be open. */

@@ -9,6 +9,7 @@ import order from './order/routes.js';
 import partner from './partner/routes.js';
 import money from './money/routes.js';
 import goods from './goods/routes.js';
+import stock from './stock/routes.js';
 import attribute from './attribute/routes.js';
 import file from './file/routes.js';
 import dictionary from './dictionary/routes.js';
@@ -32,6 +33,7 @@ export async function registerModules(app: FastifyInstance): Promise<void> {
   await app.register(partner);
   await app.register(money);
   await app.register(goods);
+  await app.register(stock);
   await app.register(attribute);
   await app.register(file);
   await app.register(dictionary);

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 
 /** Goods category codes with their labels, in the order of the category picker. */
-export const GOODS_CATEGORIES: { code: number; label: string }[] = [
+const GOODS_CATEGORIES: { code: number; label: string }[] = [
   { code: 0, label: '轮胎' },
   { code: 14, label: '钢圈' },
   { code: 2, label: '内胎' },
@@ -19,7 +19,7 @@ export const GOODS_CATEGORIES: { code: number; label: string }[] = [
   { code: 1, label: '其他商品' },
 ];
 const CODES = new Set(GOODS_CATEGORIES.map((c) => c.code));
-export const isCategory = (n: number) => CODES.has(n);
+const isCategory = (n: number) => CODES.has(n);
 
 /** The named attribute codes of the attribute lists (model, capacity …). */
 export const ATTRIBUTE_CODES = ['MODEL', 'CAPACITY', 'VISCOSITY', 'OIL_TYPE', 'G_THICKNESS', 'CAR_TYPE', 'G_OFFSET', 'G_HOLES'] as const;
@@ -50,35 +50,3 @@ export const zCategory = z.union([text, z.null()], { error: '请选择商品类�
   }
   return n;
 });
-
-/** A record id on the wire (text or number); anything that is not one answers "记录不存在". */
-export function zId(msg = '记录不存在') {
-  return z.union([z.string(), z.number()], { error: msg }).transform((raw, ctx) => {
-    const v = String(raw).trim();
-    if (!/^\d{1,15}$/.test(v)) {
-      ctx.addIssue({ code: 'custom', message: msg });
-      return z.NEVER;
-    }
-    return Number(v);
-  });
-}
-
-/** An optional id: absent, null or empty text means none. */
-export function zIdOpt(msg = '记录不存在') {
-  return z
-    .union([text, z.null()])
-    .optional()
-    .transform((v, ctx) => {
-      if (v === undefined || v === null || v === '') return undefined;
-      if (!/^\d{1,15}$/.test(v)) {
-        ctx.addIssue({ code: 'custom', message: msg });
-        return z.NEVER;
-      }
-      return Number(v);
-    });
-}
-
-/** `LIKE` pattern for "contains `key`", with the pattern characters of the key taken literally. */
-export function containsPattern(key: string): string {
-  return `%${key.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}

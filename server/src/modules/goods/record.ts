@@ -1,49 +1,8 @@
-import { fenToYuan } from '../../lib/money.js';
-
-export type GoodsRow = {
-  id: number;
-  type: number;
-  name: string;
-  rating: string;
-  count: number;
-  total_cost_fen: number;
-  price_fen: number;
-  sale_price_fen: number | null;
-  restock_price_fen: number | null;
-  warning_count: number | null;
-  remark: string;
-  picture: string;
-  enable_flag: number;
-  brand_id: number | null;
-  standard_id: number | null;
-  lines_id: number | null;
-  model_id: number | null;
-  other_info: string;
-};
-
-export const COLUMNS = [
-  'id',
-  'type',
-  'name',
-  'rating',
-  'count',
-  'total_cost_fen',
-  'price_fen',
-  'sale_price_fen',
-  'restock_price_fen',
-  'warning_count',
-  'remark',
-  'picture',
-  'enable_flag',
-  'brand_id',
-  'standard_id',
-  'lines_id',
-  'model_id',
-  'other_info',
-] as const;
+import { fenToYuanNumber } from '../../lib/money.js';
+import type { GoodsRow } from './repository.js';
 
 /** A goods whose count is at or below its warning quantity; goods without one are never low. */
-export function isLowStock(g: { count: number; warning_count: number | null }): boolean {
+function isLowStock(g: { count: number; warning_count: number | null }): boolean {
   return g.warning_count !== null && g.count <= g.warning_count;
 }
 
@@ -61,7 +20,7 @@ export function priceVisibility(keys: ReadonlySet<string>) {
     lastBuy: keys.has('price') || keys.has('page_home|buy'),
   };
 }
-type Visibility = ReturnType<typeof priceVisibility>;
+export type Visibility = ReturnType<typeof priceVisibility>;
 
 const idText = (v: number | null) => (v === null ? '' : String(v));
 
@@ -73,10 +32,10 @@ export function goodsRecord(g: GoodsRow, vis: Visibility, extra: { lastSaleFen?:
     name: g.name,
     rating: g.rating,
     count: g.count,
-    totalCost: fenToYuan(g.total_cost_fen),
-    price: fenToYuan(g.price_fen),
-    salePrice: g.sale_price_fen === null ? null : fenToYuan(g.sale_price_fen),
-    restockPrice: g.restock_price_fen === null ? null : fenToYuan(g.restock_price_fen),
+    totalCost: fenToYuanNumber(g.total_cost_fen),
+    price: fenToYuanNumber(g.price_fen),
+    salePrice: g.sale_price_fen === null ? null : fenToYuanNumber(g.sale_price_fen),
+    restockPrice: g.restock_price_fen === null ? null : fenToYuanNumber(g.restock_price_fen),
     warningCount: g.warning_count,
     remark: g.remark,
     picture: g.picture,
@@ -88,8 +47,8 @@ export function goodsRecord(g: GoodsRow, vis: Visibility, extra: { lastSaleFen?:
     otherInfo: g.other_info,
     lowStock: isLowStock(g) ? 1 : 0,
   };
-  if (extra.lastSaleFen !== undefined) r.lastSaleAcount = fenToYuan(extra.lastSaleFen);
-  if (extra.lastBuyFen !== undefined) r.lastBuyAcount = fenToYuan(extra.lastBuyFen);
+  if (extra.lastSaleFen !== undefined) r.lastSaleAcount = fenToYuanNumber(extra.lastSaleFen);
+  if (extra.lastBuyFen !== undefined) r.lastBuyAcount = fenToYuanNumber(extra.lastBuyFen);
   if (!vis.cost) {
     delete r.price;
     delete r.totalCost;

@@ -1,4 +1,4 @@
-import { fenToYuan } from '../../lib/money.js';
+import { fenToYuanNumber } from '../../lib/money.js';
 
 export interface HomeRow {
   bookName: string;
@@ -15,6 +15,6 @@ export function homeRecord(row: HomeRow, withSales: boolean) {
     picture: row.headPic ?? '',
     notification: Number(row.unread),
   };
-  if (withSales) summary.amount = fenToYuan(Number(row.salesFen ?? 0));
+  if (withSales) summary.amount = fenToYuanNumber(Number(row.salesFen ?? 0));
   return summary;
 }

@@ -4,7 +4,7 @@ import type { Conn } from '../../db/index.js';
 import { ok, pageRecords } from '../../http/envelope.js';
 import { idempotent } from '../../http/idempotency.js';
 import { anyOf } from '../../http/permissions.js';
-import { findPartner } from '../partner/lookup.js';
+import { findPartner } from '../partner/service.js';
 import { ordersForCaller, totalsForCaller } from './record.js';
 import { createPurchase, deletePurchase } from './purchase.service.js';
 import { createSale, deleteSale } from './sale.service.js';

@@ -1,7 +1,7 @@
 import type { Conn } from '../../db/index.js';
 import { badInput, notFound } from '../../http/errors.js';
 import type { ChannelFen } from '../../ledger/index.js';
-import { findPartner, type PartnerRef } from '../partner/lookup.js';
+import { findPartner, type PartnerRef } from '../partner/service.js';
 import { jobsOfOrders } from '../repair/service.js';
 import { orderRecord, type OrderRecord } from './record.js';
 import * as repo from './repository.js';

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { ok, pageRecords } from '../../http/envelope.js';
 import { anyOf } from '../../http/permissions.js';
-import { findPartner } from '../partner/lookup.js';
+import { findPartner } from '../partner/service.js';
 import { repairListQuery } from './schema.js';
 import { jobList } from './service.js';
 

@@ -54,7 +54,7 @@ describe('the money list', () => {
     await top().find('[data-role=category]').trigger('click');
     await settle();
     expect(top().text()).toContain('房租');
-    await top().find('.money-list__search').trigger('click');
+    await top().find('[data-role=search]').trigger('click');
     await settle();
     const pay = fx.calls('/api/amount/pay/list');
     expect(new URL(pay[pay.length - 1].url, 'http://x').searchParams.get('paySource')).toBe('22');

@@ -1,0 +1,3 @@
+import BarChartCard from './BarChartCard.vue';
+export { BarChartCard };
+export default BarChartCard;

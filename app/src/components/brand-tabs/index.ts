@@ -1,0 +1,3 @@
+import BrandTabs from './BrandTabs.vue';
+export { BrandTabs };
+export default BrandTabs;

@@ -1,0 +1,3 @@
+import ColumnChartCard from './ColumnChartCard.vue';
+export { ColumnChartCard };
+export default ColumnChartCard;

@@ -1,0 +1,3 @@
+import LineChartCard from './LineChartCard.vue';
+export { LineChartCard };
+export default LineChartCard;

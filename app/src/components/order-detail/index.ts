@@ -1,0 +1,13 @@
+import OrderDetail from './OrderDetail.vue';
+import OrderDetailLine from './OrderDetailLine.vue';
+export {
+  orderDetailProps,
+  type OrderDetailProps,
+  orderDetailLineProps,
+  type OrderDetailLineProps,
+  type OrderDetailKind,
+  type OrderDetailButton,
+  type OrderDetailShown,
+} from './props';
+export { OrderDetail, OrderDetailLine };
+export default OrderDetail;

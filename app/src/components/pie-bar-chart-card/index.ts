@@ -1,0 +1,4 @@
+import PieBarChartCard from './PieBarChartCard.vue';
+export { PieBarChartCard };
+export default PieBarChartCard;
+export type { ChartPoint, LineSeries } from '../_shared/chartFeed';

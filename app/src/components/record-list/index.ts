@@ -1,0 +1,4 @@
+import RecordList from './RecordList.vue';
+export { recordListProps, type RecordListProps } from './props';
+export { RecordList };
+export default RecordList;

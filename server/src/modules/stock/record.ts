@@ -1,0 +1,32 @@
+import { fenToYuanNumber } from '../../lib/money.js';
+import { shopDate } from '../../lib/time.js';
+import type { Visibility } from '../goods/record.js';
+import { WALK_IN_NAME } from '../book/service.js';
+import type { MovementRow } from './repository.js';
+
+/** Display text of each movement kind; cost-priced kinds show their price only to who may see cost. */
+const MOVEMENT: Record<string, { text: string; priced: 'sale' | 'cost' }> = {
+  sale: { text: '销售', priced: 'sale' },
+  purchase: { text: '采购', priced: 'cost' },
+  stock_entry: { text: '库存录入', priced: 'cost' },
+  stock_check: { text: '盘点', priced: 'cost' },
+  revalue: { text: '成本调整', priced: 'cost' },
+};
+
+/** One movement as the history lists it, with its unit price only where the caller may see it. */
+export function movementRecord(r: MovementRow, vis: Visibility): Record<string, unknown> {
+  const m = MOVEMENT[r.kind] ?? { text: '其他', priced: 'cost' as const };
+  const unitFen = r.price_fen ?? (r.qty !== 0 ? Math.round(Math.abs(r.trade_fen ?? r.amount_fen) / Math.abs(r.qty)) : 0);
+  const item: Record<string, unknown> = {
+    customerName: r.partnerName ? (r.walk_in === 1 ? WALK_IN_NAME : r.partnerName) : '',
+    count: r.kind === 'stock_check' ? r.qty : Math.abs(r.qty),
+    type: m.text,
+  };
+  if (m.priced === 'sale' ? vis.sale : vis.cost || (r.kind === 'purchase' && vis.lastBuy)) item.price = fenToYuanNumber(unitFen);
+  return item;
+}
+
+/** The day a movement is grouped under: its trade day, or the shop's day it was written. */
+export function movementDay(r: MovementRow): string {
+  return r.trade_date ?? shopDate(r.created_at);
+}

@@ -1,0 +1,26 @@
+import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { ok } from '../../http/envelope.js';
+import { idempotent } from '../../http/idempotency.js';
+import { anyOf } from '../../http/permissions.js';
+import { GOODS_BROWSE } from '../goods/routes.js';
+import { checkBody, historyQuery, historyTotalParams } from './schema.js';
+import { checkStock, detailList, detailTotal } from './service.js';
+
+export default async function stockRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<ZodTypeProvider>();
+  const { db, ledger } = app.services;
+
+  app.post('/api/goods-repository/check', { config: { access: anyOf('stock_page|stock_check') }, schema: { body: checkBody } }, async (req) =>
+    ok(await idempotent(db, req, (trx) => checkStock(trx, ledger, req.auth, req.body))),
+  );
+
+  app.get('/api/goods-repository/detail_list', { config: { access: GOODS_BROWSE }, schema: { querystring: historyQuery } }, async (req) => {
+    const { groups, hasMore } = await detailList(db, req.auth, req.query.id, { page: req.query.page, limit: req.query.limit });
+    return ok(groups, { hasMore });
+  });
+
+  app.get('/api/goods-repository/detail_total/:id', { config: { access: GOODS_BROWSE }, schema: { params: historyTotalParams } }, async (req) =>
+    ok(await detailTotal(db, req.auth, req.params.id)),
+  );
+}

@@ -1,0 +1,107 @@
+import type { Conn } from '../../db/index.js';
+import type { AuthContext } from '../../http/auth.js';
+import { AppError, badInput, notFound } from '../../http/errors.js';
+import { audit } from '../../lib/audit.js';
+import { fenToYuanNumber, mulDivRound } from '../../lib/money.js';
+import { shopDate } from '../../lib/time.js';
+import { lockGoods, type Ledger, type PostingIn } from '../../ledger/index.js';
+import { priceVisibility } from '../goods/record.js';
+import { checkStockValue, findGoods } from '../goods/service.js';
+import { movementDay, movementRecord } from './record.js';
+import * as repo from './repository.js';
+
+// ------------------------------------------------------------------------------------------------
+// Inventory check
+// ------------------------------------------------------------------------------------------------
+
+export interface CheckLine {
+  goodsId: number;
+  /** The counted quantity. */
+  count: number;
+  /** The quantity the screen showed when counting started. */
+  fetchedCount: number;
+  /** 1: the unit cost stays (value follows the count); 2: the total value stays. */
+  mode: 1 | 2;
+}
+
+/** The ledger's document type and entry kind of a stock check. */
+const CHECK_DOC = 'stock_check';
+
+/**
+ * Posts counted quantities as one check, all or nothing. Counts are absolute and each carries the count the
+ * screen had fetched: when stock moved meanwhile (a sale between fetching and saving) the check is refused
+ * rather than applying a difference to figures the user never saw.
+ */
+export async function checkStock(trx: Conn, ledger: Ledger, auth: AuthContext, lines: CheckLine[]): Promise<{ id: string }> {
+  if (lines.length === 0) badInput('没有内容修改');
+  const ids = lines.map((l) => l.goodsId);
+  if (new Set(ids).size !== ids.length) badInput('同一商品不能重复盘点');
+  const goods = await lockGoods(trx, auth.bookId, ids);
+  const priceOf = await repo.costPrices(trx, auth.bookId, ids);
+  const postings: PostingIn[] = [];
+  let adjustFen = 0;
+  for (const l of lines) {
+    const g = goods.get(l.goodsId);
+    if (!g) notFound('商品不存在');
+    if (g.count !== l.fetchedCount) throw new AppError('CONFLICT', `库存已变动，请刷新：${g.name}`);
+    let newTotal: number;
+    if (l.mode === 2) newTotal = l.count > 0 ? g.total_cost_fen : 0;
+    else if (g.count > 0) newTotal = mulDivRound(g.total_cost_fen, l.count, g.count);
+    // Counting goods that had none: the unit cost is the goods' cost price.
+    else newTotal = checkStockValue(l.count * (priceOf.get(g.id) ?? 0));
+    const qty = l.count - g.count;
+    const delta = newTotal - g.total_cost_fen;
+    if (qty === 0 && delta === 0) continue;
+    postings.push({ account: 'stock', ref: g.id, qty, amountFen: delta, priceFen: l.count > 0 ? Math.round(newTotal / l.count) : 0 });
+    adjustFen -= delta;
+  }
+  if (postings.length === 0) badInput('没有内容修改');
+  const t = Date.now();
+  const checkId = await repo.insertCheck(trx, auth.bookId, auth.userId, t);
+  await ledger.post(trx, {
+    bookId: auth.bookId,
+    kind: CHECK_DOC,
+    docType: CHECK_DOC,
+    docId: checkId,
+    userId: auth.userId,
+    tradeDate: shopDate(t),
+    postings: [...postings, { account: 'adjust', amountFen: adjustFen }],
+  });
+  await audit(trx, { bookId: auth.bookId, userId: auth.userId, docType: CHECK_DOC, docId: checkId, action: 'create', after: lines });
+  return { id: String(checkId) };
+}
+
+// ------------------------------------------------------------------------------------------------
+// Stock history
+// ------------------------------------------------------------------------------------------------
+
+/**
+ * One page of the live stock movements of one goods, newest trade day first and, within a day, the latest
+ * recorded first; reversed documents and their reversals are left out. Paged by movement, so a day can
+ * continue on the next page (that page's first group then repeats the day); one extra row tells whether
+ * another page follows.
+ */
+export async function detailList(db: Conn, auth: AuthContext, goodsId: number, paging: { page: number; limit: number }) {
+  await findGoods(db, auth.bookId, goodsId);
+  const vis = priceVisibility(auth.keys);
+  const rows = await repo.movements(db, auth.bookId, goodsId, paging);
+  const hasMore = rows.length > paging.limit;
+  const groups: { groupDate: string; items: Record<string, unknown>[] }[] = [];
+  for (const r of rows.slice(0, paging.limit)) {
+    const item = movementRecord(r, vis);
+    const day = movementDay(r);
+    const last = groups[groups.length - 1];
+    if (last && last.groupDate === day) last.items.push(item);
+    else groups.push({ groupDate: day, items: [item] });
+  }
+  return { groups, hasMore };
+}
+
+/** Name, stock and the goods' live sales: their total amount and how many sales there were. */
+export async function detailTotal(db: Conn, auth: AuthContext, goodsId: number) {
+  const g = await findGoods(db, auth.bookId, goodsId);
+  const sales = await repo.tradeTotals(db, auth.bookId, goodsId, 'sale');
+  const out: Record<string, unknown> = { name: g.name, count: g.count, totalSaleCount: sales.entries, totalIncome: fenToYuanNumber(sales.amountFen) };
+  if (!priceVisibility(auth.keys).sale) delete out.totalIncome;
+  return out;
+}
