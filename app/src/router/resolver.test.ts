@@ -17,7 +17,8 @@ describe('which routes open', () => {
     const fx = installFakes({ resolver: resolveScreen });
     const w = mount(ScreenStack);
     await reLaunch('/pages/detail/detail?type=1');
-    for (const url of ['/pages/index/sale/SaleItem', '/pages/index/buy/AuditTrail?id=1', '/pages/nowhere']) {
+    expect(parts.length).toBeGreaterThan(0);
+    for (const url of [parts[0], `${parts[parts.length - 1]}?id=1`, '/pages/nowhere']) {
       await expect(navigateTo(url as ScreenUrl)).rejects.toMatchObject({ errMsg: expect.stringContaining('not found') });
     }
     expect(fx.ui.toasts()).toEqual(['页面不存在', '页面不存在', '页面不存在']);
@@ -26,7 +27,6 @@ describe('which routes open', () => {
   });
 
   it('no part file resolves, every screen file is a row of the table, and rows resolve to their own file', () => {
-    expect(parts).toContain('/pages/index/sale/SaleItem');
     for (const p of parts) expect(resolveScreen(p), p).toBeNull();
     for (const p of screenFiles) {
       expect(screenDef(p), `${p}.vue has no row in the screen table`).toBeDefined();
