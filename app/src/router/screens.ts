@@ -63,7 +63,7 @@ export const SCREENS = [
   custom('/pages/mine/accountBookList'),
   std('/pages/mine/employee/list', '记账员', { barBackground: '#fafafa' }),
   std('/pages/mine/employee/form', '新增记账员'),
-  std('/pages/shop/goods', '商城', { buttons: [{ icon: 'cart', fontSize: 18, color: '#4e8af5' }] }),
+  std('/pages/shop/goods', '商城', { pullDownRefresh: true, buttons: [{ icon: 'cart', fontSize: 18, color: '#4e8af5' }] }),
   { path: '/pages/shop/goodsDetail', title: '商品详情', bar: 'transparent', buttons: [{ icon: 'share', fontSize: 22, color: '#4e8af5' }] },
   std('/pages/shop/createOrder', '下单'),
   { path: '/pages/shop/order/list', title: '订单', bar: 'custom', pullDownRefresh: true },

@@ -11,6 +11,9 @@ import type { ListFilterSort, ListFilterText } from '../list-filter';
 export interface OrderListKind {
   /** `data-role` of a row ("sale-item"). */
   rowRole: string;
+  /** The category row's label and the selector it opens ("商品类别" and the goods categories when not set). */
+  categoryLabel?: string;
+  categoryRoute?: ScreenUrl;
   /** Text filters below the category, in order; each is sent trimmed under its key. */
   texts: ListFilterText[];
   /** Whether the list shows profit: the "毛利" total and each row's "毛利：￥". */

@@ -34,11 +34,11 @@ const advertItem = z
   })
   .refine((a) => (a.type === 1 ? a.url !== '' : a.pageid !== ''), { error: '站内广告须有 pageid，网页广告须有 url' });
 
-export const contentItem = z.discriminatedUnion('kind', [newsItem, advertItem]);
-export type ContentItem = z.input<typeof contentItem>;
+const contentItem = z.discriminatedUnion('kind', [newsItem, advertItem]);
+type ContentItem = z.input<typeof contentItem>;
 
 /** Markdown enough for short articles: headings, paragraphs, lists, pictures, links, bold and italic. */
-export function markdownToHtml(md: string): string {
+function markdownToHtml(md: string): string {
   const inline = (s: string) =>
     s
       .replace(/&/g, '&amp;')
@@ -107,7 +107,7 @@ export async function hostLocalPictures(raw: unknown[], opts: { dataDir: string;
   return out;
 }
 
-export interface PublishResult {
+interface PublishResult {
   kind: 'news' | 'advert';
   slug: string;
   id: number;

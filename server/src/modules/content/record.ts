@@ -2,7 +2,7 @@ import { shopDateTime } from '../../lib/time.js';
 import { escapeHtml, sanitizeHtml } from './sanitize.js';
 
 /** createTime as the app reads it: the shop's local time with a "T" between date and time. */
-export function wireTime(ms: number): string {
+function wireTime(ms: number): string {
   return shopDateTime(ms).replace(' ', 'T');
 }
 
@@ -55,7 +55,7 @@ export const NOTICE_KEYS: Record<string, readonly string[]> = {
 export const NOTICE_KINDS = Object.keys(NOTICE_KEYS);
 
 /** Who reads notices: the user and, per kind of NOTICE_KEYS in order, 1 when his keys cover it, else 0. */
-export interface NoticeReader {
+interface NoticeReader {
   userId: number;
   may: readonly number[];
 }

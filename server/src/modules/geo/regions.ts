@@ -1,18 +1,18 @@
 import { areaList } from '@vant/area-data';
 import DISTRICT_CENTRES from './district-centres.json' with { type: 'json' };
 
-export interface RegionEntry {
+interface RegionEntry {
   label: string;
   value: string;
 }
 
-export interface RegionCentre {
+interface RegionCentre {
   lon: number;
   lat: number;
 }
 
 /** The region file the app's picker reads: provinces, cities per province, districts per city. */
-export interface RegionData {
+interface RegionData {
   PROVINCE_DATA: (RegionEntry & RegionCentre)[];
   CITY_DATA: (RegionEntry & RegionCentre)[][];
   AREA_DATA: (RegionEntry & Partial<RegionCentre>)[][][];
@@ -103,7 +103,7 @@ export function regionData(): RegionData {
   return cached;
 }
 
-export interface RegionMatch {
+interface RegionMatch {
   province: RegionEntry;
   city?: RegionEntry;
   area?: RegionEntry;

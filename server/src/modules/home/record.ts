@@ -1,6 +1,6 @@
 import { fenToYuanNumber } from '../../lib/money.js';
 
-export interface HomeRow {
+interface HomeRow {
   bookName: string;
   shopName: string | null;
   headPic: string | null;

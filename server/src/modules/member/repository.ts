@@ -62,7 +62,7 @@ export function membershipOfMobile(db: Conn, bookId: number, mobile: string) {
     .executeTakeFirst();
 }
 
-export interface MembershipValues {
+interface MembershipValues {
   name: string;
   remark: string;
   state: string;

@@ -3,10 +3,9 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { ok } from '../../http/envelope.js';
 import { idempotent } from '../../http/idempotency.js';
 import { anyOf } from '../../http/permissions.js';
-import { fenToYuanNumber } from '../../lib/money.js';
 import { LEDGER_KEYS } from '../partner/service.js';
 import { deleteQuery, listQuery, saveBody } from './schema.js';
-import { KIND_KEYS, createRecord, deleteRecord, kindTotalFen, listRecords, updateRecord } from './service.js';
+import { KIND_KEYS, createRecord, deleteRecord, kindTotal, listRecords, updateRecord } from './service.js';
 
 export default async function moneyRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<ZodTypeProvider>();
@@ -18,7 +17,7 @@ export default async function moneyRoutes(fastify: FastifyInstance): Promise<voi
 
     app.get(`/api/amount/${kind}/list`, { config: { access }, schema: { querystring: listQuery } }, async (req) => ok(await listRecords(db, req.auth.bookId, req.query, { ...req.query, kind })));
 
-    app.post(`/api/amount/${kind}/total`, { config: { access } }, async (req) => ok(fenToYuanNumber(await kindTotalFen(db, req.auth.bookId, kind))));
+    app.post(`/api/amount/${kind}/total`, { config: { access } }, async (req) => ok(await kindTotal(db, req.auth.bookId, kind)));
 
     app.post(`/api/amount/${kind}/create`, { config: { access }, schema: { body } }, async (req) => ok(await idempotent(db, req, (trx) => createRecord(trx, req.auth, kind, req.body))));
 

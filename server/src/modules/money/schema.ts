@@ -2,7 +2,9 @@ import { z } from 'zod';
 import { dayRange, paging, textOf, zText } from '../../http/query.js';
 import { zMoneyOpt } from '../../lib/money.js';
 import { parseDay } from '../../lib/time.js';
-import type { Kind } from './service.js';
+
+/** Money received (`income`) or paid (`pay`). */
+export type Kind = 'income' | 'pay';
 
 export const listQuery = z.object({
   ...paging(),
@@ -11,7 +13,7 @@ export const listQuery = z.object({
   searchKey: zText(50, '搜索内容'),
   ...dayRange(),
 });
-export type ListQuery = z.infer<typeof listQuery>;
+type ListQuery = z.infer<typeof listQuery>;
 
 /** A required text; blank answers `msg`. */
 const required = (max: number, msg: string) => z.preprocess((v) => textOf(v), z.string().min(1, { error: msg }).max(max));

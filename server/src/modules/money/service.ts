@@ -6,13 +6,12 @@ import type { PermissionKey } from '../../http/permissions.js';
 import { idOf, offsetOf, type Paging } from '../../http/query.js';
 import { channelTotal, fundPostings, post, reverse, type ChannelFen, type PostingIn } from '../../ledger/index.js';
 import { audit } from '../../lib/audit.js';
-import { payTypeText } from '../../lib/money.js';
+import { fenToYuanNumber, payTypeText } from '../../lib/money.js';
 import { findPartner } from '../partner/service.js';
 import { moneyRecord } from './record.js';
 import * as repo from './repository.js';
-import type { SaveBody } from './schema.js';
+import type { Kind, SaveBody } from './schema.js';
 
-export type Kind = 'income' | 'pay';
 /** Stored `type`: 1 money received, -1 money paid, as the app reads it. */
 const KIND_TYPE: Record<Kind, 1 | -1> = { income: 1, pay: -1 };
 export const KIND_KEYS: Record<Kind, readonly PermissionKey[]> = {
@@ -27,7 +26,7 @@ export function kindOf(type: number): Kind {
 }
 
 /** Whether the caller's keys cover records of the kind. */
-export function mayHandle(auth: AuthContext, kind: Kind): boolean {
+function mayHandle(auth: AuthContext, kind: Kind): boolean {
   return KIND_KEYS[kind].some((k) => auth.keys.has(k));
 }
 
@@ -141,7 +140,7 @@ export async function deleteRecord(trx: Conn, auth: AuthContext, id: string): Pr
   await audit(trx, { bookId: auth.bookId, userId: auth.userId, docType: MONEY_DOC, docId: before.id, action: 'delete', before });
 }
 
-export interface ListFilter {
+interface ListFilter {
   kind?: Kind;
   customerId?: string;
   paySource?: string;
@@ -165,7 +164,7 @@ export async function listRecords(db: Conn, bookId: number, p: Paging, f: ListFi
   return pageList(rows.map(moneyRecord), total);
 }
 
-/** The sum of the book's live records of the kind, in fen. */
-export async function kindTotalFen(db: Conn, bookId: number, kind: Kind): Promise<number> {
-  return repo.typeTotalFen(db, bookId, KIND_TYPE[kind]);
+/** The sum of the book's live records of the kind, in yuan. */
+export async function kindTotal(db: Conn, bookId: number, kind: Kind): Promise<number> {
+  return fenToYuanNumber(await repo.typeTotalFen(db, bookId, KIND_TYPE[kind]));
 }

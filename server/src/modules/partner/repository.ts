@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { inBook, isPostgres, type Conn } from '../../db/index.js';
 import { containsPattern } from '../../db/like.js';
 
-export const PARTNER_COLUMNS = ['id', 'walk_in', 'name', 'mobile', 'address', 'remark', 'status', 'balance_fen', 'init_amount_fen'] as const;
+const PARTNER_COLUMNS = ['id', 'walk_in', 'name', 'mobile', 'address', 'remark', 'status', 'balance_fen', 'init_amount_fen'] as const;
 
 /** The partner a wire id names: the walk-in partner, or the one of this number. */
 export function partnerRef(db: Conn, bookId: number, ref: 'walk-in' | number) {
