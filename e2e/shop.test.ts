@@ -57,6 +57,8 @@ browserSuite('the consumables shop', () => {
   let browser: Browser;
   let token: string;
 
+  let publish: () => Promise<void>;
+
   beforeAll(async () => {
     ({ server, browser } = await startRig());
     token = await openShop(server);
@@ -77,9 +79,11 @@ browserSuite('the consumables shop', () => {
         },
       ]),
     );
-    const out = await operator(server, 'consumable', 'publish', file);
-    expect(out).toContain('已添加 耗材 ink');
-    expect(out).toContain('已添加 耗材 tape');
+    publish = async () => {
+      const out = await operator(server, 'consumable', 'publish', file);
+      expect(out).toContain('已添加 耗材 ink');
+      expect(out).toContain('已添加 耗材 tape');
+    };
   });
   afterAll(() => stopRig(server, browser));
 
@@ -87,6 +91,13 @@ browserSuite('the consumables shop', () => {
     const { page } = browser;
     const errors = pageErrors(page);
     await openHome(page, server.baseUrl, token);
+    // A fresh install sells nothing until the operator publishes.
+    await openScreen(page, '/pages/shop/goods');
+    await top(page).getByText('暂无商品').waitFor();
+    await shot(page, 'shop-goods-empty');
+    await page.evaluate(() => window.__velmora.navigateBack());
+    await onScreen(page, '/pages/index/index');
+    await publish();
     await openScreen(page, '/pages/shop/goods');
     const ink = top(page).locator('[data-role=goods-item]', { hasText: '打印墨盒' });
     const tape = top(page).locator('[data-role=goods-item]', { hasText: '封箱胶带' });
@@ -164,7 +175,7 @@ browserSuite('the consumables shop', () => {
     expect(errors).toEqual([]);
   });
 
-  it('cancels a second order from the list; the cancelled row does nothing when tapped', async () => {
+  it('cancels a second order from the list (the cancelled row does nothing when tapped) and pays a third from the list, which refreshes on return', async () => {
     const { page } = browser;
     const errors = pageErrors(page);
     await page.evaluate(() => window.__velmora.navigateBack());
@@ -186,9 +197,35 @@ browserSuite('the consumables shop', () => {
     await page.waitForTimeout(500);
     await onScreen(page, '/pages/shop/order/list');
     await shot(page, 'shop-order-list-cancelled');
+
+    // An order paid later from the list: the list below the order screen is refreshed on return.
+    await page.evaluate(() => window.__velmora.navigateBack());
+    await onScreen(page, '/pages/shop/goods');
+    await top(page).getByText('去下单').click();
+    await onScreen(page, '/pages/shop/createOrder');
+    await top(page).locator('[data-role=order-total]', { hasText: '￥38.9' }).waitFor();
+    await page.evaluate(() => window.__velmora.navigateBack());
+    await top(page).locator('.title-bar__button').click();
+    await onScreen(page, '/pages/shop/order/list');
+    const unpaid = top(page).locator('[data-role=order-row][data-state=unpaid]');
+    await unpaid.getByText('去支付').click();
+    await onScreen(page, '/pages/shop/createOrder');
+    await top(page).getByText('添加收货地址').click();
+    await onScreen(page, '/pages/mine/address/address');
+    await top(page).locator('[data-role=addr-item]', { hasText: '张三' }).locator('.addr-item__where').click();
+    await onScreen(page, '/pages/shop/createOrder');
+    await top(page).locator('[data-pay=aliPay]').click();
+    await top(page).getByText('去付款', { exact: true }).click();
+    await page.frameLocator('[data-role=payment-page][data-provider=alipay] iframe').getByText('确认支付').click();
+    await toast(page, '已支付');
+    await onScreen(page, '/pages/shop/order/detail');
+    await expect.poll(() => top(page).locator('[data-role=pay-type]').innerText()).toBe('支付宝');
+    await page.evaluate(() => window.__velmora.navigateBack());
+    await onScreen(page, '/pages/shop/order/list');
+    await expect.poll(() => unpaid.count()).toBe(0);
     // The backend agrees: nothing paid but the first order.
     const paid = await api(server.baseUrl, 'GET', '/api/consumable-order/list?page=1&limit=10&type=paid', { token });
-    expect(paid.data).toHaveLength(1);
+    expect(paid.data).toHaveLength(2);
     expect(await page.evaluate(() => window.__pwned)).toBeUndefined();
     expect(errors).toEqual([]);
   });
@@ -202,7 +239,7 @@ browserSuite('the consumables shop', () => {
     await top(page).locator('[data-role=goods-item]').first().waitFor();
     await shot(page, 'shop-goods-large');
     const paid = await api(server.baseUrl, 'GET', '/api/consumable-order/list?page=1&limit=10&type=paid', { token });
-    await openScreen(page, `/pages/shop/order/detail?orderId=${paid.data[0].id}`);
+    await openScreen(page, `/pages/shop/order/detail?orderId=${paid.data[paid.data.length - 1].id}`);
     await top(page).locator('[data-role=pay-type]', { hasText: '微信支付' }).waitFor();
     await shot(page, 'shop-order-detail-large');
     await openScreen(page, '/pages/mine/address/address');

@@ -1,10 +1,9 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyError } from 'fastify';
 import { ok, failure } from '../../http/envelope.js';
 import { AppError, ERRORS } from '../../http/errors.js';
 import { fileUrl } from './record.js';
-import { STORED_NAME, UploadRefused, UPLOAD_MESSAGES, avinfo, filesDir, mimeOf, storeUpload, thumbnail } from './service.js';
+import { UploadRefused, UPLOAD_MESSAGES, avinfo, mimeOf, storedFile, storeUpload, thumbnail } from './service.js';
 
 /**
  * The upload client counts every answer except code 500 as a stored file, so every refusal of an upload,
@@ -90,14 +89,8 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
   app.get('/files/:name', async (req, reply) => {
     const name = (req.params as { name: string }).name;
     const notFound = () => reply.status(404).type('text/plain').send('Not found');
-    if (!STORED_NAME.test(name)) return notFound();
-    const original = path.join(filesDir(config.dataDir), name);
-    let stat: fs.Stats;
-    try {
-      stat = await fs.promises.stat(original);
-    } catch {
-      return notFound();
-    }
+    const original = await storedFile(config.dataDir, name);
+    if (!original) return notFound();
     const rawQuery = req.url.includes('?') ? decodeQuery(req.url.slice(req.url.indexOf('?') + 1)) : '';
     const mime = mimeOf(name);
     if (rawQuery === 'avinfo' || rawQuery.startsWith('avinfo&')) {
@@ -120,6 +113,6 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
         req.log.warn({ err, file: name }, 'thumbnail failed');
       }
     }
-    return sendFile(reply, req, original, mime, stat.size);
+    return sendFile(reply, req, original.path, mime, original.size);
   });
 }
