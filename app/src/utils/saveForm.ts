@@ -11,6 +11,7 @@ import { ref, type Ref } from 'vue';
 import { getCurrentScreens, parseUrl } from '@/platform/navigation';
 import { handOver } from '@/platform/storage';
 import { hideLoading, showLoading, showToast } from '@/platform/ui';
+import type { ScreenUrl } from '@/platform/screenTypes';
 import { delayToast, navigateBack, redirectTo } from '@/plugins';
 
 const SUCCESS_TOAST = '保存成功';
@@ -27,7 +28,7 @@ export interface SaveFormOptions<B> {
   /** The flag(s) set for the screen gone back to, so it refetches; may depend on the screen below. */
   refreshKey?: PerBelow<string | readonly string[] | null>;
   /** The list the form returns to: replaces the form when it is not the screen below (see `replaceWhen`). */
-  listRoute?: PerBelow<string>;
+  listRoute?: PerBelow<ScreenUrl>;
   /** When the form is replaced by `listRoute` instead of going back; by default when the list is not below. */
   replaceWhen?: (below: string | undefined) => boolean;
   /** Runs after a success, before the toast (hand-overs of what was saved). */

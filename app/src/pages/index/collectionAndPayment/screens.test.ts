@@ -3,10 +3,14 @@ import { defineComponent, h } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { installFakes } from '@/platform/testing';
 import { buildUrl, getCurrentScreens, navigateTo, reLaunch } from '@/platform/navigation';
+import type { ScreenUrl } from '@/platform/screenTypes';
 import ScreenStack from '@/platform/ScreenStack.vue';
 import { getStorage, handOver } from '@/platform/storage';
 import { COMPANY_INFO_SELECTOR_CACHE, INCOME_AND_PAY_FORM_CACHE } from '@/platform/storageKeys';
 import type { ScreenDef } from '@/platform/screenTypes';
+
+/** A plain screen below, outside the screen table: only the fake resolver of this file knows it. */
+const BASE = '/pages/base' as ScreenUrl;
 
 const stub = defineComponent({ setup: () => () => h('div', 'stub') });
 const screens: Record<string, () => Promise<unknown>> = {
@@ -39,8 +43,8 @@ afterEach(() => w.unmount());
 const settle = async () => {
   for (let i = 0; i < 4; i++) await new Promise((r) => setTimeout(r, 0));
 };
-async function open(url: string): Promise<void> {
-  await reLaunch('/pages/base');
+async function open(url: ScreenUrl): Promise<void> {
+  await reLaunch(BASE);
   await navigateTo(url);
   await settle();
 }
@@ -110,7 +114,7 @@ describe('the money form', () => {
       payType: '现金',
       tradeDate: '2026-12-01 00:00:00',
     });
-    await vi.waitFor(() => expect(getCurrentScreens().map((e) => e.path)).toEqual(['/pages/base']), { timeout: 3000 });
+    await vi.waitFor(() => expect(getCurrentScreens().map((e) => e.path)).toEqual([BASE]), { timeout: 3000 });
   });
 });
 
@@ -133,8 +137,8 @@ describe('the money form return', () => {
     ['the partner list', 'income', '/pages/statistics/company/list', ['/pages/statistics/company/list'], 'companyListRefresh'],
     ['any other screen', 'pay', '/pages/mine/index', ['/pages/mine/index'], 'refresh_income_and_pay_list'],
   ])('after saving over %s', async (_name, kind, below, stack, flag) => {
-    await reLaunch('/pages/base');
-    await navigateTo(below);
+    await reLaunch(BASE);
+    await navigateTo(below as ScreenUrl);
     await settle();
     handOver(COMPANY_INFO_SELECTOR_CACHE, { id: '7', name: '老王' });
     await navigateTo(`/pages/index/collectionAndPayment/form?type=${kind}`);
