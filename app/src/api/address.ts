@@ -15,5 +15,6 @@ export interface AddressRecord {
 }
 
 export const listAddresses = () => request<AddressRecord[]>({ url: '/api/member-address/list', method: 'POST' });
-export const saveAddress = (data: AddressRecord) => request<string>({ url: '/api/member-address/save', method: 'POST', data: { ...data, id: '' } });
+export const saveAddress = (data: AddressRecord, idempotencyKey: string) =>
+  request<string>({ url: '/api/member-address/save', method: 'POST', data: { ...data, id: '' }, header: { 'idempotency-key': idempotencyKey } });
 export const updateAddress = (data: AddressRecord) => request({ url: '/api/member-address/update', method: 'POST', data });

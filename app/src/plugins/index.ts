@@ -12,7 +12,7 @@ import { useCommonStore, getFontUpdateSize, fontSizePercentThan } from '@/store/
 import { useUserStore } from '@/store/modules/user';
 import { request } from '@/utils/request';
 
-export { formatDate, deepClone, getSizeUnitValue, formatMoney, addMoney, subMoney } from '@/utils/utils';
+export { formatDate, deepClone, getSizeUnitValue, formatMoney, addMoney } from '@/utils/utils';
 export { systemInfo, isIosApp, statusBarHeight, navBarHeight } from '@/utils/system';
 export { getFontUpdateSize, fontSizePercentThan };
 

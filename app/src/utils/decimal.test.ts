@@ -47,8 +47,13 @@ describe('the decimal module', () => {
     expect(saleTotals({ lines: [], otherPay: '', ...channels }).realPay).toBe(money);
     expect(buyTotals({ lines: [], ...channels }).realPay).toBe(money);
     expect(receivedTotal(channels)).toBe(money);
-    expect(saleTotals({ lines: [{ _workType: 1, goodsId: '1', goodsName: '', price: '', count: v as string, totalPrice: v as string, tirenum: '' }], otherPay: '', ...channels }))
-      .toMatchObject({ totalCount: plain || '0', totalPrice: plain || '0' });
+    expect(
+      saleTotals({
+        lines: [{ _workType: 1, goodsId: '1', goodsName: '', price: '', count: v as string, totalPrice: v as string, tirenum: '' }],
+        otherPay: '',
+        ...channels,
+      }),
+    ).toMatchObject({ totalCount: plain || '0', totalPrice: plain || '0' });
   });
 
   it.each([

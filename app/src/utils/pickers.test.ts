@@ -2,7 +2,16 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakes } from '@/platform/testing';
 import { getCurrentScreens, reLaunch } from '@/platform/navigation';
 import type { ScreenDef } from '@/platform/screenTypes';
-import { forgetPickedPartner, handOverPartner, isPartnerPick, openGoodsPicker, openPartnerPicker, takePickedGoods, takePickedPartner, untickPickedGoods } from './pickers';
+import {
+  forgetPickedPartner,
+  handOverPartner,
+  isPartnerPick,
+  openGoodsPicker,
+  openPartnerPicker,
+  takePickedGoods,
+  takePickedPartner,
+  untickPickedGoods,
+} from './pickers';
 import { handOver } from '@/platform/storage';
 import { GOODS_SELECT_CACHE } from '@/platform/storageKeys';
 

@@ -80,7 +80,10 @@ export interface GoodsPickerOptions {
 /** Opens the goods catalogue in multi select; "确认选择" there answers the ticked goods and goes back. */
 export function openGoodsPicker(opts: GoodsPickerOptions): Promise<void> {
   const ids = new Set(opts.onForm);
-  handOver(GOODS_SELECT_CACHE, (takePickedGoods() ?? []).filter((g) => ids.has(String(g.id))));
+  handOver(
+    GOODS_SELECT_CACHE,
+    (takePickedGoods() ?? []).filter((g) => ids.has(String(g.id))),
+  );
   const query: Record<string, unknown> = { isMultipleSelect: 1 };
   if (opts.hideAddButton) query.hideAddGoodsBtn = 1;
   if (opts.lastBuyPrice) query.lastBuyAcountFlag = 1;
@@ -103,7 +106,11 @@ export function takePickedGoods<T extends PickedGoods = PickedGoods>(): T[] | nu
 
 export function untickPickedGoods(goodsId: string): void {
   const held = readHandOver<PickedGoods[]>(GOODS_SELECT_CACHE);
-  if (Array.isArray(held)) handOver(GOODS_SELECT_CACHE, held.filter((g) => String(g.id) !== goodsId));
+  if (Array.isArray(held))
+    handOver(
+      GOODS_SELECT_CACHE,
+      held.filter((g) => String(g.id) !== goodsId),
+    );
 }
 
 export function forgetPickedGoods(): void {

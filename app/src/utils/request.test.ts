@@ -90,7 +90,7 @@ describe('request', () => {
   it('gives up after the time-out with a failure toast', async () => {
     vi.useFakeTimers();
     fx.respond('/api/slow', (req: unknown) => new Promise(() => void req));
-    const p = request({ url: '/api/slow', timeout: 60000 });
+    const p = request({ url: '/api/slow', timeoutMs: 60000 });
     const caught = p.catch((e) => e);
     await vi.advanceTimersByTimeAsync(59999);
     expect(await settled(p)).toBe('pending');

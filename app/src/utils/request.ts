@@ -24,7 +24,7 @@ export interface RequestOptions {
   data?: Record<string, any> | any[];
   header?: Record<string, string>;
   method?: string;
-  timeout?: number;
+  timeoutMs?: number;
   responseType?: 'arraybuffer';
   showNavigationBarLoading?: boolean;
   needToken?: boolean;
@@ -141,7 +141,7 @@ function absolute(url: string): boolean {
  * expiry flow and neither completes nor fails.
  */
 export async function request<T = any>(options: RequestOptions): Promise<Envelope<T>> {
-  const o = { method: 'GET', showNavigationBarLoading: true, needToken: true, notDelNull: false, timeout: config.networkTimeout, ...options };
+  const o = { method: 'GET', showNavigationBarLoading: true, needToken: true, notDelNull: false, timeoutMs: config.networkTimeoutMs, ...options };
   if (o.showNavigationBarLoading) showNavigationBarLoading();
   try {
     const isAbsolute = absolute(o.url);
@@ -169,7 +169,7 @@ export async function request<T = any>(options: RequestOptions): Promise<Envelop
 
     let res;
     try {
-      res = await httpRequest({ url, method, headers, body, timeout: o.timeout, responseType: o.responseType === 'arraybuffer' ? 'arraybuffer' : 'json' });
+      res = await httpRequest({ url, method, headers, body, timeoutMs: o.timeoutMs, responseType: o.responseType === 'arraybuffer' ? 'arraybuffer' : 'json' });
     } catch (failure) {
       if (!o.silent) failureToast(failure as HttpFailure);
       throw failure;
@@ -223,7 +223,7 @@ export async function uploadFile(source: Blob | ChosenImage, options: UploadOpti
   const url = config.apiBaseUrl + (options.path || DEFAULT_UPLOAD_PATH);
   let res: { statusCode: number; text: string };
   try {
-    res = await httpUpload({ url, file, name: 'file', headers: { [REQUEST_SETTINGS.authorizationKey]: token() }, formData: options.formData, timeout: config.networkTimeout });
+    res = await httpUpload({ url, file, name: 'file', headers: { [REQUEST_SETTINGS.authorizationKey]: token() }, formData: options.formData, timeoutMs: config.networkTimeoutMs });
   } catch (failure) {
     const errMsg = (failure as HttpFailure).errMsg ?? String(failure);
     hideLoading();

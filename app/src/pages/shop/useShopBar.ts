@@ -7,6 +7,7 @@ import { createConsumableOrder } from '@/api/consumable';
 import type { GoodsCartPopupExpose } from '@/components/goods-cart-popup';
 import { hideLoading, showLoading, showToast } from '@/platform/ui';
 import { callService, navigateTo } from '@/plugins';
+import { newIdempotencyKey } from '@/utils/saveForm';
 import { useCart } from '@/utils/useCart';
 
 export const EMPTY_CART_TOAST = '请先选择商品';
