@@ -25,7 +25,8 @@ describe.each(dialects)('paging on %s', (dialect) => {
     await t.close();
   });
 
-  const ask = (method: 'get' | 'post', url: string, q: Record<string, string | number>) => (method === 'get' ? t.get(url, book.token, q) : t.post(url, book.token, q));
+  const ask = (method: 'get' | 'post', url: string, q: Record<string, string | number>) =>
+    method === 'get' ? t.get(url, book.token, q) : t.post(url, book.token, q);
 
   it.each(LISTS)('%s %s refuses a page below 1 or more than 100 rows and takes blank paging fields as not given', async (method, url) => {
     const refused: Record<string, string | number>[] = [{ page: 0 }, { page: 'x' }, { limit: 101 }, { limit: 0 }, { page: 1.5 }];

@@ -25,7 +25,29 @@ import payment from './payment/routes.js';
  * Every feature module: each is a Fastify plugin registering its own routes, from `<feature>/routes.ts`.
  * A new feature adds its import and its entry here, nothing else.
  */
-const MODULES = [auth, home, content, shop, geo, member, order, partner, money, goods, stock, attribute, file, dictionary, repair, fund, audit, statistics, address, consumable, payment] as const;
+const MODULES = [
+  auth,
+  home,
+  content,
+  shop,
+  geo,
+  member,
+  order,
+  partner,
+  money,
+  goods,
+  stock,
+  attribute,
+  file,
+  dictionary,
+  repair,
+  fund,
+  audit,
+  statistics,
+  address,
+  consumable,
+  payment,
+] as const;
 
 export async function registerModules(app: FastifyInstance): Promise<void> {
   for (const plugin of MODULES) await app.register(plugin);

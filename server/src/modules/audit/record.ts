@@ -52,9 +52,7 @@ export function parseRecord(json: string | null): Record<string, unknown> | null
 
 function linesText(v: unknown): string {
   if (!Array.isArray(v)) return '';
-  return v
-    .map((l: Record<string, unknown>) => `${String(l.name ?? '')} ${Number(l.count ?? 0)}件×￥${fenText(Number(l.priceFen ?? 0))}`)
-    .join('；');
+  return v.map((l: Record<string, unknown>) => `${String(l.name ?? '')} ${Number(l.count ?? 0)}件×￥${fenText(Number(l.priceFen ?? 0))}`).join('；');
 }
 
 function shown(key: string, v: unknown, partners: Map<number, string>): string {

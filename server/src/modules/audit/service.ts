@@ -48,7 +48,8 @@ async function readableTrail(db: Conn, bookId: number, docType: string, docId: n
     state = p.after ?? (p.r.action === 'delete' ? null : state);
   }
   const partnerIds = new Set<number>();
-  for (const p of parsed) for (const rec of [p.before, p.after]) for (const k of ['partnerId', 'partner_id']) if (rec && rec[k] !== undefined) partnerIds.add(Number(rec[k]));
+  for (const p of parsed)
+    for (const rec of [p.before, p.after]) for (const k of ['partnerId', 'partner_id']) if (rec && rec[k] !== undefined) partnerIds.add(Number(rec[k]));
   const partners = new Map<number, string>();
   if (partnerIds.size) for (const p of await repo.partnerNames(db, bookId, [...partnerIds])) partners.set(p.id, p.name);
   return parsed.map(({ r, before, after }) => auditEntryRecord(r, docType, before, after, partners));

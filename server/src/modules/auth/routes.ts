@@ -29,7 +29,9 @@ export default async function authRoutes(fastify: FastifyInstance): Promise<void
 
   app.get('/api/account-member/fieldPermission', { config: { access: 'member' } }, async (req) => ok(fieldPermission(req.auth)));
 
-  app.post('/api/account-info/change', { config: { access: 'member' }, schema: { body: changeBookBody } }, async (req) => ok(null, { token: await switchBook(db, req.auth, req.body.id) }));
+  app.post('/api/account-info/change', { config: { access: 'member' }, schema: { body: changeBookBody } }, async (req) =>
+    ok(null, { token: await switchBook(db, req.auth, req.body.id) }),
+  );
 
   // Owners and the bookkeepers the owner granted this key may format; the book's members stay.
   app.post('/api/account-info/format', { config: { access: anyOf('page_statistics|format_account_book') }, schema: { body: formatBody } }, async (req) =>

@@ -7,14 +7,31 @@ function wireTime(ms: number): string {
 }
 
 export function newsRecord(r: { id: number; picture: string; headline: string; title: string; info: string; created_at: number; page_view: number }) {
-  return { id: String(r.id), picture: r.picture, headline: r.headline, title: r.title, info: r.info, createTime: wireTime(r.created_at), pageView: Number(r.page_view) };
+  return {
+    id: String(r.id),
+    picture: r.picture,
+    headline: r.headline,
+    title: r.title,
+    info: r.info,
+    createTime: wireTime(r.created_at),
+    pageView: Number(r.page_view),
+  };
 }
 
 export function advertRecord(r: { id: number; picture: string; type: number; url: string; pageid: string }) {
   return { id: String(r.id), picture: r.picture, type: r.type, url: r.url, pageid: r.pageid };
 }
 
-export function noticeRecord(r: { id: number; type: string; title: string; description: string; content: string; page_url: string; created_at: number; read_at: number | null }) {
+export function noticeRecord(r: {
+  id: number;
+  type: string;
+  title: string;
+  description: string;
+  content: string;
+  page_url: string;
+  created_at: number;
+  read_at: number | null;
+}) {
   return {
     id: String(r.id),
     type: r.type,

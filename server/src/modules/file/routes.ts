@@ -65,25 +65,21 @@ function decodeQuery(q: string): string {
 export default async function fileRoutes(app: FastifyInstance): Promise<void> {
   const { config } = app.services;
 
-  app.post(
-    '/api/common/upload',
-    { config: { access: 'member' }, errorHandler: uploadErrorHandler },
-    async (req) => {
-      if (!req.isMultipart()) throw new UploadRefused(UPLOAD_MESSAGES.noFile);
-      let content: Buffer | undefined;
-      for await (const part of req.parts()) {
-        if (part.type === 'file') {
-          // Read every file part so the stream drains, but keep only the one named "file".
-          const buf = await part.toBuffer();
-          if (part.fieldname === 'file' && !content) content = buf;
-        }
+  app.post('/api/common/upload', { config: { access: 'member' }, errorHandler: uploadErrorHandler }, async (req) => {
+    if (!req.isMultipart()) throw new UploadRefused(UPLOAD_MESSAGES.noFile);
+    let content: Buffer | undefined;
+    for await (const part of req.parts()) {
+      if (part.type === 'file') {
+        // Read every file part so the stream drains, but keep only the one named "file".
+        const buf = await part.toBuffer();
+        if (part.fieldname === 'file' && !content) content = buf;
       }
-      if (!content) throw new UploadRefused(UPLOAD_MESSAGES.noFile);
-      const { name } = await storeUpload(config.dataDir, content);
-      req.log.info({ file: name, bytes: content.length, bookId: req.auth.bookId }, 'file stored');
-      return ok(fileUrl(req, config.publicBaseUrl, name));
-    },
-  );
+    }
+    if (!content) throw new UploadRefused(UPLOAD_MESSAGES.noFile);
+    const { name } = await storeUpload(config.dataDir, content);
+    req.log.info({ file: name, bytes: content.length, bookId: req.auth.bookId }, 'file stored');
+    return ok(fileUrl(req, config.publicBaseUrl, name));
+  });
 
   // No /api/ prefix and no token: players and <img> tags fetch these directly, and the random name is the key.
   app.get('/files/:name', async (req, reply) => {
@@ -96,7 +92,9 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
     if (rawQuery === 'avinfo' || rawQuery.startsWith('avinfo&')) {
       if (!mime.startsWith('audio/')) return reply.status(400).send({ error: 'not an audio file' });
       try {
-        return allowAnyOrigin(reply).header('cache-control', 'public, max-age=31536000, immutable').send(await avinfo(config.dataDir, name));
+        return allowAnyOrigin(reply)
+          .header('cache-control', 'public, max-age=31536000, immutable')
+          .send(await avinfo(config.dataDir, name));
       } catch (err) {
         req.log.warn({ err, file: name }, 'avinfo failed');
         return reply.status(422).send({ error: 'unreadable audio' });

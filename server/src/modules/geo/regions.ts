@@ -95,9 +95,7 @@ export function regionData(): RegionData {
       }),
   );
   const CITY_DATA = PROVINCE_DATA.map((p, pi) =>
-    cities
-      .filter(([c]) => c.slice(0, 2) === p.value.slice(0, 2))
-      .map(([value, label], ci) => ({ label, value, ...cityCentre(AREA_DATA[pi]![ci]!, p) })),
+    cities.filter(([c]) => c.slice(0, 2) === p.value.slice(0, 2)).map(([value, label], ci) => ({ label, value, ...cityCentre(AREA_DATA[pi]![ci]!, p) })),
   );
   cached = { PROVINCE_DATA, CITY_DATA, AREA_DATA };
   return cached;
@@ -120,13 +118,26 @@ export function findRegion(address: string): RegionMatch | null {
   const label = text.split(/\s+/)[0] ?? '';
   const parts = label.split('-');
   let pi = data.PROVINCE_DATA.findIndex((p) => p.label === parts[0]);
-  if (pi < 0) pi = data.PROVINCE_DATA.findIndex((p) => text.includes(p.label) || text.includes(p.label.replace(/(省|市|自治区|壮族自治区|回族自治区|维吾尔自治区|特别行政区)$/, '')));
+  if (pi < 0)
+    pi = data.PROVINCE_DATA.findIndex(
+      (p) => text.includes(p.label) || text.includes(p.label.replace(/(省|市|自治区|壮族自治区|回族自治区|维吾尔自治区|特别行政区)$/, '')),
+    );
   if (pi < 0) return null;
   const province = data.PROVINCE_DATA[pi]!;
   const ci = parts.length >= 2 ? data.CITY_DATA[pi]!.findIndex((c) => c.label === parts[1]) : -1;
   const city = ci >= 0 ? data.CITY_DATA[pi]![ci] : undefined;
   const area = ci >= 0 && parts.length >= 3 ? data.AREA_DATA[pi]![ci]!.find((a) => a.label === parts[2]) : undefined;
   // The finest centre the data has: the district's, else the city's, else the province's.
-  const centre = area?.lon !== undefined && area.lat !== undefined ? { lon: area.lon, lat: area.lat } : city ? { lon: city.lon, lat: city.lat } : { lon: province.lon, lat: province.lat };
-  return { province: { label: province.label, value: province.value }, city: city && { label: city.label, value: city.value }, area: area && { label: area.label, value: area.value }, centre };
+  const centre =
+    area?.lon !== undefined && area.lat !== undefined
+      ? { lon: area.lon, lat: area.lat }
+      : city
+        ? { lon: city.lon, lat: city.lat }
+        : { lon: province.lon, lat: province.lat };
+  return {
+    province: { label: province.label, value: province.value },
+    city: city && { label: city.label, value: city.value },
+    area: area && { label: area.label, value: area.value },
+    centre,
+  };
 }

@@ -15,13 +15,19 @@ export default async function moneyRoutes(fastify: FastifyInstance): Promise<voi
     const access = anyOf(...KIND_KEYS[kind]);
     const body = saveBody(kind);
 
-    app.get(`/api/amount/${kind}/list`, { config: { access }, schema: { querystring: listQuery } }, async (req) => ok(await listRecords(db, req.auth.bookId, req.query, { ...req.query, kind })));
+    app.get(`/api/amount/${kind}/list`, { config: { access }, schema: { querystring: listQuery } }, async (req) =>
+      ok(await listRecords(db, req.auth.bookId, req.query, { ...req.query, kind })),
+    );
 
     app.post(`/api/amount/${kind}/total`, { config: { access } }, async (req) => ok(await kindTotal(db, req.auth.bookId, kind)));
 
-    app.post(`/api/amount/${kind}/create`, { config: { access }, schema: { body } }, async (req) => ok(await idempotent(db, req, (trx) => createRecord(trx, req.auth, kind, req.body))));
+    app.post(`/api/amount/${kind}/create`, { config: { access }, schema: { body } }, async (req) =>
+      ok(await idempotent(db, req, (trx) => createRecord(trx, req.auth, kind, req.body))),
+    );
 
-    app.post(`/api/amount/${kind}/update`, { config: { access }, schema: { body } }, async (req) => ok(await idempotent(db, req, (trx) => updateRecord(trx, req.auth, kind, req.body))));
+    app.post(`/api/amount/${kind}/update`, { config: { access }, schema: { body } }, async (req) =>
+      ok(await idempotent(db, req, (trx) => updateRecord(trx, req.auth, kind, req.body))),
+    );
   }
 
   // Either kind; the record's own kind decides which keys may delete it.

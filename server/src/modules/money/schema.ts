@@ -13,7 +13,6 @@ export const listQuery = z.object({
   searchKey: zText(50, '搜索内容'),
   ...dayRange(),
 });
-type ListQuery = z.infer<typeof listQuery>;
 
 /** A required text; blank answers `msg`. */
 const required = (max: number, msg: string) => z.preprocess((v) => textOf(v), z.string().min(1, { error: msg }).max(max));

@@ -69,7 +69,9 @@ function effect(kind: Kind, partner: { id: number; walkIn: boolean }, c: Channel
   const sign = KIND_TYPE[kind];
   const total = channelTotal(c);
   // The walk-in partner carries no balance: its money is booked against the adjustment account.
-  const counter: PostingIn = partner.walkIn ? { account: 'adjust', amountFen: -sign * total } : { account: 'partner', ref: partner.id, amountFen: -sign * total };
+  const counter: PostingIn = partner.walkIn
+    ? { account: 'adjust', amountFen: -sign * total }
+    : { account: 'partner', ref: partner.id, amountFen: -sign * total };
   return [...fundPostings(c, sign), counter];
 }
 
@@ -109,8 +111,24 @@ export async function createRecord(trx: Conn, auth: AuthContext, kind: Kind, bod
   const { partner, values } = await validated(trx, auth.bookId, kind, input);
   const t = Date.now();
   const id = await repo.insertRecord(trx, auth.bookId, { ...values, type: KIND_TYPE[kind], created_by: auth.userId, created_at: t, updated_at: t });
-  await post(trx, { bookId: auth.bookId, kind, docType: MONEY_DOC, docId: id, userId: auth.userId, partnerId: partner.id, tradeDate: input.tradeDate, postings: effect(kind, partner, input.channels) });
-  await audit(trx, { bookId: auth.bookId, userId: auth.userId, docType: MONEY_DOC, docId: id, action: 'create', after: await loadRecord(trx, auth.bookId, id) });
+  await post(trx, {
+    bookId: auth.bookId,
+    kind,
+    docType: MONEY_DOC,
+    docId: id,
+    userId: auth.userId,
+    partnerId: partner.id,
+    tradeDate: input.tradeDate,
+    postings: effect(kind, partner, input.channels),
+  });
+  await audit(trx, {
+    bookId: auth.bookId,
+    userId: auth.userId,
+    docType: MONEY_DOC,
+    docId: id,
+    action: 'create',
+    after: await loadRecord(trx, auth.bookId, id),
+  });
   return { id: String(id) };
 }
 
@@ -126,8 +144,25 @@ export async function updateRecord(trx: Conn, auth: AuthContext, kind: Kind, bod
   const { partner, values } = await validated(trx, auth.bookId, kind, input);
   await reverse(trx, { bookId: auth.bookId, docType: MONEY_DOC, docId: before.id, userId: auth.userId });
   await repo.updateRecord(trx, auth.bookId, before.id, { ...values, updated_at: Date.now() });
-  await post(trx, { bookId: auth.bookId, kind, docType: MONEY_DOC, docId: before.id, userId: auth.userId, partnerId: partner.id, tradeDate: input.tradeDate, postings: effect(kind, partner, input.channels) });
-  await audit(trx, { bookId: auth.bookId, userId: auth.userId, docType: MONEY_DOC, docId: before.id, action: 'update', before, after: await loadRecord(trx, auth.bookId, before.id) });
+  await post(trx, {
+    bookId: auth.bookId,
+    kind,
+    docType: MONEY_DOC,
+    docId: before.id,
+    userId: auth.userId,
+    partnerId: partner.id,
+    tradeDate: input.tradeDate,
+    postings: effect(kind, partner, input.channels),
+  });
+  await audit(trx, {
+    bookId: auth.bookId,
+    userId: auth.userId,
+    docType: MONEY_DOC,
+    docId: before.id,
+    action: 'update',
+    before,
+    after: await loadRecord(trx, auth.bookId, before.id),
+  });
   return { id: String(before.id) };
 }
 

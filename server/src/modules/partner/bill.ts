@@ -50,7 +50,10 @@ const OUTCOME_NOTES: Record<string, string> = {
 function renderBill(v: BillView, code: string, outcome?: ConfirmOutcome): string {
   const rows = v.rows.length
     ? v.rows
-        .map((r) => `<tr><td>${escapeHtml(r.date)}</td><td>${escapeHtml(r.kind)}</td><td class="r">${escapeHtml(deltaText(r.deltaFen))}</td><td class="r">${escapeHtml(balanceLine(r.afterFen))}</td></tr>`)
+        .map(
+          (r) =>
+            `<tr><td>${escapeHtml(r.date)}</td><td>${escapeHtml(r.kind)}</td><td class="r">${escapeHtml(deltaText(r.deltaFen))}</td><td class="r">${escapeHtml(balanceLine(r.afterFen))}</td></tr>`,
+        )
         .join('')
     : '<tr><td colspan="4" class="muted">暂无单据</td></tr>';
   const confirmed = v.lastConfirm
@@ -71,15 +74,17 @@ function renderGone(): string {
 }
 
 function send(reply: FastifyReply, status: number, html: string) {
-  return reply
-    .status(status)
-    .header('content-type', 'text/html; charset=utf-8')
-    .header('cache-control', 'no-store')
-    // The code in the address must not travel on to other sites.
-    .header('referrer-policy', 'no-referrer')
-    .header('x-content-type-options', 'nosniff')
-    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'")
-    .send(html);
+  return (
+    reply
+      .status(status)
+      .header('content-type', 'text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      // The code in the address must not travel on to other sites.
+      .header('referrer-policy', 'no-referrer')
+      .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'")
+      .send(html)
+  );
 }
 
 function codeOf(v: unknown): string {

@@ -42,7 +42,10 @@ export function partnerDetailRecord(p: PartnerRow, orderCount: number, showBalan
     ...(showBalance ? { amount: fenToYuanNumber(p.balance_fen), initAmount: fenToYuanNumber(p.init_amount_fen) } : {}),
   };
   if (billConfirm === undefined) return detail;
-  return { ...detail, billConfirm: billConfirm ? { confirmTime: shopDateTime(billConfirm.created_at), confirmAmount: fenToYuanNumber(billConfirm.balance_fen) } : null };
+  return {
+    ...detail,
+    billConfirm: billConfirm ? { confirmTime: shopDateTime(billConfirm.created_at), confirmAmount: fenToYuanNumber(billConfirm.balance_fen) } : null,
+  };
 }
 
 /** The shop-wide totals, each only for the holder of its key. */

@@ -94,12 +94,19 @@ export async function insertPartner(db: Conn, bookId: number, v: PartnerValues, 
   return row.id;
 }
 
-export async function updatePartner(db: Conn, bookId: number, id: number, v: Partial<PartnerValues> & { init_amount_fen?: number; status?: number; updated_at: number }): Promise<void> {
+export async function updatePartner(
+  db: Conn,
+  bookId: number,
+  id: number,
+  v: Partial<PartnerValues> & { init_amount_fen?: number; status?: number; updated_at: number },
+): Promise<void> {
   await inBook(db, bookId).updateTable('partner').set(v).where('id', '=', id).execute();
 }
 
 export async function insertShare(db: Conn, bookId: number, partnerId: number, codeHash: string, userId: number, t: number, expiresAt: number): Promise<void> {
-  await inBook(db, bookId).insertInto('partner_share', { partner_id: partnerId, code_hash: codeHash, created_by: userId, created_at: t, expires_at: expiresAt }).execute();
+  await inBook(db, bookId)
+    .insertInto('partner_share', { partner_id: partnerId, code_hash: codeHash, created_by: userId, created_at: t, expires_at: expiresAt })
+    .execute();
 }
 
 /** Ends the partner's live links; answers how many. */
@@ -137,10 +144,25 @@ export function partnerEntries(db: Conn, bookId: number, partnerId: number, limi
   return inBook(db, bookId)
     .selectFrom('posting')
     .innerJoin('journal_entry', 'journal_entry.id', 'posting.entry_id')
-    .select((eb) => ['journal_entry.id', 'journal_entry.kind', 'journal_entry.trade_date', 'journal_entry.created_at', 'journal_entry.reverses_id', 'journal_entry.reversed_by_id', eb.fn.sum<number>('posting.amount_fen').as('amount')])
+    .select((eb) => [
+      'journal_entry.id',
+      'journal_entry.kind',
+      'journal_entry.trade_date',
+      'journal_entry.created_at',
+      'journal_entry.reverses_id',
+      'journal_entry.reversed_by_id',
+      eb.fn.sum<number>('posting.amount_fen').as('amount'),
+    ])
     .where('posting.account', '=', 'partner')
     .where('posting.ref', '=', partnerId)
-    .groupBy(['journal_entry.id', 'journal_entry.kind', 'journal_entry.trade_date', 'journal_entry.created_at', 'journal_entry.reverses_id', 'journal_entry.reversed_by_id'])
+    .groupBy([
+      'journal_entry.id',
+      'journal_entry.kind',
+      'journal_entry.trade_date',
+      'journal_entry.created_at',
+      'journal_entry.reverses_id',
+      'journal_entry.reversed_by_id',
+    ])
     .orderBy('journal_entry.id', 'desc')
     .limit(limit)
     .execute();

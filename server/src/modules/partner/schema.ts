@@ -3,7 +3,8 @@ import { paging, textOf, zText } from '../../http/query.js';
 import { zMoneyOpt } from '../../lib/money.js';
 
 /** Form bodies carry every value as text; numbers from JSON bodies are read the same way. */
-const choice = <T extends readonly [string, ...string[]]>(values: T) => z.preprocess((v) => (v === undefined || v === null ? undefined : textOf(v)), z.enum(values).optional());
+const choice = <T extends readonly [string, ...string[]]>(values: T) =>
+  z.preprocess((v) => (v === undefined || v === null ? undefined : textOf(v)), z.enum(values).optional());
 const partnerId = z.preprocess((v) => textOf(v), z.string().min(1, { error: '请选择往来单位' }).max(40));
 
 export const listBody = z
@@ -20,7 +21,13 @@ export type ListBody = z.infer<typeof listBody>;
 
 export const idQuery = z.object({ id: partnerId });
 export const idBody = z.object({ id: partnerId });
-export const statusBody = z.object({ id: partnerId, status: z.coerce.number().int().refine((n) => n === 0 || n === 1, { error: '状态只能是启用或停用' }) });
+export const statusBody = z.object({
+  id: partnerId,
+  status: z.coerce
+    .number()
+    .int()
+    .refine((n) => n === 0 || n === 1, { error: '状态只能是启用或停用' }),
+});
 
 // Only these fields are writable; the rest of the echoed row (status, balances) is dropped here.
 export const saveBody = z.object({

@@ -82,7 +82,10 @@ export async function listPartners(db: Conn, auth: AuthContext, q: ListBody) {
   };
   const p: Paging = q;
   const { rows, total } = await repo.partnerPage(db, auth.bookId, filter, offsetOf(p), p.limit);
-  return pageRecords(rows.map((r) => partnerRecord(r, showBalance)), total);
+  return pageRecords(
+    rows.map((r) => partnerRecord(r, showBalance)),
+    total,
+  );
 }
 
 /** What all partners owe the shop (≤ 0) and what the shop owes them (≥ 0), in fen. */
@@ -303,4 +306,3 @@ export async function confirmBill(db: Conn, scope: ShareScope, seenFen?: number)
     return 'confirmed';
   });
 }
-
