@@ -1,7 +1,6 @@
 import type { Conn } from '../../db/index.js';
 import type { AuthContext } from '../../http/auth.js';
 import { badInput, notFound } from '../../http/errors.js';
-import type { ChannelFen } from '../../ledger/index.js';
 import { findPartner, type PartnerRef } from '../partner/service.js';
 import { jobsOfOrders } from '../repair/service.js';
 import { orderRecord, ordersForCaller, totalsForCaller, type OrderRecord } from './record.js';
@@ -60,12 +59,6 @@ export function lineOtherInfo(goods: { type: number; name: string; other_info: s
   if (brand) out.brand = brand;
   if (stardard) out.stardard = stardard;
   return JSON.stringify(out);
-}
-
-/** Channel names in the app's fixed order, for each channel that received money. */
-export function payTypeText(c: ChannelFen): string {
-  const names: [keyof ChannelFen, string][] = [['cash', '现金'], ['bank', '银行卡'], ['alipay', '支付宝'], ['wechat', '微信']];
-  return names.filter(([k]) => c[k] > 0).map(([, n]) => n).join('+');
 }
 
 /**
