@@ -55,19 +55,18 @@ async function main() {
       (SELECT min(id) FROM tyre_lines WHERE book_id = ${b}) + x % 100, 0, 0 FROM c;
   WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 500)
     INSERT INTO partner (book_id, name, balance_fen, created_at, updated_at) SELECT ${b}, '客户' || x, 0, 0, 0 FROM c;
-  CREATE TEMP TABLE g AS SELECT row_number() OVER (ORDER BY id) - 1 AS k, id FROM goods WHERE book_id = ${b};
-  CREATE TEMP TABLE p AS SELECT row_number() OVER (ORDER BY id) - 1 AS k, id FROM partner WHERE book_id = ${b} AND walk_in = 0;
+  CREATE TEMP TABLE ids AS SELECT (SELECT min(id) FROM goods WHERE book_id = ${b}) AS g0, (SELECT min(id) FROM partner WHERE book_id = ${b} AND walk_in = 0) AS p0;
 
   WITH RECURSIVE c(x) AS (SELECT 0 UNION ALL SELECT x + 1 FROM c WHERE x < ${sales - 1})
     INSERT INTO trade_order (book_id, type, partner_id, order_no, trade_date, total_amount_fen, total_count, discount_fen, real_pay_fen, cash_fen, cost_fen, profit_fen, created_by, created_at)
-    SELECT ${b}, '1', (SELECT id FROM p WHERE k = x % 500), 'S' || x, date('${start}', '+' || (x / ${SALES_PER_DAY}) || ' days'),
+    SELECT ${b}, '1', (SELECT p0 FROM ids) + x % 500, 'S' || x, date('${start}', '+' || (x / ${SALES_PER_DAY}) || ' days'),
       150000, 3, 0, CASE WHEN x % 5 = 0 THEN 100000 ELSE 150000 END, CASE WHEN x % 5 = 0 THEN 100000 ELSE 150000 END, 90000, 60000, ${user.id}, 0 FROM c;
   WITH RECURSIVE c(x) AS (SELECT 0 UNION ALL SELECT x + 1 FROM c WHERE x < ${buys - 1})
     INSERT INTO trade_order (book_id, type, partner_id, order_no, trade_date, total_amount_fen, total_count, real_pay_fen, cash_fen, created_by, created_at)
-    SELECT ${b}, '-1', (SELECT id FROM p WHERE k = x % 500), 'B' || x, date('${start}', '+' || (x * ${days} / ${buys}) || ' days'), 600000, 20, 600000, 600000, ${user.id}, 0 FROM c;
+    SELECT ${b}, '-1', (SELECT p0 FROM ids) + x % 500, 'B' || x, date('${start}', '+' || (x * ${days} / ${buys}) || ' days'), 600000, 20, 600000, 600000, ${user.id}, 0 FROM c;
   CREATE TEMP TABLE o AS SELECT id, type, trade_date, partner_id, real_pay_fen, total_amount_fen, row_number() OVER (ORDER BY id) AS n FROM trade_order WHERE book_id = ${b};
   INSERT INTO trade_order_line (book_id, order_id, seq, goods_id, name, goods_type, price_fen, count, amount_fen, cost_fen, profit_fen)
-    SELECT ${b}, o.id, s.seq, (SELECT id FROM g WHERE k = (o.n * 7 + s.seq * 13) % 2000), '轮胎', 0,
+    SELECT ${b}, o.id, s.seq, (SELECT g0 FROM ids) + (o.n * 7 + s.seq * 13) % 2000, '轮胎', 0,
       CASE WHEN o.type = '1' THEN 50000 ELSE 30000 END, CASE WHEN o.type = '1' THEN 1 ELSE 10 END,
       CASE WHEN o.type = '1' THEN 50000 ELSE 300000 END, CASE WHEN o.type = '1' THEN 30000 ELSE 0 END, CASE WHEN o.type = '1' THEN 20000 ELSE 0 END
     FROM o JOIN (SELECT 0 AS seq UNION ALL SELECT 1 UNION ALL SELECT 2) s ON s.seq < CASE WHEN o.type = '1' THEN 3 ELSE 2 END;
@@ -91,8 +90,8 @@ async function main() {
 
   WITH RECURSIVE c(x) AS (SELECT 0 UNION ALL SELECT x + 1 FROM c WHERE x < ${money - 1})
     INSERT INTO money_record (book_id, type, partner_id, pay_source_id, pay_source_name, cash_fen, amount_fen, trade_date, created_by, created_at, updated_at)
-    SELECT ${b}, CASE WHEN x % 3 = 0 THEN -1 ELSE 1 END, (SELECT id FROM p WHERE k = x % 500),
-      (SELECT id FROM dictionary WHERE book_id = ${b} AND code = CASE WHEN x % 3 = 0 THEN 'pay' ELSE 'income' END ORDER BY id LIMIT 1 OFFSET x % 2), '',
+    SELECT ${b}, CASE WHEN x % 3 = 0 THEN -1 ELSE 1 END, (SELECT p0 FROM ids) + x % 500,
+      (SELECT CASE WHEN x % 2 = 0 THEN min(id) ELSE max(id) END FROM dictionary WHERE book_id = ${b} AND code = CASE WHEN x % 3 = 0 THEN 'pay' ELSE 'income' END), '',
       20000, 20000, date('${start}', '+' || (x * ${days} / ${money}) || ' days'), ${user.id}, 0, 0 FROM c;
   INSERT INTO journal_entry (book_id, kind, doc_type, doc_id, created_at, partner_id, trade_date)
     SELECT ${b}, CASE WHEN type = 1 THEN 'income' ELSE 'pay' END, 'money', id, 0, partner_id, trade_date FROM money_record WHERE book_id = ${b};

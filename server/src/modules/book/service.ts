@@ -35,7 +35,7 @@ export async function seedBook(db: Conn, bookId: number): Promise<void> {
 }
 
 /** Tables holding a book's business data, wiped by "格式化账本". Features append their tables here. */
-export const BOOK_DATA_TABLES: string[] = ['partner_bill_confirm', 'partner_share', 'money_record', 'notice_read', 'notice', 'fund_record', 'fund_opening', 'trade_order_line', 'repair', 'trade_order_day', 'trade_order', 'posting', 'journal_entry', 'stock_check', 'goods_attribute', 'tyre_lines', 'tyre_attribute', 'tyre_brand', 'tyre_standard', 'goods', 'audit_log', 'idempotency'];
+export const BOOK_DATA_TABLES: string[] = ['partner_bill_confirm', 'partner_share', 'money_record', 'notice_read', 'notice', 'fund_record', 'fund_opening', 'trade_order_line', 'trade_line_day', 'repair', 'trade_order_day', 'trade_order', 'posting', 'journal_entry', 'stock_check', 'goods_attribute', 'tyre_lines', 'tyre_attribute', 'tyre_brand', 'tyre_standard', 'goods', 'audit_log', 'idempotency'];
 
 /**
  * Empties the business data of a book: keeps the book, its members, its dictionaries and its walk-in
