@@ -6,16 +6,21 @@ module.exports = {
     {
       name: 'no-circular',
       severity: 'error',
-      comment: 'Import circles make load order decide behaviour (a module reads another before it is initialised). Break the circle by moving the shared part down a layer.',
+      comment:
+        'Import circles make load order decide behaviour (a module reads another before it is initialised). Break the circle by moving the shared part down a layer.',
       from: {},
       to: { circular: true },
     },
     {
       name: 'page-imports-only-shared-layers',
       severity: 'error',
-      comment: 'Screens build on api/, utils/, components/, platform/, store/ and router/ and on their own folder; a part that two features need moves to one of those layers.',
+      comment:
+        'Screens build on api/, utils/, components/, platform/, store/ and router/, on the global helpers (plugins/index.ts) and the settings (config/env.ts) the layout names, and on their own folder; a part that two features need moves to one of those layers.',
       from: { path: '^app/src/pages/' },
-      to: { path: '^app/src/', pathNot: ['^app/src/(api|utils|components|platform|store|router)/', '^app/src/pages/'] },
+      to: {
+        path: '^app/src/',
+        pathNot: ['^app/src/(api|utils|components|platform|store|router)/', '^app/src/plugins/index\\.ts$', '^app/src/config/env\\.ts$', '^app/src/pages/'],
+      },
     },
     {
       name: 'page-not-to-sibling-feature',
@@ -39,9 +44,17 @@ module.exports = {
       to: { path: '^app/src/pages/' },
     },
     {
+      name: 'shared-layers-not-to-pages',
+      severity: 'error',
+      comment: 'utils/, components/, platform/ and store/ serve every screen and know none of them (a test may import a screen to check it).',
+      from: { path: '^app/src/(utils|components|platform|store)/', pathNot: '\\.test\\.ts$' },
+      to: { path: '^app/src/pages/' },
+    },
+    {
       name: 'migration-imports-only-kysely-and-columns',
       severity: 'error',
-      comment: 'A migration is frozen once shipped: it may import kysely and the column helpers only, so that later edits elsewhere never change what an old migration does.',
+      comment:
+        'A migration is frozen once shipped: it may import kysely and the column helpers only, so that later edits elsewhere never change what an old migration does.',
       from: { path: '^server/src/db/migrations/', pathNot: '^server/src/db/migrations/index\\.ts$' },
       to: { pathNot: ['(^|/)node_modules/kysely/', '^server/src/db/columns\\.ts$'] },
     },
@@ -51,6 +64,13 @@ module.exports = {
       comment: 'The ledger stands alone: it knows no HTTP and no business module; errors are mapped to the envelope at the edge and listeners are passed in.',
       from: { path: '^server/src/ledger/' },
       to: { path: '^server/src/(http|modules)/' },
+    },
+    {
+      name: 'http-not-to-modules',
+      severity: 'error',
+      comment: 'The HTTP edge is below the modules: they build on it, never the other way round.',
+      from: { path: '^server/src/http/' },
+      to: { path: '^server/src/modules/' },
     },
     {
       name: 'not-to-unresolvable',
@@ -65,7 +85,7 @@ module.exports = {
     exclude: { path: ['(^|/)node_modules/', '^app/dist/', '^coverage/', '^data/'] },
     tsPreCompilationDeps: true,
     // The app's "@/" alias comes from its tsconfig; the server and tests use relative imports only.
-    tsConfig: { fileName: require('node:path').join(__dirname, 'app/tsconfig.json') },
+    tsConfig: { fileName: `${__dirname}/app/tsconfig.json` },
     enhancedResolveOptions: {
       exportsFields: ['exports'],
       conditionNames: ['import', 'require', 'node', 'default', 'types'],

@@ -178,6 +178,26 @@ describe.each(dialects)('notices on %s', (dialect) => {
     expect((await lowNotices())[0]).toEqual({ title: '米其林 205/55R16库存不足', page_url: '/pages/stock/list' });
     expect(await verify(t.db, a.bookId)).toEqual([]);
   });
+
+  it("notifies through the app's own writers, which take the ledger built with the listener", async () => {
+    const a = await aBook(t);
+    // Each step goes through a route, so it notifies only if buildApp handed the listener to the ledger.
+    const g = await aGoods(t.db, a.bookId, { name: '低库存胎', count: 5, costFen: 500, warningCount: 6 });
+    const lowNotices = async () => (await t.db.selectFrom('notice').select('title').where('book_id', '=', a.bookId).where('type', '=', '库存预警').execute()).length;
+    expect(await lowNotices()).toBe(0);
+    const steps: [string, () => Promise<{ code: number; msg: string }>, number][] = [
+      ['a stock check up to 10', () => t.post('/api/goods-repository/check', a.token, [{ goodsId: g.id, count: 10, fetchedCount: 5 }]), 0],
+      ['a sale of 4 (10 → 6 crosses)', () => t.post('/api/unify-order/add', a.token, { customerId: 'thisislingsankehu', tradeDate: '2026-12-20', goodsDetails: [{ goodsId: String(g.id), price: '2', count: '4' }], cashAmount: '8' }), 1],
+      ['a stock check up to 9', () => t.post('/api/goods-repository/check', a.token, [{ goodsId: g.id, count: 9, fetchedCount: 6 }]), 1],
+      ['a stock check down to 2 (crosses again)', () => t.post('/api/goods-repository/check', a.token, [{ goodsId: g.id, count: 2, fetchedCount: 9 }]), 2],
+    ];
+    for (const [label, run, expected] of steps) {
+      const r = await run();
+      expect(r.code, `${label}: ${r.msg}`).toBe(200);
+      expect(await lowNotices(), label).toBe(expected);
+    }
+    expect(await verify(t.db, a.bookId)).toEqual([]);
+  });
 });
 
 describe.each(dialects)('home summary on %s', (dialect) => {

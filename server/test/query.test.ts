@@ -11,8 +11,14 @@ function parse(schema: z.ZodType, v: unknown): unknown {
 describe('shared request pieces', () => {
   it.each([
     [{}, { page: 1, limit: 10 }],
-    [{ page: '', limit: null }, { page: 1, limit: 10 }],
-    [{ page: '3', limit: 100 }, { page: 3, limit: 100 }],
+    [
+      { page: '', limit: null },
+      { page: 1, limit: 10 },
+    ],
+    [
+      { page: '3', limit: 100 },
+      { page: 3, limit: 100 },
+    ],
     [{ page: 0 }, '! 分页参数不正确'],
     [{ page: 'x' }, '! 分页参数不正确'],
     [{ page: '1.5' }, '! 分页参数不正确'],

@@ -80,6 +80,15 @@ describe.each(dialects)('delivery addresses on %s', (dialect) => {
     expect((await list(who.token))[0]).toMatchObject({ lon: 1, lat: 1 });
   });
 
+  it('saves an address once when the same save is sent again with its idempotency key', async () => {
+    const who = await aBook(t);
+    const send = () =>
+      t.call({ method: 'POST', url: '/api/member-address/save', token: who.token, headers: { 'idempotency-key': 'addr-1' }, payload: ADDRESS });
+    const [a, b] = [await send(), await send()];
+    expect(b.data).toBe(a.data);
+    expect(await list(who.token)).toHaveLength(1);
+  });
+
   it("answers another person's address as not found on update and leaves it as it was", async () => {
     const mine = (await list())[0]!;
     expect(await t.post('/api/member-address/update', other.token, { ...mine, name: '改名' })).toMatchObject({ code: 404 });

@@ -23,7 +23,7 @@ export const config = {
   emptyPictureUrl: env.VITE_EMPTY_PICTURE_URL ?? `${origin}/img/empty.png`,
   placeholderPictureUrl: env.VITE_PLACEHOLDER_PICTURE_URL ?? `${origin}/img/placeholder.png`,
   /** Network time-out of every request and upload, in ms. */
-  networkTimeout: 60000,
+  networkTimeoutMs: 60000,
 };
 
 export type AppConfig = typeof config;

@@ -3,7 +3,7 @@
  * Screens never call this; they use `utils/request`. Tests replace `fetch` with `setFetch`.
  */
 
-export const DEFAULT_TIMEOUT = 60000;
+export const DEFAULT_TIMEOUT_MS = 60000;
 export const TIMEOUT_MESSAGE = '网络请求超时，请稍后重试';
 export const NETWORK_MESSAGE = '网络连接失败，请检查网络后重试';
 
@@ -13,7 +13,7 @@ export interface HttpRequest {
   headers: Record<string, string>;
   /** Already encoded body (JSON text, form text or FormData). */
   body?: string | FormData;
-  timeout?: number;
+  timeoutMs?: number;
   responseType?: 'json' | 'text' | 'arraybuffer';
 }
 
@@ -48,7 +48,7 @@ function currentFetch(): FetchFn {
 
 export async function httpRequest(req: HttpRequest): Promise<HttpResponse> {
   const controller = new AbortController();
-  const ms = req.timeout ?? DEFAULT_TIMEOUT;
+  const ms = req.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   let timedOut = false;
   const timer = setTimeout(() => {
     timedOut = true;
@@ -88,7 +88,7 @@ export interface UploadRequest {
   name: string;
   headers: Record<string, string>;
   formData?: Record<string, string | number | boolean>;
-  timeout?: number;
+  timeoutMs?: number;
 }
 
 /** Multipart upload; answers the HTTP status and the answer text (the caller parses the envelope). */
@@ -97,6 +97,6 @@ export async function httpUpload(req: UploadRequest): Promise<{ statusCode: numb
   for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, String(v));
   const fileName = req.fileName ?? ((req.file as File).name || 'file');
   form.append(req.name, req.file, fileName);
-  const res = await httpRequest({ url: req.url, method: 'POST', headers: req.headers, body: form, timeout: req.timeout, responseType: 'text' });
+  const res = await httpRequest({ url: req.url, method: 'POST', headers: req.headers, body: form, timeoutMs: req.timeoutMs, responseType: 'text' });
   return { statusCode: res.statusCode, text: res.text };
 }

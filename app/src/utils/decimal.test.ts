@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { addMoney, compareMoney, divide, formatMoney, formatPlain, multiply, scaleHundredths, subMoney, toHundredths } from './decimal';
 import { saleTotals } from '@/pages/index/sale/saleForm';
 import { buyTotals } from '@/pages/index/buy/buyForm';
-import { moneyTotal } from '@/pages/index/collectionAndPayment/moneyForm';
+import { receivedTotal } from './orderForm';
 
 const BIG = '123456789012345678901234567890.125';
 
@@ -46,9 +46,14 @@ describe('the decimal module', () => {
     const channels = { cashAmount: v as string, bankAmount: '', alipayAmount: '', wechatAmount: '' };
     expect(saleTotals({ lines: [], otherPay: '', ...channels }).realPay).toBe(money);
     expect(buyTotals({ lines: [], ...channels }).realPay).toBe(money);
-    expect(moneyTotal(channels)).toBe(money);
-    expect(saleTotals({ lines: [{ _workType: 1, goodsId: '1', goodsName: '', price: '', count: v as string, totalPrice: v as string, tirenum: '' }], otherPay: '', ...channels }))
-      .toMatchObject({ totalCount: plain || '0', totalPrice: plain || '0' });
+    expect(receivedTotal(channels)).toBe(money);
+    expect(
+      saleTotals({
+        lines: [{ _workType: 1, goodsId: '1', goodsName: '', price: '', count: v as string, totalPrice: v as string, tirenum: '' }],
+        otherPay: '',
+        ...channels,
+      }),
+    ).toMatchObject({ totalCount: plain || '0', totalPrice: plain || '0' });
   });
 
   it.each([

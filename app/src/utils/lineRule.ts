@@ -19,6 +19,13 @@ export interface ServiceFigures {
   price: string;
 }
 
+/** The goods line of an order form: which goods, its figures and the tyre numbers typed for it. */
+export interface OrderGoodsLine extends GoodsFigures {
+  goodsId: string;
+  goodsName: string;
+  tirenum: string;
+}
+
 export type GoodsField = keyof GoodsFigures;
 export type ServiceField = keyof ServiceFigures;
 

@@ -4,7 +4,7 @@
  * screens and the partner ledger.
  */
 import type { OrderItem, OrderRecord, OtherFee } from '@/api/order';
-import { subMoney } from './utils';
+import { subMoney } from './decimal';
 
 /**
  * Whether the backend sent a figure: profit and cost are left out for those who may not see what goods cost,

@@ -65,4 +65,4 @@ export function getSizeUnitValue(size: string): number {
 }
 
 // Money helpers every screen reaches by name; the arithmetic lives in the decimal module.
-export { formatMoney, addMoney, subMoney } from './decimal';
+export { formatMoney, addMoney } from './decimal';

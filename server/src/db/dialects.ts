@@ -1,4 +1,4 @@
-import { PostgresAdapter, type Kysely } from 'kysely';
+import { PostgresAdapter, type DialectAdapter } from 'kysely';
 
 /**
  * What differs between the two databases, in one place that imports nothing of ours: the connection
@@ -12,8 +12,12 @@ const PG_INT8 = 20;
 const PG_NUMERIC = 1700;
 export const pgNumberParsers = { [PG_INT8]: (v: string) => Number(v), [PG_NUMERIC]: (v: string) => Number(v) };
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export function isPostgres(db: Kysely<any>): boolean {
+/** Any Kysely handle or transaction, whatever its schema type: only its adapter is read. */
+export interface AnyDb {
+  getExecutor(): { readonly adapter: DialectAdapter };
+}
+
+export function isPostgres(db: AnyDb): boolean {
   const adapter = db.getExecutor().adapter;
   // The in-process PostgreSQL dialect may bring its own copy of Kysely, so compare by name as well.
   return adapter instanceof PostgresAdapter || adapter.constructor.name === 'PostgresAdapter';

@@ -238,13 +238,13 @@ export function inBook(db: Conn, bookId: number) {
      * every row of the book; the parent key's index finds just the wanted rows.
      */
     selectChildren<T extends BookTable>(table: T) {
-      return db.selectFrom(table as BookTable).where(sql<boolean>`+${sql.ref(`${table}.book_id`)} = ${bookId}`) as unknown as ReturnType<typeof selectIn<T>>;
+      return db.selectFrom(table as BookTable).where(sql<boolean>`+${sql.ref(`${table}.book_id`)} = ${bookId}`) as unknown as SelectIn<T>;
     },
     updateTable<T extends BookTable>(table: T) {
-      return db.updateTable(table as BookTable).where(db.dynamic.ref(`${table}.book_id`), '=', bookId) as unknown as ReturnType<typeof updateIn<T>>;
+      return db.updateTable(table as BookTable).where(db.dynamic.ref(`${table}.book_id`), '=', bookId) as unknown as UpdateIn<T>;
     },
     deleteFrom<T extends BookTable>(table: T) {
-      return db.deleteFrom(table as BookTable).where(db.dynamic.ref(`${table}.book_id`), '=', bookId) as unknown as ReturnType<typeof deleteIn<T>>;
+      return db.deleteFrom(table as BookTable).where(db.dynamic.ref(`${table}.book_id`), '=', bookId) as unknown as DeleteIn<T>;
     },
     insertInto<T extends BookTable>(table: T, values: Omit<Insertable<Database[T]>, 'book_id'> | readonly Omit<Insertable<Database[T]>, 'book_id'>[]) {
       const rows = (Array.isArray(values) ? values : [values]).map((v) => ({ ...v, book_id: bookId }));
@@ -253,11 +253,12 @@ export function inBook(db: Conn, bookId: number) {
   };
 }
 
+/** What a select starts with: no columns chosen yet. */
+type NoSelection = Record<never, never>;
 interface BookSelect {
-  <T extends BookTable>(table: T): SelectQueryBuilder<Database, T, {}>;
-  <T extends BookTable, A extends string>(table: `${T} as ${A}`): SelectQueryBuilder<Database & { [K in A]: Database[T] }, A, {}>;
+  <T extends BookTable>(table: T): SelectIn<T>;
+  <T extends BookTable, A extends string>(table: `${T} as ${A}`): SelectQueryBuilder<Database & { [K in A]: Database[T] }, A, NoSelection>;
 }
-// Type witnesses for the builders above (never called).
-declare function selectIn<T extends BookTable>(): SelectQueryBuilder<Database, T, {}>;
-declare function updateIn<T extends BookTable>(): UpdateQueryBuilder<Database, T, T, UpdateResult>;
-declare function deleteIn<T extends BookTable>(): DeleteQueryBuilder<Database, T, DeleteResult>;
+type SelectIn<T extends BookTable> = SelectQueryBuilder<Database, T, NoSelection>;
+type UpdateIn<T extends BookTable> = UpdateQueryBuilder<Database, T, T, UpdateResult>;
+type DeleteIn<T extends BookTable> = DeleteQueryBuilder<Database, T, DeleteResult>;

@@ -6,10 +6,10 @@ const provider: MigrationProvider = {
 };
 
 /** Brings the schema to the latest migration; one set of files serves SQLite and PostgreSQL. */
-export async function migrateToLatest(db: Kysely<any>): Promise<void> {
+export async function migrateToLatest<DB>(db: Kysely<DB>): Promise<void> {
   // Features number their migrations in their own ranges, so a new file may sort before one a database
   // already ran; each migration only adds its own tables and columns, so running it late is safe.
-  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true });
+  const migrator = new Migrator({ db: db as unknown as Kysely<unknown>, provider, allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

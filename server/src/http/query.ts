@@ -36,19 +36,19 @@ export function idOf(v: unknown): number | undefined {
 const scalar = z.union([z.string(), z.number()]);
 
 /** A text or number as trimmed text; blank is undefined. */
-const blankAsUndefined = scalar
-  .nullish()
-  .transform((v) => (isBlank(v) ? undefined : textOf(v)));
+const blankAsUndefined = scalar.nullish().transform((v) => (isBlank(v) ? undefined : textOf(v)));
 
 /** An optional text filter or field, of at most `max` characters when given; blank is undefined. */
 export function zText(max?: number, label = '内容') {
-  return blankAsUndefined.transform((v, ctx) => {
-    if (v !== undefined && max !== undefined && v.length > max) {
-      ctx.addIssue({ code: 'custom', message: `${label}不能超过${max}个字` });
-      return z.NEVER;
-    }
-    return v;
-  });
+  return blankAsUndefined
+    .transform((v, ctx) => {
+      if (v !== undefined && max !== undefined && v.length > max) {
+        ctx.addIssue({ code: 'custom', message: `${label}不能超过${max}个字` });
+        return z.NEVER;
+      }
+      return v;
+    })
+    .optional();
 }
 
 /** A required record id; anything that is not one answers `msg`. */
@@ -65,40 +65,46 @@ export function zId(msg = '记录不存在') {
 
 /** An optional record id: blank is undefined, anything else that is not an id answers `msg`. */
 export function zIdOpt(msg = '记录不存在') {
-  return blankAsUndefined.transform((v, ctx) => {
-    if (v === undefined) return undefined;
-    const id = idOf(v);
-    if (id === undefined) {
-      ctx.addIssue({ code: 'custom', message: msg });
-      return z.NEVER;
-    }
-    return id;
-  });
+  return blankAsUndefined
+    .transform((v, ctx) => {
+      if (v === undefined) return undefined;
+      const id = idOf(v);
+      if (id === undefined) {
+        ctx.addIssue({ code: 'custom', message: msg });
+        return z.NEVER;
+      }
+      return id;
+    })
+    .optional();
 }
 
 /** An optional whole number in [min, max]; blank is undefined. */
 export function zIntOpt(label: string, min: number, max: number) {
-  return blankAsUndefined.transform((v, ctx) => {
-    if (v === undefined) return undefined;
-    if (!/^-?\d{1,15}$/.test(v) || Number(v) < min || Number(v) > max) {
-      ctx.addIssue({ code: 'custom', message: `${label}不正确` });
-      return z.NEVER;
-    }
-    return Number(v);
-  });
+  return blankAsUndefined
+    .transform((v, ctx) => {
+      if (v === undefined) return undefined;
+      if (!/^-?\d{1,15}$/.test(v) || Number(v) < min || Number(v) > max) {
+        ctx.addIssue({ code: 'custom', message: `${label}不正确` });
+        return z.NEVER;
+      }
+      return Number(v);
+    })
+    .optional();
 }
 
 /** An optional day, "yyyy-MM-dd" (a time part is ignored), answered as "yyyy-MM-dd"; blank is undefined. */
 export function zDayOpt(label = '日期') {
-  return blankAsUndefined.transform((v, ctx) => {
-    if (v === undefined) return undefined;
-    const day = parseDay(v);
-    if (!day) {
-      ctx.addIssue({ code: 'custom', message: `${label}格式不正确` });
-      return z.NEVER;
-    }
-    return day;
-  });
+  return blankAsUndefined
+    .transform((v, ctx) => {
+      if (v === undefined) return undefined;
+      const day = parseDay(v);
+      if (!day) {
+        ctx.addIssue({ code: 'custom', message: `${label}格式不正确` });
+        return z.NEVER;
+      }
+      return day;
+    })
+    .optional();
 }
 
 /** The inclusive day range of the list filters; either end may be open. */

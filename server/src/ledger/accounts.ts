@@ -33,7 +33,10 @@ export interface PostingIn {
 
 export interface EntryIn {
   bookId: number;
-  /** What happened: 'sale', 'purchase', 'stock_entry', 'stock_check', 'income', 'pay', 'opening_fund' … */
+  /**
+   * What happened, in the writer's words ('sale', 'stock_check' …). The ledger reads nothing into it; the
+   * goods' history and last prices (stock module, goods module) do, and reversals are named `<kind>_reversal`.
+   */
   kind: string;
   /** The source document: its table-level type and id. */
   docType: string;

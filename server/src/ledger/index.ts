@@ -1,5 +1,5 @@
 export * from './accounts.js';
-export { LedgerError, LedgerRefusal, type RefusalReason } from './errors.js';
+export { LedgerError, LedgerRefusal } from './errors.js';
 export {
   post,
   reverse,
@@ -7,10 +7,7 @@ export {
   lockGoods,
   costIssues,
   type Ledger,
-  type ReverseQuery,
   type StockListener,
-  type PostResult,
-  type StockChange,
 } from './post.js';
 export { verifyLedger, type Difference } from './verify.js';
 export { liveEntry } from './reads.js';

@@ -29,8 +29,11 @@ function numberText(n: number): string {
   return String(n);
 }
 
-/** Fen to yuan for JSON answers: an exact two-decimal figure (120.5 prints as 120.5, the app pads it). */
-export function fenToYuan(fen: number): number {
+/**
+ * Fen to yuan as a number, for JSON answers: an exact two-decimal figure (120.5 prints as 120.5, the app pads
+ * it). Not the app's `fenToYuan`, which answers a text; `fenText` here is the text form.
+ */
+export function fenToYuanNumber(fen: number): number {
   return Math.round(fen) / 100;
 }
 
@@ -112,4 +115,18 @@ export function zCount(label: string, opts: { allowZero?: boolean; allowNegative
       return z.NEVER;
     }
   });
+}
+
+/** The channel names of a payment split in the app's fixed order, for each channel that moved money: "现金+微信". */
+export function payTypeText(c: { cash: number; bank: number; alipay: number; wechat: number }): string {
+  const names: [keyof typeof c, string][] = [
+    ['cash', '现金'],
+    ['bank', '银行卡'],
+    ['alipay', '支付宝'],
+    ['wechat', '微信'],
+  ];
+  return names
+    .filter(([k]) => c[k] > 0)
+    .map(([, n]) => n)
+    .join('+');
 }

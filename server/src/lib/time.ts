@@ -1,10 +1,6 @@
 /** The shop's day: books are kept in China Standard Time (UTC+8) whatever the server's zone. */
 const SHOP_OFFSET_MS = 8 * 3600 * 1000;
 
-export function now(): number {
-  return Date.now();
-}
-
 /** "yyyy-MM-dd" of an instant in the shop's time zone. */
 export function shopDate(ms: number = Date.now()): string {
   return new Date(ms + SHOP_OFFSET_MS).toISOString().slice(0, 10);

@@ -15,33 +15,40 @@ import file from './file/routes.js';
 import dictionary from './dictionary/routes.js';
 import repair from './repair/routes.js';
 import fund from './fund/routes.js';
-import auditLog from './audit/routes.js';
+import audit from './audit/routes.js';
 import statistics from './statistics/routes.js';
 import address from './address/routes.js';
 import consumable from './consumable/routes.js';
 import payment from './payment/routes.js';
 
-/** Every feature module, each a Fastify plugin with its own routes. Add one line per module. */
+/**
+ * Every feature module: each is a Fastify plugin registering its own routes, from `<feature>/routes.ts`.
+ * A new feature adds its import and its entry here, nothing else.
+ */
+const MODULES = [
+  auth,
+  home,
+  content,
+  shop,
+  geo,
+  member,
+  order,
+  partner,
+  money,
+  goods,
+  stock,
+  attribute,
+  file,
+  dictionary,
+  repair,
+  fund,
+  audit,
+  statistics,
+  address,
+  consumable,
+  payment,
+] as const;
+
 export async function registerModules(app: FastifyInstance): Promise<void> {
-  await app.register(auth);
-  await app.register(home);
-  await app.register(content);
-  await app.register(shop);
-  await app.register(geo);
-  await app.register(member);
-  await app.register(order);
-  await app.register(partner);
-  await app.register(money);
-  await app.register(goods);
-  await app.register(stock);
-  await app.register(attribute);
-  await app.register(file);
-  await app.register(dictionary);
-  await app.register(repair);
-  await app.register(fund);
-  await app.register(auditLog);
-  await app.register(statistics);
-  await app.register(address);
-  await app.register(consumable);
-  await app.register(payment);
+  for (const plugin of MODULES) await app.register(plugin);
 }

@@ -9,6 +9,9 @@ import PopupInput from '../popup-input/PopupInput.vue';
 import ImagePopup from '../image-popup/ImagePopup.vue';
 import AbsUnreadDot from '../abs-unread-dot/AbsUnreadDot.vue';
 import { backAction } from '../m-navbar/props';
+import type { PopupExpose } from '../popup/props';
+import type { MModalExpose } from '../m-modal/props';
+import type { PopupInputExpose } from '../popup-input/props';
 import { fakeMedia, setMediaDriver } from '../../platform/media';
 
 afterEach(() => {
@@ -68,7 +71,7 @@ describe('popup', () => {
     vi.useFakeTimers();
     for (const maskClick of [true, false]) {
       const w = mount(Popup, { props: { maskClick }, slots: { default: '<p class="inside">x</p>' } });
-      (w.vm as any).open();
+      (w.vm as unknown as PopupExpose).open();
       await nextTick();
       vi.advanceTimersByTime(30);
       await nextTick();
@@ -79,7 +82,7 @@ describe('popup', () => {
       vi.advanceTimersByTime(300);
       await nextTick();
       expect(w.find('.m-popup').exists()).toBe(!maskClick);
-      (w.vm as any).close();
+      (w.vm as unknown as PopupExpose).close();
       await nextTick();
       vi.advanceTimersByTime(300);
       await nextTick();
@@ -96,8 +99,8 @@ describe('m-modal', () => {
     const order: string[] = [];
     const w = mount(MModal);
     const popup = w.findComponent(Popup);
-    const cb = vi.fn(() => order.push(`cb while open=${(popup.vm as any).entered}`));
-    (w.vm as any).open({ content: '确定删除吗？', showCancel: false, cb });
+    const cb = vi.fn(() => order.push(`cb while open=${(popup.vm as unknown as { entered: boolean }).entered}`));
+    (w.vm as unknown as MModalExpose).open({ content: '确定删除吗？', showCancel: false, cb });
     await nextTick();
     expect(w.findAll('button').map((b) => b.text())).toEqual(['确认']);
     expect(w.find('.m-modal__title').exists()).toBe(false);
@@ -110,7 +113,7 @@ describe('m-modal', () => {
     const cancelCb = vi.fn();
     const cb = vi.fn();
     const w = mount(MModal);
-    (w.vm as any).open({ title: '提示', content: 'c', cancelText: '', confirmText: '', cb, cancelCb });
+    (w.vm as unknown as MModalExpose).open({ title: '提示', content: 'c', cancelText: '', confirmText: '', cb, cancelCb });
     await nextTick();
     expect(w.findAll('button').map((b) => b.text())).toEqual(['取消', '确认']);
     await w.find('.m-modal__cancel').trigger('click');
@@ -123,7 +126,7 @@ describe('popup-input', () => {
   it('reports even an empty text, stays open, and empties the field on cancel', async () => {
     const callback = vi.fn();
     const w = mount(PopupInput, { props: { title: '品牌' }, attachTo: document.body });
-    (w.vm as any).open({ title: '添加品牌', callback });
+    (w.vm as unknown as PopupInputExpose).open({ title: '添加品牌', callback });
     await nextTick();
     expect(w.find('.popup-input__title').text()).toBe('添加品牌');
     expect(w.find('input').attributes('placeholder')).toBe('请输入品牌');
@@ -131,11 +134,11 @@ describe('popup-input', () => {
     expect(callback).toHaveBeenCalledWith('');
     expect(w.emitted('submit')).toEqual([['']]);
     expect(w.find('.m-popup').exists()).toBe(true);
-    (w.vm as any).setValue('旧名');
+    (w.vm as unknown as PopupInputExpose).setValue('旧名');
     await nextTick();
     expect((w.find('input').element as HTMLInputElement).value).toBe('旧名');
     await w.find('.popup-input__cancel').trigger('click');
-    expect((w.vm as any).text).toBe('');
+    expect((w.vm as unknown as { text: string }).text).toBe('');
     w.unmount();
   });
 });
@@ -143,7 +146,7 @@ describe('popup-input', () => {
 describe('image-popup', () => {
   it('reports item-click for the picture but not for the close mark', async () => {
     const w = mount(ImagePopup, { props: { src: 'https://host/a.png' } });
-    (w.vm as any).open();
+    (w.vm as unknown as PopupExpose).open();
     await nextTick();
     await w.find('.image-popup__close').trigger('click');
     expect(w.emitted('item-click')).toBeUndefined();

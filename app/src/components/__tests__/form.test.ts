@@ -58,7 +58,7 @@ describe('default-input', () => {
     [1, 0],
     [true, 0],
   ])('trueFalse tap turns %j into %j', async (value, next) => {
-    const w = mount(DefaultInput, { props: { type: 'trueFalse', modelValue: value as any } });
+    const w = mount(DefaultInput, { props: { type: 'trueFalse', modelValue: value as string | number | boolean | null } });
     await w.find('.default-input__check').trigger('click');
     expect(w.emitted('update:modelValue')).toEqual([[next]]);
   });

@@ -42,7 +42,8 @@ export function initialise(data: RegionData, start: readonly number[]): PickerSt
 
 /** A wheel moved: a new province resets city and district to its first ones, a new city its district. */
 export function change(data: RegionData, state: PickerState, next: Indexes): PickerState {
-  let [p, c, d] = next;
+  const p = next[0];
+  let [, c, d] = next;
   const [cp, cc] = state.value;
   let columns = state.columns;
   if (p !== cp) {

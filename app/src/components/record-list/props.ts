@@ -1,10 +1,9 @@
-import type { ExtractPublicPropTypes } from 'vue';
+import type { ExtractPublicPropTypes, PropType } from 'vue';
+import type { Pager } from '../../utils/pagerRefresher';
 
 export const recordListProps = {
-  /** A page is on its way: the load-more line shows even before the first row. */
-  loading: { type: Boolean, default: false },
-  /** The last page failed: the load-more line offers a retry. */
-  failed: { type: Boolean, default: false },
+  /** The list's pager: its loading state drives the load-more line, a failed page is retried through it. */
+  pager: { type: Object as PropType<Pick<Pager, 'loading' | 'state' | 'retry'>>, required: true as const },
   /** The footer button's text. */
   addText: { type: String, default: '记一笔' },
 };

@@ -10,7 +10,7 @@
  */
 import type { GoodsRecord } from '@/api/goods';
 import { formatMoney, hundredthsNumber, scaleHundredths, toHundredths } from '@/utils/decimal';
-import { averageUnitCost, tyreDisplayName } from '../mine/stock/goodsDisplay';
+import { averageUnitCost, tyreDisplayName } from '@/utils/goodsDisplay';
 
 /** 0: no check; 1: the unit cost stays (value follows the count); 2: the total value stays. */
 export type CheckMode = 0 | 1 | 2;

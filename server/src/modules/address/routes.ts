@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { ok } from '../../http/envelope.js';
+import { idempotent } from '../../http/idempotency.js';
 import { addressSave, addressUpdate } from './schema.js';
 import { listAddresses, saveAddress, updateAddress } from './service.js';
 
@@ -13,7 +14,7 @@ export default async function addressRoutes(fastify: FastifyInstance): Promise<v
 
   app.post('/api/member-address/save', { config: { access: 'member' }, schema: { body: addressSave } }, async (req) => {
     const { id: _ignored, ...input } = req.body;
-    return ok(String(await saveAddress(db, req.auth.userId, input)));
+    return ok(String(await idempotent(db, req, (trx) => saveAddress(trx, req.auth.userId, input))));
   });
 
   app.post('/api/member-address/update', { config: { access: 'member' }, schema: { body: addressUpdate } }, async (req) => {

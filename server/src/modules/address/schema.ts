@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { zId } from '../../http/query.js';
 
 /** A text field as the app sends it: absent and null mean empty; trimmed. Emptiness is judged by the service, in order. */
 const text = (max: number, label: string) =>
@@ -44,14 +45,7 @@ export const addressSave = z.object({ ...addressFields, id: z.unknown().optional
 
 export const addressUpdate = z.object({
   ...addressFields,
-  id: z.union([z.string(), z.number()], { error: '请选择要修改的地址' }).transform((v, ctx) => {
-    const n = Number(v);
-    if (!Number.isSafeInteger(n) || n < 1) {
-      ctx.addIssue({ code: 'custom', message: '地址不存在' });
-      return z.NEVER;
-    }
-    return n;
-  }),
+  id: zId('地址不存在'),
 });
 
 export type AddressInput = Omit<z.infer<typeof addressSave>, 'id'>;

@@ -31,16 +31,15 @@ export async function listAddresses(db: Conn, userId: number): Promise<AddressRe
   return (await repo.listAddresses(db, userId)).map(addressRecord);
 }
 
-export async function saveAddress(db: Db, userId: number, input: AddressInput): Promise<number> {
+/** Adds an address inside the caller's transaction (the one that also claims the save's idempotency key). */
+export async function saveAddress(trx: Conn, userId: number, input: AddressInput): Promise<number> {
   const values = check(input);
   const t = Date.now();
-  return db.transaction().execute(async (trx) => {
-    if ((await repo.countAddresses(trx, userId)) >= MAX_ADDRESSES) badInput(`最多保存${MAX_ADDRESSES}个地址`);
-    const id = await repo.insertAddress(trx, userId, values, t);
-    // One default per person: the new default takes the flag from the others in the same transaction.
-    if (values.is_default === 1) await repo.clearOtherDefaults(trx, userId, id, t);
-    return id;
-  });
+  if ((await repo.countAddresses(trx, userId)) >= MAX_ADDRESSES) badInput(`最多保存${MAX_ADDRESSES}个地址`);
+  const id = await repo.insertAddress(trx, userId, values, t);
+  // One default per person: the new default takes the flag from the others in the same transaction.
+  if (values.is_default === 1) await repo.clearOtherDefaults(trx, userId, id, t);
+  return id;
 }
 
 export async function updateAddress(db: Db, userId: number, id: number, input: AddressInput): Promise<void> {

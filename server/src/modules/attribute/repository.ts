@@ -43,7 +43,13 @@ export async function insertEntry(db: Conn, bookId: number, table: ListTable, va
 }
 
 export async function entryExists(db: Conn, bookId: number, table: ListTable, id: number): Promise<boolean> {
-  return (await inBook(db, bookId).selectFrom(table as 'tyre_brand').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+  return (
+    (await inBook(db, bookId)
+      .selectFrom(table as 'tyre_brand')
+      .select('id')
+      .where('id', '=', id)
+      .executeTakeFirst()) !== undefined
+  );
 }
 
 export function attributeEntry(db: Conn, bookId: number, id: number) {
@@ -62,7 +68,10 @@ export async function goodsUsing(db: Conn, bookId: number, column: 'brand_id' | 
 
 /** Whether a goods record carries the attribute among its other attributes. */
 export async function attributeLinked(db: Conn, bookId: number, attributeId: number): Promise<boolean> {
-  return (await inBook(db, bookId).selectFrom('goods_attribute').select('goods_id').where('attribute_id', '=', attributeId).limit(1).executeTakeFirst()) !== undefined;
+  return (
+    (await inBook(db, bookId).selectFrom('goods_attribute').select('goods_id').where('attribute_id', '=', attributeId).limit(1).executeTakeFirst()) !==
+    undefined
+  );
 }
 
 export async function deleteLinesOfBrand(db: Conn, bookId: number, brandId: number): Promise<void> {

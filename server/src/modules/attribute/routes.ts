@@ -40,10 +40,8 @@ export default async function attributeRoutes(fastify: FastifyInstance): Promise
     });
   }
 
-  app.get(
-    '/api/tyre-lines/byBrand/:brandId',
-    { config: { access: READ }, schema: { params: linesParams, querystring: linesQuery } },
-    async (req) => ok(await lines.list(db, req.auth.bookId, req.params.brandId, req.query.key)),
+  app.get('/api/tyre-lines/byBrand/:brandId', { config: { access: READ }, schema: { params: linesParams, querystring: linesQuery } }, async (req) =>
+    ok(await lines.list(db, req.auth.bookId, req.params.brandId, req.query.key)),
   );
   app.post('/api/tyre-lines/save', { config: { access: EDIT }, schema: { body: linesBody } }, async (req) =>
     ok(await lines.add(db, req.auth.bookId, req.body.name, req.body.brandId)),
@@ -53,10 +51,8 @@ export default async function attributeRoutes(fastify: FastifyInstance): Promise
     return ok();
   });
 
-  app.get(
-    '/api/tyre-attribute/list',
-    { config: { access: READ }, schema: { querystring: attributeQuery } },
-    async (req) => ok(await attributes.list(db, req.auth.bookId, req.query.attributeCode, req.query.typeCode, req.query.key)),
+  app.get('/api/tyre-attribute/list', { config: { access: READ }, schema: { querystring: attributeQuery } }, async (req) =>
+    ok(await attributes.list(db, req.auth.bookId, req.query.attributeCode, req.query.typeCode, req.query.key)),
   );
   app.post('/api/tyre-attribute/save', { config: { access: EDIT }, schema: { body: attributeBody } }, async (req) =>
     ok(await attributes.add(db, req.auth.bookId, req.body.name, req.body.attributeCode, req.body.typeCode)),

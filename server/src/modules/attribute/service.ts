@@ -48,7 +48,8 @@ export const brands = {
   /** A brand goes with its tyre lines; refused while goods use the brand or one of its lines. */
   async remove(db: Conn, bookId: number, id: number): Promise<void> {
     if (!(await repo.entryExists(db, bookId, 'tyre_brand', id))) notFound();
-    if ((await repo.goodsUsing(db, bookId, 'brand_id', [id])) || (await repo.goodsUsing(db, bookId, 'lines_id', await repo.lineIdsOfBrand(db, bookId, id)))) inUse('品牌');
+    if ((await repo.goodsUsing(db, bookId, 'brand_id', [id])) || (await repo.goodsUsing(db, bookId, 'lines_id', await repo.lineIdsOfBrand(db, bookId, id))))
+      inUse('品牌');
     await repo.deleteLinesOfBrand(db, bookId, id);
     await repo.deleteEntry(db, bookId, 'tyre_brand', id);
   },
@@ -92,7 +93,8 @@ const ATTRIBUTE_LABEL: Record<AttributeCode, string> = {
 };
 
 export const attributes = {
-  list: (db: Conn, bookId: number, attributeCode: AttributeCode, typeCode?: number, key?: string) => listOf(db, bookId, 'tyre_attribute', { attributeCode, typeCode }, key),
+  list: (db: Conn, bookId: number, attributeCode: AttributeCode, typeCode?: number, key?: string) =>
+    listOf(db, bookId, 'tyre_attribute', { attributeCode, typeCode }, key),
   add: (db: Conn, bookId: number, name: string, attributeCode: AttributeCode, typeCode?: number) =>
     add(db, bookId, 'tyre_attribute', ATTRIBUTE_LABEL[attributeCode], name, { attribute_code: attributeCode, type_code: typeCode ?? NO_CATEGORY }),
   async remove(db: Conn, bookId: number, id: number): Promise<void> {

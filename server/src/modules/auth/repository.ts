@@ -63,7 +63,12 @@ export async function pruneCodes(db: Conn, before: number): Promise<void> {
 
 /** The newest open code of a number and purpose (of one book, when given). */
 export function openCode(db: Conn, mobile: string, purpose: string, bookId?: number) {
-  let q = db.selectFrom('sms_code').select(['id', 'code_hash', 'expires_at']).where('mobile', '=', mobile).where('purpose', '=', purpose).where('used_at', 'is', null);
+  let q = db
+    .selectFrom('sms_code')
+    .select(['id', 'code_hash', 'expires_at'])
+    .where('mobile', '=', mobile)
+    .where('purpose', '=', purpose)
+    .where('used_at', 'is', null);
   if (bookId !== undefined) q = q.where('book_id', '=', bookId);
   return q.orderBy('sent_at', 'desc').limit(1).executeTakeFirst();
 }

@@ -2,9 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { ok } from '../../http/envelope.js';
 import { anyOf } from '../../http/permissions.js';
-import { permissionText } from './record.js';
 import { changeBookBody, formatBody, loginBody, sendBody } from './schema.js';
-import { formatCurrentBook, ownerOf, sendCode, signIn, signOut, switchBook } from './service.js';
+import { fieldPermission, formatCurrentBook, ownerOf, sendCode, signIn, signOut, switchBook } from './service.js';
 
 export default async function authRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<ZodTypeProvider>();
@@ -28,9 +27,11 @@ export default async function authRoutes(fastify: FastifyInstance): Promise<void
     return ok();
   });
 
-  app.get('/api/account-member/fieldPermission', { config: { access: 'member' } }, async (req) => ok(permissionText(req.auth.keys)));
+  app.get('/api/account-member/fieldPermission', { config: { access: 'member' } }, async (req) => ok(fieldPermission(req.auth)));
 
-  app.post('/api/account-info/change', { config: { access: 'member' }, schema: { body: changeBookBody } }, async (req) => ok(null, { token: await switchBook(db, req.auth, req.body.id) }));
+  app.post('/api/account-info/change', { config: { access: 'member' }, schema: { body: changeBookBody } }, async (req) =>
+    ok(null, { token: await switchBook(db, req.auth, req.body.id) }),
+  );
 
   // Owners and the bookkeepers the owner granted this key may format; the book's members stay.
   app.post('/api/account-info/format', { config: { access: anyOf('page_statistics|format_account_book') }, schema: { body: formatBody } }, async (req) =>

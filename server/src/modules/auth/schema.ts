@@ -8,7 +8,10 @@ export const sendBody = z.strictObject({ mobile, type: z.enum(['login', 'employe
 
 export const loginBody = z.strictObject({
   mobile,
-  validCode: z.string({ error: '请输入验证码' }).trim().regex(/^\d{6}$/, { error: '请输入6位数字验证码' }),
+  validCode: z
+    .string({ error: '请输入验证码' })
+    .trim()
+    .regex(/^\d{6}$/, { error: '请输入6位数字验证码' }),
   lon: z.union([z.number(), z.string()]).optional(),
   lat: z.union([z.number(), z.string()]).optional(),
 });

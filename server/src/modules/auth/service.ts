@@ -5,6 +5,7 @@ import { shopDate } from '../../lib/time.js';
 import { AppError } from '../../http/errors.js';
 import { issueToken, resolveToken, revokeSession, type AuthContext } from '../../http/auth.js';
 import { createBook, formatBook, seedBook } from '../book/service.js';
+import { permissionText } from './record.js';
 import * as repo from './repository.js';
 import type { SmsProvider } from './sms.js';
 
@@ -32,7 +33,7 @@ function hashCode(mobile: string, purpose: string, code: string): string {
  * The unit the per-address cap counts: an IPv4 address, or the /64 network of an IPv6 address (one
  * subscriber usually holds a whole /64, so counting single addresses would not limit anyone).
  */
-export function addressBucket(ip: string): string {
+function addressBucket(ip: string): string {
   const v4 = /^(?:::ffff:)?(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(ip);
   if (v4) return v4[1];
   if (!ip.includes(':')) return ip.slice(0, 64);
@@ -40,7 +41,12 @@ export function addressBucket(ip: string): string {
   const left = head ? head.split(':') : [];
   const right = ip.includes('::') && tail ? tail.split(':') : [];
   const groups = ip.includes('::') ? [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right] : left;
-  return groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':') + '::/64';
+  return (
+    groups
+      .slice(0, 4)
+      .map((g) => g.replace(/^0+(?=.)/, ''))
+      .join(':') + '::/64'
+  );
 }
 
 export async function sendCode(
@@ -137,7 +143,7 @@ export async function currentBookFor(db: Conn, userId: number, lastBookId: numbe
   return member?.book_id ?? null;
 }
 
-export async function canUseBook(db: Conn, userId: number, bookId: number): Promise<boolean> {
+async function canUseBook(db: Conn, userId: number, bookId: number): Promise<boolean> {
   const book = await repo.bookOwner(db, bookId);
   if (!book) return false;
   if (book.owner_id === userId) return true;
@@ -189,4 +195,9 @@ export async function formatCurrentBook(db: Db, auth: AuthContext): Promise<stri
 export async function userIdForMobile(db: Conn, mobile: string, name: string): Promise<number> {
   const user = await repo.activeUserByMobile(db, mobile);
   return user ? user.id : repo.insertUser(db, mobile, name, Date.now());
+}
+
+/** The caller's keys as one text. */
+export function fieldPermission(auth: AuthContext): string {
+  return permissionText(auth.keys);
 }

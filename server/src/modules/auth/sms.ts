@@ -6,7 +6,7 @@ export interface SmsProvider {
 }
 
 /** Prints "mobile → code" on the server log, so sign-in works with no outside service. */
-export function consoleSms(log: FastifyBaseLogger): SmsProvider {
+function consoleSms(log: FastifyBaseLogger): SmsProvider {
   return {
     async send(mobile, code, purpose) {
       log.info({ purpose }, `SMS ${mobile} → ${code}`);
@@ -20,7 +20,7 @@ export function consoleSms(log: FastifyBaseLogger): SmsProvider {
  * Hands each code to an SMS gateway over HTTP: POST JSON {mobile, code, purpose}, with the secret as a
  * bearer token when one is set. Any answer other than 2xx counts as not sent.
  */
-export function webhookSms(url: string, secret?: string): SmsProvider {
+function webhookSms(url: string, secret?: string): SmsProvider {
   return {
     async send(mobile, code, purpose) {
       const headers: Record<string, string> = { 'content-type': 'application/json' };

@@ -20,10 +20,8 @@ export async function dictionaryCodes(db: Conn, bookId: number): Promise<Set<str
 }
 
 export async function insertDictionary(db: Conn, bookId: number, entries: Omit<Insertable<Database['dictionary']>, 'book_id'>[]): Promise<void> {
-  await db
-    .insertInto('dictionary')
-    .values(entries.map((e) => ({ ...e, book_id: bookId })))
-    .execute();
+  const book = inBook(db, bookId);
+  for (const e of entries) await book.insertInto('dictionary', e).execute();
 }
 
 /** Deletes every row of the book in a table. */

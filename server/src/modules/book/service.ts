@@ -1,8 +1,6 @@
 import type { BookTable, Conn } from '../../db/index.js';
 import * as repo from './repository.js';
 
-/** The walk-in partner's public id, the same in every book. */
-export const WALK_IN_ID = 'thisislingsankehu';
 export const WALK_IN_NAME = '零散客户';
 
 /** Entries every new book starts with; the shop edits them later. */
@@ -13,7 +11,7 @@ export const DEFAULT_DICTIONARIES: Record<string, string[]> = {
 };
 
 /** The seeded categories that settle a partner's balance (a sale's money collected, a purchase paid later). */
-export const SETTLEMENT_CATEGORIES: Record<string, string[]> = { income: ['销售收款'], pay: ['采购付款'] };
+const SETTLEMENT_CATEGORIES: Record<string, string[]> = { income: ['销售收款'], pay: ['采购付款'] };
 
 /** Creates a book owned by `ownerId` with its walk-in partner and its dictionaries. */
 export async function createBook(db: Conn, ownerId: number, name: string): Promise<number> {
@@ -30,12 +28,40 @@ export async function seedBook(db: Conn, bookId: number): Promise<void> {
   for (const [code, names] of Object.entries(DEFAULT_DICTIONARIES)) {
     if (codes.has(code)) continue;
     const settles = new Set(SETTLEMENT_CATEGORIES[code] ?? []);
-    await repo.insertDictionary(db, bookId, names.map((n, i) => ({ code, name: n, sort: i, settlement: settles.has(n) ? 1 : 0 })));
+    await repo.insertDictionary(
+      db,
+      bookId,
+      names.map((n, i) => ({ code, name: n, sort: i, settlement: settles.has(n) ? 1 : 0 })),
+    );
   }
 }
 
 /** Tables holding a book's business data, wiped by "格式化账本". Features append their tables here. */
-export const BOOK_DATA_TABLES: string[] = ['partner_bill_confirm', 'partner_share', 'money_record', 'notice_read', 'notice', 'fund_record', 'fund_opening', 'trade_order_line', 'trade_line_day', 'repair', 'trade_order_day', 'trade_order', 'posting', 'journal_entry', 'stock_check', 'goods_attribute', 'tyre_lines', 'tyre_attribute', 'tyre_brand', 'tyre_standard', 'goods', 'audit_log', 'idempotency'];
+const BOOK_DATA_TABLES: string[] = [
+  'partner_bill_confirm',
+  'partner_share',
+  'money_record',
+  'notice_read',
+  'notice',
+  'fund_record',
+  'fund_opening',
+  'trade_order_line',
+  'trade_line_day',
+  'repair',
+  'trade_order_day',
+  'trade_order',
+  'posting',
+  'journal_entry',
+  'stock_check',
+  'goods_attribute',
+  'tyre_lines',
+  'tyre_attribute',
+  'tyre_brand',
+  'tyre_standard',
+  'goods',
+  'audit_log',
+  'idempotency',
+];
 
 /**
  * Empties the business data of a book: keeps the book, its members, its dictionaries and its walk-in

@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely';
-import { fenToYuan } from '../../lib/money.js';
+import { fenToYuanNumber } from '../../lib/money.js';
 import { shopDateTime } from '../../lib/time.js';
 import type { ShopOrderTables } from './tables.js';
 
@@ -15,7 +15,7 @@ export function consumableRecord(r: ConsumableRow, withInfo = false) {
     id: String(r.id),
     title: r.title,
     describe: r.describe,
-    price: fenToYuan(r.price_fen),
+    price: fenToYuanNumber(r.price_fen),
     picture: r.picture,
     count: r.count,
     ...(withInfo ? { info: r.info_html } : {}),
@@ -28,8 +28,8 @@ export function orderListRecord(o: OrderRow, items: OrderItemRow[]) {
     id: String(o.id),
     orderNo: o.order_no,
     isPay: o.is_pay,
-    totalMoney: fenToYuan(o.total_fen),
-    items: items.map((i) => ({ id: String(i.consumable_id), picture: i.picture, name: i.name, price: fenToYuan(i.price_fen), count: i.count })),
+    totalMoney: fenToYuanNumber(o.total_fen),
+    items: items.map((i) => ({ id: String(i.consumable_id), picture: i.picture, name: i.name, price: fenToYuanNumber(i.price_fen), count: i.count })),
   };
 }
 
@@ -38,8 +38,8 @@ export function orderDetailRecord(o: OrderRow, items: OrderItemRow[]) {
     id: String(o.id),
     orderNo: o.order_no,
     isPay: o.is_pay,
-    itemList: items.map((i) => ({ id: String(i.consumable_id), picture: i.picture, name: i.name, count: i.count, price: fenToYuan(i.price_fen) })),
-    totalMoney: fenToYuan(o.total_fen),
+    itemList: items.map((i) => ({ id: String(i.consumable_id), picture: i.picture, name: i.name, count: i.count, price: fenToYuanNumber(i.price_fen) })),
+    totalMoney: fenToYuanNumber(o.total_fen),
     // Absent until an address has been bound by a payment request.
     ...(o.member_info ? { memberInfo: JSON.parse(o.member_info) as Record<string, unknown> } : {}),
     trackNumber: o.track_number,

@@ -1,26 +1,11 @@
 import { z } from 'zod';
+import { paging, zId } from '../../http/query.js';
 
-/** Page of a list; one cap for every list of the shop. */
-export const pageQuery = z.object({
-  page: z.coerce.number({ error: '页码不正确' }).int({ error: '页码不正确' }).min(1, { error: '页码不正确' }).max(100_000, { error: '页码不正确' }).default(1),
-  limit: z.coerce
-    .number({ error: '每页条数不正确' })
-    .int({ error: '每页条数不正确' })
-    .min(1, { error: '每页条数不正确' })
-    .max(100, { error: '每页条数不正确' })
-    .default(10),
-});
+/** Page of a list, with the one cap of every list. */
+export const pageQuery = z.object(paging());
 
 /** An id as the app sends it (text or number); anything but a positive whole number finds nothing. */
-export const idText = (missing: string) =>
-  z.union([z.string(), z.number()], { error: missing }).transform((v, ctx) => {
-    const n = Number(typeof v === 'string' ? v.trim() : v);
-    if (!Number.isSafeInteger(n) || n < 1 || (typeof v === 'string' && !/^\s*\d+\s*$/.test(v))) {
-      ctx.addIssue({ code: 'custom', message: missing });
-      return z.NEVER;
-    }
-    return n;
-  });
+export const idText = zId;
 
 export const consumableGetBody = z.object({ id: idText('商品不存在') });
 
@@ -60,7 +45,8 @@ export const payQuery = z.object({
   orderNo: z.unknown().optional(),
 });
 
-export const orderListQuery = pageQuery.extend({
+export const orderListQuery = z.object({
+  ...paging(),
   type: z.enum(['non', 'paid'], { error: '订单类型不正确' }).default('non'),
 });
 

@@ -37,7 +37,9 @@ async function main(argv: string[]): Promise<number> {
     for (const f of files) {
       const file = path.resolve(base, f);
       // A picture path inside a content file is meant from that file's folder.
-      items.push(...(await hostLocalPictures(readContentFile(file), { dataDir: config.dataDir, baseDir: path.dirname(file), publicBaseUrl: config.publicBaseUrl })));
+      items.push(
+        ...(await hostLocalPictures(readContentFile(file), { dataDir: config.dataDir, baseDir: path.dirname(file), publicBaseUrl: config.publicBaseUrl })),
+      );
     }
     for (const r of await publish(db, items)) console.log(`${r.action === 'added' ? '已添加' : '已更新'} ${r.kind} ${r.slug} (id ${r.id})`);
     return 0;

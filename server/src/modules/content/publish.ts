@@ -6,8 +6,17 @@ import { storeUpload } from '../file/service.js';
 import { upsertAdvert, upsertNews } from './repository.js';
 import { plainText, sanitizeHtml } from './sanitize.js';
 
-const url = z.string().trim().max(500).regex(/^(https?:\/\/\S+|\/files\/\S+)?$/, { error: '地址须以 http:// 或 https:// 开头' });
-const slug = z.string().trim().min(1).max(100).regex(/^[\w-]+$/, { error: 'slug 只能由字母、数字、- 和 _ 组成' });
+const url = z
+  .string()
+  .trim()
+  .max(500)
+  .regex(/^(https?:\/\/\S+|\/files\/\S+)?$/, { error: '地址须以 http:// 或 https:// 开头' });
+const slug = z
+  .string()
+  .trim()
+  .min(1)
+  .max(100)
+  .regex(/^[\w-]+$/, { error: 'slug 只能由字母、数字、- 和 _ 组成' });
 
 const newsItem = z.object({
   kind: z.literal('news'),
@@ -34,11 +43,10 @@ const advertItem = z
   })
   .refine((a) => (a.type === 1 ? a.url !== '' : a.pageid !== ''), { error: '站内广告须有 pageid，网页广告须有 url' });
 
-export const contentItem = z.discriminatedUnion('kind', [newsItem, advertItem]);
-export type ContentItem = z.input<typeof contentItem>;
+const contentItem = z.discriminatedUnion('kind', [newsItem, advertItem]);
 
 /** Markdown enough for short articles: headings, paragraphs, lists, pictures, links, bold and italic. */
-export function markdownToHtml(md: string): string {
+function markdownToHtml(md: string): string {
   const inline = (s: string) =>
     s
       .replace(/&/g, '&amp;')
@@ -54,7 +62,13 @@ export function markdownToHtml(md: string): string {
     if (!b) continue;
     const h = /^(#{1,4})\s+(.*)$/.exec(b);
     if (h) out.push(`<h${h[1]!.length + 1}>${inline(h[2]!)}</h${h[1]!.length + 1}>`);
-    else if (/^[-*]\s+/.test(b)) out.push(`<ul>${b.split('\n').map((l) => `<li>${inline(l.replace(/^[-*]\s+/, ''))}</li>`).join('')}</ul>`);
+    else if (/^[-*]\s+/.test(b))
+      out.push(
+        `<ul>${b
+          .split('\n')
+          .map((l) => `<li>${inline(l.replace(/^[-*]\s+/, ''))}</li>`)
+          .join('')}</ul>`,
+      );
     else out.push(`<p>${b.split('\n').map(inline).join('<br>')}</p>`);
   }
   return out.join('');
@@ -107,7 +121,7 @@ export async function hostLocalPictures(raw: unknown[], opts: { dataDir: string;
   return out;
 }
 
-export interface PublishResult {
+interface PublishResult {
   kind: 'news' | 'advert';
   slug: string;
   id: number;

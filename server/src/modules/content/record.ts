@@ -2,19 +2,36 @@ import { shopDateTime } from '../../lib/time.js';
 import { escapeHtml, sanitizeHtml } from './sanitize.js';
 
 /** createTime as the app reads it: the shop's local time with a "T" between date and time. */
-export function wireTime(ms: number): string {
+function wireTime(ms: number): string {
   return shopDateTime(ms).replace(' ', 'T');
 }
 
 export function newsRecord(r: { id: number; picture: string; headline: string; title: string; info: string; created_at: number; page_view: number }) {
-  return { id: String(r.id), picture: r.picture, headline: r.headline, title: r.title, info: r.info, createTime: wireTime(r.created_at), pageView: Number(r.page_view) };
+  return {
+    id: String(r.id),
+    picture: r.picture,
+    headline: r.headline,
+    title: r.title,
+    info: r.info,
+    createTime: wireTime(r.created_at),
+    pageView: Number(r.page_view),
+  };
 }
 
 export function advertRecord(r: { id: number; picture: string; type: number; url: string; pageid: string }) {
   return { id: String(r.id), picture: r.picture, type: r.type, url: r.url, pageid: r.pageid };
 }
 
-export function noticeRecord(r: { id: number; type: string; title: string; description: string; content: string; page_url: string; created_at: number; read_at: number | null }) {
+export function noticeRecord(r: {
+  id: number;
+  type: string;
+  title: string;
+  description: string;
+  content: string;
+  page_url: string;
+  created_at: number;
+  read_at: number | null;
+}) {
   return {
     id: String(r.id),
     type: r.type,
@@ -55,7 +72,7 @@ export const NOTICE_KEYS: Record<string, readonly string[]> = {
 export const NOTICE_KINDS = Object.keys(NOTICE_KEYS);
 
 /** Who reads notices: the user and, per kind of NOTICE_KEYS in order, 1 when his keys cover it, else 0. */
-export interface NoticeReader {
+interface NoticeReader {
   userId: number;
   may: readonly number[];
 }

@@ -25,7 +25,11 @@ export function publishedNewsLink(db: Conn, id: number) {
 }
 
 export async function countNewsView(db: Conn, id: number): Promise<void> {
-  await db.updateTable('news').set((eb) => ({ page_view: eb('page_view', '+', 1) })).where('id', '=', id).execute();
+  await db
+    .updateTable('news')
+    .set((eb) => ({ page_view: eb('page_view', '+', 1) }))
+    .where('id', '=', id)
+    .execute();
 }
 
 export function publishedArticle(db: Conn, id: number) {
@@ -52,7 +56,11 @@ export async function upsertNews(db: Conn, slug: string, values: NewsValues & { 
     await db.updateTable('news').set(values).where('id', '=', prior.id).execute();
     return { id: prior.id, action: 'updated' as const };
   }
-  const r = await db.insertInto('news').values({ ...values, slug, created_at: createdAt }).returning('id').executeTakeFirstOrThrow();
+  const r = await db
+    .insertInto('news')
+    .values({ ...values, slug, created_at: createdAt })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return { id: r.id, action: 'added' as const };
 }
 
@@ -62,7 +70,11 @@ export async function upsertAdvert(db: Conn, slug: string, values: AdvertValues,
     await db.updateTable('advert').set(values).where('id', '=', prior.id).execute();
     return { id: prior.id, action: 'updated' as const };
   }
-  const r = await db.insertInto('advert').values({ ...values, slug, created_at: createdAt }).returning('id').executeTakeFirstOrThrow();
+  const r = await db
+    .insertInto('advert')
+    .values({ ...values, slug, created_at: createdAt })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return { id: r.id, action: 'added' as const };
 }
 
@@ -90,12 +102,23 @@ export async function noticePage(db: Conn, bookId: number, userId: number, may: 
   const [rows, count] = await Promise.all([
     visibleNotices(db, bookId, userId, may)
       .leftJoin('notice_read', (j) => j.onRef('notice_read.notice_id', '=', 'notice.id').on('notice_read.user_id', '=', userId))
-      .select(['notice.id', 'notice.type', 'notice.title', 'notice.description', 'notice.content', 'notice.page_url', 'notice.created_at', 'notice_read.read_at'])
+      .select([
+        'notice.id',
+        'notice.type',
+        'notice.title',
+        'notice.description',
+        'notice.content',
+        'notice.page_url',
+        'notice.created_at',
+        'notice_read.read_at',
+      ])
       .orderBy('notice.id', 'desc')
       .limit(limit)
       .offset(offset)
       .execute(),
-    visibleNotices(db, bookId, userId, may).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    visibleNotices(db, bookId, userId, may)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow(),
   ]);
   return { rows, total: Number(count.n) };
 }

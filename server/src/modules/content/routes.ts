@@ -2,7 +2,6 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { ok } from '../../http/envelope.js';
 import { idParams, pageQuery, readBody } from './schema.js';
-import { noticeReader } from './record.js';
 import { articlePage, currentAdvert, listNews, listNotices, markRead, openNews } from './service.js';
 
 function baseUrl(req: FastifyRequest, configured?: string): string {
@@ -32,11 +31,11 @@ export default async function contentRoutes(fastify: FastifyInstance): Promise<v
   app.get('/api/ad-picture/picture', { config: { access: 'member' } }, async () => ok(await currentAdvert(db)));
 
   app.get('/api/message/list', { config: { access: 'member' }, schema: { querystring: pageQuery } }, async (req) =>
-    ok(await listNotices(db, req.auth.bookId, noticeReader(req.auth), req.query)),
+    ok(await listNotices(db, req.auth, req.query)),
   );
 
   app.post('/api/message/updateRead', { config: { access: 'member' }, schema: { body: readBody } }, async (req) => {
-    await markRead(db, req.auth.bookId, noticeReader(req.auth), req.body.id);
+    await markRead(db, req.auth, req.body.id);
     return ok();
   });
 }

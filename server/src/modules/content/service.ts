@@ -2,7 +2,10 @@ import type { Conn } from '../../db/index.js';
 import { AppError } from '../../http/errors.js';
 import { offsetOf, type Paging } from '../../http/query.js';
 import { pageList, pageRecords } from '../../http/envelope.js';
-import { advertRecord, articleHtml, newsRecord, noticeRecord, type NoticeReader } from './record.js';
+import { advertRecord, articleHtml, newsRecord, noticeReader, noticeRecord } from './record.js';
+
+/** Who asks: his book, and his keys, which decide the notice kinds he reads. */
+type ReaderAuth = { bookId: number; userId: number; keys: ReadonlySet<string> };
 import * as repo from './repository.js';
 import { sanitizeHtml } from './sanitize.js';
 
@@ -29,20 +32,22 @@ export async function currentAdvert(db: Conn) {
   return r ? advertRecord(r) : null;
 }
 
-export async function listNotices(db: Conn, bookId: number, reader: NoticeReader, p: Paging) {
+export async function listNotices(db: Conn, auth: ReaderAuth, p: Paging) {
+  const [bookId, reader] = [auth.bookId, noticeReader(auth)];
   const { rows, total } = await repo.noticePage(db, bookId, reader.userId, reader.may, offsetOf(p), p.limit);
   return pageList(rows.map(noticeRecord), total);
 }
 
 /** Marks one of the caller's notices read; marking it again changes nothing. */
-export async function markRead(db: Conn, bookId: number, reader: NoticeReader, id: number): Promise<void> {
+export async function markRead(db: Conn, auth: ReaderAuth, id: number): Promise<void> {
+  const [bookId, reader] = [auth.bookId, noticeReader(auth)];
   const n = await repo.visibleNotice(db, bookId, reader.userId, reader.may, id);
   if (!n) throw new AppError('NOT_FOUND', '通知不存在');
   if (await repo.readMark(db, bookId, id, reader.userId)) return;
   await repo.insertReadMark(db, bookId, id, reader.userId, Date.now());
 }
 
-export interface NoticeIn {
+interface NoticeIn {
   bookId: number;
   /** One user of the book; leave out to address every member of the book. */
   userId?: number;

@@ -18,7 +18,11 @@ export async function nameTaken(db: Conn, bookId: number, code: string, name: st
 /** Appends an entry after the dictionary's last one. */
 export async function insertEntry(db: Conn, bookId: number, code: string, name: string) {
   const book = inBook(db, bookId);
-  const last = await book.selectFrom('dictionary').select((eb) => eb.fn.max('sort').as('sort')).where('code', '=', code).executeTakeFirst();
+  const last = await book
+    .selectFrom('dictionary')
+    .select((eb) => eb.fn.max('sort').as('sort'))
+    .where('code', '=', code)
+    .executeTakeFirst();
   const sort = Number(last?.sort ?? -1) + 1;
   return book.insertInto('dictionary', { code, name, sort }).returning(['id', 'name']).executeTakeFirstOrThrow();
 }

@@ -1,10 +1,9 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyError } from 'fastify';
 import { ok, failure } from '../../http/envelope.js';
 import { AppError, ERRORS } from '../../http/errors.js';
 import { fileUrl } from './record.js';
-import { STORED_NAME, UploadRefused, UPLOAD_MESSAGES, avinfo, filesDir, mimeOf, storeUpload, thumbnail } from './service.js';
+import { UploadRefused, UPLOAD_MESSAGES, avinfo, mimeOf, storedFile, storeUpload, thumbnail } from './service.js';
 
 /**
  * The upload client counts every answer except code 500 as a stored file, so every refusal of an upload,
@@ -66,44 +65,36 @@ function decodeQuery(q: string): string {
 export default async function fileRoutes(app: FastifyInstance): Promise<void> {
   const { config } = app.services;
 
-  app.post(
-    '/api/common/upload',
-    { config: { access: 'member' }, errorHandler: uploadErrorHandler },
-    async (req) => {
-      if (!req.isMultipart()) throw new UploadRefused(UPLOAD_MESSAGES.noFile);
-      let content: Buffer | undefined;
-      for await (const part of req.parts()) {
-        if (part.type === 'file') {
-          // Read every file part so the stream drains, but keep only the one named "file".
-          const buf = await part.toBuffer();
-          if (part.fieldname === 'file' && !content) content = buf;
-        }
+  app.post('/api/common/upload', { config: { access: 'member' }, errorHandler: uploadErrorHandler }, async (req) => {
+    if (!req.isMultipart()) throw new UploadRefused(UPLOAD_MESSAGES.noFile);
+    let content: Buffer | undefined;
+    for await (const part of req.parts()) {
+      if (part.type === 'file') {
+        // Read every file part so the stream drains, but keep only the one named "file".
+        const buf = await part.toBuffer();
+        if (part.fieldname === 'file' && !content) content = buf;
       }
-      if (!content) throw new UploadRefused(UPLOAD_MESSAGES.noFile);
-      const { name } = await storeUpload(config.dataDir, content);
-      req.log.info({ file: name, bytes: content.length, bookId: req.auth.bookId }, 'file stored');
-      return ok(fileUrl(req, config.publicBaseUrl, name));
-    },
-  );
+    }
+    if (!content) throw new UploadRefused(UPLOAD_MESSAGES.noFile);
+    const { name } = await storeUpload(config.dataDir, content);
+    req.log.info({ file: name, bytes: content.length, bookId: req.auth.bookId }, 'file stored');
+    return ok(fileUrl(req, config.publicBaseUrl, name));
+  });
 
   // No /api/ prefix and no token: players and <img> tags fetch these directly, and the random name is the key.
   app.get('/files/:name', async (req, reply) => {
     const name = (req.params as { name: string }).name;
     const notFound = () => reply.status(404).type('text/plain').send('Not found');
-    if (!STORED_NAME.test(name)) return notFound();
-    const original = path.join(filesDir(config.dataDir), name);
-    let stat: fs.Stats;
-    try {
-      stat = await fs.promises.stat(original);
-    } catch {
-      return notFound();
-    }
+    const original = await storedFile(config.dataDir, name);
+    if (!original) return notFound();
     const rawQuery = req.url.includes('?') ? decodeQuery(req.url.slice(req.url.indexOf('?') + 1)) : '';
     const mime = mimeOf(name);
     if (rawQuery === 'avinfo' || rawQuery.startsWith('avinfo&')) {
       if (!mime.startsWith('audio/')) return reply.status(400).send({ error: 'not an audio file' });
       try {
-        return allowAnyOrigin(reply).header('cache-control', 'public, max-age=31536000, immutable').send(await avinfo(config.dataDir, name));
+        return allowAnyOrigin(reply)
+          .header('cache-control', 'public, max-age=31536000, immutable')
+          .send(await avinfo(config.dataDir, name));
       } catch (err) {
         req.log.warn({ err, file: name }, 'avinfo failed');
         return reply.status(422).send({ error: 'unreadable audio' });
@@ -120,6 +111,6 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
         req.log.warn({ err, file: name }, 'thumbnail failed');
       }
     }
-    return sendFile(reply, req, original, mime, stat.size);
+    return sendFile(reply, req, original.path, mime, original.size);
   });
 }

@@ -1,12 +1,10 @@
 /**
- * The file store: uploaded pictures and voice files under <dataDir>/files/, each under a random,
- * never reused name. The name is the only key to a file, so it must be unguessable (128 random bits)
- * and the content behind it never changes (clients cache lengths and thumbnails per address forever).
+ * What the file store accepts and answers. Each file lies under a random, never reused name: the name is
+ * the only key to a file, so it must be unguessable (128 random bits) and the content behind it never
+ * changes (clients cache lengths and thumbnails per address forever).
  */
-import fs from 'node:fs/promises';
-import path from 'node:path';
-import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
+import * as repo from './repository.js';
 
 const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 
@@ -68,12 +66,15 @@ export function detectType(b: Buffer): DetectedType | null {
   return null;
 }
 
-export function filesDir(dataDir: string): string {
-  return path.join(dataDir, 'files');
-}
-
 /** Stored names: 32 hex digits and the extension of the detected type. */
-export const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|webp|gif|mp3|m4a|aac|wav|webm)$/;
+const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|webp|gif|mp3|m4a|aac|wav|webm)$/;
+
+/** A stored file by its name: where it lies and its size, or null for a name that is not one of ours or no longer there. */
+export async function storedFile(dataDir: string, name: string): Promise<{ path: string; size: number } | null> {
+  if (!STORED_NAME.test(name)) return null;
+  const size = await repo.storedSize(dataDir, name);
+  return size === null ? null : { path: repo.storedPath(dataDir, name), size };
+}
 
 export function mimeOf(name: string): string {
   return MIME[name.slice(name.lastIndexOf('.') + 1)] ?? 'application/octet-stream';
@@ -100,64 +101,26 @@ export async function storeUpload(dataDir: string, content: Buffer, accept: File
       throw new UploadRefused(UPLOAD_MESSAGES.brokenImage);
     }
   }
-  const dir = filesDir(dataDir);
-  await fs.mkdir(dir, { recursive: true });
-  const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
-  const tmp = path.join(dir, `.${name}.part`);
-  try {
-    await fs.writeFile(tmp, content, { flag: 'wx' });
-    await fs.rename(tmp, path.join(dir, name));
-  } catch (err) {
-    await fs.rm(tmp, { force: true }).catch(() => undefined);
-    throw err;
-  }
-  return { name, type };
+  return { name: await repo.writeStored(dataDir, content, type.ext), type };
 }
 
 /** Largest thumbnail width served; wider asks get this width (the originals are phone photos). */
-const MAX_THUMBNAIL_WIDTH = 2000;
+const MAX_THUMBNAIL_WIDTH_PX = 2000;
 
-/** The thumbnail of a stored picture at width `w`, made once and kept beside the originals. */
-export async function thumbnail(dataDir: string, name: string, w: number): Promise<string> {
-  const width = Math.min(Math.max(1, Math.floor(w)), MAX_THUMBNAIL_WIDTH);
-  const dir = path.join(filesDir(dataDir), 'thumbs');
-  const out = path.join(dir, `${name.replace(/\.[^.]+$/, '')}-${width}.${name.split('.').pop()}`);
-  try {
-    await fs.access(out);
-    return out;
-  } catch {
-    /* not made yet */
-  }
-  await fs.mkdir(dir, { recursive: true });
-  const tmp = `${out}.${randomBytes(4).toString('hex')}.part`;
-  try {
-    await sharp(path.join(filesDir(dataDir), name), { animated: name.endsWith('.gif') })
-      .rotate()
-      .resize({ width, withoutEnlargement: true })
-      .toFile(tmp);
-    await fs.rename(tmp, out);
-  } catch (err) {
-    await fs.rm(tmp, { force: true }).catch(() => undefined);
-    throw err;
-  }
-  return out;
+/** The thumbnail of a stored picture at `widthPx`, made once and kept beside the originals. */
+export async function thumbnail(dataDir: string, name: string, widthPx: number): Promise<string> {
+  return repo.thumbnailFile(dataDir, name, Math.min(Math.max(1, Math.floor(widthPx)), MAX_THUMBNAIL_WIDTH_PX));
 }
 
 /** The media information clients read from "?avinfo": the length in seconds under `format.duration`. */
 export async function avinfo(dataDir: string, name: string): Promise<{ format: { duration: string } }> {
-  const dir = path.join(filesDir(dataDir), 'avinfo');
-  const cached = path.join(dir, `${name}.json`);
-  try {
-    return JSON.parse(await fs.readFile(cached, 'utf8'));
-  } catch {
-    /* not worked out yet */
-  }
+  const cached = await repo.readMediaInfo<{ format: { duration: string } }>(dataDir, name);
+  if (cached) return cached;
   const { parseFile } = await import('music-metadata');
-  const meta = await parseFile(path.join(filesDir(dataDir), name), { duration: true, skipCovers: true });
+  const meta = await parseFile(repo.storedPath(dataDir, name), { duration: true, skipCovers: true });
   const seconds = meta.format.duration ?? 0;
   const info = { format: { duration: seconds.toFixed(3) } };
-  await fs.mkdir(dir, { recursive: true });
-  await fs.writeFile(cached, JSON.stringify(info));
+  await repo.writeMediaInfo(dataDir, name, info);
   return info;
 }
 
@@ -174,13 +137,6 @@ function storedNameOf(url: string | null | undefined): string | null {
 export async function removeStored(dataDir: string, url: string | null | undefined): Promise<boolean> {
   const name = storedNameOf(url);
   if (!name) return false;
-  const dir = filesDir(dataDir);
-  const base = name.replace(/\.[^.]+$/, '');
-  const thumbs = await fs.readdir(path.join(dir, 'thumbs')).catch(() => [] as string[]);
-  await Promise.all([
-    fs.rm(path.join(dir, name), { force: true }),
-    fs.rm(path.join(dir, 'avinfo', `${name}.json`), { force: true }),
-    ...thumbs.filter((f) => f.startsWith(`${base}-`)).map((f) => fs.rm(path.join(dir, 'thumbs', f), { force: true })),
-  ]);
+  await repo.removeFiles(dataDir, name);
   return true;
 }

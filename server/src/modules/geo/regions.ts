@@ -1,18 +1,18 @@
 import { areaList } from '@vant/area-data';
 import DISTRICT_CENTRES from './district-centres.json' with { type: 'json' };
 
-export interface RegionEntry {
+interface RegionEntry {
   label: string;
   value: string;
 }
 
-export interface RegionCentre {
+interface RegionCentre {
   lon: number;
   lat: number;
 }
 
 /** The region file the app's picker reads: provinces, cities per province, districts per city. */
-export interface RegionData {
+interface RegionData {
   PROVINCE_DATA: (RegionEntry & RegionCentre)[];
   CITY_DATA: (RegionEntry & RegionCentre)[][];
   AREA_DATA: (RegionEntry & Partial<RegionCentre>)[][][];
@@ -95,15 +95,13 @@ export function regionData(): RegionData {
       }),
   );
   const CITY_DATA = PROVINCE_DATA.map((p, pi) =>
-    cities
-      .filter(([c]) => c.slice(0, 2) === p.value.slice(0, 2))
-      .map(([value, label], ci) => ({ label, value, ...cityCentre(AREA_DATA[pi]![ci]!, p) })),
+    cities.filter(([c]) => c.slice(0, 2) === p.value.slice(0, 2)).map(([value, label], ci) => ({ label, value, ...cityCentre(AREA_DATA[pi]![ci]!, p) })),
   );
   cached = { PROVINCE_DATA, CITY_DATA, AREA_DATA };
   return cached;
 }
 
-export interface RegionMatch {
+interface RegionMatch {
   province: RegionEntry;
   city?: RegionEntry;
   area?: RegionEntry;
@@ -120,13 +118,26 @@ export function findRegion(address: string): RegionMatch | null {
   const label = text.split(/\s+/)[0] ?? '';
   const parts = label.split('-');
   let pi = data.PROVINCE_DATA.findIndex((p) => p.label === parts[0]);
-  if (pi < 0) pi = data.PROVINCE_DATA.findIndex((p) => text.includes(p.label) || text.includes(p.label.replace(/(省|市|自治区|壮族自治区|回族自治区|维吾尔自治区|特别行政区)$/, '')));
+  if (pi < 0)
+    pi = data.PROVINCE_DATA.findIndex(
+      (p) => text.includes(p.label) || text.includes(p.label.replace(/(省|市|自治区|壮族自治区|回族自治区|维吾尔自治区|特别行政区)$/, '')),
+    );
   if (pi < 0) return null;
   const province = data.PROVINCE_DATA[pi]!;
   const ci = parts.length >= 2 ? data.CITY_DATA[pi]!.findIndex((c) => c.label === parts[1]) : -1;
   const city = ci >= 0 ? data.CITY_DATA[pi]![ci] : undefined;
   const area = ci >= 0 && parts.length >= 3 ? data.AREA_DATA[pi]![ci]!.find((a) => a.label === parts[2]) : undefined;
   // The finest centre the data has: the district's, else the city's, else the province's.
-  const centre = area?.lon !== undefined && area.lat !== undefined ? { lon: area.lon, lat: area.lat } : city ? { lon: city.lon, lat: city.lat } : { lon: province.lon, lat: province.lat };
-  return { province: { label: province.label, value: province.value }, city: city && { label: city.label, value: city.value }, area: area && { label: area.label, value: area.value }, centre };
+  const centre =
+    area?.lon !== undefined && area.lat !== undefined
+      ? { lon: area.lon, lat: area.lat }
+      : city
+        ? { lon: city.lon, lat: city.lat }
+        : { lon: province.lon, lat: province.lat };
+  return {
+    province: { label: province.label, value: province.value },
+    city: city && { label: city.label, value: city.value },
+    area: area && { label: area.label, value: area.value },
+    centre,
+  };
 }

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { ok } from '../../http/envelope.js';
-import { positionRecord } from './record.js';
 import { geocodeQuery } from './schema.js';
 import { geocoderFromEnv } from './geocoder.js';
 import { geocode } from './service.js';
@@ -11,5 +10,7 @@ export default async function geoRoutes(fastify: FastifyInstance): Promise<void>
   const configured = geocoderFromEnv();
 
   // The app asks here instead of calling the geocoding service itself, so no service key ships in the app.
-  app.get('/api/geo/geocode', { config: { access: 'member' }, schema: { querystring: geocodeQuery } }, async (req) => ok(positionRecord(await geocode(configured, req.query.address))));
+  app.get('/api/geo/geocode', { config: { access: 'member' }, schema: { querystring: geocodeQuery } }, async (req) =>
+    ok(await geocode(configured, req.query.address)),
+  );
 }

@@ -1,5 +1,6 @@
 import { notFound } from '../../http/errors.js';
-import type { Geocoder, LonLat } from './geocoder.js';
+import type { Geocoder } from './geocoder.js';
+import { positionRecord } from './record.js';
 
 let override: Geocoder | undefined;
 
@@ -9,8 +10,8 @@ export function useGeocoder(g: Geocoder | undefined): void {
 }
 
 /** The position of an address by the server's geocoder; the service's key stays on the server. */
-export async function geocode(configured: Geocoder, address: string): Promise<LonLat> {
+export async function geocode(configured: Geocoder, address: string) {
   const at = await (override ?? configured).geocode(address);
   if (!at) notFound('未找到该地址的位置');
-  return at;
+  return positionRecord(at);
 }

@@ -1,4 +1,4 @@
-import { fenToYuan } from '../../lib/money.js';
+import { fenToYuanNumber } from '../../lib/money.js';
 import type { GoodsRow } from './repository.js';
 
 /** A goods whose count is at or below its warning quantity; goods without one are never low. */
@@ -32,10 +32,10 @@ export function goodsRecord(g: GoodsRow, vis: Visibility, extra: { lastSaleFen?:
     name: g.name,
     rating: g.rating,
     count: g.count,
-    totalCost: fenToYuan(g.total_cost_fen),
-    price: fenToYuan(g.price_fen),
-    salePrice: g.sale_price_fen === null ? null : fenToYuan(g.sale_price_fen),
-    restockPrice: g.restock_price_fen === null ? null : fenToYuan(g.restock_price_fen),
+    totalCost: fenToYuanNumber(g.total_cost_fen),
+    price: fenToYuanNumber(g.price_fen),
+    salePrice: g.sale_price_fen === null ? null : fenToYuanNumber(g.sale_price_fen),
+    restockPrice: g.restock_price_fen === null ? null : fenToYuanNumber(g.restock_price_fen),
     warningCount: g.warning_count,
     remark: g.remark,
     picture: g.picture,
@@ -47,8 +47,8 @@ export function goodsRecord(g: GoodsRow, vis: Visibility, extra: { lastSaleFen?:
     otherInfo: g.other_info,
     lowStock: isLowStock(g) ? 1 : 0,
   };
-  if (extra.lastSaleFen !== undefined) r.lastSaleAcount = fenToYuan(extra.lastSaleFen);
-  if (extra.lastBuyFen !== undefined) r.lastBuyAcount = fenToYuan(extra.lastBuyFen);
+  if (extra.lastSaleFen !== undefined) r.lastSaleAcount = fenToYuanNumber(extra.lastSaleFen);
+  if (extra.lastBuyFen !== undefined) r.lastBuyAcount = fenToYuanNumber(extra.lastBuyFen);
   if (!vis.cost) {
     delete r.price;
     delete r.totalCost;

@@ -5,7 +5,6 @@ import { ok, pageRecords } from '../../http/envelope.js';
 import { badInput } from '../../http/errors.js';
 import { idempotent } from '../../http/idempotency.js';
 import { anyOf } from '../../http/permissions.js';
-import { findPartner } from '../partner/lookup.js';
 import { idQuery, initBody, listQuery, toFilter, toInput, totalsBody, updateBody, type FilterIn } from './schema.js';
 import { getGoods, indexTotal, initRepo, listGoods, lowStockCount, updateGoods } from './service.js';
 
@@ -24,13 +23,12 @@ export default async function goodsRoutes(fastify: FastifyInstance): Promise<voi
     },
     async (req) => {
       const q = req.query;
-      const partner = q.lastSaleAcountFlag === 1 && q.customerId ? await findPartner(db, req.auth.bookId, q.customerId) : undefined;
       const page = await listGoods(db, req.auth, toFilter(q), {
         page: q.page,
         limit: q.limit,
         sortType: q.sortType,
         leastUseFlag: q.leastUseFlag === 1,
-        lastSaleFor: partner?.id,
+        lastSaleFor: q.lastSaleAcountFlag === 1 ? q.customerId : undefined,
         lastBuy: q.lastBuyAcountFlag === 1,
       });
       return ok(pageRecords(page.records, page.total));

@@ -1,11 +1,15 @@
 import { z } from 'zod';
-import { paging, zId, zIdOpt } from '../../http/query.js';
+import { paging, zId, zIdOpt, zText } from '../../http/query.js';
 import { zCount, zMoney, zMoneyOpt } from '../../lib/money.js';
-import { zCategory, zCategoryOpt } from './categories.js';
+import { ATTRIBUTE_FIELDS, zCategory, zCategoryOpt, type AttributeField } from './categories.js';
 import { SORT_TYPES, type GoodsFilter } from './repository.js';
-import { ATTRIBUTE_FIELDS, type AttributeField, type GoodsInput } from './service.js';
+import type { GoodsInput } from './service.js';
 
 const text = z.union([z.string(), z.number()]).transform((v) => String(v).trim());
+/**
+ * A text field of a goods record: absent or null leaves the field as it is, while a sent empty text stays ''
+ * (it clears the remark or picture on an update, and an empty name is refused).
+ */
 const textOpt = (max: number, label: string) =>
   z
     .union([text, z.null()])
@@ -19,7 +23,7 @@ const textOpt = (max: number, label: string) =>
       return v;
     });
 /** A "1"/"0" switch from a query or form; empty means not set. */
-export const flag = z
+const flag = z
   .union([z.string(), z.number(), z.null()])
   .optional()
   .transform((v, ctx) => {
@@ -34,7 +38,7 @@ export const flag = z
 export const filterShape = {
   type: zCategoryOpt,
   typeKey: zCategoryOpt,
-  searchKey: textOpt(50, '搜索内容'),
+  searchKey: zText(50, '搜索内容'),
   hasStock: flag,
   enableFlag: flag,
   filterZero: flag,
@@ -52,7 +56,7 @@ export const filterShape = {
       return s as (typeof SORT_TYPES)[number];
     }),
 };
-export type FilterIn = { [K in keyof typeof filterShape]: z.output<(typeof filterShape)[K]> };
+export type FilterIn = z.output<z.ZodObject<typeof filterShape>>;
 
 export function toFilter(q: FilterIn): GoodsFilter {
   return {
@@ -154,7 +158,7 @@ export const listQuery = z.object({
   leastUseFlag: flag,
   lastSaleAcountFlag: flag,
   lastBuyAcountFlag: flag,
-  customerId: textOpt(40, '往来单位'),
+  customerId: zText(40, '往来单位'),
 });
 export const totalsBody = z.object(filterShape).optional();
 export const idQuery = z.object({ id: zId('商品不存在') });

@@ -2,15 +2,14 @@ import type { Conn } from '../../db/index.js';
 import type { AuthContext } from '../../http/auth.js';
 import { badInput, notFound } from '../../http/errors.js';
 import { audit } from '../../lib/audit.js';
-import { fenToYuan, MAX_FEN, mulDivRound } from '../../lib/money.js';
+import { fenToYuanNumber, MAX_FEN, mulDivRound } from '../../lib/money.js';
 import { shopDate } from '../../lib/time.js';
 import { lockGoods, type Ledger } from '../../ledger/index.js';
-import type { AttributeCode } from './categories.js';
+import { findPartner } from '../partner/service.js';
+import { ATTRIBUTE_FIELDS, type AttributeCode, type AttributeField } from './categories.js';
 import { goodsRecord, priceVisibility } from './record.js';
 import * as repo from './repository.js';
 import type { GoodsRow } from './repository.js';
-
-export type { GoodsFilter, SortType } from './repository.js';
 
 // ------------------------------------------------------------------------------------------------
 // Catalogue and stock list
@@ -21,7 +20,8 @@ export interface ListOptions {
   limit: number;
   sortType?: repo.SortType;
   leastUseFlag?: boolean;
-  lastSaleFor?: number;
+  /** The partner (wire id) whose last sale price each row should carry. */
+  lastSaleFor?: string;
   lastBuy?: boolean;
 }
 
@@ -31,11 +31,13 @@ const PURCHASE_KIND = 'purchase';
 
 export async function listGoods(db: Conn, auth: AuthContext, f: repo.GoodsFilter, o: ListOptions) {
   const vis = priceVisibility(auth.keys);
+  // An unknown partner is refused before anything is read ("往来单位不存在").
+  const partner = o.lastSaleFor ? await findPartner(db, auth.bookId, o.lastSaleFor) : undefined;
   const total = await repo.countGoods(db, auth.bookId, f);
   // Goods bought most often come first in the purchase form's picker (the purchase writer keeps the count).
   const rows = await repo.goodsPage(db, auth.bookId, f, { page: o.page, limit: o.limit, sortType: o.sortType, mostBoughtFirst: o.leastUseFlag });
   const ids = rows.map((r) => r.id);
-  const lastSale = o.lastSaleFor !== undefined && vis.lastSale ? await repo.lastPrices(db, auth.bookId, SALE_KIND, ids, o.lastSaleFor) : undefined;
+  const lastSale = o.lastSaleFor !== undefined && vis.lastSale ? await repo.lastPrices(db, auth.bookId, SALE_KIND, ids, partner?.id) : undefined;
   const lastBuy = o.lastBuy && vis.lastBuy ? await repo.lastPrices(db, auth.bookId, PURCHASE_KIND, ids) : undefined;
   return {
     records: rows.map((r) => goodsRecord(r, vis, { lastSaleFen: lastSale?.get(r.id), lastBuyFen: lastBuy?.get(r.id) })),
@@ -47,7 +49,7 @@ export async function listGoods(db: Conn, auth: AuthContext, f: repo.GoodsFilter
 export async function indexTotal(db: Conn, auth: AuthContext, f: repo.GoodsFilter) {
   const { n, valueFen } = await repo.countAndValue(db, auth.bookId, f);
   const out: Record<string, number> = { totalCount: n };
-  if (priceVisibility(auth.keys).cost) out.totalPrice = fenToYuan(valueFen);
+  if (priceVisibility(auth.keys).cost) out.totalPrice = fenToYuanNumber(valueFen);
   return out;
 }
 
@@ -77,18 +79,6 @@ export function checkStockValue(fen: number): number {
 // Create and edit
 // ------------------------------------------------------------------------------------------------
 
-/** Form fields naming a named attribute, with the list each must come from. */
-export const ATTRIBUTE_FIELDS = {
-  modelId: 'MODEL',
-  capacityId: 'CAPACITY',
-  viscosityId: 'VISCOSITY',
-  oilTypeId: 'OIL_TYPE',
-  thicknessId: 'G_THICKNESS',
-  carTypeId: 'CAR_TYPE',
-  offsetId: 'G_OFFSET',
-  holesId: 'G_HOLES',
-} as const satisfies Record<string, AttributeCode>;
-export type AttributeField = keyof typeof ATTRIBUTE_FIELDS;
 
 export interface GoodsInput {
   type?: number;

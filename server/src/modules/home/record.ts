@@ -1,6 +1,6 @@
-import { fenToYuan } from '../../lib/money.js';
+import { fenToYuanNumber } from '../../lib/money.js';
 
-export interface HomeRow {
+interface HomeRow {
   bookName: string;
   shopName: string | null;
   headPic: string | null;
@@ -15,6 +15,6 @@ export function homeRecord(row: HomeRow, withSales: boolean) {
     picture: row.headPic ?? '',
     notification: Number(row.unread),
   };
-  if (withSales) summary.amount = fenToYuan(Number(row.salesFen ?? 0));
+  if (withSales) summary.amount = fenToYuanNumber(Number(row.salesFen ?? 0));
   return summary;
 }

@@ -7,7 +7,10 @@ import { ORDER_TYPE } from '../order/service.js';
 // shop's name and picture, today's sales and the unread count. Today's sales come from the day totals
 // the sale save and delete keep in their own transactions (the all-partners row, partner_id 0), so the
 // figure costs one primary-key read however many sales the day has.
-export const summaryQuery = prepared<{ bookId: number; userId: number; may: readonly number[]; day: string }, { bookName: string; shopName: string | null; headPic: string | null; salesFen: number | null; unread: number }>((db, a) =>
+export const summaryQuery = prepared<
+  { bookId: number; userId: number; may: readonly number[]; day: string },
+  { bookName: string; shopName: string | null; headPic: string | null; salesFen: number | null; unread: number }
+>((db, a) =>
   db
     .selectFrom('account_book')
     .leftJoin('shop', 'shop.book_id', 'account_book.id')
@@ -23,7 +26,12 @@ export const summaryQuery = prepared<{ bookId: number; userId: number; may: read
         .where('d.partner_id', '=', 0)
         .where('d.trade_date', '=', a('day'))
         .as('salesFen'),
-      unreadQuery(db, a('bookId'), a('userId'), NOTICE_KINDS.map((_, i) => a('may', i))).as('unread'),
+      unreadQuery(
+        db,
+        a('bookId'),
+        a('userId'),
+        NOTICE_KINDS.map((_, i) => a('may', i)),
+      ).as('unread'),
     ])
     // account_book is the book itself: its row is found by id.
     .where('account_book.id', '=', a('bookId')),

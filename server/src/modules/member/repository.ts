@@ -62,7 +62,7 @@ export function membershipOfMobile(db: Conn, bookId: number, mobile: string) {
     .executeTakeFirst();
 }
 
-export interface MembershipValues {
+interface MembershipValues {
   name: string;
   remark: string;
   state: string;
@@ -109,6 +109,10 @@ export async function deleteUserEverywhere(db: Conn, userId: number): Promise<vo
 
 /** The user row keeps no number, name or picture, so the number signs up afresh next time; his codes go. */
 export async function anonymiseUser(db: Conn, userId: number, mobile: string): Promise<void> {
-  await db.updateTable('app_user').set({ active: 0, mobile: `closed-${userId}`, name: '', avatar: '', last_book_id: null }).where('id', '=', userId).execute();
+  await db
+    .updateTable('app_user')
+    .set({ active: 0, mobile: `closed-${userId}`, name: '', avatar: '', last_book_id: null })
+    .where('id', '=', userId)
+    .execute();
   await db.deleteFrom('sms_code').where('mobile', '=', mobile).execute();
 }

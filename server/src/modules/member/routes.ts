@@ -33,14 +33,10 @@ export default async function memberRoutes(fastify: FastifyInstance): Promise<vo
     return ok({ id });
   });
 
-  app.post(
-    '/api/account-info/update',
-    { config: { access: 'member' }, schema: { body: renameBody } },
-    async (req) => {
-      await renameBook(db, req.auth.userId, req.body.id, req.body.name);
-      return ok();
-    },
-  );
+  app.post('/api/account-info/update', { config: { access: 'member' }, schema: { body: renameBody } }, async (req) => {
+    await renameBook(db, req.auth.userId, req.body.id, req.body.name);
+    return ok();
+  });
 
   // Leaving takes a book id and acts on the caller's own membership; removing a bookkeeper takes a
   // membership id and is the owner's. Two paths, so one can never be mistaken for the other.
@@ -53,10 +49,8 @@ export default async function memberRoutes(fastify: FastifyInstance): Promise<vo
 
   app.get('/api/account-member/employee-list', { config: { access: accountant } }, async (req) => ok(await listEmployees(db, req.auth.bookId)));
 
-  app.get(
-    '/api/menu/get',
-    { config: { access: accountant }, schema: { querystring: menuQuery } },
-    async (req) => ok(await menuTree(db, req.auth.bookId, req.query.userId)),
+  app.get('/api/menu/get', { config: { access: accountant }, schema: { querystring: menuQuery } }, async (req) =>
+    ok(await menuTree(db, req.auth.bookId, req.query.userId)),
   );
 
   // Granting keys is the owner's alone: a bookkeeper, whatever keys he holds, can neither admit others
@@ -66,14 +60,10 @@ export default async function memberRoutes(fastify: FastifyInstance): Promise<vo
     return ok({ id });
   });
 
-  app.post(
-    '/api/account-member/update',
-    { config: { access: 'owner' }, schema: { body: employeeUpdate } },
-    async (req) => {
-      await updateEmployee(db, req.auth, req.body);
-      return ok();
-    },
-  );
+  app.post('/api/account-member/update', { config: { access: 'owner' }, schema: { body: employeeUpdate } }, async (req) => {
+    await updateEmployee(db, req.auth, req.body);
+    return ok();
+  });
 
   app.get('/api/account-member/stop', { config: { access: 'owner' }, schema: { querystring: idQuery } }, async (req) => {
     await setEmployeeState(db, req.auth.bookId, req.query.id, '1');
@@ -97,14 +87,10 @@ export default async function memberRoutes(fastify: FastifyInstance): Promise<vo
     return ok();
   });
 
-  app.post(
-    '/api/account-info/cancel',
-    { config: { access: anyOf('page_statistics|cancel_account') }, schema: { body: closeBody } },
-    async (req) => {
-      await closeAccount(db, req.auth.userId, req.body.validCode);
-      return ok();
-    },
-  );
+  app.post('/api/account-info/cancel', { config: { access: anyOf('page_statistics|cancel_account') }, schema: { body: closeBody } }, async (req) => {
+    await closeAccount(db, req.auth.userId, req.body.validCode);
+    return ok();
+  });
 
   // ---- the app version the update check compares with; asked before sign-in as well.
 

@@ -74,7 +74,7 @@ export async function menuTree(db: Conn, bookId: number, userId?: number): Promi
   return MENU_TREE;
 }
 
-export interface EmployeeForm {
+interface EmployeeForm {
   mobile: string;
   name: string;
   remark: string;

@@ -5,7 +5,7 @@
  */
 const DEFAULT_APP_VERSION = '1.0.0';
 
-export interface PublishedVersion {
+interface PublishedVersion {
   version: string;
   note: string;
   url: string;

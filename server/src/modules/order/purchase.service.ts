@@ -5,7 +5,8 @@ import { fenText, MAX_FEN } from '../../lib/money.js';
 import { channelTotal, fundPostings, lockGoods, type Difference, type Ledger, type PostingIn } from '../../ledger/index.js';
 import type { PurchaseIn } from './schema.js';
 import * as repo from './repository.js';
-import { addOrderDay, goodsOfLines, insertNumberedOrder, lineOtherInfo, markDeleted, ORDER_DOC, ORDER_TYPE, payTypeText, tradingPartner, type Actor } from './service.js';
+import { addOrderDay, goodsOfLines, insertNumberedOrder, lineOtherInfo, markDeleted, ORDER_DOC, ORDER_TYPE, tradingPartner, type Actor } from './service.js';
+import { payTypeText } from '../../lib/money.js';
 
 /**
  * Records one purchase inside the caller's transaction: the order and its lines, the goods' new

@@ -1,6 +1,6 @@
-import { fenToYuan } from '../../lib/money.js';
+import { fenToYuanNumber } from '../../lib/money.js';
 import { priceVisibility } from '../goods/record.js';
-import { partnerWireId } from '../partner/lookup.js';
+import { partnerWireId } from '../partner/record.js';
 import type { LineRow, OrderRow } from './repository.js';
 
 /** A service job sold on the order, as its record lists it. */
@@ -26,26 +26,26 @@ export function orderRecord(o: OrderRow, lines: LineRow[], jobs: OrderJob[], par
       goodsType: l.goods_type,
       rating: l.rating,
       otherInfo: l.other_info,
-      price: fenToYuan(l.price_fen),
+      price: fenToYuanNumber(l.price_fen),
       count: l.count,
-      itemAmount: fenToYuan(l.amount_fen),
-      itemProfit: fenToYuan(l.profit_fen),
+      itemAmount: fenToYuanNumber(l.amount_fen),
+      itemProfit: fenToYuanNumber(l.profit_fen),
       tirenum: l.tirenum,
     })),
-    totalAmount: fenToYuan(o.total_amount_fen),
+    totalAmount: fenToYuanNumber(o.total_amount_fen),
     totalCount: o.total_count,
-    otherPay: fenToYuan(o.discount_fen),
-    realPay: fenToYuan(o.real_pay_fen),
-    cashAmount: fenToYuan(o.cash_fen),
-    bankAmount: fenToYuan(o.bank_fen),
-    alipayAmount: fenToYuan(o.alipay_fen),
-    wechatAmount: fenToYuan(o.wechat_fen),
+    otherPay: fenToYuanNumber(o.discount_fen),
+    realPay: fenToYuanNumber(o.real_pay_fen),
+    cashAmount: fenToYuanNumber(o.cash_fen),
+    bankAmount: fenToYuanNumber(o.bank_fen),
+    alipayAmount: fenToYuanNumber(o.alipay_fen),
+    wechatAmount: fenToYuanNumber(o.wechat_fen),
     payType: o.pay_type,
-    costAmount: fenToYuan(o.cost_fen),
-    totalProfit: fenToYuan(o.profit_fen),
+    costAmount: fenToYuanNumber(o.cost_fen),
+    totalProfit: fenToYuanNumber(o.profit_fen),
     remark: o.remark,
     picture: o.picture,
-    otherDetail: jobs.length ? JSON.stringify(jobs.map((j) => ({ id: String(j.id), name: j.repair_type_name, realPay: fenToYuan(j.amount_fen) }))) : '',
+    otherDetail: jobs.length ? JSON.stringify(jobs.map((j) => ({ id: String(j.id), name: j.repair_type_name, realPay: fenToYuanNumber(j.amount_fen) }))) : '',
     createTime: o.created_at,
   };
 }
@@ -71,7 +71,7 @@ export function ordersForCaller(records: OrderRecord[], keys: ReadonlySet<string
 
 /** The totals of an order list as the caller may read them. */
 export function totalsForCaller(totals: { orders: number; amountFen: number; profitFen: number }, keys: ReadonlySet<string>, withProfit: boolean) {
-  const out: Record<string, unknown> = { totalCount: totals.orders, totalAmount: fenToYuan(totals.amountFen) };
-  if (withProfit && seesOrderCost(keys)) out.profitAmount = fenToYuan(totals.profitFen);
+  const out: Record<string, unknown> = { totalCount: totals.orders, totalAmount: fenToYuanNumber(totals.amountFen) };
+  if (withProfit && seesOrderCost(keys)) out.profitAmount = fenToYuanNumber(totals.profitFen);
   return out;
 }

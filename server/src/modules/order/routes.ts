@@ -1,15 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
-import type { Conn } from '../../db/index.js';
 import { ok, pageRecords } from '../../http/envelope.js';
 import { idempotent } from '../../http/idempotency.js';
 import { anyOf } from '../../http/permissions.js';
-import { findPartner } from '../partner/lookup.js';
-import { ordersForCaller, totalsForCaller } from './record.js';
 import { createPurchase, deletePurchase } from './purchase.service.js';
 import { createSale, deleteSale } from './sale.service.js';
-import { allListQuery, idQuery, purchaseBody, purchaseListQuery, purchaseTotalBody, readPurchase, readSale, saleBody, saleListQuery, saleTotalBody, type OrderFilterQuery } from './schema.js';
-import { orderListing, orderTotals, type OrderFilter, type OrderKind } from './service.js';
+import { allListQuery, idQuery, purchaseBody, purchaseListQuery, purchaseTotalBody, readPurchase, readSale, saleBody, saleListQuery, saleTotalBody } from './schema.js';
+import { listOrders, orderListTotals } from './service.js';
 
 /** Who may read the sales: the sale entry, today's sales on home, and the analytics' sales detail. */
 const SALE_READ = anyOf('page_analytics|sale_detail', 'page_home|today_sale', 'page_home|sale');
@@ -19,18 +16,6 @@ const PURCHASE_READ = anyOf('page_analytics|inbound_detail', 'page_home|buy');
 const PURCHASE_WRITE = anyOf('page_home|buy');
 /** The partner ledger is reached from the partner balances on home and the analytics' receipts. */
 const LEDGER_READ = anyOf('page_home|total_income', 'page_home|total_out_come', 'page_analytics|sales_receipts');
-
-async function filterOf(db: Conn, req: FastifyRequest, kind: OrderKind | undefined, q: OrderFilterQuery): Promise<OrderFilter> {
-  return {
-    kind,
-    partnerId: q.customerId === undefined ? undefined : (await findPartner(db, req.auth.bookId, q.customerId)).id,
-    goodsType: q.goodsType,
-    searchKey: q.searchKey,
-    tirenums: q.tirenums,
-    dateStart: q.searchDateStart,
-    dateEnd: q.searchDateEnd,
-  };
-}
 
 export default async function orderRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<ZodTypeProvider>();
@@ -45,15 +30,11 @@ export default async function orderRoutes(fastify: FastifyInstance): Promise<voi
   });
 
   app.get('/api/goods-order/sale/list', { config: { access: SALE_READ }, schema: { querystring: saleListQuery } }, async (req) => {
-    const q = req.query;
-    const { totals, records } = await orderListing(db, req.auth.bookId, await filterOf(db, req, 'sale', q), { page: q.page, limit: q.limit, sortType: q.sortType });
-    return ok(pageRecords(ordersForCaller(records, req.auth.keys), totals.orders), { amountData: { totalCount: totals.count } });
+    const page = await listOrders(db, req.auth, 'sale', req.query);
+    return ok(pageRecords(page.records, page.orders), { amountData: { totalCount: page.pieces } });
   });
 
-  app.post('/api/detail/sale/total', { config: { access: SALE_READ }, schema: { body: saleTotalBody } }, async (req) => {
-    const totals = await orderTotals(db, req.auth.bookId, await filterOf(db, req, 'sale', req.body));
-    return ok(totalsForCaller(totals, req.auth.keys, true));
-  });
+  app.post('/api/detail/sale/total', { config: { access: SALE_READ }, schema: { body: saleTotalBody } }, async (req) => ok(await orderListTotals(db, req.auth, 'sale', req.body)));
 
   app.get('/api/goods-order/sale/delete', { config: { access: SALE_WRITE }, schema: { querystring: idQuery } }, async (req) => {
     await db.transaction().execute((trx) => deleteSale(trx, ledger, actorOf(req), req.query.id));
@@ -68,15 +49,11 @@ export default async function orderRoutes(fastify: FastifyInstance): Promise<voi
   });
 
   app.get('/api/goods-order/buy/list', { config: { access: PURCHASE_READ }, schema: { querystring: purchaseListQuery } }, async (req) => {
-    const q = req.query;
-    const { totals, records } = await orderListing(db, req.auth.bookId, await filterOf(db, req, 'purchase', q), { page: q.page, limit: q.limit, sortType: q.sortType });
-    return ok(pageRecords(ordersForCaller(records, req.auth.keys), totals.orders), { amountData: { totalCount: totals.count } });
+    const page = await listOrders(db, req.auth, 'purchase', req.query);
+    return ok(pageRecords(page.records, page.orders), { amountData: { totalCount: page.pieces } });
   });
 
-  app.post('/api/detail/buy/total', { config: { access: PURCHASE_READ }, schema: { body: purchaseTotalBody } }, async (req) => {
-    const totals = await orderTotals(db, req.auth.bookId, await filterOf(db, req, 'purchase', req.body));
-    return ok(totalsForCaller(totals, req.auth.keys, false));
-  });
+  app.post('/api/detail/buy/total', { config: { access: PURCHASE_READ }, schema: { body: purchaseTotalBody } }, async (req) => ok(await orderListTotals(db, req.auth, 'purchase', req.body)));
 
   app.get('/api/goods-order/buy/delete', { config: { access: PURCHASE_WRITE }, schema: { querystring: idQuery } }, async (req) => {
     await idempotent(db, req, (trx) => deletePurchase(trx, ledger, actorOf(req), req.query.id));
@@ -85,8 +62,7 @@ export default async function orderRoutes(fastify: FastifyInstance): Promise<voi
 
   // ---- the partner ledger: sales and purchases together
   app.get('/api/goods-order/all/list', { config: { access: LEDGER_READ }, schema: { querystring: allListQuery } }, async (req) => {
-    const q = req.query;
-    const { totals, records } = await orderListing(db, req.auth.bookId, await filterOf(db, req, undefined, q), { page: q.page, limit: q.limit });
-    return ok(pageRecords(ordersForCaller(records, req.auth.keys), totals.orders));
+    const page = await listOrders(db, req.auth, undefined, req.query);
+    return ok(pageRecords(page.records, page.orders));
   });
 }

@@ -6,7 +6,8 @@ import { channelTotal, costIssues, fundPostings, type Ledger, type PostingIn } f
 import { deleteJobsOfOrder, priceSaleJobs, writeSaleJobs } from '../repair/service.js';
 import type { SaleIn } from './schema.js';
 import * as repo from './repository.js';
-import { addOrderDay, goodsOfLines, insertNumberedOrder, lineOtherInfo, markDeleted, ORDER_DOC, ORDER_TYPE, payTypeText, tradingPartner, type Actor } from './service.js';
+import { addOrderDay, goodsOfLines, insertNumberedOrder, lineOtherInfo, markDeleted, ORDER_DOC, ORDER_TYPE, tradingPartner, type Actor } from './service.js';
+import { payTypeText } from '../../lib/money.js';
 
 /**
  * Records one sale inside the caller's transaction: the order and its lines, the service jobs, and one

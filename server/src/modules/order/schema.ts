@@ -5,13 +5,15 @@ import type { ChannelFen } from '../../ledger/index.js';
 import { MAX_FEN, MoneyFormatError, yuanToFen } from '../../lib/money.js';
 import { parseDay } from '../../lib/time.js';
 import type { SaleJobIn } from '../repair/service.js';
-import type { OrderKind } from './service.js';
 
 /**
  * Input of a sale or purchase as the app sends it. Numbers arrive as texts and empty fields are dropped by
  * the app's request cleaning, so every figure is optional at the schema and checked by `readSale` /
  * `readPurchase` with a sentence that names the line ("商品 #2 数量…") the user has to correct.
  */
+/** The two kinds of goods order. */
+export type OrderKind = 'sale' | 'purchase';
+
 const loose = z.union([z.string(), z.number()]).nullish();
 const lineRecord = z.record(z.string(), z.unknown());
 

@@ -1,9 +1,10 @@
 import type { Conn } from '../../db/index.js';
+import type { AuthContext } from '../../http/auth.js';
 import { badInput, notFound } from '../../http/errors.js';
-import type { ChannelFen } from '../../ledger/index.js';
-import { findPartner, type PartnerRef } from '../partner/lookup.js';
+import { findPartner, type PartnerRef } from '../partner/service.js';
 import { jobsOfOrders } from '../repair/service.js';
-import { orderRecord, type OrderRecord } from './record.js';
+import { orderRecord, ordersForCaller, totalsForCaller, type OrderRecord } from './record.js';
+import type { OrderFilterQuery, OrderKind } from './schema.js';
 import * as repo from './repository.js';
 
 /**
@@ -12,7 +13,6 @@ import * as repo from './repository.js';
  * `purchase.service.ts` hold what differs.
  */
 
-export type OrderKind = 'sale' | 'purchase';
 /** `trade_order.type` of each order kind, as the app also reads it on a record. */
 export const ORDER_TYPE = { sale: '1', purchase: '-1' } as const satisfies Record<OrderKind, string>;
 /**
@@ -61,12 +61,6 @@ export function lineOtherInfo(goods: { type: number; name: string; other_info: s
   return JSON.stringify(out);
 }
 
-/** Channel names in the app's fixed order, for each channel that received money. */
-export function payTypeText(c: ChannelFen): string {
-  const names: [keyof ChannelFen, string][] = [['cash', '现金'], ['bank', '银行卡'], ['alipay', '支付宝'], ['wechat', '微信']];
-  return names.filter(([k]) => c[k] > 0).map(([, n]) => n).join('+');
-}
-
 /**
  * Writes the order row and gives it its number, which follows from the id: the database makes ids unique
  * within and across books.
@@ -105,8 +99,21 @@ export function addOrderDay(
 // Lists
 // ------------------------------------------------------------------------------------------------
 
-export interface OrderFilter extends Omit<repo.OrderFilter, 'type'> {
+interface OrderFilter extends Omit<repo.OrderFilter, 'type'> {
   kind?: OrderKind;
+}
+
+/** The list filter as sent, with the partner's wire id resolved in the book ("往来单位不存在" otherwise). */
+async function filterOf(db: Conn, bookId: number, kind: OrderKind | undefined, q: OrderFilterQuery): Promise<OrderFilter> {
+  return {
+    kind,
+    partnerId: q.customerId === undefined ? undefined : (await findPartner(db, bookId, q.customerId)).id,
+    goodsType: q.goodsType,
+    searchKey: q.searchKey,
+    tirenums: q.tirenums,
+    dateStart: q.searchDateStart,
+    dateEnd: q.searchDateEnd,
+  };
 }
 
 function toRepoFilter(f: OrderFilter): repo.OrderFilter {
@@ -136,9 +143,6 @@ function groupBy<T>(items: T[], key: (t: T) => number): Map<number, T[]> {
   return out;
 }
 
-export function orderTotals(db: Conn, bookId: number, f: OrderFilter) {
-  return repo.orderTotals(db, bookId, toRepoFilter(f));
-}
 
 /** Below this many matching orders a page is found quicker from the lines than by walking the orders. */
 const FEW_MATCHES = 1000;
@@ -148,7 +152,7 @@ const FEW_MATCHES = 1000;
  * tells whether walking the orders in list order would find a page soon (many matches) or read most of the
  * book for a few (then the matching lines are looked up first), and no match needs no page at all.
  */
-export async function orderListing(db: Conn, bookId: number, f: OrderFilter, page: repo.OrderPaging) {
+async function orderListing(db: Conn, bookId: number, f: OrderFilter, page: repo.OrderPaging) {
   const rf = toRepoFilter(f);
   if (!rf.searchKey) {
     const [totals, rows] = await Promise.all([repo.orderTotals(db, bookId, rf), repo.orderPage(db, bookId, rf, page)]);
@@ -158,4 +162,20 @@ export async function orderListing(db: Conn, bookId: number, f: OrderFilter, pag
   if (totals.orders <= (page.page - 1) * page.limit) return { totals, records: [] };
   const rows = await repo.orderPage(db, bookId, rf, page, { linesFirst: totals.orders < FEW_MATCHES });
   return { totals, records: await withDetails(db, bookId, rows) };
+}
+
+/**
+ * A page of orders of the kind (of every kind: the partner ledger) as the caller may read them, with the
+ * number of orders and of pieces over the whole filter.
+ */
+export async function listOrders(db: Conn, auth: AuthContext, kind: OrderKind | undefined, q: OrderFilterQuery & repo.OrderPaging) {
+  const f = await filterOf(db, auth.bookId, kind, q);
+  const { totals, records } = await orderListing(db, auth.bookId, f, { page: q.page, limit: q.limit, sortType: q.sortType });
+  return { records: ordersForCaller(records, auth.keys), orders: totals.orders, pieces: totals.count };
+}
+
+/** The totals of an order list as the caller may read them; sales answer their profit to who may see cost. */
+export async function orderListTotals(db: Conn, auth: AuthContext, kind: OrderKind, q: OrderFilterQuery) {
+  const totals = await repo.orderTotals(db, auth.bookId, toRepoFilter(await filterOf(db, auth.bookId, kind, q)));
+  return totalsForCaller(totals, auth.keys, kind === 'sale');
 }

@@ -1,19 +1,14 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { fenText } from '../../lib/money.js';
+// Every text the page shows is escaped: names and remarks are typed by anyone.
+import { escapeHtml } from '../content/sanitize.js';
 import { billView, confirmBill, resolveShare, type BillView, type ConfirmOutcome } from './service.js';
 
 /**
  * Where the bill page answers: the app builds its link on the embedded-pages base address, which is
  * this server's "/share" unless a build points it elsewhere.
  */
-export const BILL_PATHS = ['/share/pages/customer/bill', '/pages/customer/bill'];
-
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-/** Every text the page shows passes through here: names and remarks are typed by anyone. */
-export function escapeHtml(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => ESCAPES[c]);
-}
+const BILL_PATHS = ['/share/pages/customer/bill', '/pages/customer/bill'];
 
 function yuan(fen: number): string {
   return `￥${fenText(Math.abs(fen))}`;
@@ -52,10 +47,13 @@ const OUTCOME_NOTES: Record<string, string> = {
   changed: '<p class="changed">账单已有变动，请核对最新账单后再确认</p>',
 };
 
-export function renderBill(v: BillView, code: string, outcome?: ConfirmOutcome): string {
+function renderBill(v: BillView, code: string, outcome?: ConfirmOutcome): string {
   const rows = v.rows.length
     ? v.rows
-        .map((r) => `<tr><td>${escapeHtml(r.date)}</td><td>${escapeHtml(r.kind)}</td><td class="r">${escapeHtml(deltaText(r.deltaFen))}</td><td class="r">${escapeHtml(balanceLine(r.afterFen))}</td></tr>`)
+        .map(
+          (r) =>
+            `<tr><td>${escapeHtml(r.date)}</td><td>${escapeHtml(r.kind)}</td><td class="r">${escapeHtml(deltaText(r.deltaFen))}</td><td class="r">${escapeHtml(balanceLine(r.afterFen))}</td></tr>`,
+        )
         .join('')
     : '<tr><td colspan="4" class="muted">暂无单据</td></tr>';
   const confirmed = v.lastConfirm
@@ -71,20 +69,22 @@ export function renderBill(v: BillView, code: string, outcome?: ConfirmOutcome):
 }
 
 /** What a wrong, expired or revoked code sees: nothing of any book. */
-export function renderGone(): string {
+function renderGone(): string {
   return layout('账单链接已失效', '<div class="card"><h1>账单链接已失效</h1><p class="muted">链接无效或已过期，请向店家索取新的账单链接。</p></div>');
 }
 
 function send(reply: FastifyReply, status: number, html: string) {
-  return reply
-    .status(status)
-    .header('content-type', 'text/html; charset=utf-8')
-    .header('cache-control', 'no-store')
-    // The code in the address must not travel on to other sites.
-    .header('referrer-policy', 'no-referrer')
-    .header('x-content-type-options', 'nosniff')
-    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'")
-    .send(html);
+  return (
+    reply
+      .status(status)
+      .header('content-type', 'text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      // The code in the address must not travel on to other sites.
+      .header('referrer-policy', 'no-referrer')
+      .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'")
+      .send(html)
+  );
 }
 
 function codeOf(v: unknown): string {

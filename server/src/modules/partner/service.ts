@@ -1,16 +1,20 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { sql } from 'kysely';
-import { isPostgres, type Conn } from '../../db/index.js';
-import { badInput, fail } from '../../http/errors.js';
+import type { Conn } from '../../db/index.js';
 import type { AuthContext } from '../../http/auth.js';
+import { badInput, fail, notFound } from '../../http/errors.js';
 import type { PermissionKey } from '../../http/permissions.js';
+import { offsetOf, textOf, type Paging } from '../../http/query.js';
+import { pageRecords } from '../../http/envelope.js';
 import { post } from '../../ledger/index.js';
 import { audit } from '../../lib/audit.js';
-import { fenText, fenToYuan } from '../../lib/money.js';
+import { fenText } from '../../lib/money.js';
 import { shopDate, shopDateTime } from '../../lib/time.js';
-import { findPartner, partnerWireId } from './lookup.js';
-import { notify } from '../content/service.js';
+import { WALK_IN_ID } from '@velmora/common';
 import { escapeHtml } from '../content/sanitize.js';
+import { notify } from '../content/service.js';
+import { partnerDetailRecord, partnerRecord, totalsRecord, type PartnerRow } from './record.js';
+import * as repo from './repository.js';
+import type { ListBody, SaveBody } from './schema.js';
 
 /** The balance in the shop's words: below 0 the partner owes the shop. */
 function balanceNote(fen: number): string {
@@ -23,7 +27,7 @@ function balanceNote(fen: number): string {
  * Who may see balances: the home figures, the analytics entry, money records and trading.
  * Without one of them a bookkeeper can still pick a partner by name, but reads no figure.
  */
-export const BALANCE_KEYS: readonly PermissionKey[] = [
+const BALANCE_KEYS: readonly PermissionKey[] = [
   'page_home|total_income',
   'page_home|total_out_come',
   'page_analytics|sales_receipts',
@@ -36,136 +40,72 @@ export const BALANCE_KEYS: readonly PermissionKey[] = [
 /** Who may manage partners and read their ledger and bill: the keys that open the partner list itself. */
 export const LEDGER_KEYS: readonly PermissionKey[] = ['page_home|total_income', 'page_home|total_out_come', 'page_analytics|sales_receipts'];
 
-export function canSeeBalances(auth: AuthContext): boolean {
+function canSeeBalances(auth: AuthContext): boolean {
   return BALANCE_KEYS.some((k) => auth.keys.has(k));
 }
 
 /** A bill link lives this long; the owner can revoke it sooner. */
-export const SHARE_TTL_MS = 30 * 24 * 3600 * 1000;
+const SHARE_TTL_MS = 30 * 24 * 3600 * 1000;
 
-type PartnerRow = {
+export interface PartnerRef {
   id: number;
-  walk_in: number;
   name: string;
-  mobile: string;
-  address: string;
-  remark: string;
+  walkIn: boolean;
   status: number;
-  balance_fen: number;
-  init_amount_fen: number;
-};
-
-const COLUMNS = ['id', 'walk_in', 'name', 'mobile', 'address', 'remark', 'status', 'balance_fen', 'init_amount_fen'] as const;
-
-/** The partner record as lists answer it. `customerId` repeats `id` for the screens that read that name. */
-export function toRecord(p: PartnerRow, showBalance: boolean) {
-  const id = partnerWireId(p);
-  return {
-    id,
-    customerId: id,
-    name: p.name,
-    mobile: p.mobile,
-    address: p.address,
-    remark: p.remark,
-    status: p.status,
-    ...(showBalance ? { money: fenToYuan(p.balance_fen) } : {}),
-  };
 }
 
-export interface ListQuery {
-  page: number;
-  limit: number;
-  moneyType?: string;
-  sortType?: string;
-  shortName?: string;
-  status?: string;
+/**
+ * Resolves a partner id from the app ("thisislingsankehu" or a number) within one book.
+ * Unknown ids, ids of another book and malformed ids all answer 404.
+ */
+export async function findPartner(db: Conn, bookId: number, wireId: unknown): Promise<PartnerRef> {
+  const text = textOf(wireId);
+  const ref = text === WALK_IN_ID ? 'walk-in' : /^\d{1,15}$/.test(text) ? Number(text) : undefined;
+  const row = ref === undefined ? undefined : await repo.partnerRef(db, bookId, ref);
+  if (!row) notFound('往来单位不存在');
+  return { id: row.id, name: row.name, walkIn: row.walk_in === 1, status: row.status };
 }
 
-function likePattern(text: string): string {
-  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+async function loadRow(db: Conn, bookId: number, wireId: unknown, lock = false): Promise<PartnerRow> {
+  const ref = await findPartner(db, bookId, wireId);
+  return repo.partnerRow(db, bookId, ref.id, lock);
 }
 
-export async function listPartners(db: Conn, bookId: number, q: ListQuery, showBalance: boolean) {
-  let base = db.selectFrom('partner').where('book_id', '=', bookId);
+export async function listPartners(db: Conn, auth: AuthContext, q: ListBody) {
+  const showBalance = canSeeBalances(auth);
   // Without balance keys the figure filters would reveal balances by what they leave out.
-  if (showBalance && q.moneyType === '1') base = base.where('balance_fen', '<', 0);
-  if (showBalance && q.moneyType === '0') base = base.where('balance_fen', '>', 0);
-  if (q.status === '1' || q.status === '0') base = base.where('status', '=', Number(q.status));
-  if (q.shortName) base = base.where(sql<boolean>`lower(name) like ${likePattern(q.shortName)} escape '\\'`);
-  const totalRow = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  let rows = base.select(COLUMNS);
-  if (showBalance && q.sortType === '0') rows = rows.orderBy('balance_fen', 'asc');
-  else if (showBalance && q.sortType === '1') rows = rows.orderBy('balance_fen', 'desc');
-  else rows = rows.orderBy('walk_in', 'desc');
-  const list = await rows
-    .orderBy('id', 'desc')
-    .limit(q.limit)
-    .offset((q.page - 1) * q.limit)
-    .execute();
-  return { records: list.map((p) => toRecord(p, showBalance)), total: Number(totalRow.n) };
+  const filter: repo.PartnerFilter = {
+    balance: showBalance ? ({ '1': 'owes', '0': 'owed' } as const)[q.moneyType ?? ''] : undefined,
+    balanceOrder: showBalance ? ({ '0': 'asc', '1': 'desc' } as const)[q.sortType ?? ''] : undefined,
+    status: q.status === '1' || q.status === '0' ? Number(q.status) : undefined,
+    nameKey: q.shortName,
+  };
+  const p: Paging = q;
+  const { rows, total } = await repo.partnerPage(db, auth.bookId, filter, offsetOf(p), p.limit);
+  return pageRecords(
+    rows.map((r) => partnerRecord(r, showBalance)),
+    total,
+  );
 }
 
 /** What all partners owe the shop (≤ 0) and what the shop owes them (≥ 0), in fen. */
 export async function partnerTotals(db: Conn, bookId: number): Promise<{ incomeFen: number; outFen: number }> {
-  const row = await db
-    .selectFrom('partner')
-    .select([
-      sql<number>`coalesce(sum(case when balance_fen < 0 then balance_fen else 0 end), 0)`.as('income'),
-      sql<number>`coalesce(sum(case when balance_fen > 0 then balance_fen else 0 end), 0)`.as('out'),
-    ])
-    .where('book_id', '=', bookId)
-    .where('walk_in', '=', 0)
-    .executeTakeFirstOrThrow();
-  return { incomeFen: Number(row.income), outFen: Number(row.out) };
+  return repo.balanceTotals(db, bookId);
 }
 
-async function loadRow(db: Conn, bookId: number, wireId: string | undefined): Promise<PartnerRow> {
-  const ref = await findPartner(db, bookId, wireId);
-  return db.selectFrom('partner').select(COLUMNS).where('id', '=', ref.id).where('book_id', '=', bookId).executeTakeFirstOrThrow();
-}
-
-/** The latest confirmation of the bill by the customer, for the ledger screen. */
-async function lastConfirmation(db: Conn, bookId: number, partnerId: number) {
-  const c = await db
-    .selectFrom('partner_bill_confirm')
-    .select(['balance_fen', 'created_at'])
-    .where('book_id', '=', bookId)
-    .where('partner_id', '=', partnerId)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-  return c ? { confirmTime: shopDateTime(c.created_at), confirmAmount: fenToYuan(c.balance_fen) } : null;
+/** Each figure only for the holder of its home key; the list header shows what it gets. */
+export async function visibleTotals(db: Conn, auth: AuthContext) {
+  const showIn = auth.keys.has('page_home|total_income');
+  const showOut = auth.keys.has('page_home|total_out_come');
+  return totalsRecord(showIn || showOut ? await partnerTotals(db, auth.bookId) : null, showIn, showOut);
 }
 
 export async function partnerDetail(db: Conn, auth: AuthContext, wireId: string | undefined) {
   const p = await loadRow(db, auth.bookId, wireId);
-  const showBalance = canSeeBalances(auth);
-  const orders = await db
-    .selectFrom('trade_order')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('book_id', '=', auth.bookId)
-    .where('partner_id', '=', p.id)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirstOrThrow();
-  const detail = {
-    ...toRecord(p, showBalance),
-    orderCount: Number(orders.n),
-    ...(showBalance ? { amount: fenToYuan(p.balance_fen), initAmount: fenToYuan(p.init_amount_fen) } : {}),
-  };
+  const orders = await repo.liveOrderCount(db, auth.bookId, p.id);
   const canLedger = LEDGER_KEYS.some((k) => auth.keys.has(k));
-  return canLedger ? { ...detail, billConfirm: await lastConfirmation(db, auth.bookId, p.id) } : detail;
-}
-
-export interface SaveInput {
-  id?: string;
-  name: string;
-  mobile: string;
-  address: string;
-  remark: string;
-  /** The balance the user wants (fen, sign rule); undefined leaves the balance alone. */
-  moneyFen?: number;
-  /** The balance the edit form was opened with; a document posted meanwhile is then kept. */
-  oldMoneyFen?: number;
+  const confirm = canLedger ? ((await repo.lastConfirmation(db, auth.bookId, p.id)) ?? null) : undefined;
+  return partnerDetailRecord(p, orders, canSeeBalances(auth), confirm);
 }
 
 function isUniqueViolation(e: unknown): boolean {
@@ -174,9 +114,7 @@ function isUniqueViolation(e: unknown): boolean {
 }
 
 async function refuseDuplicateName(trx: Conn, bookId: number, name: string, selfId?: number) {
-  let q = trx.selectFrom('partner').select('id').where('book_id', '=', bookId).where('name', '=', name);
-  if (selfId !== undefined) q = q.where('id', '!=', selfId);
-  if (await q.executeTakeFirst()) fail('CONFLICT', '单位名称已存在，请换一个名称');
+  if (await repo.nameTaken(trx, bookId, name, selfId)) fail('CONFLICT', '单位名称已存在，请换一个名称');
 }
 
 /** Moves a partner's balance by `deltaFen` (sign rule) against equity: opening balances and their corrections. */
@@ -199,42 +137,33 @@ async function postBalance(trx: Conn, auth: AuthContext, partnerId: number, delt
 
 /**
  * Adds or edits a partner. Only the descriptive fields are written; status and balances arrive with the
- * echoed row and are ignored. A new partner's amount is its opening balance, posted to the ledger. An
- * edited amount is the balance the user wants now: the difference is posted and moves the opening
- * balance, so the documents since stay counted once.
+ * echoed row and are ignored. A new partner's amount is its opening balance, posted to the ledger; one
+ * without an amount starts settled. An edited amount is the balance the user wants now: the difference
+ * is posted and moves the opening balance, so the documents since stay counted once; an edit without
+ * one keeps its balance. The form sends the balance it was opened with (`oldMoney`), so a document
+ * posted meanwhile is kept.
  */
-export async function savePartner(trx: Conn, auth: AuthContext, input: SaveInput): Promise<{ id: string }> {
+export async function savePartner(trx: Conn, auth: AuthContext, b: SaveBody): Promise<{ id: string }> {
   const t = Date.now();
+  const values: repo.PartnerValues = { name: b.name, mobile: b.mobile, address: b.address ?? '', remark: b.remark ?? '' };
   try {
-    if (input.id === undefined || input.id === '') {
-      await refuseDuplicateName(trx, auth.bookId, input.name);
-      const money = input.moneyFen ?? 0;
-      const row = await trx
-        .insertInto('partner')
-        .values({ book_id: auth.bookId, name: input.name, mobile: input.mobile, address: input.address, remark: input.remark, status: 1, init_amount_fen: money, created_at: t, updated_at: t })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      if (money !== 0) await postBalance(trx, auth, row.id, money, 'opening_balance');
-      await audit(trx, { bookId: auth.bookId, userId: auth.userId, docType: 'partner', docId: row.id, action: 'create', after: { ...input, id: row.id } });
-      return { id: String(row.id) };
+    if (!b.id) {
+      await refuseDuplicateName(trx, auth.bookId, values.name);
+      const money = b.money ?? 0;
+      const id = await repo.insertPartner(trx, auth.bookId, values, money, t);
+      if (money !== 0) await postBalance(trx, auth, id, money, 'opening_balance');
+      const input = { id: b.id, ...values, moneyFen: money, oldMoneyFen: b.oldMoney };
+      await audit(trx, { bookId: auth.bookId, userId: auth.userId, docType: 'partner', docId: id, action: 'create', after: { ...input, id } });
+      return { id: String(id) };
     }
-    const ref = await findPartner(trx, auth.bookId, input.id);
     // Two edits of one partner at once must not both move the balance from the same starting figure.
-    let locked = trx.selectFrom('partner').select(COLUMNS).where('id', '=', ref.id).where('book_id', '=', auth.bookId);
-    if (isPostgres(trx)) locked = locked.forUpdate();
-    const before = await locked.executeTakeFirstOrThrow();
+    const before = await loadRow(trx, auth.bookId, b.id, true);
     if (before.walk_in === 1) badInput('零散客户不能修改');
-    await refuseDuplicateName(trx, auth.bookId, input.name, before.id);
-    let deltaFen = 0;
-    if (input.moneyFen !== undefined) deltaFen = input.moneyFen - (input.oldMoneyFen ?? before.balance_fen);
-    await trx
-      .updateTable('partner')
-      .set({ name: input.name, mobile: input.mobile, address: input.address, remark: input.remark, init_amount_fen: before.init_amount_fen + deltaFen, updated_at: t })
-      .where('id', '=', before.id)
-      .where('book_id', '=', auth.bookId)
-      .execute();
+    await refuseDuplicateName(trx, auth.bookId, values.name, before.id);
+    const deltaFen = b.money === undefined ? 0 : b.money - (b.oldMoney ?? before.balance_fen);
+    await repo.updatePartner(trx, auth.bookId, before.id, { ...values, init_amount_fen: before.init_amount_fen + deltaFen, updated_at: t });
     if (deltaFen !== 0) await postBalance(trx, auth, before.id, deltaFen, 'balance_adjust');
-    const after = await loadRow(trx, auth.bookId, String(before.id));
+    const after = await repo.partnerRow(trx, auth.bookId, before.id);
     await audit(trx, { bookId: auth.bookId, userId: auth.userId, docType: 'partner', docId: before.id, action: 'update', before, after });
     return { id: String(before.id) };
   } catch (e) {
@@ -246,7 +175,7 @@ export async function savePartner(trx: Conn, auth: AuthContext, input: SaveInput
 export async function setPartnerStatus(db: Conn, auth: AuthContext, wireId: string, status: number): Promise<void> {
   const p = await loadRow(db, auth.bookId, wireId);
   if (p.walk_in === 1) badInput('零散客户不能停用');
-  await db.updateTable('partner').set({ status, updated_at: Date.now() }).where('id', '=', p.id).where('book_id', '=', auth.bookId).execute();
+  await repo.updatePartner(db, auth.bookId, p.id, { status, updated_at: Date.now() });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -263,28 +192,17 @@ export async function createShare(db: Conn, auth: AuthContext, wireId: string | 
   if (p.walk_in === 1) badInput('零散客户没有账单可分享');
   const code = randomBytes(24).toString('base64url');
   const t = Date.now();
-  await db
-    .insertInto('partner_share')
-    .values({ book_id: auth.bookId, partner_id: p.id, code_hash: hashCode(code), created_by: auth.userId, created_at: t, expires_at: t + SHARE_TTL_MS })
-    .execute();
+  await repo.insertShare(db, auth.bookId, p.id, hashCode(code), auth.userId, t, t + SHARE_TTL_MS);
   return { code, path: `pages/customer/bill?code=${code}`, expireTime: shopDateTime(t + SHARE_TTL_MS) };
 }
 
 /** Ends every live link of a partner's bill at once. */
 export async function revokeShares(db: Conn, auth: AuthContext, wireId: string | undefined): Promise<number> {
   const p = await loadRow(db, auth.bookId, wireId);
-  const r = await db
-    .updateTable('partner_share')
-    .set({ revoked_at: Date.now() })
-    .where('book_id', '=', auth.bookId)
-    .where('partner_id', '=', p.id)
-    .where('revoked_at', 'is', null)
-    .where('expires_at', '>', Date.now())
-    .executeTakeFirst();
-  return Number(r.numUpdatedRows);
+  return repo.revokeShares(db, auth.bookId, p.id, Date.now());
 }
 
-export interface ShareScope {
+interface ShareScope {
   shareId: number;
   bookId: number;
   partnerId: number;
@@ -293,12 +211,7 @@ export interface ShareScope {
 /** The bill a code opens, or null for an unknown, expired or revoked code (and for partners gone since). */
 export async function resolveShare(db: Conn, code: string): Promise<ShareScope | null> {
   if (!/^[A-Za-z0-9_-]{20,64}$/.test(code)) return null;
-  const s = await db
-    .selectFrom('partner_share')
-    .innerJoin('partner', (j) => j.onRef('partner.id', '=', 'partner_share.partner_id').onRef('partner.book_id', '=', 'partner_share.book_id'))
-    .select(['partner_share.id', 'partner_share.book_id', 'partner_share.partner_id', 'partner_share.expires_at', 'partner_share.revoked_at'])
-    .where('partner_share.code_hash', '=', hashCode(code))
-    .executeTakeFirst();
+  const s = await repo.shareByHash(db, hashCode(code));
   if (!s || s.revoked_at !== null || s.expires_at <= Date.now()) return null;
   return { shareId: s.id, bookId: s.book_id, partnerId: s.partner_id };
 }
@@ -317,7 +230,7 @@ const KIND_LABELS: Record<string, string> = {
   claim: '三包',
 };
 
-export function kindLabel(kind: string): string {
+function kindLabel(kind: string): string {
   return KIND_LABELS[kind] ?? '其他';
 }
 
@@ -331,26 +244,16 @@ export interface BillView {
 }
 
 /** Number of documents the bill page shows. */
-export const BILL_ROWS = 30;
+const BILL_ROWS = 30;
 
 /**
  * The bill as the ledger has it: the cached balance and the live entries on the partner's account,
  * newest first, each with the balance after it (walked back from the current balance).
  */
 export async function billView(db: Conn, scope: ShareScope): Promise<BillView> {
-  const p = await db.selectFrom('partner').select(['name', 'balance_fen']).where('id', '=', scope.partnerId).where('book_id', '=', scope.bookId).executeTakeFirstOrThrow();
-  const book = await db.selectFrom('account_book').select('name').where('id', '=', scope.bookId).executeTakeFirstOrThrow();
-  const entries = await db
-    .selectFrom('posting')
-    .innerJoin('journal_entry', 'journal_entry.id', 'posting.entry_id')
-    .select((eb) => ['journal_entry.id', 'journal_entry.kind', 'journal_entry.trade_date', 'journal_entry.created_at', 'journal_entry.reverses_id', 'journal_entry.reversed_by_id', eb.fn.sum<number>('posting.amount_fen').as('amount')])
-    .where('posting.book_id', '=', scope.bookId)
-    .where('posting.account', '=', 'partner')
-    .where('posting.ref', '=', scope.partnerId)
-    .groupBy(['journal_entry.id', 'journal_entry.kind', 'journal_entry.trade_date', 'journal_entry.created_at', 'journal_entry.reverses_id', 'journal_entry.reversed_by_id'])
-    .orderBy('journal_entry.id', 'desc')
-    .limit(BILL_ROWS * 3)
-    .execute();
+  const p = await repo.partnerBalance(db, scope.bookId, scope.partnerId);
+  const shopName = await repo.bookName(db, scope.bookId);
+  const entries = await repo.partnerEntries(db, scope.bookId, scope.partnerId, BILL_ROWS * 3);
   // Walking back through every entry keeps the running balance right; only live ones (not undone,
   // not undoing) are shown, so an edited document appears once with its current figures.
   let after = p.balance_fen;
@@ -363,16 +266,9 @@ export async function billView(db: Conn, scope: ShareScope): Promise<BillView> {
     }
     after -= delta;
   }
-  const c = await db
-    .selectFrom('partner_bill_confirm')
-    .select(['balance_fen', 'created_at'])
-    .where('book_id', '=', scope.bookId)
-    .where('partner_id', '=', scope.partnerId)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
+  const c = await repo.lastConfirmation(db, scope.bookId, scope.partnerId);
   return {
-    shopName: book.name,
+    shopName,
     partnerName: p.name,
     balanceFen: p.balance_fen,
     rows,
@@ -391,22 +287,12 @@ export type ConfirmOutcome = 'confirmed' | 'already' | 'changed';
  */
 export async function confirmBill(db: Conn, scope: ShareScope, seenFen?: number): Promise<ConfirmOutcome> {
   return db.transaction().execute(async (trx) => {
-    const p = await trx.selectFrom('partner').select(['name', 'balance_fen']).where('id', '=', scope.partnerId).where('book_id', '=', scope.bookId).executeTakeFirstOrThrow();
+    const p = await repo.partnerBalance(trx, scope.bookId, scope.partnerId);
     if (seenFen !== undefined && seenFen !== p.balance_fen) return 'changed';
-    const last = await trx
-      .selectFrom('partner_bill_confirm')
-      .select('balance_fen')
-      .where('book_id', '=', scope.bookId)
-      .where('share_id', '=', scope.shareId)
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst();
+    const last = await repo.lastConfirmation(trx, scope.bookId, scope.partnerId, scope.shareId);
     if (last && last.balance_fen === p.balance_fen) return 'already';
     const at = Date.now();
-    await trx
-      .insertInto('partner_bill_confirm')
-      .values({ book_id: scope.bookId, partner_id: scope.partnerId, share_id: scope.shareId, balance_fen: p.balance_fen, created_at: at })
-      .execute();
+    await repo.insertConfirmation(trx, scope.bookId, scope.partnerId, scope.shareId, p.balance_fen, at);
     // The shop learns of it through a notice written in the same transaction as the confirmation.
     const when = shopDateTime(at);
     await notify(trx, {
@@ -420,4 +306,3 @@ export async function confirmBill(db: Conn, scope: ShareScope, seenFen?: number)
     return 'confirmed';
   });
 }
-

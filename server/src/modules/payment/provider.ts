@@ -5,8 +5,6 @@
  */
 export type ProviderName = 'wxpay' | 'alipay';
 
-export const PROVIDERS: readonly ProviderName[] = ['wxpay', 'alipay'];
-
 /** The payment method as the app names it, its provider, and the text shown as the order's `payType`. */
 export const PAY_METHODS = {
   wxPay: { provider: 'wxpay', label: '微信支付' },

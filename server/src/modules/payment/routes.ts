@@ -5,7 +5,7 @@ import { settlePayment } from '../consumable/service.js';
 import { renderSandboxMissing, renderSandboxPay } from './page.js';
 import type { Headers } from './provider.js';
 import { paymentOf } from './providers.js';
-import { acceptNotification, findTransaction, NotificationRefused } from './service.js';
+import { acceptNotification, findTransaction, NotificationRefused, orderNoOf } from './service.js';
 
 const txParams = z.object({ txId: z.string().regex(/^[0-9a-f]{32}$/) });
 
@@ -30,8 +30,6 @@ export default async function paymentRoutes(fastify: FastifyInstance): Promise<v
   if (!sandbox) return;
 
   // The sandbox's payment page, standing in for the provider's own: outside /api/, opened by its random transaction id.
-  const orderNoOf = async (orderId: number) =>
-    (await db.selectFrom('consumable_order').select('order_no').where('id', '=', orderId).executeTakeFirst())?.order_no ?? '';
   const html = (reply: import('fastify').FastifyReply, status: number, body: string) =>
     reply.status(status).header('cache-control', 'no-store').header('x-frame-options', 'SAMEORIGIN').type('text/html; charset=utf-8').send(body);
 
@@ -39,14 +37,14 @@ export default async function paymentRoutes(fastify: FastifyInstance): Promise<v
     const p = txParams.safeParse(req.params);
     const tx = p.success ? await findTransaction(db, p.data.txId) : undefined;
     if (!tx) return html(reply, 404, renderSandboxMissing());
-    return html(reply, 200, renderSandboxPay(tx, await orderNoOf(tx.order_id)));
+    return html(reply, 200, renderSandboxPay(tx, await orderNoOf(db, tx.order_id)));
   });
 
   fastify.post('/sandbox-pay/:txId', async (req, reply) => {
     const p = txParams.safeParse(req.params);
     const tx = p.success ? await findTransaction(db, p.data.txId) : undefined;
     if (!tx) return html(reply, 404, renderSandboxMissing());
-    const orderNo = await orderNoOf(tx.order_id);
+    const orderNo = await orderNoOf(db, tx.order_id);
     const action = (req.body as { action?: unknown } | undefined)?.action;
     if (action !== 'confirm') return html(reply, 200, renderSandboxPay(tx, orderNo, 'cancelled'));
     if (tx.status !== 'open') return html(reply, 200, renderSandboxPay(tx, orderNo, tx.status === 'paid' ? 'paid' : 'closed'));

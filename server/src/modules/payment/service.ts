@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Conn, Db, Trx } from '../../db/index.js';
 import type { Headers, PaymentProviders, ProviderName } from './provider.js';
 import * as repo from './repository.js';
+import { orderById } from '../consumable/repository.js';
 
 /** A notification more than this far from the server's clock is refused (stale, or replayed later). */
 export const NOTIFICATION_WINDOW_MS = 5 * 60 * 1000;
@@ -39,6 +40,11 @@ export async function closeTransactions(trx: Conn, providers: PaymentProviders, 
 
 export const findTransaction = repo.findTransaction;
 
+/** The number of the order a transaction pays, as the sandbox page shows it. */
+export async function orderNoOf(db: Conn, orderId: number): Promise<string> {
+  return (await orderById(db, orderId))?.order_no ?? '';
+}
+
 /** A refused notification: nothing it carried has any effect; the reason goes to the log. */
 export class NotificationRefused extends Error {}
 
@@ -74,7 +80,7 @@ export async function acceptNotification(
       if (await repo.nonceSeen(trx, name, n.nonce)) return 'duplicate';
       const tx = await repo.findTransaction(trx, n.txId);
       if (!tx || tx.provider !== name) throw new NotificationRefused('unknown transaction');
-      const order = await trx.selectFrom('consumable_order').select(['order_no', 'total_fen']).where('id', '=', tx.order_id).executeTakeFirst();
+      const order = await orderById(trx, tx.order_id);
       if (!order || order.order_no !== n.orderNo) throw new NotificationRefused('order number does not match');
       if (n.amountFen !== tx.amount_fen || n.amountFen !== order.total_fen)
         throw new NotificationRefused(`amount ${n.amountFen} does not match ${order.total_fen}`);

@@ -1,5 +1,5 @@
-import { fenToYuan } from '../../lib/money.js';
-import { partnerWireId } from '../partner/lookup.js';
+import { fenToYuanNumber } from '../../lib/money.js';
+import { partnerWireId } from '../partner/record.js';
 import type { JobRow } from './repository.js';
 
 /** A service job as the app reads it; `paidFen` is what the job was paid (see `jobShareOfPayment`). */
@@ -13,15 +13,15 @@ export function jobRecord(r: JobRow, paidFen: number) {
     repairTypeName: r.repair_type_name,
     paySource: String(r.repair_type),
     paySourceName: r.repair_type_name,
-    unitPrice: fenToYuan(r.unit_price_fen),
+    unitPrice: fenToYuanNumber(r.unit_price_fen),
     repairCount: r.repair_count,
-    amount: fenToYuan(r.amount_fen),
-    otherGoodsCost: fenToYuan(r.other_goods_cost_fen),
-    realPay: fenToYuan(paidFen),
-    cashAmount: fenToYuan(r.cash_fen),
-    bankAmount: fenToYuan(r.bank_fen),
-    alipayAmount: fenToYuan(r.alipay_fen),
-    wechatAmount: fenToYuan(r.wechat_fen),
+    amount: fenToYuanNumber(r.amount_fen),
+    otherGoodsCost: fenToYuanNumber(r.other_goods_cost_fen),
+    realPay: fenToYuanNumber(paidFen),
+    cashAmount: fenToYuanNumber(r.cash_fen),
+    bankAmount: fenToYuanNumber(r.bank_fen),
+    alipayAmount: fenToYuanNumber(r.alipay_fen),
+    wechatAmount: fenToYuanNumber(r.wechat_fen),
     payType: r.order_id === null ? r.pay_type : (r.order_pay_type ?? ''),
     tradeDate: r.trade_date,
     remark: r.remark,

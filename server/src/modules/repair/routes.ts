@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { ok, pageRecords } from '../../http/envelope.js';
 import { anyOf } from '../../http/permissions.js';
-import { findPartner } from '../partner/lookup.js';
 import { repairListQuery } from './schema.js';
 import { jobList } from './service.js';
 
@@ -14,9 +13,7 @@ export default async function repairRoutes(fastify: FastifyInstance): Promise<vo
   const { db } = app.services;
 
   app.get('/api/repair/list', { config: { access: REPAIR_READ }, schema: { querystring: repairListQuery } }, async (req) => {
-    const q = req.query;
-    const partnerId = q.customerId === undefined ? undefined : (await findPartner(db, req.auth.bookId, q.customerId)).id;
-    const page = await jobList(db, req.auth.bookId, { partnerId, repairType: q.repairType, dateStart: q.searchDateStart, dateEnd: q.searchDateEnd }, { page: q.page, limit: q.limit });
+    const page = await jobList(db, req.auth.bookId, req.query);
     return ok(pageRecords(page.records, page.total));
   });
 }

@@ -1,5 +1,6 @@
 import type { Conn } from '../../db/index.js';
 import { badInput } from '../../http/errors.js';
+import { findPartner } from '../partner/service.js';
 import { jobRecord } from './record.js';
 import * as repo from './repository.js';
 
@@ -87,8 +88,14 @@ export function jobShareOfPayment(jobFen: number, totalFen: number | null, disco
 }
 
 /** A page of service jobs, newest first: those sold on sales and those recorded on their own. */
-export async function jobList(db: Conn, bookId: number, f: repo.JobFilter, page: { page: number; limit: number }) {
-  const { rows, total } = await repo.jobPage(db, bookId, f, page);
+export async function jobList(
+  db: Conn,
+  bookId: number,
+  q: { customerId?: string; repairType?: number; searchDateStart?: string; searchDateEnd?: string; page: number; limit: number },
+) {
+  const partnerId = q.customerId === undefined ? undefined : (await findPartner(db, bookId, q.customerId)).id;
+  const f: repo.JobFilter = { partnerId, repairType: q.repairType, dateStart: q.searchDateStart, dateEnd: q.searchDateEnd };
+  const { rows, total } = await repo.jobPage(db, bookId, f, { page: q.page, limit: q.limit });
   const records = rows.map((r) => jobRecord(r, r.order_id === null ? r.real_pay_fen : jobShareOfPayment(r.amount_fen, r.order_total_fen, r.order_discount_fen, r.order_paid_fen)));
   return { records, total };
 }

@@ -1,4 +1,4 @@
-import { fenToYuan } from '../../lib/money.js';
+import { fenToYuanNumber } from '../../lib/money.js';
 import { shopDate } from '../../lib/time.js';
 import type { Visibility } from '../goods/record.js';
 import { WALK_IN_NAME } from '../book/service.js';
@@ -22,7 +22,7 @@ export function movementRecord(r: MovementRow, vis: Visibility): Record<string, 
     count: r.kind === 'stock_check' ? r.qty : Math.abs(r.qty),
     type: m.text,
   };
-  if (m.priced === 'sale' ? vis.sale : vis.cost || (r.kind === 'purchase' && vis.lastBuy)) item.price = fenToYuan(unitFen);
+  if (m.priced === 'sale' ? vis.sale : vis.cost || (r.kind === 'purchase' && vis.lastBuy)) item.price = fenToYuanNumber(unitFen);
   return item;
 }
 

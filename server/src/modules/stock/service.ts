@@ -2,7 +2,7 @@ import type { Conn } from '../../db/index.js';
 import type { AuthContext } from '../../http/auth.js';
 import { AppError, badInput, notFound } from '../../http/errors.js';
 import { audit } from '../../lib/audit.js';
-import { fenToYuan, mulDivRound } from '../../lib/money.js';
+import { fenToYuanNumber, mulDivRound } from '../../lib/money.js';
 import { shopDate } from '../../lib/time.js';
 import { lockGoods, type Ledger, type PostingIn } from '../../ledger/index.js';
 import { priceVisibility } from '../goods/record.js';
@@ -101,7 +101,7 @@ export async function detailList(db: Conn, auth: AuthContext, goodsId: number, p
 export async function detailTotal(db: Conn, auth: AuthContext, goodsId: number) {
   const g = await findGoods(db, auth.bookId, goodsId);
   const sales = await repo.tradeTotals(db, auth.bookId, goodsId, 'sale');
-  const out: Record<string, unknown> = { name: g.name, count: g.count, totalSaleCount: sales.entries, totalIncome: fenToYuan(sales.amountFen) };
+  const out: Record<string, unknown> = { name: g.name, count: g.count, totalSaleCount: sales.entries, totalIncome: fenToYuanNumber(sales.amountFen) };
   if (!priceVisibility(auth.keys).sale) delete out.totalIncome;
   return out;
 }

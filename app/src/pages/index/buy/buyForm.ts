@@ -3,16 +3,11 @@
  * with the sale form, the totals, the save checks in their fixed order and the body sent. Figures are
  * texts as typed; sums are exact decimals.
  */
-import { hundredthsPlain, hundredthsText, sumHundredths } from '@/utils/decimal';
-import { filled, goodsRule } from '@/utils/lineRule';
+import { hundredthsPlain, sumHundredths } from '@/utils/decimal';
+import { orderBody, receivedTotal, type Channels } from '@/utils/orderForm';
+import { filled, goodsRule, type OrderGoodsLine } from '@/utils/lineRule';
 
-export interface BuyLine {
-  goodsId: string;
-  goodsName: string;
-  price: string;
-  count: string;
-  totalPrice: string;
-  tirenum: string;
+export interface BuyLine extends OrderGoodsLine {
   restockPrice: string;
   salePrice: string;
 }
@@ -80,8 +75,7 @@ export function buyTotals(f: Pick<BuyFormState, 'lines' | 'cashAmount' | 'bankAm
     count += sumHundredths(l.count);
     amount += sumHundredths(l.totalPrice);
   }
-  const paid = sumHundredths(f.cashAmount, f.bankAmount, f.alipayAmount, f.wechatAmount);
-  return { totalCount: hundredthsPlain(count), totalPrice: hundredthsPlain(amount), realPay: hundredthsText(paid) };
+  return { totalCount: hundredthsPlain(count), totalPrice: hundredthsPlain(amount), realPay: receivedTotal(f) };
 }
 
 /** Stock is counted in whole pieces: "3" (or "3.0" as a decimal keypad may leave it), never "2.5" or 0. */
@@ -103,22 +97,7 @@ export function buyCheck(f: BuyFormState): string | null {
   return null;
 }
 
-type Channels = Pick<BuyFormState, 'cashAmount' | 'bankAmount' | 'alipayAmount' | 'wechatAmount'>;
-
-/** The body of "/api/goods-order/buy/add"; the totals stay empty, the backend works them out. */
+/** The body of "/api/goods-order/buy/add". */
 export function buyBody(f: BuyFormState, payTypeOf: (c: Channels) => string) {
-  const channels: Channels = { cashAmount: f.cashAmount, bankAmount: f.bankAmount, alipayAmount: f.alipayAmount, wechatAmount: f.wechatAmount };
-  return {
-    customerId: f.customerId,
-    tradeDate: `${f.tradeDate} 00:00:00`,
-    goodsDetails: f.lines.map((l) => ({ ...l })),
-    otherPay: '',
-    ...channels,
-    realPay: buyTotals(f).realPay,
-    payType: payTypeOf(channels),
-    picture: f.pictures.filter(Boolean).join(','),
-    remark: f.remark,
-    totalCount: '',
-    totalPrice: '',
-  };
+  return orderBody(f, payTypeOf, { goodsDetails: f.lines.map((l) => ({ ...l })), otherPay: '' });
 }

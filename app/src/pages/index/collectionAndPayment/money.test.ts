@@ -1,6 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import { getPayTypeTxt } from '@/plugins';
-import { emptyForm, formFromRecord, moneyBody, moneyCheck, moneyTotal } from './moneyForm';
+import { emptyForm, formFromRecord, moneyBody, moneyCheck } from './moneyForm';
+import { receivedTotal } from '@/utils/orderForm';
 
 const categories = [{ id: 11, name: '收欠款' }, { id: 12, name: '其他收入' }];
 
@@ -18,8 +19,8 @@ describe('the money form', () => {
 
   it('totals the channels to two decimals and sends the total, channel text and category id', () => {
     const form = { ...emptyForm('2026-12-20'), paySource: '11', customerId: '3', cashAmount: '30.5', bankAmount: '20' };
-    expect(moneyTotal(emptyForm(''))).toBe('0.00');
-    expect(moneyTotal(form)).toBe('50.50');
+    expect(receivedTotal(emptyForm(''))).toBe('0.00');
+    expect(receivedTotal(form)).toBe('50.50');
     expect(moneyBody(form, getPayTypeTxt)).toMatchObject({ price: '50.50', payType: '现金+银行卡', paySource: '11', tradeDate: '2026-12-20 00:00:00' });
     expect(moneyBody(form, getPayTypeTxt)).not.toHaveProperty('id');
   });

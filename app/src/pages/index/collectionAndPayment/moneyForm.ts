@@ -3,7 +3,8 @@
  * the four channels, the save checks in their fixed order and the body sent.
  */
 import type { MoneyKind, MoneyRecord } from '@/api/money';
-import { addMoney, compareMoney } from '@/utils/decimal';
+import { compareMoney } from '@/utils/decimal';
+import { CHANNEL_FIELDS, channelsOf, receivedTotal, type Channels } from '@/utils/orderForm';
 
 export interface MoneyFormState {
   id?: string;
@@ -38,8 +39,6 @@ export function emptyForm(today: string): MoneyFormState {
   return { paySource: '', customerId: '', customerName: '', cashAmount: '', bankAmount: '', alipayAmount: '', wechatAmount: '', tradeDate: today, remark: '' };
 }
 
-const CHANNELS = ['cashAmount', 'bankAmount', 'alipayAmount', 'wechatAmount'] as const;
-
 /**
  * The form of a record being edited: its category chosen by name (none when the dictionary no longer
  * has it), its channels as texts with an unused channel left empty, and its bare date.
@@ -50,7 +49,7 @@ export function formFromRecord(r: MoneyRecord, categories: Category[], today: st
   form.paySource = hit?.id !== undefined ? String(hit.id) : '';
   form.customerId = r.customerId === undefined ? '' : String(r.customerId);
   form.customerName = r.customerName === undefined ? '' : String(r.customerName);
-  for (const k of CHANNELS) {
+  for (const k of CHANNEL_FIELDS) {
     const v = r[k];
     form[k] = v === undefined || v === null || v === '' || Number(v) === 0 ? '' : String(v);
   }
@@ -61,24 +60,17 @@ export function formFromRecord(r: MoneyRecord, categories: Category[], today: st
   return form;
 }
 
-/** The sum of the four channels as text with two decimals ("0.00" when all are empty). */
-export function moneyTotal(f: Pick<MoneyFormState, (typeof CHANNELS)[number]>): string {
-  return addMoney(...CHANNELS.map((k) => f[k]));
-}
-
 /** The first failing check, or null. */
 export function moneyCheck(kind: MoneyKind, f: MoneyFormState): string | null {
   if (!f.paySource) return kind === 'pay' ? '请选择付款类型' : '请选择收款类型';
   if (!f.customerId) return '请选择往来单位';
-  if (compareMoney(moneyTotal(f)) === 0) return '请检查收款金额';
+  if (compareMoney(receivedTotal(f)) === 0) return '请检查收款金额';
   if (!f.tradeDate) return '请选择收款日期';
   return null;
 }
 
-type Channels = Pick<MoneyFormState, (typeof CHANNELS)[number]>;
-
 /** The save body: the form as held, with the day's time appended, the total and the channel text. */
 export function moneyBody(f: MoneyFormState, payTypeOf: (c: Channels) => string): Record<string, unknown> {
-  const channels: Channels = { cashAmount: f.cashAmount, bankAmount: f.bankAmount, alipayAmount: f.alipayAmount, wechatAmount: f.wechatAmount };
-  return { ...f, tradeDate: `${f.tradeDate} 00:00:00`, price: moneyTotal(f), payType: payTypeOf(channels), paySource: f.paySource };
+  const channels = channelsOf(f);
+  return { ...f, tradeDate: `${f.tradeDate} 00:00:00`, price: receivedTotal(channels), payType: payTypeOf(channels), paySource: f.paySource };
 }

@@ -3,17 +3,12 @@
  * of unit price / quantity / amount, the totals, the fixed order of the save checks and the body sent.
  * Every figure is a text as typed or as the rule wrote it; arithmetic is the decimal module's.
  */
-import { hundredthsPlain, hundredthsText, sumHundredths } from '@/utils/decimal';
-import { filled, goodsRule, serviceRule, type GoodsField, type ServiceField } from '@/utils/lineRule';
+import { hundredthsPlain, sumHundredths } from '@/utils/decimal';
+import { orderBody, receivedTotal, type Channels } from '@/utils/orderForm';
+import { filled, goodsRule, serviceRule, type GoodsField, type OrderGoodsLine, type ServiceField } from '@/utils/lineRule';
 
-export interface GoodsLine {
+export interface GoodsLine extends OrderGoodsLine {
   _workType: 1;
-  goodsId: string;
-  goodsName: string;
-  price: string;
-  count: string;
-  totalPrice: string;
-  tirenum: string;
 }
 
 export interface ServiceLine {
@@ -112,8 +107,7 @@ export function saleTotals(f: Pick<SaleFormState, 'lines' | 'otherPay' | 'cashAm
       amount += sumHundredths(l.price);
     }
   }
-  const received = sumHundredths(f.cashAmount, f.bankAmount, f.alipayAmount, f.wechatAmount);
-  return { totalCount: hundredthsPlain(count), totalPrice: hundredthsPlain(amount), receivable: hundredthsPlain(amount - sumHundredths(f.otherPay)), realPay: hundredthsText(received) };
+  return { totalCount: hundredthsPlain(count), totalPrice: hundredthsPlain(amount), receivable: hundredthsPlain(amount - sumHundredths(f.otherPay)), realPay: receivedTotal(f) };
 }
 
 /** The first failing check in the fixed order; a line's message wins over the header's. Null when all pass. */
@@ -135,26 +129,11 @@ export function saveCheck(f: SaleFormState): string | null {
   return null;
 }
 
-export type Channels = Pick<SaleFormState, 'cashAmount' | 'bankAmount' | 'alipayAmount' | 'wechatAmount'>;
-
-/**
- * The body of "/api/unify-order/add". Totals stay empty: the backend works them out from the lines.
- * `payTypeOf` is the global helpers' channel text (getPayTypeTxt).
- */
+/** The body of "/api/unify-order/add". */
 export function saleBody(f: SaleFormState, payTypeOf: (c: Channels) => string) {
-  const channels: Channels = { cashAmount: f.cashAmount, bankAmount: f.bankAmount, alipayAmount: f.alipayAmount, wechatAmount: f.wechatAmount };
-  return {
-    customerId: f.customerId,
-    tradeDate: `${f.tradeDate} 00:00:00`,
+  return orderBody(f, payTypeOf, {
     goodsDetails: f.lines.filter((l): l is GoodsLine => l._workType === 1).map((l) => ({ ...l })),
     repairOrderList: f.lines.filter((l): l is ServiceLine => l._workType === 2).map((l) => ({ ...l })),
     otherPay: f.otherPay,
-    ...channels,
-    realPay: saleTotals(f).realPay,
-    payType: payTypeOf(channels),
-    picture: f.pictures.filter(Boolean).join(','),
-    remark: f.remark,
-    totalCount: '',
-    totalPrice: '',
-  };
+  });
 }

@@ -1,6 +1,6 @@
 /** The stock entry form's rules: which choices a category has, the goods name, checks, loading and the save body. */
 import { multiply } from '@/utils/decimal';
-import { averageUnitCost } from './goodsDisplay';
+import { averageUnitCost } from '@/utils/goodsDisplay';
 
 export interface StockForm {
   type: number;

@@ -1,5 +1,5 @@
 /** How goods are shown and picked: the tyre display name, the average unit cost, the ticked list. */
-import { divide } from '@/utils/decimal';
+import { divide } from './decimal';
 
 export interface GoodsLike {
   id: string | number;

@@ -1,0 +1,3 @@
+import FormGroup from './FormGroup.vue';
+export { FormGroup };
+export default FormGroup;

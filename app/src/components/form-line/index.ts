@@ -1,0 +1,4 @@
+import FormLine from './FormLine.vue';
+export { formLineProps, type FormLineProps } from './props';
+export { FormLine };
+export default FormLine;

@@ -1,0 +1,3 @@
+import GoodsItemOrder from './GoodsItemOrder.vue';
+export { GoodsItemOrder };
+export default GoodsItemOrder;

@@ -1,0 +1,3 @@
+import OrderAddressCard from './OrderAddressCard.vue';
+export { OrderAddressCard };
+export default OrderAddressCard;

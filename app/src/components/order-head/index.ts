@@ -1,0 +1,4 @@
+import OrderHead from './OrderHead.vue';
+export { orderHeadProps, type OrderHeadProps } from './props';
+export { OrderHead };
+export default OrderHead;
