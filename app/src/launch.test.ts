@@ -8,8 +8,8 @@ import { setStorage } from '@/platform/storage';
 import { ACCESS_TOKEN, CUSTOM_FONT_SIZE_PERCENT } from '@/platform/storageKeys';
 import { useUserStore } from '@/store/modules/user';
 
-vi.mock('@/router/screens', async (orig) => {
-  const real = await orig<typeof import('@/router/screens')>();
+vi.mock('@/router/resolver', async (orig) => {
+  const real = await orig<typeof import('@/router/resolver')>();
   const Blank = defineComponent({ render: () => null });
   // The real entry screen; the screens it leads to are stand-ins.
   return {

@@ -3,10 +3,10 @@
  * refresh the session, install push handling and the permission banner, then open the entry screen.
  */
 import { configureNavigation, reLaunch } from '@/platform/navigation';
-import { getStorage } from '@/platform/storage';
-import { ACCESS_TOKEN } from '@/platform/storageKeys';
+import { restoreSession } from '@/platform/session';
 import { getSystemInfo } from '@/platform/system';
-import { ENTRY_ROUTE, resolveScreen } from '@/router/screens';
+import { resolveScreen } from '@/router/resolver';
+import { ENTRY_ROUTE } from '@/router/screens';
 import { storedFontFactor, useCommonStore } from '@/store/modules/common';
 import { startRequestPermissionPopup } from '@/store/modules/systemPermission';
 import { useUserStore } from '@/store/modules/user';
@@ -20,11 +20,7 @@ export async function launch(): Promise<void> {
   const factor = storedFontFactor();
   if (factor !== undefined) common.SET_FONT_SIZE(factor);
 
-  const token = getStorage<string>(ACCESS_TOKEN);
-  if (typeof token === 'string' && token) {
-    user.SET_USER_TOKEN(token);
-    user.GetUserInfo();
-  }
+  if (restoreSession()) user.GetUserInfo();
 
   updatePushCid();
   installPushHandler();

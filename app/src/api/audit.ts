@@ -1,15 +1,7 @@
 /** The change history of a document: who changed what, and when. */
+import type { AuditDocType, AuditEntry } from '@velmora/common';
 import { request } from '@/utils/request';
 
-export type AuditDocType = 'sale' | 'purchase' | 'money';
-
-export interface AuditEntry {
-  id: string;
-  action: string;
-  actionText: string;
-  operator: string;
-  time: string;
-  changes: { label: string; before: string; after: string }[];
-}
+export type { AuditDocType, AuditEntry };
 
 export const getAuditList = (docType: AuditDocType, docId: string) => request<AuditEntry[]>({ url: '/api/audit/list', data: { docType, docId } });

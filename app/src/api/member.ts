@@ -1,5 +1,8 @@
 /** Account books, bookkeepers, the permission tree, account closing and the published app version. */
+import type { EmployeeRecord } from '@velmora/common';
 import { request } from '@/utils/request';
+
+export type { EmployeeRecord };
 
 export interface BookEntry {
   id: string;
@@ -9,17 +12,6 @@ export interface BookEntry {
 export interface BookLists {
   manager: BookEntry[];
   employee: BookEntry[];
-}
-
-/** A bookkeeper of the current book; `id` is the membership, `memberId` the bookkeeper's user. */
-export interface EmployeeRecord {
-  id: string;
-  memberId: string;
-  name: string;
-  mobile: string;
-  remark: string;
-  state: string;
-  filedPermission: string;
 }
 
 export interface MenuEntry {

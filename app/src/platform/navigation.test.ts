@@ -3,13 +3,21 @@ import { defineComponent, h, nextTick, ref } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { installFakes } from './testing';
 import { onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, useScreen } from './lifecycle';
-import { currentRoute, getCurrentScreens, navigateBack, navigateTo, reLaunch, redirectTo, switchTab, topScreen } from './navigation';
+import * as nav from './navigation';
+import { currentRoute, getCurrentScreens, navigateBack, topScreen } from './navigation';
 import ScreenStack from './ScreenStack.vue';
 import type { ScreenDef } from './screenTypes';
 import { configureNavigation } from './navigation';
 import { useCommonStore } from '@/store/modules/common';
 import { useUserStore } from '@/store/modules/user';
 import { runTrampoline, useTabRecord } from '@/router/tabs';
+
+// The runtime is tested on made-up routes its fake resolver knows, outside the app's screen table.
+type Go = (url: string) => Promise<void>;
+const navigateTo = nav.navigateTo as Go;
+const redirectTo = nav.redirectTo as Go;
+const reLaunch = nav.reLaunch as Go;
+const switchTab = nav.switchTab as Go;
 
 /** Every screen logs its life events and keeps a counter, so a test can see whether state survived. */
 const events: string[] = [];

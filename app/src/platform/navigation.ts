@@ -6,7 +6,7 @@
  * tabs; `switchTab` closes every screen pushed above the current tab, `reLaunch` closes everything.
  */
 import { markRaw, nextTick, ref, shallowReactive, shallowRef, type Component, type Ref, type ShallowRef } from 'vue';
-import type { ScreenDef, ScreenQuery, ScreenResolver } from './screenTypes';
+import type { ScreenDef, ScreenQuery, ScreenResolver, ScreenUrl } from './screenTypes';
 import { showToast } from './ui';
 
 export type HookName = 'load' | 'show' | 'hide' | 'ready' | 'unload' | 'pullDownRefresh' | 'reachBottom' | 'navigationBarButtonTap';
@@ -134,7 +134,7 @@ function safeDecode(s: string): string {
 }
 
 /** Builds a route with an encoded query: buildUrl("/pages/x", {a: 1}) → "/pages/x?a=1". */
-export function buildUrl(path: string, query: Record<string, unknown> = {}): string {
+export function buildUrl<P extends string>(path: P, query: Record<string, unknown> = {}): P | `${P}?${string}` {
   const parts = Object.entries(query)
     .filter(([, v]) => v !== undefined && v !== null)
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`);
@@ -255,7 +255,7 @@ function hide(entry: ScreenEntry | undefined): void {
 const pendingPushes = new Map<string, Promise<void>>();
 
 /** Pushes a screen. A tab screen is switched to instead. */
-export function navigateTo(url: string): Promise<void> {
+export function navigateTo(url: ScreenUrl): Promise<void> {
   if (isTabPath(parseUrl(url).path)) return switchTab(url);
   const pending = pendingPushes.get(url);
   if (pending) return pending;
@@ -269,8 +269,16 @@ export function navigateTo(url: string): Promise<void> {
   return p;
 }
 
+/**
+ * Pushes the screen a route text from data names (a notice's link). The compiler cannot check such a
+ * text; the screen table does: a route that is no screen shows "页面不存在" and fails like any other.
+ */
+export function openLink(url: string): Promise<void> {
+  return navigateTo(url as ScreenUrl);
+}
+
 /** Replaces the screen on top. */
-export async function redirectTo(url: string): Promise<void> {
+export async function redirectTo(url: ScreenUrl): Promise<void> {
   if (isTabPath(parseUrl(url).path)) return switchTab(url);
   const entry = await createEntry(url);
   const old = state.stack.pop();
@@ -293,7 +301,7 @@ export function navigateBack(delta = 1, opts: { fromBrowser?: boolean } = {}): v
 }
 
 /** Closes every screen, tab screens included, and opens `url` alone. */
-export async function reLaunch(url: string): Promise<void> {
+export async function reLaunch(url: ScreenUrl): Promise<void> {
   const entry = await createEntry(url);
   const old = mountedScreens();
   state.stack.splice(0, state.stack.length);
@@ -304,7 +312,7 @@ export async function reLaunch(url: string): Promise<void> {
 }
 
 /** Shows a tab screen (alive or new) and closes every screen above the current tab. */
-export async function switchTab(url: string): Promise<void> {
+export async function switchTab(url: ScreenUrl): Promise<void> {
   const { path } = parseUrl(url);
   const found = resolver(path);
   if (!found || found.def.tabIndex === undefined) {

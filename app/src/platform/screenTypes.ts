@@ -29,7 +29,7 @@ export interface ScreenDef {
   reachBottomDistance?: number;
   /** Index in the tab bar for the five tab screens. */
   tabIndex?: number;
-  buttons?: BarButton[];
+  buttons?: readonly BarButton[];
   /**
    * Drawn over the screen beneath it, which stays visible: transparent background, no scrolling,
    * a 200 ms fade-in. Used with a custom bar.
@@ -44,3 +44,16 @@ export type ScreenResolver = (path: string) => { def: ScreenDef; load: ScreenLoa
 
 /** The query of a screen: every value is a text, as it travels in the route. */
 export type ScreenQuery = Record<string, string>;
+
+/**
+ * Filled in by the screen table (`router/screens.ts`, by declaration merging) with the union of its
+ * route paths, so that the runtime here names no screen yet every navigation call is checked.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface ScreenRegistry {}
+
+/** A route of the screen table: "/pages/index/sale/list". */
+export type ScreenPath = ScreenRegistry extends { path: infer P extends string } ? P : string;
+
+/** A route with an optional query: "/pages/index/sale/detail?id=12". */
+export type ScreenUrl = ScreenPath | `${ScreenPath}?${string}`;

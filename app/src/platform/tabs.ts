@@ -1,9 +1,11 @@
+import type { ScreenPath } from './screenTypes';
+
 /** The five tabs of the bottom bar. Every tab screen lives at "/pages/" + name + "/index". */
 export interface TabDef {
   index: number;
   text: string;
   name: 'index' | 'stock' | 'analytics' | 'statistics' | 'mine';
-  path: string;
+  path: ScreenPath;
 }
 
 export const TABS: readonly TabDef[] = [
@@ -16,6 +18,7 @@ export const TABS: readonly TabDef[] = [
 
 export const TAB_BAR_HEIGHT = 54;
 
-export function tabPath(name: string): string {
-  return `/pages/${name}/index`;
+/** The route of the tab recorded under `name`; home for a name that is no tab. */
+export function tabPath(name: string): ScreenPath {
+  return (TABS.find((t) => t.name === name) ?? TABS[0]).path;
 }

@@ -11,6 +11,7 @@ import { setFetch } from './http';
 import { configureNavigation, resetNavigation } from './navigation';
 import type { ScreenResolver } from './screenTypes';
 import { memoryStorage, setStorageBackend } from './storage';
+import { setSessionToken } from './session';
 import { fakeSystem, setSystemBackend, type SystemInfo } from './system';
 import { fakeUi, setUiBackend } from './ui';
 
@@ -33,6 +34,7 @@ export function installFakes(opts: { system?: Partial<SystemInfo>; resolver?: Sc
   const device = fakeDevice();
   setDeviceBackend(device.backend);
   setActivePinia(createPinia());
+  setSessionToken('');
   resetNavigation();
   configureNavigation({ resolver: opts.resolver ?? (() => null), history: null, fontSize: () => 16 });
 

@@ -6,9 +6,9 @@ import { ACCESS_TOKEN, CUSTOM_FONT_SIZE_PERCENT, REFRESH_SALE_LIST, SALE_DETAIL_
 import { getCurrentScreens, reLaunch } from '@/platform/navigation';
 import { recordTab, useCommonStore, getFontUpdateSize, fontSizePercentThan } from '@/store/modules/common';
 import { parsePermissions, useUserStore } from '@/store/modules/user';
-import { appShare, authPermissionTo, callService, DIC, formatDate, formatMoney, addMoney, getDictData, getPayTypeTxt, getSizeUnitValue, hasPermission, PERMISSION_KEYS } from './index';
+import { appShare, authPermissionTo, callService, DIC, formatDate, formatMoney, addMoney, getDictData, getPayTypeTxt, getSizeUnitValue, hasPermission } from './index';
+import { PERMISSION_KEYS } from '@velmora/common';
 
-import { PERMISSION_KEYS as SERVER_KEYS } from '../../../server/src/http/permissions';
 
 const Blank = defineComponent({ render: () => null });
 let fx: ReturnType<typeof installFakes>;
@@ -137,8 +137,6 @@ describe('helpers', () => {
     expect(hasPermission('page_home')).toBe(false);
     authPermissionTo('page_home|sale', action);
     expect(action).toHaveBeenCalledOnce();
-    // The app gates exactly the keys the backend grants.
-    expect([...PERMISSION_KEYS]).toEqual([...SERVER_KEYS]);
   });
 
   it('getDictData fetches once and then answers from the cache; a failed fetch never completes and is retried next time', async () => {
@@ -212,7 +210,7 @@ describe('helpers', () => {
 describe('the entry screen', () => {
   it('relaunches login after 10 ms without a token, and home with one', async () => {
     vi.useFakeTimers();
-    const { makeResolver } = await import('@/router/screens');
+    const { makeResolver } = await import('@/router/resolver');
     const files = {
       '../pages/guide/index.vue': () => import('@/pages/guide/index.vue'),
       '../pages/login/login.vue': async () => ({ default: Blank }),
@@ -238,7 +236,7 @@ describe('the entry screen', () => {
     vi.useFakeTimers();
     fx.system.info.platform = 'ios';
     fx.system.networkType = 'none';
-    const { makeResolver } = await import('@/router/screens');
+    const { makeResolver } = await import('@/router/resolver');
     const { configureNavigation } = await import('@/platform/navigation');
     configureNavigation({
       resolver: makeResolver({ '../pages/guide/index.vue': () => import('@/pages/guide/index.vue'), '../pages/login/login.vue': async () => ({ default: Blank }) }),

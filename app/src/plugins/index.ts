@@ -3,8 +3,10 @@
  * formatting, dictionaries, payment-type text, sharing, clipboard, phone calls, the article screens,
  * system metrics and the permission gate.
  */
+import type { PermissionKey } from '@velmora/common';
 import { config } from '@/config/env';
 import * as nav from '@/platform/navigation';
+import type { ScreenUrl } from '@/platform/screenTypes';
 import { dial, share, writeClipboard } from '@/platform/device';
 import { previewImages } from '@/platform/media';
 import { showToast, type ToastIcon } from '@/platform/ui';
@@ -24,11 +26,11 @@ function logged(p: Promise<void>, what: string): Promise<void> {
   return p.catch((e) => console.warn(`at plugins/index: ${what} failed`, e));
 }
 
-export function navigateTo(url: string): Promise<void> {
+export function navigateTo(url: ScreenUrl): Promise<void> {
   return logged(nav.navigateTo(url), `navigateTo ${url}`);
 }
 
-export function redirectTo(url: string): Promise<void> {
+export function redirectTo(url: ScreenUrl): Promise<void> {
   return logged(nav.redirectTo(url), `redirectTo ${url}`);
 }
 
@@ -36,11 +38,11 @@ export function navigateBack(delta = 1): void {
   nav.navigateBack(delta);
 }
 
-export function reLaunch(url: string): Promise<void> {
+export function reLaunch(url: ScreenUrl): Promise<void> {
   return logged(nav.reLaunch(url), `reLaunch ${url}`);
 }
 
-export function switchTab(url: string): Promise<void> {
+export function switchTab(url: ScreenUrl): Promise<void> {
   return logged(nav.switchTab(url), `switchTab ${url}`);
 }
 
@@ -198,42 +200,6 @@ export function viewPrivacy(): Promise<void> {
 // ---------------------------------------------------------------------------------------------
 // The permission gate
 // ---------------------------------------------------------------------------------------------
-
-/** Every permission key the backend can grant. */
-export const PERMISSION_KEYS = [
-  'page_home|today_sale',
-  'page_home|total_income',
-  'page_home|total_out_come',
-  'page_home|sale',
-  'page_home|buy',
-  'page_home|receive_payment',
-  'page_home|pay',
-  'page_home|maintenance',
-  'page_home|repair',
-  'page_home|triple_pack_tire',
-  'page_home|shorthand',
-  'page_home|tire_note',
-  'page_home|tire_number',
-  'stock_page|stock_list',
-  'stock_page|add_stock',
-  'stock_page|stock_check',
-  'stock_page|edit_goods_price',
-  'page_statistics|all_statistics',
-  'page_statistics|my_goods',
-  'page_statistics|accountant',
-  'page_statistics|cancel_account',
-  'page_statistics|format_account_book',
-  'page_analytics|sale_detail',
-  'page_analytics|sales_receipts',
-  'page_analytics|inbound_detail',
-  'page_analytics|inventory_funds',
-  'page_analytics|maintenance_analysis',
-  'price',
-  'sale_price',
-  'restock_price',
-] as const;
-
-export type PermissionKey = (typeof PERMISSION_KEYS)[number];
 
 export const NO_PERMISSION = '暂无权限';
 

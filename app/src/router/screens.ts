@@ -1,16 +1,21 @@
 /**
- * The screen table: every route of the app with its title bar and flags. A route's component is the
- * file `src/pages/<route path>.vue` ("/pages/index/sale/form" → `pages/index/sale/form.vue`), found by
- * path, so a screen exists as soon as its file does. A route whose file is missing opens nothing and
- * shows a toast. A file without a row here still opens, with a standard bar and no title.
+ * The screen table: every route of the app with its title bar and flags. A screen is one row here plus
+ * its file `src/pages/<route path>.vue` ("/pages/index/sale/form" → `pages/index/sale/form.vue`); adding
+ * a screen is adding its row. Only the routes of this table open: any other route (a row control such
+ * as `pages/index/sale/SaleItem.vue`, a mistyped path) shows "页面不存在". Navigation calls accept only
+ * these paths (with a query), checked by the compiler.
  */
-import type { ScreenDef, ScreenLoader, ScreenResolver } from '@/platform/screenTypes';
+import type { ScreenDef, ScreenPath } from '@/platform/screenTypes';
 
-const std = (path: string, title = '', extra: Partial<ScreenDef> = {}): ScreenDef => ({ path, title, bar: 'standard', ...extra });
-const custom = (path: string, extra: Partial<ScreenDef> = {}): ScreenDef => ({ path, bar: 'custom', ...extra });
+/** A row keeps its path as a literal type, so that the table is also the type of every route. */
+type Row<P extends string> = ScreenDef & { readonly path: P };
+type Flags = Omit<ScreenDef, 'path' | 'title' | 'bar'>;
+
+const std = <P extends string>(path: P, title = '', extra: Flags = {}): Row<P> => ({ ...extra, path, title, bar: 'standard' });
+const custom = <P extends string>(path: P, extra: Flags = {}): Row<P> => ({ ...extra, path, bar: 'custom' });
 
 /** The first row is the entry screen. */
-export const SCREENS: readonly ScreenDef[] = [
+export const SCREENS = [
   custom('/pages/guide/index'),
   custom('/pages/index/index', { tabIndex: 0 }),
   custom('/pages/login/login', { barBackground: '#FFFFFF' }),
@@ -86,28 +91,26 @@ export const SCREENS: readonly ScreenDef[] = [
   std('/pages/index/maintenance/records', '保养分析', { pullDownRefresh: true }),
   // The update checker's own prompt: full screen, transparent, no bar.
   custom('/pages/common/updatePrompt', { overlay: true }),
-];
+] as const satisfies readonly ScreenDef[];
+
+
+/** Every route of the app; used as `ScreenPath` from `platform/screenTypes`. */
+type TablePath = (typeof SCREENS)[number]['path'];
+
+declare module '@/platform/screenTypes' {
+  // Navigation (`platform/navigation`) takes its route type from here.
+  interface ScreenRegistry {
+    path: TablePath;
+  }
+}
 
 export const ENTRY_ROUTE = SCREENS[0].path;
-export const HOME_ROUTE = '/pages/index/index';
-export const LOGIN_ROUTE = '/pages/login/login';
+export const HOME_ROUTE = '/pages/index/index' satisfies ScreenPath;
+export const LOGIN_ROUTE = '/pages/login/login' satisfies ScreenPath;
 
-const byPath = new Map(SCREENS.map((s) => [s.path, s]));
+const byPath: ReadonlyMap<string, ScreenDef> = new Map(SCREENS.map((s) => [s.path, s]));
 
-/** Screen files by their path relative to this folder: "../pages/index/sale/form.vue". */
-const pageFiles = import.meta.glob<{ default: unknown }>('../pages/**/*.vue');
-
-export function fileOf(path: string): string {
-  return `..${path}.vue`;
+/** The table row of a route path ("/pages/x/y", no query), or undefined when it is no screen. */
+export function screenDef(path: string): ScreenDef | undefined {
+  return byPath.get(path);
 }
-
-/** Looks a route up in the table and among the screen files; null when no file exists for it. */
-export function makeResolver(files: Record<string, () => Promise<unknown>> = pageFiles): ScreenResolver {
-  return (path) => {
-    const load = files[fileOf(path)];
-    if (!load) return null;
-    return { def: byPath.get(path) ?? { path, bar: 'standard', title: '' }, load: load as ScreenLoader };
-  };
-}
-
-export const resolveScreen: ScreenResolver = makeResolver();

@@ -4,6 +4,7 @@
  */
 import { onShow } from '@/platform/lifecycle';
 import { navigateTo, switchTab } from '@/platform/navigation';
+import type { ScreenUrl } from '@/platform/screenTypes';
 import { tabPath } from '@/platform/tabs';
 import { showToast } from '@/platform/ui';
 import { hasPermission, NO_PERMISSION } from '@/plugins';
@@ -23,7 +24,7 @@ function previousTab(history: readonly string[]): string {
 }
 
 /** What a trampoline does when it shows; exported apart from the screen so it can be tested alone. */
-export function runTrampoline(own: string, target: string, key: string): void {
+export function runTrampoline(own: string, target: ScreenUrl, key: string): void {
   const common = useCommonStore();
   const last = common.tabBarPageList[common.tabBarPageList.length - 1];
   common.SET_TAB_BAR_PAGE_LIST(own);
@@ -45,6 +46,6 @@ export function runTrampoline(own: string, target: string, key: string): void {
   setTimeout(back, REFUSED_SWITCH_BACK_MS);
 }
 
-export function useTabTrampoline(own: string, target: string, key: string): void {
+export function useTabTrampoline(own: string, target: ScreenUrl, key: string): void {
   onShow(() => runTrampoline(own, target, key));
 }

@@ -5,8 +5,11 @@ import { getCurrentScreens, navigateTo } from '@/platform/navigation';
 import { setMediaDriver, fakeMedia, type ChosenImage } from '@/platform/media';
 import { getStorage, setStorage } from '@/platform/storage';
 import { ACCESS_TOKEN } from '@/platform/storageKeys';
+import { isSuccessCode } from '@velmora/common';
+import { setActivePinia } from 'pinia';
+import { keepToken } from '@/platform/session';
 import { useUserStore } from '@/store/modules/user';
-import { chooseAndUploadImages, isSuccessCode, request, resetRequestState, uploadFile } from './request';
+import { chooseAndUploadImages, request, resetRequestState, uploadFile } from './request';
 
 const Blank = defineComponent({ render: () => null });
 const resolver = (path: string) => ({ def: { path, bar: 'standard' as const }, load: async () => Blank });
@@ -73,6 +76,16 @@ describe('request', () => {
     expect(list.body).toEqual([{ a: null }]);
     expect(get.url).toMatch(/\/api\/x\?page=1&key=%E7%B1%B3%E5%85%B6%E6%9E%97$/);
     expect(noToken.headers.authorization).toBeUndefined();
+  });
+
+  it('carries the session token where no store is active (a call from outside any component)', async () => {
+    keepToken('tok-7');
+    setActivePinia(undefined);
+    fx.respond('/api/x', { code: 200, msg: '', data: 1 });
+    fx.respond('/api/common/upload', { code: 200, msg: '', data: 'https://files/a.png' });
+    await request({ url: '/api/x' });
+    await uploadFile(new File(['a'], 'a.png', { type: 'image/png' }));
+    expect(fx.requests.map((r) => r.headers.authorization)).toEqual(['tok-7', 'tok-7']);
   });
 
   it('fails with the envelope and shows its msg, or "未知错误" without one', async () => {

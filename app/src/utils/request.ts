@@ -3,19 +3,17 @@
  * cleans the data, judges the answer envelope, shows the failure toast and runs the session-expiry flow.
  * `uploadFile` and `chooseAndUploadImages` send pictures (and other files) as multipart uploads.
  */
+import { isSuccessCode, SESSION_EXPIRED_CODE, type Envelope as WireEnvelope } from '@velmora/common';
 import { config } from '@/config/env';
 import { httpRequest, httpUpload, type HttpFailure } from '@/platform/http';
 import { currentRoute, hideNavigationBarLoading, navigateTo, showNavigationBarLoading } from '@/platform/navigation';
-import { removeStorage } from '@/platform/storage';
-import { ACCESS_TOKEN } from '@/platform/storageKeys';
+import { dropStoredToken, sessionToken } from '@/platform/session';
 import { hideLoading, showLoading, showToast } from '@/platform/ui';
 import { chooseImages, type ChosenImage } from '@/platform/media';
-import { useUserStore } from '@/store/modules/user';
+import { LOGIN_ROUTE } from '@/router/screens';
 
-export interface Envelope<T = any> {
-  code: number | string;
-  msg?: string;
-  data: T;
+/** The answer envelope as the screens read it: the fields beyond code, msg and data are loosely typed. */
+export interface Envelope<T = any> extends WireEnvelope<T> {
   [extra: string]: any;
 }
 
@@ -33,22 +31,11 @@ export interface RequestOptions {
   silent?: boolean;
 }
 
-export const REQUEST_SETTINGS = {
-  authorizationKey: 'authorization',
-  loginPageUrl: '/pages/login/login',
-} as const;
+/** The header the session token travels in. */
+const AUTHORIZATION = 'authorization';
 
 export const UNKNOWN_ERROR = '未知错误';
 export const SESSION_EXPIRED_TOAST = '登录过期，请重新登录';
-export const EXPIRED_CODE = 205;
-
-/** The answer codes that mean success: 0, 200–299 except 205 and 208, and 304. Texts count by their number. */
-export function isSuccessCode(code: unknown): boolean {
-  if (code === null || code === undefined || code === '' || typeof code === 'boolean') return false;
-  const n = Number(code);
-  if (!Number.isFinite(n)) return false;
-  return n === 0 || n === 304 || (n >= 200 && n <= 299 && n !== 205 && n !== 208);
-}
 
 /** Leaves out fields that hold no value (null, absent); 0, false and texts are sent. */
 export function cleanData(data: Record<string, any>): Record<string, any> {
@@ -100,27 +87,19 @@ export function resetRequestState(): void {
 }
 
 async function expiryFlow(): Promise<void> {
-  removeStorage(ACCESS_TOKEN);
+  dropStoredToken();
   if (expiring) return;
   expiring = true;
   showToast({ title: SESSION_EXPIRED_TOAST, icon: 'none' });
   await sleep(700);
   const route = currentRoute();
-  if (route === REQUEST_SETTINGS.loginPageUrl.slice(1)) return;
+  if (route === LOGIN_ROUTE.slice(1)) return;
   try {
-    await navigateTo(`${REQUEST_SETTINGS.loginPageUrl}?redirectUrl=${encodeURIComponent(route)}`);
+    await navigateTo(`${LOGIN_ROUTE}?redirectUrl=${encodeURIComponent(route)}`);
   } catch (e) {
     console.error('at utils/request: could not open the login screen', e);
   }
   expiring = false;
-}
-
-function token(): string {
-  try {
-    return useUserStore().access_token || '';
-  } catch {
-    return '';
-  }
 }
 
 function sameOrigin(a: string, b: string): boolean {
@@ -151,7 +130,7 @@ export async function request<T = any>(options: RequestOptions): Promise<Envelop
     const data = Array.isArray(raw) || o.notDelNull ? raw : cleanData(raw);
     const headers: Record<string, string> = { ...(o.header ?? {}) };
     // The session token goes to our backend only, never to an outside address (region file, geocoder…).
-    if (o.needToken && (!isAbsolute || sameOrigin(o.url, config.apiBaseUrl))) headers[REQUEST_SETTINGS.authorizationKey] = token();
+    if (o.needToken && (!isAbsolute || sameOrigin(o.url, config.apiBaseUrl))) headers[AUTHORIZATION] = sessionToken();
 
     let body: string | undefined;
     if (method === 'GET' || method === 'HEAD') {
@@ -184,7 +163,7 @@ export async function request<T = any>(options: RequestOptions): Promise<Envelop
       return env as Envelope<T>;
     }
     hideNavigationBarLoading();
-    if (isRecord && o.needToken && Number((env as Envelope).code) === EXPIRED_CODE && !o.silent) {
+    if (isRecord && o.needToken && Number((env as Envelope).code) === SESSION_EXPIRED_CODE && !o.silent) {
       void expiryFlow();
       return never();
     }
@@ -223,7 +202,7 @@ export async function uploadFile(source: Blob | ChosenImage, options: UploadOpti
   const url = config.apiBaseUrl + (options.path || DEFAULT_UPLOAD_PATH);
   let res: { statusCode: number; text: string };
   try {
-    res = await httpUpload({ url, file, name: 'file', headers: { [REQUEST_SETTINGS.authorizationKey]: token() }, formData: options.formData, timeoutMs: config.networkTimeoutMs });
+    res = await httpUpload({ url, file, name: 'file', headers: { [AUTHORIZATION]: sessionToken() }, formData: options.formData, timeoutMs: config.networkTimeoutMs });
   } catch (failure) {
     const errMsg = (failure as HttpFailure).errMsg ?? String(failure);
     hideLoading();
@@ -247,7 +226,7 @@ export async function uploadFile(source: Blob | ChosenImage, options: UploadOpti
     return (env as Envelope).data;
   }
   hideLoading();
-  if (isRecord && Number((env as Envelope).code) === EXPIRED_CODE) {
+  if (isRecord && Number((env as Envelope).code) === SESSION_EXPIRED_CODE) {
     void expiryFlow();
   } else {
     showToast({ title: failureMessage(env), icon: 'none' });

@@ -3,6 +3,7 @@ import { defineComponent, h } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { installFakes } from '@/platform/testing';
 import { getCurrentScreens, navigateTo, reLaunch } from '@/platform/navigation';
+import type { ScreenUrl } from '@/platform/screenTypes';
 import ScreenStack from '@/platform/ScreenStack.vue';
 import { getStorage } from '@/platform/storage';
 import type { ScreenDef } from '@/platform/screenTypes';
@@ -26,7 +27,7 @@ beforeEach(async () => {
 afterEach(() => w.unmount());
 
 /** Opens the form on top of `below` (the home screen or the list). */
-async function openForm(below: string): Promise<void> {
+async function openForm(below: ScreenUrl): Promise<void> {
   await reLaunch('/pages/index/index');
   if (below !== '/pages/index/index') await navigateTo(below);
   await navigateTo('/pages/index/sale/form');
@@ -86,7 +87,7 @@ describe('the save flow', () => {
   it.each([
     ['the list below: flag set, back to it', '/pages/index/sale/list', ['/pages/index/index', '/pages/index/sale/list'], true],
     ['home below: the form replaced by the list', '/pages/index/index', ['/pages/index/index', '/pages/index/sale/list'], undefined],
-  ])('returns with %s', async (_name, below, stack, flag) => {
+  ] as const)('returns with %s', async (_name, below, stack, flag) => {
     await openForm(below);
     fx.respond('/api/unify-order/add', { code: 200, data: { id: '1' } });
     expect(await flow().save()).toBe(true);

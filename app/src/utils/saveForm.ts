@@ -11,6 +11,7 @@ import { ref, type Ref } from 'vue';
 import { getCurrentScreens, parseUrl } from '@/platform/navigation';
 import { handOver } from '@/platform/storage';
 import { hideLoading, showLoading, showToast } from '@/platform/ui';
+import type { ScreenUrl } from '@/platform/screenTypes';
 import { delayToast, navigateBack, redirectTo } from '@/plugins';
 
 const SUCCESS_TOAST = '保存成功';
@@ -27,7 +28,7 @@ export interface SaveFormOptions<B> {
   /** The flag(s) set for the screen gone back to, so it refetches; may depend on the screen below. */
   refreshKey?: PerBelow<string | readonly string[] | null>;
   /** The list the form returns to: replaces the form when it is not the screen below (see `replaceWhen`). */
-  listRoute?: string;
+  listRoute?: ScreenUrl;
   /** When the form is replaced by `listRoute` instead of going back; by default when the list is not below. */
   replaceWhen?: (below: string | undefined) => boolean;
   /** Runs after a success, before the toast (hand-overs of what was saved). */
@@ -96,9 +97,9 @@ export function useSaveForm<B>(o: SaveFormOptions<B>): SaveForm {
         return true;
       }
       await delayToast(SUCCESS_TOAST, 'success');
-      const replace = o.listRoute !== undefined && (o.replaceWhen ? o.replaceWhen(below) : below !== parseUrl(o.listRoute).path);
-      if (replace) {
-        void redirectTo(o.listRoute as string);
+      const list = o.listRoute;
+      if (list !== undefined && (o.replaceWhen ? o.replaceWhen(below) : below !== parseUrl(list).path)) {
+        void redirectTo(list);
       } else {
         const flags = perBelow(o.refreshKey ?? null, below);
         for (const k of typeof flags === 'string' ? [flags] : (flags ?? [])) handOver(k, true);

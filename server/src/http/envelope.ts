@@ -1,13 +1,7 @@
-/** The answer of every endpoint: {code, msg, data}, HTTP 200. */
-export interface Envelope<T = unknown> {
-  code: number;
-  msg: string;
-  data: T;
-  [extra: string]: unknown;
-}
+import { SUCCESS_CODE, type Envelope } from '@velmora/common';
 
 export function ok<T>(data: T = null as T, extra?: Record<string, unknown>): Envelope<T> {
-  return { code: 200, msg: '操作成功', data, ...extra };
+  return { code: SUCCESS_CODE, msg: '操作成功', data, ...extra };
 }
 
 export function failure(code: number, msg: string): Envelope<null> {

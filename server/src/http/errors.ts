@@ -1,3 +1,4 @@
+import { SESSION_EXPIRED_CODE } from '@velmora/common';
 import type { LedgerRefusal, RefusalReason } from '../ledger/errors.js';
 
 /**
@@ -6,7 +7,7 @@ import type { LedgerRefusal, RefusalReason } from '../ledger/errors.js';
  */
 export const ERRORS = {
   BAD_INPUT: { code: 400, msg: '请求参数有误' },
-  UNAUTHENTICATED: { code: 205, msg: '登录已过期，请重新登录' },
+  UNAUTHENTICATED: { code: SESSION_EXPIRED_CODE, msg: '登录已过期，请重新登录' },
   FORBIDDEN: { code: 403, msg: '暂无权限' },
   NOT_FOUND: { code: 404, msg: '记录不存在' },
   ROUTE_NOT_FOUND: { code: 404, msg: '请求的接口不存在' },

@@ -3,6 +3,7 @@ import { defineComponent, h } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { installFakes } from '@/platform/testing';
 import { navigateBack, navigateTo, reLaunch, topScreen } from '@/platform/navigation';
+import type { ScreenPath, ScreenUrl } from '@/platform/screenTypes';
 import ScreenStack from '@/platform/ScreenStack.vue';
 import { handOver } from '@/platform/storage';
 import {
@@ -14,6 +15,9 @@ import {
   SMALL_TICKET_INFO_CACHE,
 } from '@/platform/storageKeys';
 import type { ScreenDef } from '@/platform/screenTypes';
+
+/** A plain screen below, outside the screen table: only the fake resolver of this file knows it. */
+const BASE = '/pages/base' as ScreenUrl;
 
 // The sale and purchase screens are one order list and one order detail configured by their kind; these
 // cases pin what each kind sends, shows and hands over.
@@ -45,8 +49,8 @@ afterEach(() => w.unmount());
 const settle = async () => {
   for (let i = 0; i < 6; i++) await new Promise((r) => setTimeout(r, 0));
 };
-async function open(url: string): Promise<void> {
-  await reLaunch('/pages/base');
+async function open(url: ScreenUrl): Promise<void> {
+  await reLaunch(BASE);
   await navigateTo(url);
   await settle();
 }
@@ -67,7 +71,7 @@ const order = {
 const lists = [
   {
     name: 'sales',
-    route: '/pages/index/sale/list',
+    route: '/pages/index/sale/list' as ScreenUrl,
     api: 'sale',
     totals: '/api/detail/sale/total',
     refresh: REFRESH_SALE_LIST,
@@ -77,7 +81,7 @@ const lists = [
   },
   {
     name: 'purchases',
-    route: '/pages/index/buy/list',
+    route: '/pages/index/buy/list' as ScreenUrl,
     api: 'buy',
     totals: '/api/detail/buy/total',
     refresh: REFRESH_BUY_LIST,
@@ -230,7 +234,7 @@ describe('the order details', () => {
     ],
   ])('%s', async (_name, route, o, rows, btns, partnerCalls) => {
     handOver(SALE_DETAIL_CACHE, o);
-    await open(`${route}?id=11&customerId=7`);
+    await open(`${route as ScreenPath}?id=11&customerId=7`);
     expect(labels()).toEqual(rows);
     expect(buttons()).toEqual(btns);
     expect(fx.calls('/api/account-customer/get')).toHaveLength(partnerCalls);

@@ -1,4 +1,6 @@
 import type { ExtractPublicPropTypes } from 'vue';
+import type { ScreenPath } from '@/platform/screenTypes';
+import { HOME_ROUTE } from '@/router/screens';
 
 export const mNavbarProps = {
   title: { type: String, default: '' },
@@ -11,16 +13,14 @@ export const mNavbarProps = {
 
 export type MNavbarProps = ExtractPublicPropTypes<typeof mNavbarProps>;
 
-export const HOME_TAB_PATH = '/pages/index/index';
-
-export type BackAction = { kind: 'back' } | { kind: 'switchTab'; url: string };
+export type BackAction = { kind: 'back' } | { kind: 'switchTab'; url: ScreenPath };
 
 /**
  * Where the back arrow leads: one screen back when there is one below, otherwise the home tab, so a
  * screen opened alone (by a relaunch or a shared link) never shows a dead arrow.
  */
 export function backAction(stackLength: number): BackAction {
-  return stackLength >= 2 ? { kind: 'back' } : { kind: 'switchTab', url: HOME_TAB_PATH };
+  return stackLength >= 2 ? { kind: 'back' } : { kind: 'switchTab', url: HOME_ROUTE };
 }
 
 /** Height of a screen-drawn title bar: 44 px on iOS, 48 px elsewhere. */

@@ -1,3 +1,4 @@
+import type { ScreenPath, ScreenUrl } from '../../platform/screenTypes';
 import type { ExtractPublicPropTypes, PropType } from 'vue';
 import type { OrderRecord, OrderTotals } from '../../api/order';
 import type { Envelope } from '../../utils/request';
@@ -12,7 +13,7 @@ export interface OrderListKind {
   rowRole: string;
   /** The category row's label and the selector it opens ("商品类别" and the goods categories when not set). */
   categoryLabel?: string;
-  categoryRoute?: string;
+  categoryRoute?: ScreenUrl;
   /** Text filters below the category, in order; each is sent trimmed under its key. */
   texts: ListFilterText[];
   /** Whether the list shows profit: the "毛利" total and each row's "毛利：￥". */
@@ -26,9 +27,9 @@ export interface OrderListKind {
   refreshKey: string;
   /** Where a row tap hands the order over (the detail reads it), and the detail it opens with `id` and `customerId`. */
   detailKey: string;
-  detailRoute: string;
+  detailRoute: ScreenPath;
   /** What "记一笔" opens. */
-  formRoute: string;
+  formRoute: ScreenUrl;
 }
 
 /** The sort sheet every order list has. */

@@ -1,7 +1,8 @@
+import type { ScreenUrl } from '../../platform/screenTypes';
 import { formatDate } from '../../utils/utils';
 
 /** In-app screens an advert of type 0 may open, by its page id. */
-export const ADVERT_PAGES: Record<string, string> = {
+export const ADVERT_PAGES: Record<string, ScreenUrl> = {
   '11': '/pages/mine/storeInfo',
   '12': '/pages/mine/stock/addForm',
   '15': '/pages/shop/goods',

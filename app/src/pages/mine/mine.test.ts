@@ -3,11 +3,15 @@ import { defineComponent, h } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { installFakes } from '@/platform/testing';
 import { navigateTo, reLaunch } from '@/platform/navigation';
+import type { ScreenUrl } from '@/platform/screenTypes';
 import ScreenStack from '@/platform/ScreenStack.vue';
 import { handOver, getStorage } from '@/platform/storage';
 import { ACCESS_TOKEN, EMPLOYEE_EDIT_CACHE } from '@/platform/storageKeys';
 import type { ScreenDef } from '@/platform/screenTypes';
 import { useUserStore } from '@/store/modules/user';
+
+/** A plain screen below, outside the screen table: only the fake resolver of this file knows it. */
+const BASE = '/pages/base' as ScreenUrl;
 
 const stub = defineComponent({ setup: () => () => h('div', 'stub') });
 const screens: Record<string, () => Promise<unknown>> = {
@@ -39,9 +43,9 @@ afterEach(() => {
 });
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
-async function open(url: string): Promise<void> {
+async function open(url: ScreenUrl): Promise<void> {
   // A plain screen below, so going back has somewhere to land.
-  await reLaunch('/pages/base');
+  await reLaunch(BASE);
   await navigateTo(url);
   await settle();
   await settle();

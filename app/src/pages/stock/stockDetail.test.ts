@@ -3,11 +3,15 @@ import { defineComponent, h } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { installFakes } from '@/platform/testing';
 import { fireHook, navigateBack, navigateTo, reLaunch, topScreen } from '@/platform/navigation';
+import type { ScreenUrl } from '@/platform/screenTypes';
 import ScreenStack from '@/platform/ScreenStack.vue';
 import { handOver } from '@/platform/storage';
 import { STOCK_GOODS_DETAIL_CACHE } from '@/platform/storageKeys';
 import type { ScreenDef } from '@/platform/screenTypes';
 import { useUserStore } from '@/store/modules/user';
+
+/** A plain screen below, outside the screen table: only the fake resolver of this file knows it. */
+const BASE = '/pages/base' as ScreenUrl;
 
 const stub = defineComponent({ setup: () => () => h('div', 'stub') });
 const resolver = (path: string) => {
@@ -31,7 +35,7 @@ const role = (r: string) => top().find(`[data-role=${r}]`);
 async function open(keys: string[]): Promise<void> {
   useUserStore().SET_PRICE_PERMISSION(keys);
   handOver(STOCK_GOODS_DETAIL_CACHE, { id: '7', name: 'ABC 11R22.5 XY', restockPrice: 320 });
-  await reLaunch('/pages/base');
+  await reLaunch(BASE);
   await navigateTo('/pages/stock/detail?id=7');
   await settle();
 }

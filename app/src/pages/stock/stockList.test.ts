@@ -3,11 +3,15 @@ import { defineComponent, h } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { installFakes } from '@/platform/testing';
 import { navigateBack, navigateTo, reLaunch } from '@/platform/navigation';
+import type { ScreenUrl } from '@/platform/screenTypes';
 import ScreenStack from '@/platform/ScreenStack.vue';
 import { getStorage, handOver } from '@/platform/storage';
 import { REFRESH_STATISTICS_STOCK_GOODS_LIST, REFRESH_STOCK_GOODS_LIST, SELECTOR_VALUE_1, STOCK_GOODS_DETAIL_CACHE } from '@/platform/storageKeys';
 import type { ScreenDef } from '@/platform/screenTypes';
 import { useUserStore } from '@/store/modules/user';
+
+/** A plain screen below, outside the screen table: only the fake resolver of this file knows it. */
+const BASE = '/pages/base' as ScreenUrl;
 
 const stub = defineComponent({ setup: () => () => h('div', 'stub') });
 const resolver = (path: string) => {
@@ -36,7 +40,7 @@ const settle = async () => {
 };
 async function open(keys: string[]): Promise<void> {
   useUserStore().SET_PRICE_PERMISSION(keys);
-  await reLaunch('/pages/base');
+  await reLaunch(BASE);
   await navigateTo('/pages/stock/list');
   await settle();
 }

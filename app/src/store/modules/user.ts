@@ -1,11 +1,9 @@
 import { defineStore } from 'pinia';
 import { reLaunch } from '@/platform/navigation';
-import { removeStorage, setStorage } from '@/platform/storage';
-import { ACCESS_TOKEN } from '@/platform/storageKeys';
+import { endSession, keepToken, sessionToken, setSessionToken } from '@/platform/session';
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/ui';
+import { LOGIN_ROUTE } from '@/router/screens';
 import { request, type Envelope } from '@/utils/request';
-
-export const LOGIN_ROUTE = '/pages/login/login';
 
 export interface UserInfo {
   name?: string;
@@ -26,15 +24,18 @@ export function parsePermissions(data: unknown): string[] {
 
 export const useUserStore = defineStore('user', {
   state: () => ({
-    access_token: '',
     userInfo: {} as UserInfo,
     addrCache: {} as Record<string, any>,
     /** The permission keys granted to the signed-in user; empty until the backend answers. */
     price_permission: [] as string[],
   }),
+  getters: {
+    /** The session token, held by `platform/session` (the request client reads it there). */
+    access_token: (): string => sessionToken(),
+  },
   actions: {
     SET_USER_TOKEN(token: string) {
-      this.access_token = token;
+      setSessionToken(token);
     },
     SET_USER_INFO(info: UserInfo) {
       this.userInfo = info;
@@ -48,10 +49,7 @@ export const useUserStore = defineStore('user', {
 
     /** Stores a token that an answer issued: storage first, then the state. */
     takeToken(env: Envelope) {
-      const token = typeof env.token === 'string' ? env.token : '';
-      if (!token) return;
-      setStorage(ACCESS_TOKEN, token);
-      this.SET_USER_TOKEN(token);
+      if (typeof env.token === 'string') keepToken(env.token);
     },
 
     async LoginBySmsCode(body: { lon: number; lat: number; mobile: string; validCode: string }) {
@@ -94,13 +92,12 @@ export const useUserStore = defineStore('user', {
         if (!r.confirm) return;
         showLoading({ title: '正在退出...', mask: true });
       }
-      const token = this.access_token;
+      const token = sessionToken();
       if (token) {
         request({ url: '/api/logout', method: 'POST', needToken: false, header: { authorization: token }, showNavigationBarLoading: false, silent: true }).catch(() => {});
       }
       hideLoading();
-      this.SET_USER_TOKEN('');
-      removeStorage(ACCESS_TOKEN);
+      endSession();
       this.SET_USER_INFO({});
       this.SET_PRICE_PERMISSION([]);
       showToast({ title: '已退出', icon: 'success' });

@@ -1,3 +1,4 @@
+import type { AuditDocType, AuditEntry } from '@velmora/common';
 import { fenText } from '../../lib/money.js';
 import { shopDateTime } from '../../lib/time.js';
 
@@ -5,7 +6,7 @@ import { shopDateTime } from '../../lib/time.js';
  * The fields of each document's audit records that a person can read, with their labels. The records
  * keep more (ids, costs); only these are shown, in this order.
  */
-const FIELDS: Record<string, [key: string, label: string][]> = {
+const FIELDS: Record<AuditDocType, [key: string, label: string][]> = {
   sale: [
     ['orderNo', '销售单号'],
     ['partnerId', '往来单位'],
@@ -67,28 +68,19 @@ function maskMobile(m: string): string {
   return /^\d{11}$/.test(m) ? `${m.slice(0, 3)}****${m.slice(7)}` : m;
 }
 
-export interface AuditEntry {
-  id: string;
-  action: string;
-  actionText: string;
-  operator: string;
-  time: string;
-  changes: { label: string; before: string; after: string }[];
-}
-
 /**
  * One audit record as a person reads it. An edit lists what changed; a creation or deletion what the
  * record held, leaving out empty channels.
  */
 export function auditEntryRecord(
   r: { id: number; action: string; created_at: number; name: string; mobile: string },
-  docType: string,
+  docType: AuditDocType,
   before: Record<string, unknown> | null,
   after: Record<string, unknown> | null,
   partners: Map<number, string>,
 ): AuditEntry {
   const changes: AuditEntry['changes'] = [];
-  for (const [key, label] of FIELDS[docType] ?? []) {
+  for (const [key, label] of FIELDS[docType]) {
     const b = before ? shown(key, before[key], partners) : '';
     const a = after ? shown(key, after[key], partners) : '';
     const held = r.action === 'update' ? b !== a : [b, a].some((v) => v !== '' && v !== '￥0.00');

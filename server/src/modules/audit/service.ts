@@ -1,3 +1,4 @@
+import type { AuditDocType, AuditEntry } from '@velmora/common';
 import type { AuthContext } from '../../http/auth.js';
 import type { Conn } from '../../db/index.js';
 import { fail, notFound } from '../../http/errors.js';
@@ -5,7 +6,7 @@ import type { PermissionKey } from '../../http/permissions.js';
 import { KIND_KEYS, kindOf } from '../money/service.js';
 import { ORDER_TYPE } from '../order/service.js';
 import { LEDGER_KEYS } from '../partner/service.js';
-import { auditEntryRecord, parseRecord, type AuditEntry } from './record.js';
+import { auditEntryRecord, parseRecord } from './record.js';
 import * as repo from './repository.js';
 
 /** Who may read a sale or purchase: whoever may open its detail, from its own list or the partner ledger. */
@@ -14,12 +15,10 @@ const BUY_KEYS: PermissionKey[] = ['page_analytics|inbound_detail', 'page_home|b
 /** Every key that opens some document's history; the document's own keys are checked once it is found. */
 export const TRAIL_KEYS = [...new Set([...SALE_KEYS, ...BUY_KEYS, ...KIND_KEYS.income, ...KIND_KEYS.pay])];
 
-type DocType = 'sale' | 'purchase' | 'money';
-
 const holds = (auth: AuthContext, keys: readonly PermissionKey[]) => keys.some((k) => auth.keys.has(k));
 
 /** The history of a document of the caller's book, when his keys open that document; 404 for one of another book or type. */
-export async function documentTrail(db: Conn, auth: AuthContext, docType: DocType, docId: number): Promise<AuditEntry[]> {
+export async function documentTrail(db: Conn, auth: AuthContext, docType: AuditDocType, docId: number): Promise<AuditEntry[]> {
   const bookId = auth.bookId;
   if (docType === 'money') {
     const r = await repo.moneyRecordType(db, bookId, docId);
@@ -36,7 +35,7 @@ export async function documentTrail(db: Conn, auth: AuthContext, docType: DocTyp
  * A document's change history, newest first: who, when, and for each shown field the value before and
  * after. A creation lists what was entered, a deletion what was removed, an edit only what changed.
  */
-async function readableTrail(db: Conn, bookId: number, docType: string, docId: number): Promise<AuditEntry[]> {
+async function readableTrail(db: Conn, bookId: number, docType: AuditDocType, docId: number): Promise<AuditEntry[]> {
   const rows = await repo.auditTrail(db, bookId, docType, docId);
   const parsed = rows.map((r) => ({ r, before: parseRecord(r.before_json), after: parseRecord(r.after_json) }));
   // A record that kept no "before" (a delete of a document that is never edited) had the state the

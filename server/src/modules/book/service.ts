@@ -1,8 +1,6 @@
 import type { BookTable, Conn } from '../../db/index.js';
 import * as repo from './repository.js';
 
-/** The walk-in partner's public id, the same in every book. */
-export const WALK_IN_ID = 'thisislingsankehu';
 export const WALK_IN_NAME = '零散客户';
 
 /** Entries every new book starts with; the shop edits them later. */

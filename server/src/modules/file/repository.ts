@@ -46,9 +46,9 @@ export async function writeStored(dataDir: string, content: Buffer, ext: string)
   return name;
 }
 
-/** The thumbnail of a stored picture at `width`, made once and kept beside the originals. */
-export async function thumbnailFile(dataDir: string, name: string, width: number): Promise<string> {
-  const out = path.join(filesDir(dataDir), 'thumbs', `${name.replace(/\.[^.]+$/, '')}-${width}.${name.split('.').pop()}`);
+/** The thumbnail of a stored picture at `widthPx`, made once and kept beside the originals. */
+export async function thumbnailFile(dataDir: string, name: string, widthPx: number): Promise<string> {
+  const out = path.join(filesDir(dataDir), 'thumbs', `${name.replace(/\.[^.]+$/, '')}-${widthPx}.${name.split('.').pop()}`);
   try {
     await fs.access(out);
     return out;
@@ -59,7 +59,7 @@ export async function thumbnailFile(dataDir: string, name: string, width: number
   await writeWhole(out, (tmp) =>
     sharp(storedPath(dataDir, name), { animated: name.endsWith('.gif') })
       .rotate()
-      .resize({ width, withoutEnlargement: true })
+      .resize({ width: widthPx, withoutEnlargement: true })
       .toFile(tmp),
   );
   return out;

@@ -105,11 +105,11 @@ export async function storeUpload(dataDir: string, content: Buffer, accept: File
 }
 
 /** Largest thumbnail width served; wider asks get this width (the originals are phone photos). */
-const MAX_THUMBNAIL_WIDTH = 2000;
+const MAX_THUMBNAIL_WIDTH_PX = 2000;
 
-/** The thumbnail of a stored picture at width `w`, made once and kept beside the originals. */
-export async function thumbnail(dataDir: string, name: string, w: number): Promise<string> {
-  return repo.thumbnailFile(dataDir, name, Math.min(Math.max(1, Math.floor(w)), MAX_THUMBNAIL_WIDTH));
+/** The thumbnail of a stored picture at `widthPx`, made once and kept beside the originals. */
+export async function thumbnail(dataDir: string, name: string, widthPx: number): Promise<string> {
+  return repo.thumbnailFile(dataDir, name, Math.min(Math.max(1, Math.floor(widthPx)), MAX_THUMBNAIL_WIDTH_PX));
 }
 
 /** The media information clients read from "?avinfo": the length in seconds under `format.duration`. */

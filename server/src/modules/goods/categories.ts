@@ -50,3 +50,16 @@ export const zCategory = z.union([text, z.null()], { error: '请选择商品类�
   }
   return n;
 });
+
+/** Form fields naming a named attribute, with the list each must come from. */
+export const ATTRIBUTE_FIELDS = {
+  modelId: 'MODEL',
+  capacityId: 'CAPACITY',
+  viscosityId: 'VISCOSITY',
+  oilTypeId: 'OIL_TYPE',
+  thicknessId: 'G_THICKNESS',
+  carTypeId: 'CAR_TYPE',
+  offsetId: 'G_OFFSET',
+  holesId: 'G_HOLES',
+} as const satisfies Record<string, AttributeCode>;
+export type AttributeField = keyof typeof ATTRIBUTE_FIELDS;

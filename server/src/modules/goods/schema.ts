@@ -1,9 +1,9 @@
 import { z } from 'zod';
 import { paging, zId, zIdOpt, zText } from '../../http/query.js';
 import { zCount, zMoney, zMoneyOpt } from '../../lib/money.js';
-import { zCategory, zCategoryOpt } from './categories.js';
+import { ATTRIBUTE_FIELDS, zCategory, zCategoryOpt, type AttributeField } from './categories.js';
 import { SORT_TYPES, type GoodsFilter } from './repository.js';
-import { ATTRIBUTE_FIELDS, type AttributeField, type GoodsInput } from './service.js';
+import type { GoodsInput } from './service.js';
 
 const text = z.union([z.string(), z.number()]).transform((v) => String(v).trim());
 /**

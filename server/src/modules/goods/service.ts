@@ -6,7 +6,7 @@ import { fenToYuanNumber, MAX_FEN, mulDivRound } from '../../lib/money.js';
 import { shopDate } from '../../lib/time.js';
 import { lockGoods, type Ledger } from '../../ledger/index.js';
 import { findPartner } from '../partner/service.js';
-import type { AttributeCode } from './categories.js';
+import { ATTRIBUTE_FIELDS, type AttributeCode, type AttributeField } from './categories.js';
 import { goodsRecord, priceVisibility } from './record.js';
 import * as repo from './repository.js';
 import type { GoodsRow } from './repository.js';
@@ -79,18 +79,6 @@ export function checkStockValue(fen: number): number {
 // Create and edit
 // ------------------------------------------------------------------------------------------------
 
-/** Form fields naming a named attribute, with the list each must come from. */
-export const ATTRIBUTE_FIELDS = {
-  modelId: 'MODEL',
-  capacityId: 'CAPACITY',
-  viscosityId: 'VISCOSITY',
-  oilTypeId: 'OIL_TYPE',
-  thicknessId: 'G_THICKNESS',
-  carTypeId: 'CAR_TYPE',
-  offsetId: 'G_OFFSET',
-  holesId: 'G_HOLES',
-} as const satisfies Record<string, AttributeCode>;
-export type AttributeField = keyof typeof ATTRIBUTE_FIELDS;
 
 export interface GoodsInput {
   type?: number;

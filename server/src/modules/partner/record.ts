@@ -1,4 +1,4 @@
-import { WALK_IN_ID } from '../book/service.js';
+import { WALK_IN_ID } from '@velmora/common';
 import { fenToYuanNumber } from '../../lib/money.js';
 import { shopDateTime } from '../../lib/time.js';
 

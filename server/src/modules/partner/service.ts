@@ -9,7 +9,7 @@ import { post } from '../../ledger/index.js';
 import { audit } from '../../lib/audit.js';
 import { fenText } from '../../lib/money.js';
 import { shopDate, shopDateTime } from '../../lib/time.js';
-import { WALK_IN_ID } from '../book/service.js';
+import { WALK_IN_ID } from '@velmora/common';
 import { escapeHtml } from '../content/sanitize.js';
 import { notify } from '../content/service.js';
 import { partnerDetailRecord, partnerRecord, totalsRecord, type PartnerRow } from './record.js';

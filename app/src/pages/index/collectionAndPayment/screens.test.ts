@@ -3,10 +3,14 @@ import { defineComponent, h } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { installFakes } from '@/platform/testing';
 import { navigateTo, reLaunch } from '@/platform/navigation';
+import type { ScreenUrl } from '@/platform/screenTypes';
 import ScreenStack from '@/platform/ScreenStack.vue';
 import { handOver } from '@/platform/storage';
 import { COMPANY_INFO_SELECTOR_CACHE, INCOME_AND_PAY_FORM_CACHE } from '@/platform/storageKeys';
 import type { ScreenDef } from '@/platform/screenTypes';
+
+/** A plain screen below, outside the screen table: only the fake resolver of this file knows it. */
+const BASE = '/pages/base' as ScreenUrl;
 
 const stub = defineComponent({ setup: () => () => h('div', 'stub') });
 const screens: Record<string, () => Promise<unknown>> = {
@@ -33,8 +37,8 @@ afterEach(() => w.unmount());
 const settle = async () => {
   for (let i = 0; i < 4; i++) await new Promise((r) => setTimeout(r, 0));
 };
-async function open(url: string): Promise<void> {
-  await reLaunch('/pages/base');
+async function open(url: ScreenUrl): Promise<void> {
+  await reLaunch(BASE);
   await navigateTo(url);
   await settle();
 }

@@ -1,7 +1,8 @@
 import { describe, it, expect } from 'vitest';
 import type { PartnerRecord } from '../../../api/partner';
+import { WALK_IN_ID } from '@velmora/common';
 import { absMoney } from '@/utils/decimal';
-import { formFromRecord, orderTotal, rowAction, rowBalance, saveBody, toggleMoneyType, visibleRows, WALK_IN_ID } from './partner';
+import { formFromRecord, orderTotal, rowAction, rowBalance, saveBody, toggleMoneyType, visibleRows } from './partner';
 
 const p = (money: number | undefined, id = '7'): PartnerRecord => ({ id, name: '张三', mobile: '', address: '', remark: '', status: 1, money });
 

@@ -2,11 +2,10 @@
  * What the partner screens decide from a partner record: the sign rule (below 0 the partner owes
  * the shop), what its row shows, where its collect/pay action leads and what the form sends.
  */
+import { WALK_IN_ID } from '@velmora/common';
 import { absMoney, compareMoney, hundredthsText, subMoney, toHundredths } from '@/utils/decimal';
 import type { PartnerRecord, PartnerSave } from '../../../api/partner';
-
-/** The walk-in partner's fixed id, the same in every book. */
-export const WALK_IN_ID = 'thisislingsankehu';
+import type { ScreenUrl } from '../../../platform/screenTypes';
 
 export const OWES_ME = '他欠我';
 export const I_OWE = '我欠他';
@@ -32,7 +31,7 @@ export function rowBalance(p: PartnerRecord): string {
 
 export interface RowAction {
   label: '去收款' | '去付款';
-  url: string;
+  url: ScreenUrl;
 }
 
 /** Collect from a partner who owes the shop, pay one the shop owes; none for the walk-in partner or a settled balance. */

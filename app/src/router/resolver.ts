@@ -1,0 +1,26 @@
+/**
+ * Finds the component of a route. Only routes of the screen table resolve; their files are found by
+ * path. The glob takes screen files only (lower-case names): the row controls and parts kept beside
+ * them (`SaleItem.vue`, `AuditTrail.vue`) are components, never screens, and get no chunk of their own.
+ */
+import type { ScreenLoader, ScreenResolver } from '@/platform/screenTypes';
+import { screenDef } from './screens';
+
+/** Screen files by their path relative to this folder: "../pages/index/sale/form.vue". */
+const screenFiles = import.meta.glob<{ default: unknown }>('../pages/**/[a-z]*.vue');
+
+export function fileOf(path: string): string {
+  return `..${path}.vue`;
+}
+
+/** A resolver over the given files: null for a route that is not in the table or has no file yet. */
+export function makeResolver(files: Record<string, () => Promise<unknown>> = screenFiles): ScreenResolver {
+  return (path) => {
+    const def = screenDef(path);
+    const load = def && files[fileOf(path)];
+    if (!def || !load) return null;
+    return { def, load: load as ScreenLoader };
+  };
+}
+
+export const resolveScreen: ScreenResolver = makeResolver();
