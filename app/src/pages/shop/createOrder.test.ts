@@ -6,7 +6,7 @@ import { getCurrentScreens, navigateTo, reLaunch } from '@/platform/navigation';
 import { fakePayment } from '@/platform/payment';
 import ScreenStack from '@/platform/ScreenStack.vue';
 import { REFRESH_GOODS_ORDER_LIST } from '@/platform/storageKeys';
-import type { ScreenDef } from '@/platform/screenTypes';
+import type { ScreenDef, ScreenUrl } from '@/platform/screenTypes';
 import { useUserStore } from '@/store/modules/user';
 
 const stub = defineComponent({ setup: () => () => h('div', 'stub') });
@@ -53,8 +53,8 @@ const settle = async () => {
   for (let i = 0; i < 6; i++) await new Promise((r) => setTimeout(r, 0));
 };
 const top = () => w.find('section.screen--top');
-async function openOver(below: string): Promise<void> {
-  await reLaunch('/pages/base');
+async function openOver(below: ScreenUrl): Promise<void> {
+  await reLaunch('/pages/base' as ScreenUrl);
   await navigateTo(below);
   await navigateTo('/pages/shop/createOrder?orderId=5');
   await settle();
@@ -83,7 +83,7 @@ describe('the order screen', () => {
   it.each([
     ['the order list', '/pages/shop/order/list', true],
     ['the catalogue', '/pages/shop/goods', false],
-  ])('after a payment the backend confirms, replaces itself by the detail and flags the list below only over %s', async (_case, below, flagged) => {
+  ] as [string, ScreenUrl, boolean][])('after a payment the backend confirms, replaces itself by the detail and flags the list below only over %s', async (_case, below, flagged) => {
     await openOver(below);
     await top().find('[data-pay=aliPay]').trigger('click');
     paidNow = true;
