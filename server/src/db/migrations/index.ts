@@ -17,6 +17,7 @@ import * as m0400 from './0400_content.js';
 import * as m0500 from './0500_shop.js';
 import * as m0700 from './0700_statistics.js';
 import * as m0701 from './0701_trade_day_totals.js';
+import * as m0702 from './0702_posting_month_totals.js';
 import * as m1100 from './1100_shop_orders.js';
 
 /**
@@ -54,5 +55,6 @@ export const migrations: Record<string, Migration> = {
   '0500_shop': m0500,
   '0700_statistics': m0700,
   '0701_trade_day_totals': m0701,
+  '0702_posting_month_totals': m0702,
   '1100_shop_orders': m1100,
 };
