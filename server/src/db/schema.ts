@@ -209,6 +209,21 @@ export interface OrderTables {
     cost_fen: Generated<number>;
     profit_fen: Generated<number>;
     tirenum: Generated<string>;
+    /** The goods' brand, standard and pattern when the line was written (kept by the database). */
+    brand_id: Generated<number | null>;
+    standard_id: Generated<number | null>;
+    lines_id: Generated<number | null>;
+  };
+  /** Pieces and line amounts of live orders per day and brand, standard or pattern (kept by the database). */
+  trade_line_day: {
+    book_id: number;
+    type: string;
+    kind: string;
+    brand_id: number;
+    trade_date: string;
+    group_id: number;
+    qty: Generated<number>;
+    amount_fen: Generated<number>;
   };
   trade_order_day: {
     book_id: number;
