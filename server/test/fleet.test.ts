@@ -244,7 +244,7 @@ describe.each(dialects)('fleet tyre notes on %s', (dialect) => {
       const book = await aBook(t);
       const fleet = await aFleet(book);
       const car = await aCar(book, fleet.id);
-      for (const q of [{}, { fleetId: fleet.id, carId: car }, { carId: car, tireId: '1' }]) {
+      for (const q of [{}, { fleetId: fleet.id, carId: car }, { carId: car, tireId: '1' }] as Record<string, string>[]) {
         const res = await t.get('/api/birthmarktireshistory/page', book.token, q);
         expect(res.code, JSON.stringify(q)).toBe(400);
         expect(res.msg).toBe('请只指定车队、车辆、轮胎中的一项');
