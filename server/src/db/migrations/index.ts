@@ -30,7 +30,8 @@ import * as m1100 from './1100_shop_orders.js';
  *   0300–0399 sales, purchases and the service jobs sold on them,
  *   0400–0499 news, adverts and notices,
  *   0500–0599 the shop and its funds,
- *   0700–0799 statistics (settlement categories, the journal's by-day index),
+ *   0700–0799 statistics (settlement categories, the journal's by-day index, order line day totals,
+ *             balance postings per month),
  *   0900–0999 fleet tyre notes (fleets, cars, positions, tyres, locations, history, share links),
  *   1100–1199 delivery addresses, the consumables catalogue, its orders and their payments.
  * A new feature takes the next free hundred (0600 onwards).
