@@ -83,17 +83,20 @@ describe('the order screen', () => {
   it.each([
     ['the order list', '/pages/shop/order/list', true],
     ['the catalogue', '/pages/shop/goods', false],
-  ] as [string, ScreenUrl, boolean][])('after a payment the backend confirms, replaces itself by the detail and flags the list below only over %s', async (_case, below, flagged) => {
-    await openOver(below);
-    await top().find('[data-pay=aliPay]').trigger('click');
-    paidNow = true;
-    await tapPay();
-    await new Promise((r) => setTimeout(r, 800));
-    await settle();
-    expect(pay.opened).toEqual([{ provider: 'alipay', orderInfo: { provider: 'alipay', payUrl: '/sandbox-pay/t2' } }]);
-    expect(getCurrentScreens().map((s) => s.path)).toEqual(['/pages/base', below, '/pages/shop/order/detail']);
-    expect(fx.storage.dump()[REFRESH_GOODS_ORDER_LIST] !== undefined).toBe(flagged);
-  });
+  ] as [string, ScreenUrl, boolean][])(
+    'after a payment the backend confirms, replaces itself by the detail and flags the list below only over %s',
+    async (_case, below, flagged) => {
+      await openOver(below);
+      await top().find('[data-pay=aliPay]').trigger('click');
+      paidNow = true;
+      await tapPay();
+      await new Promise((r) => setTimeout(r, 800));
+      await settle();
+      expect(pay.opened).toEqual([{ provider: 'alipay', orderInfo: { provider: 'alipay', payUrl: '/sandbox-pay/t2' } }]);
+      expect(getCurrentScreens().map((s) => s.path)).toEqual(['/pages/base', below, '/pages/shop/order/detail']);
+      expect(fx.storage.dump()[REFRESH_GOODS_ORDER_LIST] !== undefined).toBe(flagged);
+    },
+  );
 
   it("takes a chosen address over the order's and refuses to pay without any", async () => {
     fx.respond('/api/consumable-order/info/5', { code: 200, data: ORDER });
