@@ -95,7 +95,7 @@ export function mountedScreens(): ScreenEntry[] {
   return list;
 }
 
-export function isTabPath(path: string): boolean {
+function isTabPath(path: string): boolean {
   return resolver(normalisePath(path))?.def.tabIndex !== undefined;
 }
 

@@ -70,10 +70,6 @@ export function removeStorage(key: string): void {
   store().removeItem(key);
 }
 
-export function clearStorage(): void {
-  store().clear();
-}
-
 /** Writes a record for the next screen (or a result / a refresh flag for the screen below). */
 export function handOver(key: string, value: unknown): void {
   setStorage(key, value);

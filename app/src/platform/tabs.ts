@@ -16,8 +16,6 @@ export const TABS: readonly TabDef[] = [
   { index: 4, text: '我的', name: 'mine', path: '/pages/mine/index' },
 ];
 
-export const TAB_BAR_HEIGHT = 54;
-
 /** The route of the tab recorded under `name`; home for a name that is no tab. */
 export function tabPath(name: string): ScreenPath {
   return (TABS.find((t) => t.name === name) ?? TABS[0]).path;

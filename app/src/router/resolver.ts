@@ -9,7 +9,7 @@ import { screenDef } from './screens';
 /** Screen files by their path relative to this folder: "../pages/index/sale/form.vue". */
 const screenFiles = import.meta.glob<{ default: unknown }>('../pages/**/[a-z]*.vue');
 
-export function fileOf(path: string): string {
+function fileOf(path: string): string {
   return `..${path}.vue`;
 }
 

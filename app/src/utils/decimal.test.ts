@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addMoney, compareMoney, divide, formatMoney, formatPlain, multiply, scaleHundredths, subMoney, toHundredths } from './decimal';
+import { addMoney, compareMoney, divide, formatMoney, hundredthsPlain, multiply, scaleHundredths, subMoney, toHundredths } from './decimal';
 import { saleTotals } from '@/pages/index/sale/saleForm';
 import { buyTotals } from '@/pages/index/buy/buyForm';
 import { receivedTotal } from './orderForm';
@@ -41,7 +41,8 @@ const READS: [unknown, string, string][] = [
 describe('the decimal module', () => {
   it.each(READS)('reads %j as %j / %j, the same on every form', (v, money, plain) => {
     expect(formatMoney(v)).toBe(money);
-    expect(formatPlain(v)).toBe(plain);
+    const h = toHundredths(v);
+    expect(h === null ? '' : hundredthsPlain(h)).toBe(plain);
     expect(addMoney(v)).toBe(money);
     const channels = { cashAmount: v as string, bankAmount: '', alipayAmount: '', wechatAmount: '' };
     expect(saleTotals({ lines: [], otherPay: '', ...channels }).realPay).toBe(money);

@@ -89,12 +89,6 @@ export function formatMoney(value: unknown, empty = '0.00'): string {
   return h === null ? empty : hundredthsText(h);
 }
 
-/** A figure rounded to two decimals, without trailing zeros ("2.50" → "2.5"); empty or unreadable gives `empty`. */
-export function formatPlain(value: unknown, empty = ''): string {
-  const h = toHundredths(value);
-  return h === null ? empty : hundredthsPlain(h);
-}
-
 /** The exact sum in hundredths; each term is first rounded to hundredths, empty terms count as 0. */
 export function sumHundredths(...values: unknown[]): bigint {
   return values.reduce<bigint>((s, v) => s + orZero(v), 0n);

@@ -31,36 +31,32 @@ export type ServiceField = keyof ServiceFigures;
 
 export const filled = (v: string | null | undefined): boolean => v !== '' && v !== undefined && v !== null;
 
+type Figures<P extends string, C extends string, A extends string> = Record<P | C | A, string>;
+
+/**
+ * Completes a line after `field` took its new value; `keys` names its unit price, quantity and amount.
+ * A new price or quantity recomputes the amount when the other factor is there, else the other factor from
+ * the amount; a new amount recomputes the unit price when the quantity is there, else the quantity.
+ */
+function complete<P extends string, C extends string, A extends string>(l: Figures<P, C, A>, [price, count, amount]: [P, C, A], field: P | C | A): void {
+  if (field === amount) {
+    if (filled(l[count])) l[price] = divide(l[amount], l[count]);
+    else if (filled(l[price])) l[count] = divide(l[amount], l[price]);
+    else l[price] = '';
+    return;
+  }
+  const other = field === price ? count : price;
+  if (filled(l[other])) l[amount] = multiply(l[price], l[count]);
+  else if (filled(l[amount])) l[other] = divide(l[amount], l[field]);
+  else l[amount] = '';
+}
+
 /** Completes the other fields of one goods line after `field` took its new value. */
 export function goodsRule(l: GoodsFigures, field: GoodsField): void {
-  if (field === 'price') {
-    if (filled(l.count)) l.totalPrice = multiply(l.price, l.count);
-    else if (filled(l.totalPrice)) l.count = divide(l.totalPrice, l.price);
-    else l.totalPrice = '';
-  } else if (field === 'count') {
-    if (filled(l.price)) l.totalPrice = multiply(l.price, l.count);
-    else if (filled(l.totalPrice)) l.price = divide(l.totalPrice, l.count);
-    else l.totalPrice = '';
-  } else {
-    if (filled(l.count)) l.price = divide(l.totalPrice, l.count);
-    else if (filled(l.price)) l.count = divide(l.totalPrice, l.price);
-    else l.price = '';
-  }
+  complete(l, ['price', 'count', 'totalPrice'], field);
 }
 
 /** The same rule on a service line's unit price, quantity and amount. */
 export function serviceRule(l: ServiceFigures, field: ServiceField): void {
-  if (field === 'unitPrice') {
-    if (filled(l.repairCount)) l.price = multiply(l.unitPrice, l.repairCount);
-    else if (filled(l.price)) l.repairCount = divide(l.price, l.unitPrice);
-    else l.price = '';
-  } else if (field === 'repairCount') {
-    if (filled(l.unitPrice)) l.price = multiply(l.unitPrice, l.repairCount);
-    else if (filled(l.price)) l.unitPrice = divide(l.price, l.repairCount);
-    else l.price = '';
-  } else {
-    if (filled(l.repairCount)) l.unitPrice = divide(l.price, l.repairCount);
-    else if (filled(l.unitPrice)) l.repairCount = divide(l.price, l.unitPrice);
-    else l.unitPrice = '';
-  }
+  complete(l, ['unitPrice', 'repairCount', 'price'], field);
 }

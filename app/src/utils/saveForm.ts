@@ -28,7 +28,7 @@ export interface SaveFormOptions<B> {
   /** The flag(s) set for the screen gone back to, so it refetches; may depend on the screen below. */
   refreshKey?: PerBelow<string | readonly string[] | null>;
   /** The list the form returns to: replaces the form when it is not the screen below (see `replaceWhen`). */
-  listRoute?: ScreenUrl;
+  listRoute?: PerBelow<ScreenUrl>;
   /** When the form is replaced by `listRoute` instead of going back; by default when the list is not below. */
   replaceWhen?: (below: string | undefined) => boolean;
   /** Runs after a success, before the toast (hand-overs of what was saved). */
@@ -97,7 +97,7 @@ export function useSaveForm<B>(o: SaveFormOptions<B>): SaveForm {
         return true;
       }
       await delayToast(SUCCESS_TOAST, 'success');
-      const list = o.listRoute;
+      const list = o.listRoute === undefined ? undefined : perBelow(o.listRoute, below);
       if (list !== undefined && (o.replaceWhen ? o.replaceWhen(below) : below !== parseUrl(list).path)) {
         void redirectTo(list);
       } else {

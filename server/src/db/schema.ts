@@ -3,6 +3,7 @@ import type { ContentTables } from '../modules/content/tables.js';
 import type { ShopTables } from '../modules/shop/tables.js';
 import type { ShopOrderTables } from '../modules/consumable/tables.js';
 import type { AddressTables } from '../modules/address/tables.js';
+import type { FleetTables } from '../modules/fleet/tables.js';
 
 /**
  * Table types. Each feature adds its own interface here (one line in Database) when its
@@ -208,6 +209,21 @@ export interface OrderTables {
     cost_fen: Generated<number>;
     profit_fen: Generated<number>;
     tirenum: Generated<string>;
+    /** The goods' brand, standard and pattern when the line was written (kept by the database). */
+    brand_id: Generated<number | null>;
+    standard_id: Generated<number | null>;
+    lines_id: Generated<number | null>;
+  };
+  /** Pieces and line amounts of live orders per day and brand, standard or pattern (kept by the database). */
+  trade_line_day: {
+    book_id: number;
+    type: string;
+    kind: string;
+    brand_id: number;
+    trade_date: string;
+    group_id: number;
+    qty: Generated<number>;
+    amount_fen: Generated<number>;
   };
   trade_order_day: {
     book_id: number;
@@ -297,4 +313,4 @@ export interface GoodsTables {
   stock_check: { id: Generated<number>; book_id: number; created_by: number; created_at: number };
 }
 
-export interface Database extends CoreTables, AuthTables, OrderTables, PartnerTables, GoodsTables, ContentTables, ShopTables, ShopOrderTables, AddressTables {}
+export interface Database extends CoreTables, AuthTables, OrderTables, PartnerTables, GoodsTables, ContentTables, ShopTables, ShopOrderTables, AddressTables, FleetTables {}

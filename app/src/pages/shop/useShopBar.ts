@@ -12,15 +12,10 @@ import { useCart } from '@/utils/useCart';
 
 export const EMPTY_CART_TOAST = '请先选择商品';
 
-/**
- * One idempotency key per cart content: a retry after a lost answer creates the order once. (The shared
- * save flow will own this once it covers requests that are not form saves.)
- */
+/** One idempotency key per cart content: a retry after a lost answer creates the order once. */
 function keyFor(lines: unknown, last: { body: string; key: string } | null): { body: string; key: string } {
   const body = JSON.stringify(lines);
-  return last && last.body === body
-    ? last
-    : { body, key: Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('') };
+  return last && last.body === body ? last : { body, key: newIdempotencyKey() };
 }
 
 export function useShopBar() {

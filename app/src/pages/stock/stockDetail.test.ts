@@ -34,7 +34,8 @@ const top = () => w.find('section.screen--top');
 const role = (r: string) => top().find(`[data-role=${r}]`);
 async function open(keys: string[]): Promise<void> {
   useUserStore().SET_PRICE_PERMISSION(keys);
-  handOver(STOCK_GOODS_DETAIL_CACHE, { id: '7', name: 'ABC 11R22.5 XY', restockPrice: 320 });
+  // The list hands over the record as the backend sent it: the wholesale price only to "restock_price".
+  handOver(STOCK_GOODS_DETAIL_CACHE, { id: '7', name: 'ABC 11R22.5 XY', ...(keys.includes('restock_price') ? { restockPrice: 320 } : {}) });
   await reLaunch(BASE);
   await navigateTo('/pages/stock/detail?id=7');
   await settle();

@@ -25,12 +25,24 @@ const ROWS = [
 ];
 const ALL_KEYS = ['stock_page|stock_list', 'stock_page|stock_check', 'price', 'sale_price'];
 
+/**
+ * The backend's answers to a caller holding `keys`: it leaves out the price fields he may not see (cost
+ * with "price"; the retail price with "sale_price", or with "page_home|sale" to price a sale line).
+ */
+function sentRows(keys: readonly string[]) {
+  const cost = keys.includes('price');
+  const sale = keys.includes('sale_price') || keys.includes('page_home|sale');
+  return ROWS.map(({ price, totalCost, salePrice, ...r }) => ({ ...r, ...(cost ? { price, totalCost } : {}), ...(sale ? { salePrice } : {}) }));
+}
+const sentTotals = (keys: readonly string[]) => ({ totalCount: 2, ...(keys.includes('price') ? { totalPrice: 200 } : {}) });
+
 let fx: ReturnType<typeof installFakes>;
 let w: VueWrapper;
 beforeEach(() => {
   fx = installFakes({ resolver });
-  fx.respond('/api/goods-repository/list', { code: 200, data: { records: ROWS, total: 2 } });
-  fx.respond('/api/goods-repository/indexTotal', { code: 200, data: { totalCount: 2, totalPrice: 200 } });
+  const keys = () => useUserStore().price_permission;
+  fx.respond('/api/goods-repository/list', () => ({ code: 200, data: { records: sentRows(keys()), total: 2 } }));
+  fx.respond('/api/goods-repository/indexTotal', () => ({ code: 200, data: sentTotals(keys()) }));
   w = mount(ScreenStack, { attachTo: document.body });
 });
 afterEach(() => w.unmount());
@@ -75,6 +87,18 @@ describe('stock list', () => {
     await role('check').trigger('click');
     expect(fx.ui.toasts()).toEqual(['暂无权限']);
     expect(role('check').text()).toBe('盘点');
+  });
+
+  it.each([
+    [['stock_page|stock_list', 'sale_price'], '名称零售价数量', '商品 2 件', ['￥50']],
+    // A seller without "sale_price" is sent the retail price to price a sale line: it shows.
+    [['stock_page|stock_list', 'page_home|sale'], '名称零售价数量', '商品 2 件', ['￥50']],
+    [['stock_page|stock_list', 'price'], '名称成本价数量', '商品 2 件合计 ￥200', ['￥33.33']],
+  ])('with %j shows the price columns the backend sent: %s', async (keys, head, totals, prices) => {
+    await open(keys);
+    expect(headText()).toBe(head);
+    expect(role('totals').text()).toBe(totals);
+    expect(rowOf(0).findAll('[data-role=sale-price], [data-role=unit-price]').map((c) => c.text())).toEqual(prices);
   });
 
   it('shows the figures with every key; check mode hides the retail column and shows the value', async () => {

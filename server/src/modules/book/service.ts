@@ -46,6 +46,7 @@ const BOOK_DATA_TABLES: string[] = [
   'fund_record',
   'fund_opening',
   'trade_order_line',
+  'trade_line_day',
   'repair',
   'trade_order_day',
   'trade_order',

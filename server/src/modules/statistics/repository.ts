@@ -33,28 +33,23 @@ function inRange<Q extends { where: (...a: any[]) => Q }>(q: Q, column: string, 
 }
 
 /**
- * Pieces and line amounts of the live orders of one kind in a range, per brand, standard or pattern of
- * the goods (lines of goods without one are left out). `brandId` keeps one brand's lines.
+ * Pieces and line amounts of the live orders of one kind in a range, per brand, standard or pattern the
+ * goods had when sold (lines of goods without one are left out), from the day totals the database keeps.
+ * `brandId` keeps one brand's patterns; a pattern of 0 is "none".
  */
 export async function orderLineSums(db: Conn, bookId: number, q: { type: string; range: DayRange; grouping: Grouping; brandId?: number }) {
-  const col = GROUP_COLUMN[q.grouping];
   let sel = inBook(db, bookId)
-    .selectFrom('trade_order')
-    .innerJoin('trade_order_line', 'trade_order_line.order_id', 'trade_order.id')
-    .innerJoin('goods', 'goods.id', 'trade_order_line.goods_id')
-    .select((eb) => [
-      eb.ref(col).as('groupId'),
-      eb.fn.sum<number>('trade_order_line.count').as('count'),
-      eb.fn.sum<number>('trade_order_line.amount_fen').as('amount'),
-    ])
-    .where('trade_order.type', '=', q.type)
-    .where('trade_order.deleted_at', 'is', null)
-    .where('goods.book_id', '=', bookId);
-  sel = inRange(sel, 'trade_order.trade_date', q.range);
-  if (q.brandId !== undefined) sel = sel.where('goods.brand_id', '=', q.brandId);
-  else sel = sel.where(col, 'is not', null);
-  const rows = await sel.groupBy(col).execute();
-  return rows.map((r) => ({ groupId: r.groupId as number | null, count: Number(r.count ?? 0), amountFen: Number(r.amount ?? 0) }));
+    .selectFrom('trade_line_day')
+    .select((eb) => ['group_id', eb.fn.sum<number>('qty').as('count'), eb.fn.sum<number>('amount_fen').as('amount')])
+    .where('type', '=', q.type)
+    .where('kind', '=', q.grouping);
+  if (q.brandId !== undefined) sel = sel.where('brand_id', '=', q.brandId);
+  sel = inRange(sel, 'trade_date', q.range);
+  const rows = await sel.groupBy('group_id').execute();
+  // A group whose orders were all deleted sums to nothing and is left out.
+  return rows
+    .map((r) => ({ groupId: q.grouping === 'lines' && Number(r.group_id) === 0 ? null : Number(r.group_id), count: Number(r.count ?? 0), amountFen: Number(r.amount ?? 0) }))
+    .filter((r) => r.count !== 0 || r.amountFen !== 0);
 }
 
 /** Goods counts now, per group, for goods that have one (`brandId` keeps one brand's goods). */

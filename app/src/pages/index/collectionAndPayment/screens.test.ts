@@ -1,11 +1,11 @@
-import { describe, it, expect, beforeEach, afterEach } from 'vitest';
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { installFakes } from '@/platform/testing';
-import { navigateTo, reLaunch } from '@/platform/navigation';
+import { buildUrl, getCurrentScreens, navigateTo, reLaunch } from '@/platform/navigation';
 import type { ScreenUrl } from '@/platform/screenTypes';
 import ScreenStack from '@/platform/ScreenStack.vue';
-import { handOver } from '@/platform/storage';
+import { getStorage, handOver } from '@/platform/storage';
 import { COMPANY_INFO_SELECTOR_CACHE, INCOME_AND_PAY_FORM_CACHE } from '@/platform/storageKeys';
 import type { ScreenDef } from '@/platform/screenTypes';
 
@@ -26,7 +26,13 @@ let fx: ReturnType<typeof installFakes>;
 let w: VueWrapper;
 beforeEach(() => {
   fx = installFakes({ resolver });
-  fx.respond('/api/dictionary/list', { code: 200, data: [{ id: 21, name: '采购付款' }, { id: 22, name: '房租' }] });
+  fx.respond('/api/dictionary/list', {
+    code: 200,
+    data: [
+      { id: 21, name: '采购付款' },
+      { id: 22, name: '房租' },
+    ],
+  });
   fx.respond(/\/api\/amount\/(income|pay)\/list/, { code: 200, data: { list: [], totalCount: 0 } });
   fx.respond(/\/api\/amount\/(income|pay)\/total/, { code: 200, data: 0 });
   fx.respond('/api/statistics/fund', { code: 200, data: { totalAmount: 0 } });
@@ -71,12 +77,24 @@ describe('the money list', () => {
 
 describe('the money form', () => {
   it('opens a payment whose category is gone with none chosen, and asks for one before saving', async () => {
-    handOver(INCOME_AND_PAY_FORM_CACHE, { id: '5', type: '-1', customerId: '7', customerName: '老王', paySource: '旧类别', amount: 80, cashAmount: 80, tradeDate: '2026-12-01', remark: '' });
+    handOver(INCOME_AND_PAY_FORM_CACHE, {
+      id: '5',
+      type: '-1',
+      customerId: '7',
+      customerName: '老王',
+      paySource: '旧类别',
+      amount: 80,
+      cashAmount: 80,
+      tradeDate: '2026-12-01',
+      remark: '',
+    });
     await open('/pages/index/collectionAndPayment/form?type=pay&id=5');
     expect(top().text()).toContain('付款类型');
     expect(top().text()).toContain('老王');
     expect(top().findAll('[data-role=category].is-active')).toHaveLength(0);
-    const save = top().findAll('button').find((b) => b.text().replace(/\s/g, '') === '保存');
+    const save = top()
+      .findAll('button')
+      .find((b) => b.text().replace(/\s/g, '') === '保存');
     await save!.trigger('click');
     await settle();
     expect(fx.ui.toasts()).toContain('请选择付款类型');
@@ -87,6 +105,61 @@ describe('the money form', () => {
     await save!.trigger('click');
     await settle();
     const body = fx.calls('/api/amount/pay/update')[0].body as Record<string, unknown>;
-    expect(body).toMatchObject({ id: '5', paySource: '22', customerId: '7', cashAmount: '80', price: '80.00', payType: '现金', tradeDate: '2026-12-01 00:00:00' });
+    expect(body).toMatchObject({
+      id: '5',
+      paySource: '22',
+      customerId: '7',
+      cashAmount: '80',
+      price: '80.00',
+      payType: '现金',
+      tradeDate: '2026-12-01 00:00:00',
+    });
+    await vi.waitFor(() => expect(getCurrentScreens().map((e) => e.path)).toEqual([BASE]), { timeout: 3000 });
+  });
+});
+
+describe('the money form return', () => {
+  it.each([
+    [
+      'a receipt from an order detail',
+      'income',
+      '/pages/index/sale/detail',
+      ['/pages/index/sale/detail', '/pages/index/collectionAndPayment/list?type=income'],
+      null,
+    ],
+    [
+      'a payment from an order detail',
+      'pay',
+      '/pages/index/sale/detail',
+      ['/pages/index/sale/detail', '/pages/index/collectionAndPayment/list?type=pay'],
+      null,
+    ],
+    ['the partner list', 'income', '/pages/statistics/company/list', ['/pages/statistics/company/list'], 'companyListRefresh'],
+    ['any other screen', 'pay', '/pages/mine/index', ['/pages/mine/index'], 'refresh_income_and_pay_list'],
+  ])('after saving over %s', async (_name, kind, below, stack, flag) => {
+    await reLaunch(BASE);
+    await navigateTo(below as ScreenUrl);
+    await settle();
+    handOver(COMPANY_INFO_SELECTOR_CACHE, { id: '7', name: '老王' });
+    await navigateTo(`/pages/index/collectionAndPayment/form?type=${kind}`);
+    await settle();
+    fx.respond(`/api/amount/${kind}/create`, { code: 200, data: { id: '9' } });
+    await top().findAll('[data-role=category]')[0].trigger('click');
+    await top().find('input').setValue('12');
+    await top()
+      .findAll('button')
+      .find((b) => b.text().replace(/\s/g, '') === '保存')!
+      .trigger('click');
+    await vi.waitFor(
+      () =>
+        expect(
+          getCurrentScreens()
+            .slice(1)
+            .map((s) => buildUrl(s.path, s.query)),
+        ).toEqual(stack),
+      { timeout: 3000 },
+    );
+    expect(fx.calls(`/api/amount/${kind}/create`)).toHaveLength(1);
+    for (const k of ['companyListRefresh', 'refresh_income_and_pay_list']) expect(getStorage(k)).toBe(k === flag ? true : undefined);
   });
 });

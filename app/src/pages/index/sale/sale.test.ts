@@ -19,6 +19,8 @@ describe('the sale line rule', () => {
     ['an amount over a quantity', [goods({ count: '3' })], [[0, 'totalPrice', '100']], { price: '33.33' }],
     ['an amount over only a unit price', [goods({ price: '2' })], [[0, 'totalPrice', '5']], { count: '2.50' }],
     ['a service line by its own fields', [newServiceLine()], [[0, 'unitPrice', '2'], [0, 'repairCount', '3']], { price: '6.00' }],
+    ['a service amount over its quantity', [{ ...newServiceLine(), repairCount: '4' }], [[0, 'price', '10']], { unitPrice: '2.50' }],
+    ['a service amount over only its unit price', [{ ...newServiceLine(), unitPrice: '4' }], [[0, 'price', '10']], { repairCount: '2.50' }],
     ['a division by a zero quantity', [goods({ count: '0' })], [[0, 'totalPrice', '10']], { price: '' }],
   ] as [string, SaleLine[], [number, string, string][], Partial<GoodsLine>][])('%s', (_name, lines, steps, expected) => {
     expect(typeInto(lines, steps)[0]).toMatchObject(expected);
