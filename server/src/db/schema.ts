@@ -3,6 +3,7 @@ import type { ContentTables } from '../modules/content/tables.js';
 import type { ShopTables } from '../modules/shop/tables.js';
 import type { ShopOrderTables } from '../modules/consumable/tables.js';
 import type { AddressTables } from '../modules/address/tables.js';
+import type { FleetTables } from '../modules/fleet/tables.js';
 
 /**
  * Table types. Each feature adds its own interface here (one line in Database) when its
@@ -312,4 +313,4 @@ export interface GoodsTables {
   stock_check: { id: Generated<number>; book_id: number; created_by: number; created_at: number };
 }
 
-export interface Database extends CoreTables, AuthTables, OrderTables, PartnerTables, GoodsTables, ContentTables, ShopTables, ShopOrderTables, AddressTables {}
+export interface Database extends CoreTables, AuthTables, OrderTables, PartnerTables, GoodsTables, ContentTables, ShopTables, ShopOrderTables, AddressTables, FleetTables {}
