@@ -230,7 +230,7 @@ browserSuite('the consumables shop', () => {
     expect(errors).toEqual([]);
   });
 
-  it('keeps the screens readable at the largest text size', async () => {
+  it('keeps the screens readable at the largest text size, with the shipment of an order the operator shipped', async () => {
     const { page } = browser;
     await page.evaluate(() => window.localStorage.setItem('customFontSizePercent', '1.35'));
     await page.goto(server.baseUrl + '/');
@@ -239,8 +239,16 @@ browserSuite('the consumables shop', () => {
     await top(page).locator('[data-role=goods-item]').first().waitFor();
     await shot(page, 'shop-goods-large');
     const paid = await api(server.baseUrl, 'GET', '/api/consumable-order/list?page=1&limit=10&type=paid', { token });
-    await openScreen(page, `/pages/shop/order/detail?orderId=${paid.data[paid.data.length - 1].id}`);
+    const first = paid.data[paid.data.length - 1];
+    // The operator ships the first order; its detail then shows the courier and the tracking number to copy.
+    expect(await operator(server, 'consumable', 'ship', first.orderNo, '--track', 'SF1234567', '--express', '1')).toContain('已发货');
+    await openScreen(page, `/pages/shop/order/detail?orderId=${first.id}`);
     await top(page).locator('[data-role=pay-type]', { hasText: '微信支付' }).waitFor();
+    const shipping = top(page).locator('[data-role=shipping]');
+    expect(await shipping.innerText()).toMatch(/物流详情[\s\S]*顺丰快递[\s\S]*SF1234567/);
+    await browser.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.baseUrl });
+    await shipping.getByText('复制').click();
+    await toast(page, '已复制');
     await shot(page, 'shop-order-detail-large');
     await openScreen(page, '/pages/mine/address/address');
     await top(page).locator('[data-role=addr-item]').waitFor();

@@ -20,6 +20,7 @@ import statistics from './statistics/routes.js';
 import address from './address/routes.js';
 import consumable from './consumable/routes.js';
 import payment from './payment/routes.js';
+import fleet from './fleet/routes.js';
 
 /**
  * Every feature module: each is a Fastify plugin registering its own routes, from `<feature>/routes.ts`.
@@ -47,6 +48,7 @@ const MODULES = [
   address,
   consumable,
   payment,
+  fleet,
 ] as const;
 
 export async function registerModules(app: FastifyInstance): Promise<void> {
