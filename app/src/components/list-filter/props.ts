@@ -22,12 +22,16 @@ export const listFilterProps = {
   /** The category row's label; empty hides the row. A tap emits `category`. */
   categoryLabel: { type: String, default: '商品类别' },
   categoryName: { type: String, default: '' },
+  /** What the category row shows while nothing is chosen. */
+  categoryPlaceholder: { type: String, default: '选择类别' },
   /** Text rows, in order; their values by key (`v-model:values`). */
   texts: { type: Array as PropType<ListFilterText[]>, default: () => [] },
   values: { type: Object as PropType<Record<string, string>>, default: () => ({}) },
   /** "yyyy-MM-dd" or empty (`v-model:date-start`, `v-model:date-end`); the start never passes the end. */
   dateStart: { type: String, default: '' },
   dateEnd: { type: String, default: '' },
+  /** Whether the list filters by day at all; false hides the date row. */
+  dates: { type: Boolean, default: true },
   /** The date row wraps below its label (large text sizes). */
   wrapDates: { type: Boolean, default: false },
   /** The sort sheet's entries; none hides the sort button. The chosen value: `v-model:sort-value`. */
