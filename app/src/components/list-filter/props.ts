@@ -22,8 +22,6 @@ export const listFilterProps = {
   /** The category row's label; empty hides the row. A tap emits `category`. */
   categoryLabel: { type: String, default: '商品类别' },
   categoryName: { type: String, default: '' },
-  /** What the category row shows while nothing is chosen. */
-  categoryPlaceholder: { type: String, default: '选择类别' },
   /** Text rows, in order; their values by key (`v-model:values`). */
   texts: { type: Array as PropType<ListFilterText[]>, default: () => [] },
   values: { type: Object as PropType<Record<string, string>>, default: () => ({}) },
