@@ -214,6 +214,15 @@ export interface OrderTables {
     standard_id: Generated<number | null>;
     lines_id: Generated<number | null>;
   };
+  /** Postings on stock, partner and fund accounts summed per month of their trade day (kept by the database). */
+  posting_month: {
+    book_id: number;
+    account: string;
+    month: string;
+    ref: number;
+    qty: Generated<number>;
+    amount_fen: Generated<number>;
+  };
   /** Pieces and line amounts of live orders per day and brand, standard or pattern (kept by the database). */
   trade_line_day: {
     book_id: number;
