@@ -4,10 +4,9 @@
  * phone has no camera or the user refused it, so the scan icon never leads to a dead end.
  */
 
-/** Result codes: only 1000 carries a code the caller may use. */
+/** Result codes: only 1000 carries a code the caller may use; 1001 is a closed scanner. */
 export const SCAN_OK = 1000;
 export const SCAN_CANCELLED = 1001;
-export const SCAN_FAILED = 1002;
 
 export interface ScanResult {
   code: number;
