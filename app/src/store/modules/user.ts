@@ -10,7 +10,7 @@ export interface UserInfo {
   picture?: string;
   amount?: number | string;
   notification?: number;
-  [k: string]: any;
+  [k: string]: unknown;
 }
 
 /** Splits the comma-separated permission text into keys; empty or absent gives no keys. */
@@ -25,7 +25,7 @@ export function parsePermissions(data: unknown): string[] {
 export const useUserStore = defineStore('user', {
   state: () => ({
     userInfo: {} as UserInfo,
-    addrCache: {} as Record<string, any>,
+    addrCache: {} as Record<string, unknown>,
     /** The permission keys granted to the signed-in user; empty until the backend answers. */
     price_permission: [] as string[],
   }),
@@ -40,7 +40,7 @@ export const useUserStore = defineStore('user', {
     SET_USER_INFO(info: UserInfo) {
       this.userInfo = info;
     },
-    SET_ADDR_CACHE(addr: Record<string, any>) {
+    SET_ADDR_CACHE(addr: Record<string, unknown>) {
       this.addrCache = addr;
     },
     SET_PRICE_PERMISSION(keys: string[]) {
