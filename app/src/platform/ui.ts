@@ -258,10 +258,6 @@ export function showToast(o: ToastOptions | string): void {
   ui.showToast({ title: opts.title, icon: opts.icon ?? 'none', duration: opts.duration ?? 1500, mask: opts.mask ?? false });
 }
 
-export function hideToast(): void {
-  ui.hideToast();
-}
-
 export function showLoading(o: LoadingOptions | string = {}): void {
   const opts = typeof o === 'string' ? { title: o } : o;
   ui.showLoading({ title: opts.title ?? '', mask: opts.mask ?? false });
