@@ -249,8 +249,12 @@ export interface Browser {
   close(): Promise<void>;
 }
 
-/** Headless Chromium with a fresh profile, a phone-sized viewport and the shop's time zone. */
-export async function launchBrowser(): Promise<Browser> {
+/**
+ * Headless Chromium with a fresh profile and a phone-sized viewport. The phone is in the machine's zone
+ * (TZ) unless `timeZone` says otherwise: CI runs the suite in more than one zone, and the app must count
+ * the shop's days in the shop's zone whatever the phone's.
+ */
+export async function launchBrowser(opts: { timeZone?: string } = {}): Promise<Browser> {
   if (!chromiumPath) throw new Error('Chromium not found');
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-chromium-'));
   const context = await chromium.launchPersistentContext(profile, {
@@ -262,9 +266,7 @@ export async function launchBrowser(): Promise<Browser> {
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    // The phone is in the shop's zone whatever the machine's: forms date documents by the phone's day, and
-    // the server by the shop's (UTC+8); on a UTC machine they would disagree from 16:00 UTC on.
-    timezoneId: 'Asia/Shanghai',
+    ...(opts.timeZone ? { timezoneId: opts.timeZone } : {}),
   });
   const page = context.pages()[0] ?? (await context.newPage());
   return {

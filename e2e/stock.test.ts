@@ -3,8 +3,11 @@ import type { Page } from 'playwright-core';
 import {
   addGoods,
   addPartner,
+  aMobile,
   api,
+  apiSignIn,
   browserSuite,
+  launchBrowser,
   onScreen,
   openHome,
   openShop,
@@ -15,9 +18,13 @@ import {
   stopRig,
   toast,
   top,
+  withToken,
   type Browser,
   type TestServer,
 } from './helpers.js';
+
+/** The backend's cool-down between two codes to one number (the bookkeeper's admission, then his sign-in). */
+const SMS_COOLDOWN_MS = 61_000;
 
 const row = (page: Page) => top(page).locator('[data-test=stock-row]', { hasText: 'ABC' });
 const cell = (page: Page, role: string) => row(page).locator(`[data-role=${role}]`).innerText();
@@ -28,6 +35,9 @@ browserSuite('stock list, inventory check and stock detail', () => {
   let token: string;
   let tyreId: string;
   let supplierId: string;
+  /** A bookkeeper who may open the stock list and sell, but holds no price key. */
+  const sellerMobile = aMobile();
+  let sellerCodeAt = 0;
 
   const sell = async (count: number) => {
     const sale = await api(server.baseUrl, 'POST', '/api/unify-order/add', {
@@ -58,6 +68,16 @@ browserSuite('stock list, inventory check and stock detail', () => {
     });
     expect(bought.code, bought.msg).toBe(200);
     await sell(4);
+
+    sellerCodeAt = Date.now();
+    const since = server.output().length;
+    const sent = await api(server.baseUrl, 'POST', '/api/sms/send', { token, body: { type: 'employee', mobile: sellerMobile } });
+    expect(sent.code, sent.msg).toBe(200);
+    const added = await api(server.baseUrl, 'POST', '/api/account-member/add', {
+      token,
+      body: { mobile: sellerMobile, name: '小张', validCode: await server.smsCode(sellerMobile, since), remark: '', state: '0', menus: [], filedPermission: 'stock_page|stock_list,page_home|sale' },
+    });
+    expect(added.code, added.msg).toBe(200);
   });
   afterAll(() => stopRig(server, browser));
 
@@ -201,5 +221,30 @@ browserSuite('stock list, inventory check and stock detail', () => {
       .locator('.screen__body')
       .evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await shot(page, 'stock-detail-paged');
+  });
+
+  it('shows a seller the retail price the backend sends him, and neither cost nor value', async () => {
+    await new Promise((r) => setTimeout(r, Math.max(0, sellerCodeAt + SMS_COOLDOWN_MS - Date.now())));
+    const own = await apiSignIn(server, sellerMobile);
+    const books = await api(server.baseUrl, 'POST', '/api/account-member/list', { token: own });
+    const changed = await api(server.baseUrl, 'POST', '/api/account-info/change', { token: own, form: { id: String(books.data.employee[0].id) } });
+    expect(changed.code, changed.msg).toBe(200);
+    const seller = await launchBrowser();
+    try {
+      const page = seller.page;
+      await withToken(page, changed.token);
+      await page.goto(server.baseUrl + '/');
+      await onScreen(page, '/pages/index/index');
+      await page.locator('.tab-bar__item', { hasText: '库存' }).click();
+      await onScreen(page, '/pages/stock/list');
+      await row(page).waitFor();
+      expect(await cell(page, 'sale-price')).toBe('￥450');
+      expect(await row(page).locator('[data-role=unit-price]').count()).toBe(0);
+      expect(await top(page).locator('[data-role=head]').innerText()).not.toContain('成本价');
+      expect(await top(page).locator('[data-role=total-price]').count()).toBe(0);
+      console.log('screenshot', await shot(page, 'stock-list-seller'));
+    } finally {
+      await seller.close();
+    }
   });
 });

@@ -16,6 +16,7 @@ import { createLedger, LedgerRefusal, type Ledger } from './ledger/index.js';
 import { registerModules } from './modules/index.js';
 import { lowStockListener } from './modules/content/lowStock.js';
 import { smsFromConfig, type SmsProvider } from './modules/auth/sms.js';
+import { DEFAULT_SHOP_TIME_ZONE, setShopTimeZone } from './lib/time.js';
 
 export interface Deps {
   db: Db;
@@ -71,6 +72,8 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
 
+  // The shop's days, before anything dates a document; an unknown zone stops the start.
+  setShopTimeZone(config.shopTimeZone ?? DEFAULT_SHOP_TIME_ZONE);
   // Decided before anything listens: a server that cannot deliver codes must not start.
   const sms = deps.sms ?? smsFromConfig(config, app.log);
   const ledger = createLedger({ stockListeners: [lowStockListener] });

@@ -27,6 +27,8 @@ export interface Config {
   logLevel: string;
   /** One log line per request (method, url, status, time). Off by default: a proxy usually keeps that log. */
   logRequests: boolean;
+  /** The zone the shop's days are counted in (SHOP_TIME_ZONE); Asia/Shanghai when not set. */
+  shopTimeZone?: string;
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
@@ -45,6 +47,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     rateLimitPerMinute: Number(env.RATE_LIMIT_PER_MINUTE ?? 600),
     logLevel: env.LOG_LEVEL ?? 'info',
     logRequests: env.LOG_REQUESTS === '1' || env.LOG_REQUESTS === 'true',
+    shopTimeZone: env.SHOP_TIME_ZONE || undefined,
   };
 }
 

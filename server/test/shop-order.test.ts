@@ -379,6 +379,25 @@ describe.each(dialects)('consumable orders and their payment on %s', (dialect) =
     await expect(shipOrder(t.db, late.orderNo, 'SF1', 1)).rejects.toThrow(/待退款/);
   });
 
+  it('records a second payment of a paid order for refund and still lets the order ship', async () => {
+    const created = await order([[ink, 1]]);
+    const { orderNo } = (await info(created.data)).data;
+    const first = (await pay('wxPay', orderNo)).data;
+    const second = (await pay('aliPay', orderNo)).alipay_info;
+    const ali = new SandboxProvider('alipay', SECRET);
+    const stock = await stockOf(ink);
+    const a = ali.notification({ txId: second.transactionId, orderNo, amountFen: 1290 });
+    expect(await notify(a.body as unknown as Record<string, unknown>, a.headers, 'alipay')).toMatchObject({ data: { outcome: 'paid' } });
+    // The payer had also paid the first, closed transaction at its provider.
+    const w = wx.notification({ txId: first.transactionId, orderNo, amountFen: 1290 });
+    expect(await notify(w.body as unknown as Record<string, unknown>, w.headers)).toMatchObject({ code: 200, data: { outcome: 'refund' } });
+    expect((await info(created.data)).data).toMatchObject({ isPay: 1, payType: '支付宝' });
+    expect(await stockOf(ink)).toBe(stock - 1);
+    expect((await flaggedOrderLines(t.db)).find((l) => l.startsWith(orderNo))).toMatch(/￥12\.90\t微信支付\t.*\t重复支付$/);
+    await shipOrder(t.db, orderNo, 'SF9', 2);
+    expect((await info(created.data)).data).toMatchObject({ isPay: 2, trackNumber: 'SF9', expressType: 2 });
+  });
+
   it('pays through the sandbox page: its confirmation sends the signed notification', async () => {
     const o = await awaitingPayment([[ink, 2]]);
     const page = await t.app.inject({ method: 'GET', url: `/sandbox-pay/${o.txId}` });

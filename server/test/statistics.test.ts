@@ -236,6 +236,39 @@ describe.each(dialects)('statistics of a month on %s', (dialect) => {
     expect((await stat('salesBrand', { time: '', type: 'out' }, other.token)).data.salesList).toEqual([]);
   });
 
+  it('keeps the day and month totals the database maintains equal to the rows they sum', async () => {
+    const b = book.bookId;
+    const months = await t.db.selectFrom('posting_month').select(['account', 'month', 'ref', 'qty', 'amount_fen']).where('book_id', '=', b).where((eb) => eb.or([eb('qty', '!=', 0), eb('amount_fen', '!=', 0)])).execute();
+    const postings = await t.db.selectFrom('posting').select(['account', 'ref', 'qty', 'amount_fen', 'trade_date']).where('book_id', '=', b).where('account', 'in', ['stock', 'partner', 'fund']).execute();
+    const want = new Map<string, [number, number]>();
+    for (const p of postings) {
+      const k = `${p.account}|${p.trade_date!.slice(0, 7)}|${p.ref}`;
+      const [q, a] = want.get(k) ?? [0, 0];
+      want.set(k, [q + Number(p.qty), a + Number(p.amount_fen)]);
+    }
+    for (const [k, v] of [...want]) if (v[0] === 0 && v[1] === 0) want.delete(k);
+    expect(new Map(months.map((m) => [`${m.account}|${m.month}|${m.ref}`, [Number(m.qty), Number(m.amount_fen)]]))).toEqual(want);
+
+    const days = await t.db.selectFrom('trade_line_day').select(['type', 'kind', 'group_id', 'qty', 'amount_fen']).where('book_id', '=', b).where('kind', '=', 'brand').where('qty', '!=', 0).orderBy('type').orderBy('group_id').execute();
+    const lines = await t.db
+      .selectFrom('trade_order_line as l')
+      .innerJoin('trade_order as o', 'o.id', 'l.order_id')
+      .select((eb) => ['o.type', 'l.brand_id', eb.fn.sum<number>('l.count').as('qty'), eb.fn.sum<number>('l.amount_fen').as('amount')])
+      .where('o.book_id', '=', b)
+      .where('o.deleted_at', 'is', null)
+      .groupBy(['o.type', 'l.brand_id'])
+      .orderBy('o.type')
+      .orderBy('l.brand_id')
+      .execute();
+    const byBrand = new Map<string, [number, number]>();
+    for (const d of days) {
+      const k = `${d.type}|${d.group_id}`;
+      const [q, a] = byBrand.get(k) ?? [0, 0];
+      byBrand.set(k, [q + Number(d.qty), a + Number(d.amount_fen)]);
+    }
+    expect(byBrand).toEqual(new Map(lines.map((l) => [`${l.type}|${l.brand_id}`, [Number(l.qty), Number(l.amount)]])));
+  });
+
   it('classifies every kind of ledger entry into a cash-flow line', async () => {
     const kinds = await t.db.selectFrom('journal_entry').select('kind').distinct().execute();
     for (const { kind } of kinds) expect(Object.keys(CASH_FLOW_LINE), kind).toContain(baseKind(kind));

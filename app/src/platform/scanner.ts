@@ -5,7 +5,7 @@
  */
 import type { DecodeHintType } from '@zxing/library';
 
-/** Result codes: only 1000 carries a code the caller may use. */
+/** Result codes: only 1000 carries a code the caller may use; 1001 is a closed scanner. */
 export const SCAN_OK = 1000;
 export const SCAN_CANCELLED = 1001;
 

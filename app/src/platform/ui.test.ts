@@ -5,7 +5,8 @@ describe('pickDate', () => {
   let ui: FakeUi;
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date(2026, 4, 17, 12, 0, 0));
+    // Noon of 17 May in the shop (Asia/Shanghai), whatever the machine's zone.
+    vi.setSystemTime(Date.UTC(2026, 4, 17, 4, 0, 0));
     ui = fakeUi();
     setUiBackend(ui);
   });

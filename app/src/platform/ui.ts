@@ -7,6 +7,7 @@
  * indicator, `hideLoading` removes only a loading indicator.
  */
 import { reactive } from 'vue';
+import { shopToday, shopYear } from '../utils/shopDay';
 
 export type ToastIcon = 'none' | 'success';
 
@@ -62,7 +63,6 @@ export interface LoadingOptions {
 
 export interface UiBackend {
   showToast(o: Required<Pick<ToastOptions, 'title' | 'icon' | 'duration'>> & { mask: boolean }): void;
-  hideToast(): void;
   showLoading(o: { title: string; mask: boolean }): void;
   hideLoading(): void;
   showModal(o: ModalOptions): Promise<ModalResult>;
@@ -117,9 +117,6 @@ const browserUi: UiBackend = {
     toastTimer = setTimeout(() => {
       if (uiState.slot?.seq === seq) uiState.slot = null;
     }, o.duration);
-  },
-  hideToast() {
-    if (uiState.slot?.kind === 'toast') uiState.slot = null;
   },
   showLoading(o) {
     clearTimeout(toastTimer);
@@ -180,7 +177,6 @@ const browserUi: UiBackend = {
 
 export type UiCall =
   | { kind: 'toast'; title: string; icon: ToastIcon; duration: number; mask: boolean }
-  | { kind: 'hideToast' }
   | { kind: 'loading'; title: string; mask: boolean }
   | { kind: 'hideLoading' }
   | { kind: 'modal'; options: ModalOptions }
@@ -211,9 +207,6 @@ export function fakeUi(): FakeUi {
     showToast(o) {
       fake.loading = false;
       fake.calls.push({ kind: 'toast', ...o });
-    },
-    hideToast() {
-      fake.calls.push({ kind: 'hideToast' });
     },
     showLoading(o) {
       fake.loading = true;
@@ -282,24 +275,19 @@ export function showActionSheet(o: ActionSheetOptions): Promise<number> {
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
-/** The local calendar day of `d` as "yyyy-MM-dd". */
-export function dayText(d: Date): string {
-  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
-}
-
 /** "2024-3-5" or "2024-03-05 10:00" → "2024-03-05"; null for anything that is not a real day. */
 export function readDay(text: string | null | undefined): string | null {
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?![\d])/.exec(String(text ?? '').trim());
   if (!m) return null;
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = new Date(y, mo - 1, d);
-  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d) return null;
+  const date = new Date(Date.UTC(y, mo - 1, d));
+  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d) return null;
   return `${m[1]}-${pad2(mo)}-${pad2(d)}`;
 }
 
 /** The bounds every date picker of the app shares when the caller sets none. */
-export function defaultDayBounds(now = new Date()): { min: string; max: string } {
-  return { min: '2000-01-01', max: `${now.getFullYear() + 10}-12-31` };
+function defaultDayBounds(now: Date | number = Date.now()): { min: string; max: string } {
+  return { min: '2000-01-01', max: `${Number(shopYear(now)) + 10}-12-31` };
 }
 
 function clampDay(day: string, min: string, max: string): string {
@@ -312,11 +300,12 @@ function clampDay(day: string, min: string, max: string): string {
  * the max, so that a start day after the end day never leaves an empty wheel.
  */
 export async function pickDate(o: DatePickOptions = {}): Promise<string | null> {
-  const now = new Date();
+  const now = Date.now();
   const bounds = defaultDayBounds(now);
   const max = readDay(o.max) ?? bounds.max;
   const min = [readDay(o.min) ?? bounds.min, max].sort()[0];
-  const value = clampDay(readDay(o.value) ?? dayText(now), min, max);
+  // Opens at the shop's today, not the phone's: the two differ for hours a day abroad.
+  const value = clampDay(readDay(o.value) ?? shopToday(now), min, max);
   const answer = await ui.pickDate({ value, min, max, title: o.title ?? '选择日期' });
   const day = readDay(answer);
   return day === null ? null : clampDay(day, min, max);

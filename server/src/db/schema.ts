@@ -3,6 +3,8 @@ import type { ContentTables } from '../modules/content/tables.js';
 import type { ShopTables } from '../modules/shop/tables.js';
 import type { ShopOrderTables } from '../modules/consumable/tables.js';
 import type { AddressTables } from '../modules/address/tables.js';
+import type { ClaimTables } from '../modules/claim/tables.js';
+import type { FleetTables } from '../modules/fleet/tables.js';
 
 /**
  * Table types. Each feature adds its own interface here (one line in Database) when its
@@ -27,6 +29,8 @@ export interface CoreTables {
     wechat_fen: Generated<number>;
     alipay_fen: Generated<number>;
     created_at: number;
+    /** Years a tyre stays under the pro-rata warranty from its DOT week. */
+    warranty_years: Generated<number>;
   };
   membership: {
     id: Generated<number>;
@@ -213,6 +217,15 @@ export interface OrderTables {
     standard_id: Generated<number | null>;
     lines_id: Generated<number | null>;
   };
+  /** Postings on stock, partner and fund accounts summed per month of their trade day (kept by the database). */
+  posting_month: {
+    book_id: number;
+    account: string;
+    month: string;
+    ref: number;
+    qty: Generated<number>;
+    amount_fen: Generated<number>;
+  };
   /** Pieces and line amounts of live orders per day and brand, standard or pattern (kept by the database). */
   trade_line_day: {
     book_id: number;
@@ -243,6 +256,7 @@ export interface OrderTables {
     repair_type: number;
     repair_type_name: string;
     unit_price_fen: number;
+    /** Units of work in hundredths (150 = 1.5). */
     repair_count: number;
     amount_fen: number;
     other_goods_cost_fen: Generated<number>;
@@ -312,4 +326,4 @@ export interface GoodsTables {
   stock_check: { id: Generated<number>; book_id: number; created_by: number; created_at: number };
 }
 
-export interface Database extends CoreTables, AuthTables, OrderTables, PartnerTables, GoodsTables, ContentTables, ShopTables, ShopOrderTables, AddressTables {}
+export interface Database extends CoreTables, AuthTables, OrderTables, PartnerTables, GoodsTables, ContentTables, ShopTables, ShopOrderTables, AddressTables, FleetTables, ClaimTables {}

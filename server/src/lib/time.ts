@@ -1,14 +1,62 @@
-/** The shop's day: books are kept in China Standard Time (UTC+8) whatever the server's zone. */
-const SHOP_OFFSET_MS = 8 * 3600 * 1000;
+/**
+ * The shop's time zone: books are kept in the shop's days whatever zone the server process runs in, so
+ * nothing here reads the process's zone (no local-time Date methods). One setting of the backend
+ * (SHOP_TIME_ZONE, Asia/Shanghai by default), set once when the app is built.
+ */
+export const DEFAULT_SHOP_TIME_ZONE = 'Asia/Shanghai';
+
+let zone = DEFAULT_SHOP_TIME_ZONE;
+let clock = formatterOf(zone);
+
+function formatterOf(timeZone: string): Intl.DateTimeFormat {
+  return new Intl.DateTimeFormat('en-CA', {
+    timeZone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+  });
+}
+
+/** Whether `tz` names a time zone this runtime knows ("Asia/Shanghai", "UTC"). */
+export function isTimeZone(tz: string): boolean {
+  try {
+    formatterOf(tz);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Sets the shop's time zone; an unknown zone is a configuration fault and throws. */
+export function setShopTimeZone(tz: string): void {
+  if (!isTimeZone(tz)) throw new Error(`unknown time zone "${tz}" (SHOP_TIME_ZONE)`);
+  zone = tz;
+  clock = formatterOf(tz);
+}
+
+export function shopTimeZone(): string {
+  return zone;
+}
+
+/** The wall clock of an instant in the shop's zone, "yyyy-MM-dd HH:mm:ss". */
+function wallClock(ms: number): string {
+  const p: Record<string, string> = {};
+  for (const part of clock.formatToParts(ms)) p[part.type] = part.value;
+  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
+}
 
 /** "yyyy-MM-dd" of an instant in the shop's time zone. */
 export function shopDate(ms: number = Date.now()): string {
-  return new Date(ms + SHOP_OFFSET_MS).toISOString().slice(0, 10);
+  return wallClock(ms).slice(0, 10);
 }
 
 /** "yyyy-MM-dd HH:mm:ss" of an instant in the shop's time zone. */
 export function shopDateTime(ms: number = Date.now()): string {
-  return new Date(ms + SHOP_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ');
+  return wallClock(ms);
 }
 
 const DATE = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T]\d{1,2}:\d{2}(?::\d{2})?)?$/;

@@ -14,12 +14,14 @@ import attribute from './attribute/routes.js';
 import file from './file/routes.js';
 import dictionary from './dictionary/routes.js';
 import repair from './repair/routes.js';
+import claim from './claim/routes.js';
 import fund from './fund/routes.js';
 import audit from './audit/routes.js';
 import statistics from './statistics/routes.js';
 import address from './address/routes.js';
 import consumable from './consumable/routes.js';
 import payment from './payment/routes.js';
+import fleet from './fleet/routes.js';
 
 /**
  * Every feature module: each is a Fastify plugin registering its own routes, from `<feature>/routes.ts`.
@@ -41,12 +43,14 @@ const MODULES = [
   file,
   dictionary,
   repair,
+  claim,
   fund,
   audit,
   statistics,
   address,
   consumable,
   payment,
+  fleet,
 ] as const;
 
 export async function registerModules(app: FastifyInstance): Promise<void> {

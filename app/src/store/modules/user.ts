@@ -4,12 +4,15 @@ import { endSession, keepToken, sessionToken, setSessionToken } from '@/platform
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/ui';
 import { LOGIN_ROUTE } from '@/router/screens';
 import { request, type Envelope } from '@/utils/request';
+import { setShopTimeZone } from '@/utils/shopDay';
 
 export interface UserInfo {
   name?: string;
   picture?: string;
   amount?: number | string;
   notification?: number;
+  /** The shop's time zone ("Asia/Shanghai"). */
+  timeZone?: string;
   [k: string]: unknown;
 }
 
@@ -39,6 +42,8 @@ export const useUserStore = defineStore('user', {
     },
     SET_USER_INFO(info: UserInfo) {
       this.userInfo = info;
+      // The zone of the shop's days comes with the user info; every "today" of the app is counted in it.
+      setShopTimeZone(info.timeZone);
     },
     SET_ADDR_CACHE(addr: Record<string, unknown>) {
       this.addrCache = addr;

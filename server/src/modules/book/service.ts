@@ -51,6 +51,7 @@ const BOOK_DATA_TABLES: string[] = [
   'trade_order_day',
   'trade_order',
   'posting',
+  'posting_month',
   'journal_entry',
   'stock_check',
   'goods_attribute',

@@ -5,6 +5,8 @@ import { shopDateTime } from '../../lib/time.js';
 import { sanitizeHtml } from '../content/sanitize.js';
 import { ORDER_STATE } from './record.js';
 import * as repo from './repository.js';
+import { refundPayments } from '../payment/repository.js';
+import { labelOfProvider, type ProviderName } from '../payment/provider.js';
 
 const price = z.union([z.string(), z.number()]).transform((v, ctx) => {
   try {
@@ -96,9 +98,15 @@ export async function shipOrder(db: Db, orderNo: string, trackNumber: string, ex
   await repo.shipOrder(db, o.id, track, expressType, Date.now());
 }
 
-/** Paid orders awaiting a refund, one line each. */
+/** Payments awaiting a refund, one line each: flagged orders, then second payments of paid orders. */
 export async function flaggedOrderLines(db: Db): Promise<string[]> {
-  return (await repo.flaggedOrders(db)).map(
-    (o) => `${o.order_no}\t￥${fenText(o.total_fen)}\t${o.pay_type}\t${o.paid_at ? shopDateTime(o.paid_at) : ''}\t${o.refund_reason}`,
-  );
+  const orders = await repo.flaggedOrders(db);
+  const lines = orders.map((o) => `${o.order_no}\t￥${fenText(o.total_fen)}\t${o.pay_type}\t${o.paid_at ? shopDateTime(o.paid_at) : ''}\t${o.refund_reason}`);
+  const flagged = new Set(orders.map((o) => o.id));
+  for (const p of await refundPayments(db)) {
+    if (flagged.has(p.orderId)) continue;
+    const o = await repo.orderById(db, p.orderId);
+    lines.push(`${o?.order_no ?? ''}\t￥${fenText(p.amountFen)}\t${labelOfProvider(p.provider as ProviderName)}\t${shopDateTime(p.receivedAt)}\t重复支付`);
+  }
+  return lines;
 }

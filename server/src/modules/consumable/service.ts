@@ -167,12 +167,13 @@ export async function cancelOrder(db: Db, providers: PaymentProviders, userId: n
 }
 
 /** Why money that came in cannot be kept; the operator refunds such orders (`consumable orders --flagged`). */
-export const REFUND_REASONS = { cancelled: '订单已取消', stock: '库存不足', twice: '重复支付' } as const;
+export const REFUND_REASONS = { cancelled: '订单已取消', stock: '库存不足' } as const;
 
 /**
  * Settles a verified payment of an order, inside the notification's transaction. An unpaid order becomes
  * paid and its stock is taken. Money is never dropped: a payment for an order cancelled meanwhile, one
- * whose stock ran out meanwhile, or a second payment of a paid order is recorded and flagged for refund.
+ * whose stock ran out meanwhile, is recorded and flagged for refund; a second payment of a paid order is
+ * recorded with its notification as one to pay back.
  */
 export async function settlePayment(trx: Trx, tx: { orderId: number; provider: ProviderName }): Promise<SettleOutcome> {
   const t = Date.now();
@@ -185,7 +186,8 @@ export async function settlePayment(trx: Trx, tx: { orderId: number; provider: P
     return 'refund';
   }
   if (o.is_pay !== ORDER_STATE.unpaid) {
-    if (!(await repo.settleOrder(trx, o.id, o.is_pay, { is_pay: o.is_pay, refund_reason: REFUND_REASONS.twice }, t))) throw moved();
+    // A second payment of a paid order (through a transaction closed meanwhile): the order itself stands and
+    // still ships; only this payment is to be paid back, which its notification record says.
     return 'refund';
   }
   const items = await repo.itemsOf(trx, [o.id]);

@@ -1,4 +1,5 @@
 import { fenToYuanNumber } from '../../lib/money.js';
+import { shopTimeZone } from '../../lib/time.js';
 
 interface HomeRow {
   bookName: string;
@@ -8,12 +9,17 @@ interface HomeRow {
   unread: number;
 }
 
-/** The summary the home screen shows; today's sales only when the caller may see them (left out, not only hidden). */
+/**
+ * The summary the home screen shows; today's sales only when the caller may see them (left out, not only
+ * hidden). `timeZone` is the zone of the shop's days, so that the app's "today" is the books' today
+ * whatever zone the phone is set to.
+ */
 export function homeRecord(row: HomeRow, withSales: boolean) {
-  const summary: { name: string; picture: string; amount?: number; notification: number } = {
+  const summary: { name: string; picture: string; amount?: number; notification: number; timeZone: string } = {
     name: row.shopName || row.bookName,
     picture: row.headPic ?? '',
     notification: Number(row.unread),
+    timeZone: shopTimeZone(),
   };
   if (withSales) summary.amount = fenToYuanNumber(Number(row.salesFen ?? 0));
   return summary;

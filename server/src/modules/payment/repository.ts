@@ -55,3 +55,19 @@ export async function recordNotification(
     .values({ provider: v.provider, nonce: v.nonce, tx_id: v.txId, amount_fen: v.amountFen, outcome: v.outcome, received_at: t })
     .execute();
 }
+
+/** Orders with a payment recorded as one to pay back (a second payment of a paid order), with its amount. */
+export function refundPayments(db: Conn) {
+  return db
+    .selectFrom('payment_notification')
+    .innerJoin('payment_transaction', 'payment_transaction.tx_id', 'payment_notification.tx_id')
+    .select([
+      'payment_transaction.order_id as orderId',
+      'payment_notification.amount_fen as amountFen',
+      'payment_notification.provider as provider',
+      'payment_notification.received_at as receivedAt',
+    ])
+    .where('payment_notification.outcome', '=', 'refund')
+    .orderBy('payment_notification.id')
+    .execute();
+}

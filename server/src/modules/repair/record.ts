@@ -14,7 +14,8 @@ export function jobRecord(r: JobRow, paidFen: number) {
     paySource: String(r.repair_type),
     paySourceName: r.repair_type_name,
     unitPrice: fenToYuanNumber(r.unit_price_fen),
-    repairCount: r.repair_count,
+    // Kept in hundredths.
+    repairCount: r.repair_count / 100,
     amount: fenToYuanNumber(r.amount_fen),
     otherGoodsCost: fenToYuanNumber(r.other_goods_cost_fen),
     realPay: fenToYuanNumber(paidFen),

@@ -95,6 +95,9 @@ export const CASH_FLOW_LINE = {
   purchase: 'out',
   income: 'income',
   pay: 'out',
+  // Tyre repairs recorded on their own: the money received. Their fee and cost enter the profit statement
+  // from the repair table (`profitSums`: the fee as other income, `otherGoodsCost` as other outgo).
+  repair: 'income',
   opening_fund: 'opening',
   fund_adjust: 'check',
   stock_entry: 'none',
@@ -104,6 +107,12 @@ export const CASH_FLOW_LINE = {
   balance_adjust: 'none',
 } as const satisfies Record<string, 'opening' | 'income' | 'out' | 'check' | 'none'>;
 export type CashFlowLine = (typeof CASH_FLOW_LINE)[keyof typeof CASH_FLOW_LINE];
+
+/** The kinds (and their reversals) whose money is opening money. */
+export function openingKinds(): string[] {
+  const kinds = Object.entries(CASH_FLOW_LINE).filter(([, line]) => line === 'opening').map(([k]) => k);
+  return [...kinds, ...kinds.map((k) => `${k}_reversal`)];
+}
 
 export function baseKind(kind: string): string {
   return kind.endsWith('_reversal') ? kind.slice(0, -'_reversal'.length) : kind;
@@ -115,11 +124,9 @@ export function cashFlowLine(kind: string): CashFlowLine {
   return line;
 }
 
-/** Fund postings of the month and after it, summed per entry kind (fen). */
+/** Fund postings of the month (from its first day on, for the current month), summed per entry kind (fen). */
 export interface FundMoves {
   kind: string;
-  /** Dated after the month's last counted day (only for a month that is over). */
-  after: boolean;
   amountFen: number;
 }
 
@@ -132,19 +139,19 @@ export interface CashFlow {
 }
 
 /**
- * The cash flow of a month from the funds now and the fund postings dated from the month's first day on:
- * begin = now less every non-opening posting from the first day; income, out and check are the month's own
- * postings by line; end = begin + income − out + check, which is the balance at the month's end, and for
- * the current month the balance now (Σ of "/api/account-info/amount").
+ * The cash flow of a month from the funds now, the month's fund postings by kind and `laterFen`, the
+ * non-opening fund postings dated after the month: begin = now less everything but opening money posted
+ * from the first day on; income, out and check are the month's own postings by line; end = begin + income
+ * − out + check, which is the balance at the month's end, and for the current month the balance now
+ * (Σ of "/api/account-info/amount").
  */
-export function cashFlow(fundsNowFen: number, moves: FundMoves[]): CashFlow {
-  let sinceFirst = 0;
+export function cashFlow(fundsNowFen: number, moves: FundMoves[], laterFen = 0): CashFlow {
+  let sinceFirst = laterFen;
   const f = { incomeFen: 0, outFen: 0, checkFen: 0 };
   for (const m of moves) {
     const line = cashFlowLine(m.kind);
     if (line === 'opening') continue;
     sinceFirst += m.amountFen;
-    if (m.after) continue;
     if (line === 'income') f.incomeFen += m.amountFen;
     else if (line === 'out') f.outFen -= m.amountFen;
     else if (line === 'check') f.checkFen += m.amountFen;

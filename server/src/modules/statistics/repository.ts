@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { inBook, type Conn } from '../../db/index.js';
+import { OPENING_DOC } from '../fund/repository.js';
 import { addDays, type Day, type DayRange, type FundMoves, type Month } from './figures.js';
 
 /** The grouping of order lines and stock: by brand, by tyre standard, or by pattern (tyre line). */
@@ -62,15 +63,15 @@ export async function stockNow(db: Conn, bookId: number, q: { grouping: Grouping
   return rows.map((r) => ({ groupId: r.groupId as number | null, count: Number(r.count ?? 0) }));
 }
 
-/** Pieces moved after a day, per group of the goods (to take today's counts back to that day). */
-export async function stockMovedAfter(db: Conn, bookId: number, q: { grouping: Grouping; brandId?: number; after: Day }) {
+/** Pieces moved in the months after `month`, per group of the goods (to take today's counts back to its end). */
+export async function stockMovedAfter(db: Conn, bookId: number, q: { grouping: Grouping; brandId?: number; month: Month }) {
   const col = GROUP_COLUMN[q.grouping];
   let sel = inBook(db, bookId)
-    .selectFrom('posting')
-    .innerJoin('goods', 'goods.id', 'posting.ref')
-    .select((eb) => [eb.ref(col).as('groupId'), eb.fn.sum<number>('posting.qty').as('qty')])
-    .where('posting.account', '=', 'stock')
-    .where('posting.trade_date', '>', q.after)
+    .selectFrom('posting_month')
+    .innerJoin('goods', 'goods.id', 'posting_month.ref')
+    .select((eb) => [eb.ref(col).as('groupId'), eb.fn.sum<number>('posting_month.qty').as('qty')])
+    .where('posting_month.account', '=', 'stock')
+    .where('posting_month.month', '>', q.month)
     .where('goods.book_id', '=', bookId);
   if (q.brandId !== undefined) sel = sel.where('goods.brand_id', '=', q.brandId);
   else sel = sel.where(col, 'is not', null);
@@ -84,13 +85,13 @@ export async function stockValueNow(db: Conn, bookId: number): Promise<number> {
   return Number(r?.v ?? 0);
 }
 
-/** Σ of a balance account's postings dated after a day (fen). */
-export async function postedAfter(db: Conn, bookId: number, account: 'stock' | 'fund', after: Day): Promise<number> {
+/** Σ of a balance account's postings dated in the months after `month` (fen). */
+export async function postedAfter(db: Conn, bookId: number, account: 'stock' | 'fund', month: Month): Promise<number> {
   const r = await inBook(db, bookId)
-    .selectFrom('posting')
+    .selectFrom('posting_month')
     .select((eb) => eb.fn.sum<number>('amount_fen').as('v'))
     .where('account', '=', account)
-    .where('trade_date', '>', after)
+    .where('month', '>', month)
     .executeTakeFirst();
   return Number(r?.v ?? 0);
 }
@@ -101,22 +102,29 @@ export async function fundsNow(db: Conn, bookId: number) {
   return { cash: Number(b?.cash_fen ?? 0), bank: Number(b?.bank_fen ?? 0), wechat: Number(b?.wechat_fen ?? 0), alipay: Number(b?.alipay_fen ?? 0) };
 }
 
-/**
- * Fund postings dated from a day on, per entry kind, split at `lastCounted` (postings dated after it are
- * marked `after`; without it none are).
- */
-export async function fundMovesFrom(db: Conn, bookId: number, from: Day, lastCounted?: Day): Promise<FundMoves[]> {
-  const after = lastCounted === undefined ? sql<number>`0` : sql<number>`case when posting.trade_date > ${lastCounted} then 1 else 0 end`;
-  const rows = await inBook(db, bookId)
+/** Fund postings dated in a range, per entry kind. */
+export async function fundMoves(db: Conn, bookId: number, range: DayRange): Promise<FundMoves[]> {
+  const sel = inBook(db, bookId)
     .selectFrom('posting')
     .innerJoin('journal_entry', 'journal_entry.id', 'posting.entry_id')
-    .select((eb) => ['journal_entry.kind as kind', after.as('after'), eb.fn.sum<number>('posting.amount_fen').as('amount')])
+    .select((eb) => ['journal_entry.kind as kind', eb.fn.sum<number>('posting.amount_fen').as('amount')])
+    .where('posting.account', '=', 'fund');
+  const rows = await inRange(sel, 'posting.trade_date', range).groupBy('journal_entry.kind').execute();
+  return rows.map((r) => ({ kind: r.kind, amountFen: Number(r.amount ?? 0) }));
+}
+
+/** Opening money posted after a day (its entries are the opening document's, found by their index). */
+export async function openingFundsAfter(db: Conn, bookId: number, after: Day, kinds: string[]): Promise<number> {
+  const r = await inBook(db, bookId)
+    .selectFrom('journal_entry')
+    .innerJoin('posting', 'posting.entry_id', 'journal_entry.id')
+    .select((eb) => eb.fn.sum<number>('posting.amount_fen').as('v'))
+    .where('journal_entry.doc_type', '=', OPENING_DOC)
+    .where('journal_entry.kind', 'in', kinds)
     .where('posting.account', '=', 'fund')
-    .where('posting.trade_date', '>=', from)
-    // By position: the split carries a parameter, which PostgreSQL would not match between select and group.
-    .groupBy([sql`1`, sql`2`])
-    .execute();
-  return rows.map((r) => ({ kind: r.kind, after: Number(r.after) === 1, amountFen: Number(r.amount ?? 0) }));
+    .where('posting.trade_date', '>', after)
+    .executeTakeFirst();
+  return Number(r?.v ?? 0);
 }
 
 /** Every partner's balance now (fen, below 0 the partner owes the shop). */
@@ -125,17 +133,15 @@ export async function partnerBalances(db: Conn, bookId: number): Promise<Map<num
   return new Map(rows.map((r) => [r.id, Number(r.balance_fen)]));
 }
 
-/** Partner postings dated after a day, per partner and month of their trade day. */
-export async function partnerMovesAfter(db: Conn, bookId: number, after: Day) {
-  const month = sql<string>`substr(posting.trade_date, 1, 7)`;
+/** Partner postings dated in the months after `month`, per partner and month. */
+export async function partnerMovesAfter(db: Conn, bookId: number, month: Month) {
   const rows = await inBook(db, bookId)
-    .selectFrom('posting')
-    .select((eb) => ['posting.ref as ref', month.as('month'), eb.fn.sum<number>('posting.amount_fen').as('amount')])
-    .where('posting.account', '=', 'partner')
-    .where('posting.trade_date', '>', after)
-    .groupBy(['posting.ref', month])
+    .selectFrom('posting_month')
+    .select(['ref', 'month', 'amount_fen'])
+    .where('account', '=', 'partner')
+    .where('month', '>', month)
     .execute();
-  return rows.map((r) => ({ ref: Number(r.ref), month: r.month as Month, amountFen: Number(r.amount ?? 0) }));
+  return rows.map((r) => ({ ref: Number(r.ref), month: r.month as Month, amountFen: Number(r.amount_fen) }));
 }
 
 /** Money records (receipts type 1, payments type -1) of a range, summed per category or per partner. */

@@ -11,6 +11,7 @@ import {
   lastDay,
   monthEndExposures,
   monthOf,
+  openingKinds,
   profitStatement,
   resolveRange,
   type Day,
@@ -62,7 +63,7 @@ export async function stockBy(db: Conn, bookId: number, q: { month?: Month; grou
   await requireBrand(db, bookId, q.brandId);
   const asAt = asAtDay(q.month ?? monthOf(today), today);
   const now = await repo.stockNow(db, bookId, q);
-  const moved = asAt === undefined ? new Map<number | null, number>() : await repo.stockMovedAfter(db, bookId, { ...q, after: asAt });
+  const moved = asAt === undefined ? new Map<number | null, number>() : await repo.stockMovedAfter(db, bookId, { ...q, month: monthOf(asAt) });
   const name = await named(db, bookId, q.grouping, now.map((r) => r.groupId));
   return now.map((r) => ({ name: name(r.groupId), count: r.count - (moved.get(r.groupId) ?? 0) }));
 }
@@ -83,23 +84,23 @@ export async function receivables(db: Conn, bookId: number, year: string, today 
     months.push(month);
   }
   if (months.length === 0) return [];
-  const [now, moves] = await Promise.all([repo.partnerBalances(db, bookId), repo.partnerMovesAfter(db, bookId, lastDay(months[0]))]);
+  const [now, moves] = await Promise.all([repo.partnerBalances(db, bookId), repo.partnerMovesAfter(db, bookId, months[0])]);
   const exposures = monthEndExposures(now, moves, months, today);
   return months.map((m, i) => ({ month: m, ...exposures[i] }));
-}
-
-async function fundsAt(db: Conn, bookId: number, month: Month, today: Day) {
-  const f = await repo.fundsNow(db, bookId);
-  const nowFen = f.cash + f.bank + f.wechat + f.alipay;
-  const asAt = asAtDay(month, today);
-  return { nowFen, asAt };
 }
 
 /** The cash-flow statement of a month. */
 export async function monthCashFlow(db: Conn, bookId: number, month: Month | undefined, today = shopDate()) {
   const m = month ?? monthOf(today);
-  const { nowFen, asAt } = await fundsAt(db, bookId, m, today);
-  return cashFlow(nowFen, await repo.fundMovesFrom(db, bookId, firstDay(m), asAt));
+  const asAt = asAtDay(m, today);
+  const f = await repo.fundsNow(db, bookId);
+  const nowFen = f.cash + f.bank + f.wechat + f.alipay;
+  // The current month runs to now: whatever is dated later in it or after it is the month's too.
+  const [moves, laterFen] = await Promise.all([
+    repo.fundMoves(db, bookId, { from: firstDay(m), to: asAt }),
+    asAt === undefined ? 0 : Promise.all([repo.postedAfter(db, bookId, 'fund', m), repo.openingFundsAfter(db, bookId, asAt, openingKinds())]).then(([all, opening]) => all - opening),
+  ]);
+  return cashFlow(nowFen, moves, laterFen);
 }
 
 /** The balance sheet as at a month's end (now, for the current month). */
@@ -108,7 +109,7 @@ export async function monthBalanceSheet(db: Conn, bookId: number, month: Month |
   const asAt = asAtDay(m, today);
   const [stockNowFen, balances, funds] = await Promise.all([repo.stockValueNow(db, bookId), repo.partnerBalances(db, bookId), monthCashFlow(db, bookId, m, today)]);
   if (asAt === undefined) return balanceSheet(stockNowFen, exposure(balances.values()), funds.endFen);
-  const [stockAfter, moves] = await Promise.all([repo.postedAfter(db, bookId, 'stock', asAt), repo.partnerMovesAfter(db, bookId, asAt)]);
+  const [stockAfter, moves] = await Promise.all([repo.postedAfter(db, bookId, 'stock', m), repo.partnerMovesAfter(db, bookId, m)]);
   const [e] = monthEndExposures(balances, moves, [m], today);
   return balanceSheet(stockNowFen - stockAfter, e, funds.endFen);
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { chooseDay, chooseQuick, datedParams, enterSection, initialFilters, rawParams, receivableLines, sectionGenerations, shopToday, tradePoints, type Filters } from './reportRules';
+import { chooseDay, chooseQuick, datedParams, enterSection, initialFilters, rawParams, receivableLines, sectionGenerations, tradePoints, type Filters } from './reportRules';
+import { shopToday } from '../../../utils/shopDay';
 
 const TODAY = '2026-11-25';
 

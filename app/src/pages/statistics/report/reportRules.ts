@@ -46,14 +46,6 @@ export function initialFilters(): Filters {
   return { section: 'sale', quick: 'history', startTime: '', endTime: '', time: '', incomeType: 'in' };
 }
 
-/**
- * The shop's day "yyyy-MM-dd": books are kept in China Standard Time, so the current month and year are
- * the shop's, whatever zone the phone is set to.
- */
-export function shopToday(now: Date = new Date()): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit' }).format(now);
-}
-
 const isMonth = (t: string) => t.length === 7;
 
 /**
