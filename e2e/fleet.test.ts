@@ -138,7 +138,7 @@ browserSuite('fleet tyre notes', () => {
     // Its detail, and an edit that shows on return.
     await spareRow.locator('.spare-item__num').click();
     await onScreen(page, '/pages/index/tireNote/spareTire/detail');
-    await expect.poll(() => top(page).locator('[data-test="spec"]').innerText()).toBe('甲牌 295/80R22.5 HS1');
+    await expect.poll(() => top(page).locator('[data-test="line-轮胎规格"]').innerText()).toBe('甲牌 295/80R22.5 HS1');
     expect(await top(page).locator('.spare-detail__lines').innerText()).toContain('总磨损');
     expect(await top(page).locator('.spare-detail__lines').innerText()).toContain('-mm');
     await top(page).getByText('编 辑', { exact: true }).click();
