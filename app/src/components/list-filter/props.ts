@@ -19,6 +19,8 @@ export const listFilterProps = {
   /** The partner row's label; empty hides the row. A tap emits `partner`. */
   partnerLabel: { type: String, default: '客户' },
   partnerName: { type: String, default: '' },
+  /** What the partner row shows until one is chosen. */
+  partnerPlaceholder: { type: String, default: '选择往来单位' },
   /** The category row's label; empty hides the row. A tap emits `category`. */
   categoryLabel: { type: String, default: '商品类别' },
   categoryName: { type: String, default: '' },
