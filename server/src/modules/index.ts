@@ -22,6 +22,7 @@ import address from './address/routes.js';
 import consumable from './consumable/routes.js';
 import payment from './payment/routes.js';
 import fleet from './fleet/routes.js';
+import maintenance from './maintenance/routes.js';
 
 /**
  * Every feature module: each is a Fastify plugin registering its own routes, from `<feature>/routes.ts`.
@@ -51,6 +52,7 @@ const MODULES = [
   consumable,
   payment,
   fleet,
+  maintenance,
 ] as const;
 
 export async function registerModules(app: FastifyInstance): Promise<void> {
