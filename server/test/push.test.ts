@@ -174,7 +174,7 @@ describe.each(dialects)('push stream on %s', (dialect) => {
     await until(() => s.ended(), 2000);
 
     const b = await aBook(t);
-    const streams = [];
+    const streams: Awaited<ReturnType<typeof openStream>>[] = [];
     for (let i = 0; i < 4; i++) {
       streams.push(await openStream(base, b.token));
       await until(() => streams[i].events.some((e) => e.event === 'ready'));
