@@ -138,7 +138,7 @@ browserSuite('fleet tyre notes', () => {
     // Its detail, and an edit that shows on return.
     await spareRow.locator('.spare-item__num').click();
     await onScreen(page, '/pages/index/tireNote/spareTire/detail');
-    await expect.poll(() => top(page).locator('[data-test="spec"]').innerText()).toBe('甲牌 295/80R22.5 HS1');
+    await expect.poll(() => top(page).locator('[data-test="line-轮胎规格"]').innerText()).toBe('甲牌 295/80R22.5 HS1');
     expect(await top(page).locator('.spare-detail__lines').innerText()).toContain('总磨损');
     expect(await top(page).locator('.spare-detail__lines').innerText()).toContain('-mm');
     await top(page).getByText('编 辑', { exact: true }).click();
@@ -184,5 +184,13 @@ browserSuite('fleet tyre notes', () => {
     expect(wrong?.status()).toBe(404);
     expect(await v.locator('body').innerText()).toContain('链接已失效');
     expect(await v.locator('body').innerText()).not.toContain('远航物流');
+
+    // The owner takes the link back: it opens nothing any more.
+    await top(page).locator('[data-role="revoke"]').click();
+    await page.locator('.ui-modal', { hasText: '确定收回吗？' }).locator('.ui-modal__confirm').click();
+    await toast(page, '已收回');
+    const revoked = await v.goto(link);
+    expect(revoked?.status()).toBe(404);
+    expect(await v.locator('body').innerText()).toContain('链接已失效');
   });
 });

@@ -1,6 +1,6 @@
 /**
  * The pickers a screen opens and reads back: the partner list in select mode and the goods catalogue in
- * multi select. Each pair owns its route, its query flag and the storage key the answer travels under, so
+ * multi select (or to pick one goods). Each pair owns its route, its query flag and the storage key the answer travels under, so
  * a screen never spells them itself.
  */
 import { buildUrl } from '@/platform/navigation';
@@ -115,6 +115,21 @@ export function untickPickedGoods(goodsId: string): void {
 
 export function forgetPickedGoods(): void {
   removeStorage(GOODS_SELECT_CACHE);
+}
+
+/** Opens the goods catalogue to pick one goods; a tap there answers it and goes back. */
+export function openOneGoodsPicker(): Promise<void> {
+  removeStorage(GOODS_SELECT_CACHE);
+  return navigateTo(buildUrl(GOODS_PICKER, { isSelect: 1 }));
+}
+
+/** The one goods picked since the last call (`id`, `name`), removed once read; null when none. */
+export function takeOneGoods(): { id: string; name: string; record: Record<string, unknown> } | null {
+  const held = takeHandOver<unknown>(GOODS_SELECT_CACHE);
+  if (!held || typeof held !== 'object' || Array.isArray(held)) return null;
+  const r = held as Record<string, unknown>;
+  if (r.id === undefined || r.id === null || r.id === '') return null;
+  return { id: String(r.id), name: String(r.name ?? ''), record: r };
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -30,6 +30,8 @@ export const listFilterProps = {
   /** "yyyy-MM-dd" or empty (`v-model:date-start`, `v-model:date-end`); the start never passes the end. */
   dateStart: { type: String, default: '' },
   dateEnd: { type: String, default: '' },
+  /** Whether the list filters by day at all; false hides the date row. */
+  dates: { type: Boolean, default: true },
   /** The date row wraps below its label (large text sizes). */
   wrapDates: { type: Boolean, default: false },
   /** The sort sheet's entries; none hides the sort button. The chosen value: `v-model:sort-value`. */
