@@ -21,6 +21,7 @@ import * as m0700 from './0700_statistics.js';
 import * as m0701 from './0701_trade_day_totals.js';
 import * as m0702 from './0702_posting_month_totals.js';
 import * as m0900 from './0900_fleet.js';
+import * as m0901 from './0901_fleet_tyre_time_index.js';
 import * as m1100 from './1100_shop_orders.js';
 
 /**
@@ -65,5 +66,6 @@ export const migrations: Record<string, Migration> = {
   '0701_trade_day_totals': m0701,
   '0702_posting_month_totals': m0702,
   '0900_fleet': m0900,
+  '0901_fleet_tyre_time_index': m0901,
   '1100_shop_orders': m1100,
 };
