@@ -24,7 +24,7 @@ describe('SQLite file database', () => {
     // Far fewer pages than SQLite's own commit-time checkpoint waits for.
     for (let i = 0; i < 50; i++) await sql`insert into t (v) values (${'x'.repeat(4000)})`.execute(db);
     // Only a checkpoint grows the main file; wait for the background one to copy every page. A busy machine
-    // can delay that thread by seconds, and a checkpoint may copy the pages in more than one pass.
+    // can delay that thread by seconds.
     const grown = sizeBefore + 50 * 4000;
     for (let i = 0; i < 500 && fs.statSync(file).size <= grown; i++) await new Promise((r) => setTimeout(r, 50));
     expect(fs.statSync(file).size).toBeGreaterThan(grown);
