@@ -1,5 +1,7 @@
 import type { Conn } from '../../db/index.js';
 import { badInput } from '../../http/errors.js';
+import { mulDivRound } from '../../lib/money.js';
+import { QTY_SCALE } from '../../lib/qty.js';
 import { findPartner } from '../partner/service.js';
 import { jobRecord } from './record.js';
 import * as repo from './repository.js';
@@ -34,7 +36,7 @@ export async function priceSaleJobs(trx: Conn, bookId: number, lines: SaleJobIn[
   return lines.map((l) => {
     const name = names.get(l.repairType);
     if (name === undefined) badInput(`服务 #${l.k} 服务类型不存在`);
-    return { l, name, amountFen: l.amountFen ?? l.unitPriceFen * l.count };
+    return { l, name, amountFen: l.amountFen ?? mulDivRound(l.unitPriceFen, l.count, QTY_SCALE) };
   });
 }
 
