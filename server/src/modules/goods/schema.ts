@@ -137,10 +137,12 @@ export const initBody = z.object({
   ...describeShape,
   type: zCategory,
   price: z.union([z.string(), z.number()], { error: '请填写成本价' }).refine((v) => String(v).trim() !== '', { message: '请填写成本价' }).pipe(zMoney('成本价格')),
+  // Left empty is no opening stock; a null is what a client sends for a figure it could not read ("abc"
+  // becomes NaN, and NaN null in JSON), so it is refused rather than booked as none.
   count: z
     .union([z.literal(''), z.null(), z.string(), z.number()])
     .optional()
-    .transform((v) => (v === '' || v === null || v === undefined ? 0 : v))
+    .transform((v) => (v === '' || v === undefined ? 0 : v === null ? 'null' : v))
     .pipe(zQty('数量', { allowZero: true })),
 });
 
