@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { api, apiSignIn, browserSuite, launchBrowser, shot, startServer, withToken, type Browser, type TestServer } from './helpers.js';
+import { aMobile, api, apiSignIn, browserSuite, launchBrowser, onScreen, shopDay, shot, startServer, toast, top, withToken, type Browser, type TestServer } from './helpers.js';
 
-const top = (page: Page) => page.locator('section.screen--top');
-const onScreen = (page: Page, route: string) => page.locator(`section.screen--top[data-route="${route}"]`).waitFor({ state: 'visible', timeout: 10_000 });
-const toast = (page: Page, text: string) => page.locator('.ui-toast', { hasText: text }).waitFor({ state: 'visible', timeout: 10_000 });
+// A number can be sent one code a minute: the bookkeeper's sign-in waits out its invitation code.
+const SMS_COOLDOWN_MS = 61_000;
 const card = (page: Page, name: string) => top(page).locator(`[data-card="${name}"]`);
 const fed = (page: Page, name: string) => card(page, name).getAttribute('data-points');
 const line = (page: Page, field: string) => top(page).locator(`[data-field="${field}"]`).innerText();
@@ -22,7 +21,9 @@ browserSuite('statistics report, analytics and the funds check', () => {
   let server: TestServer;
   let browser: Browser;
   let token: string;
-  const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date());
+  let keeperMobile: string;
+  let invitedAt = 0;
+  const today = shopDay();
 
   beforeAll(async () => {
     server = await startServer();
@@ -45,6 +46,13 @@ browserSuite('statistics report, analytics and the funds check', () => {
     // Two sales: 3 pieces for 1500 less a 50 discount, and 1 piece for 480.
     await ok('POST', '/api/unify-order/add', { customerId: 'thisislingsankehu', tradeDate, goodsDetails: [{ goodsId: String(goods.id), price: '500', count: '3' }], otherPay: '50', cashAmount: '1450' });
     await ok('POST', '/api/unify-order/add', { customerId: 'thisislingsankehu', tradeDate, goodsDetails: [{ goodsId: String(goods.id), price: '480', count: '1' }], wechatAmount: '480' });
+    // A bookkeeper who may sell but holds no statistics or analytics key.
+    keeperMobile = aMobile();
+    const since = server.output().length;
+    invitedAt = Date.now();
+    await ok('POST', '/api/sms/send', { type: 'employee', mobile: keeperMobile });
+    const validCode = await server.smsCode(keeperMobile, since);
+    await ok('POST', '/api/account-member/add', { mobile: keeperMobile, name: '小王', validCode, remark: '', state: '0', menus: [], filedPermission: 'page_home|sale' });
   });
   afterAll(async () => {
     await browser?.close().catch(() => undefined);
@@ -151,4 +159,31 @@ browserSuite('statistics report, analytics and the funds check', () => {
       await large.close();
     }
   });
+
+  it('refuses the "统计" tab and the analytics entries to a bookkeeper without their keys', async () => {
+    await new Promise((r) => setTimeout(r, Math.max(0, invitedAt + SMS_COOLDOWN_MS - Date.now())));
+    const keeperToken = await apiSignIn(server, keeperMobile);
+    const books = await api(server.baseUrl, 'POST', '/api/account-member/list', { token: keeperToken });
+    const changed = await api(server.baseUrl, 'POST', '/api/account-info/change', { token: keeperToken, form: { id: String(books.data.employee[0].id) } });
+    expect(changed.code, changed.msg).toBe(200);
+    const kb = await launchBrowser();
+    try {
+      await withToken(kb.page, changed.token);
+      await kb.page.goto(server.baseUrl + '/');
+      await onScreen(kb.page, '/pages/index/index');
+      await kb.page.locator('.tab-bar__item', { hasText: '统计' }).click();
+      await toast(kb.page, '暂无权限');
+      await onScreen(kb.page, '/pages/index/index');
+      await kb.page.locator('.tab-bar .is-selected', { hasText: '首页' }).waitFor();
+      await kb.page.locator('.tab-bar__item', { hasText: '分析' }).click();
+      await onScreen(kb.page, '/pages/analytics/index');
+      await top(kb.page).locator('[data-label=销售回款]').click();
+      await toast(kb.page, '暂无权限');
+      expect(await kb.page.locator('section.screen--top').getAttribute('data-route')).toBe('/pages/analytics/index');
+      // The backend refuses the figures themselves, whatever the app shows.
+      expect((await api(server.baseUrl, 'POST', '/api/statistics/profit', { token: changed.token, form: { time: today.slice(0, 7) } })).code).toBe(403);
+    } finally {
+      await kb.close();
+    }
+  }, 120_000);
 });

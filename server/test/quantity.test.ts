@@ -145,7 +145,7 @@ describe('the upgrade to hundredths', () => {
     const db = openSqlite(':memory:');
     const names = Object.keys(migrations).sort();
     const before: Record<string, Migration> = Object.fromEntries(
-      names.filter((n) => n !== '0106_quantity_hundredths' && n !== '0303_order_quantity_hundredths').map((n) => [n, migrations[n]]),
+      names.filter((n) => !['0106_quantity_hundredths', '0303_order_quantity_hundredths', '0600_repair_count_hundredths'].includes(n)).map((n) => [n, migrations[n]]),
     );
     const r = await new Migrator({ db, provider: { getMigrations: async () => before }, allowUnorderedMigrations: true }).migrateToLatest();
     expect(r.error).toBeUndefined();

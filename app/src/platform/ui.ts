@@ -63,7 +63,6 @@ export interface LoadingOptions {
 
 export interface UiBackend {
   showToast(o: Required<Pick<ToastOptions, 'title' | 'icon' | 'duration'>> & { mask: boolean }): void;
-  hideToast(): void;
   showLoading(o: { title: string; mask: boolean }): void;
   hideLoading(): void;
   showModal(o: ModalOptions): Promise<ModalResult>;
@@ -118,9 +117,6 @@ const browserUi: UiBackend = {
     toastTimer = setTimeout(() => {
       if (uiState.slot?.seq === seq) uiState.slot = null;
     }, o.duration);
-  },
-  hideToast() {
-    if (uiState.slot?.kind === 'toast') uiState.slot = null;
   },
   showLoading(o) {
     clearTimeout(toastTimer);
@@ -181,7 +177,6 @@ const browserUi: UiBackend = {
 
 export type UiCall =
   | { kind: 'toast'; title: string; icon: ToastIcon; duration: number; mask: boolean }
-  | { kind: 'hideToast' }
   | { kind: 'loading'; title: string; mask: boolean }
   | { kind: 'hideLoading' }
   | { kind: 'modal'; options: ModalOptions }
@@ -212,9 +207,6 @@ export function fakeUi(): FakeUi {
     showToast(o) {
       fake.loading = false;
       fake.calls.push({ kind: 'toast', ...o });
-    },
-    hideToast() {
-      fake.calls.push({ kind: 'hideToast' });
     },
     showLoading(o) {
       fake.loading = true;
@@ -257,10 +249,6 @@ export function setUiBackend(next: UiBackend): UiBackend {
 export function showToast(o: ToastOptions | string): void {
   const opts = typeof o === 'string' ? { title: o } : o;
   ui.showToast({ title: opts.title, icon: opts.icon ?? 'none', duration: opts.duration ?? 1500, mask: opts.mask ?? false });
-}
-
-export function hideToast(): void {
-  ui.hideToast();
 }
 
 export function showLoading(o: LoadingOptions | string = {}): void {

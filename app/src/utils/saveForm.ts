@@ -31,6 +31,8 @@ export interface SaveFormOptions<B> {
   listRoute?: PerBelow<ScreenUrl>;
   /** When the form is replaced by `listRoute` instead of going back; by default when the list is not below. */
   replaceWhen?: (below: string | undefined) => boolean;
+  /** The success toast; "保存成功" unless the screen says otherwise. */
+  successText?: string;
   /** Runs after a success, before the toast (hand-overs of what was saved). */
   onSaved?: (body: B, answer: unknown) => void;
   /**
@@ -92,11 +94,11 @@ export function useSaveForm<B>(o: SaveFormOptions<B>): SaveForm {
       o.onSaved?.(body, answer);
       const below = screenBelow();
       if (o.stay) {
-        showToast({ title: SUCCESS_TOAST, icon: 'success' });
+        showToast({ title: o.successText ?? SUCCESS_TOAST, icon: 'success' });
         await o.stay();
         return true;
       }
-      await delayToast(SUCCESS_TOAST, 'success');
+      await delayToast(o.successText ?? SUCCESS_TOAST, 'success');
       const list = o.listRoute === undefined ? undefined : perBelow(o.listRoute, below);
       if (list !== undefined && (o.replaceWhen ? o.replaceWhen(below) : below !== parseUrl(list).path)) {
         void redirectTo(list);

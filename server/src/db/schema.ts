@@ -3,6 +3,7 @@ import type { ContentTables } from '../modules/content/tables.js';
 import type { ShopTables } from '../modules/shop/tables.js';
 import type { ShopOrderTables } from '../modules/consumable/tables.js';
 import type { AddressTables } from '../modules/address/tables.js';
+import type { ClaimTables } from '../modules/claim/tables.js';
 import type { FleetTables } from '../modules/fleet/tables.js';
 
 /**
@@ -28,6 +29,8 @@ export interface CoreTables {
     wechat_fen: Generated<number>;
     alipay_fen: Generated<number>;
     created_at: number;
+    /** Years a tyre stays under the pro-rata warranty from its DOT week. */
+    warranty_years: Generated<number>;
   };
   membership: {
     id: Generated<number>;
@@ -253,6 +256,7 @@ export interface OrderTables {
     repair_type: number;
     repair_type_name: string;
     unit_price_fen: number;
+    /** Units of work in hundredths (150 = 1.5). */
     repair_count: number;
     amount_fen: number;
     other_goods_cost_fen: Generated<number>;
@@ -322,4 +326,4 @@ export interface GoodsTables {
   stock_check: { id: Generated<number>; book_id: number; created_by: number; created_at: number };
 }
 
-export interface Database extends CoreTables, AuthTables, OrderTables, PartnerTables, GoodsTables, ContentTables, ShopTables, ShopOrderTables, AddressTables, FleetTables {}
+export interface Database extends CoreTables, AuthTables, OrderTables, PartnerTables, GoodsTables, ContentTables, ShopTables, ShopOrderTables, AddressTables, FleetTables, ClaimTables {}

@@ -14,6 +14,7 @@ import attribute from './attribute/routes.js';
 import file from './file/routes.js';
 import dictionary from './dictionary/routes.js';
 import repair from './repair/routes.js';
+import claim from './claim/routes.js';
 import fund from './fund/routes.js';
 import audit from './audit/routes.js';
 import statistics from './statistics/routes.js';
@@ -42,6 +43,7 @@ const MODULES = [
   file,
   dictionary,
   repair,
+  claim,
   fund,
   audit,
   statistics,

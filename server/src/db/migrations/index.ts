@@ -17,6 +17,8 @@ import * as m0302 from './0302_order_line_tyre_index.js';
 import * as m0303 from './0303_order_quantity_hundredths.js';
 import * as m0400 from './0400_content.js';
 import * as m0500 from './0500_shop.js';
+import * as m0600 from './0600_repair_count_hundredths.js';
+import * as m0601 from './0601_claim.js';
 import * as m0700 from './0700_statistics.js';
 import * as m0701 from './0701_trade_day_totals.js';
 import * as m0702 from './0702_posting_month_totals.js';
@@ -32,11 +34,12 @@ import * as m1100 from './1100_shop_orders.js';
  *   0300–0399 sales, purchases and the service jobs sold on them,
  *   0400–0499 news, adverts and notices,
  *   0500–0599 the shop and its funds,
+ *   0600–0699 tyre repairs (counts in hundredths) and three-guarantee claims,
  *   0700–0799 statistics (settlement categories, the journal's by-day index, order line day totals,
  *             balance postings per month),
  *   0900–0999 fleet tyre notes (fleets, cars, positions, tyres, locations, history, share links),
  *   1100–1199 delivery addresses, the consumables catalogue, its orders and their payments.
- * A new feature takes the next free hundred (0600 onwards).
+ * A new feature takes the next free hundred (0800, then 1000 onwards).
  *
  * A migration is frozen once released: it imports only kysely and the column helpers (../columns.ts),
  * and copies any data it writes, so later edits elsewhere never change what an old migration does.
@@ -60,6 +63,8 @@ export const migrations: Record<string, Migration> = {
   '0303_order_quantity_hundredths': m0303,
   '0400_content': m0400,
   '0500_shop': m0500,
+  '0600_repair_count_hundredths': m0600,
+  '0601_claim': m0601,
   '0700_statistics': m0700,
   '0701_trade_day_totals': m0701,
   '0702_posting_month_totals': m0702,

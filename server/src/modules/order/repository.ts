@@ -239,3 +239,21 @@ export async function purchaseCountDifferences(db: Conn, bookId: number, purchas
     .filter((g) => (n.get(g.id) ?? 0) !== g.purchase_count)
     .map((g) => ({ account: 'stock', ref: g.id, field: 'purchase_count', cached: g.purchase_count, fromPostings: n.get(g.id) ?? 0 }));
 }
+
+/**
+ * The newest live lines of the given order type whose tyre numbers mention `tyreNumber` (case folded),
+ * with their unit price: the caller picks the line that lists exactly that number.
+ */
+export async function linesMentioningTyre(db: Conn, bookId: number, type: string, tyreNumber: string) {
+  return inBook(db, bookId)
+    .selectFrom('trade_order_line as l')
+    .innerJoin('trade_order as o', (j) => j.onRef('o.id', '=', 'l.order_id').onRef('o.book_id', '=', 'l.book_id'))
+    .select(['l.tirenum', 'l.price_fen', 'l.goods_id'])
+    .where('o.type', '=', type)
+    .where('o.deleted_at', 'is', null)
+    .where(sql<boolean>`l.tirenum <> '' and lower(l.tirenum) like ${containsPattern(tyreNumber)} escape '\\'`)
+    .orderBy('o.trade_date', 'desc')
+    .orderBy('o.id', 'desc')
+    .limit(20)
+    .execute();
+}

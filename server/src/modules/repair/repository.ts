@@ -1,5 +1,6 @@
 import type { Insertable } from 'kysely';
 import { inBook, type Conn } from '../../db/index.js';
+import { isPostgres } from '../../db/dialects.js';
 import { prepared } from '../../db/prepared.js';
 import type { Database } from '../../db/schema.js';
 import { nextDay } from '../../lib/time.js';
@@ -74,3 +75,28 @@ export async function jobPage(db: Conn, bookId: number, f: JobFilter, page: { pa
 }
 
 export type JobRow = Awaited<ReturnType<typeof jobPage>>['rows'][number];
+
+/** A live job of the book, for an edit (locked on PostgreSQL until the transaction ends). */
+export async function liveJob(db: Conn, bookId: number, id: number, lock = false) {
+  const q = inBook(db, bookId).selectFrom('repair').selectAll().where('id', '=', id).where('deleted_at', 'is', null);
+  return (lock && isPostgres(db) ? q.forUpdate() : q).executeTakeFirst();
+}
+
+export async function insertJob(trx: Conn, bookId: number, row: NewJob): Promise<number> {
+  const r = await inBook(trx, bookId).insertInto('repair', row).returning('id').executeTakeFirstOrThrow();
+  return Number(r.id);
+}
+
+export async function updateJob(trx: Conn, bookId: number, id: number, row: Partial<NewJob>): Promise<void> {
+  await inBook(trx, bookId).updateTable('repair').set(row).where('id', '=', id).execute();
+}
+
+/** Σ amount of the book's live jobs, in fen. */
+export async function totalAmountFen(db: Conn, bookId: number): Promise<number> {
+  const r = await inBook(db, bookId)
+    .selectFrom('repair')
+    .select((eb) => eb.fn.sum<number>('amount_fen').as('s'))
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+  return Number(r?.s ?? 0);
+}

@@ -2,8 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { ok, pageRecords } from '../../http/envelope.js';
 import { anyOf } from '../../http/permissions.js';
-import { repairListQuery } from './schema.js';
-import { jobList } from './service.js';
+import { idempotent } from '../../http/idempotency.js';
+import { repairListQuery, repairSaveBody } from './schema.js';
+import { createRepair, jobList, repairTotal, updateRepair } from './service.js';
 
 /** The job list is read from the repair entry, the partner balances on home and the analytics' receipts. */
 const REPAIR_READ = anyOf('page_home|repair', 'page_home|total_income', 'page_home|total_out_come', 'page_analytics|sales_receipts');
@@ -16,4 +17,15 @@ export default async function repairRoutes(fastify: FastifyInstance): Promise<vo
     const page = await jobList(db, req.auth.bookId, req.query);
     return ok(pageRecords(page.records, page.total));
   });
+
+  const access = anyOf('page_home|repair');
+  app.get('/api/repair/total', { config: { access } }, async (req) => ok(await repairTotal(db, req.auth.bookId)));
+
+  app.post('/api/repair/create', { config: { access }, schema: { body: repairSaveBody } }, async (req) =>
+    ok(await idempotent(db, req, (trx) => createRepair(trx, req.auth, req.body))),
+  );
+
+  app.post('/api/repair/update', { config: { access }, schema: { body: repairSaveBody } }, async (req) =>
+    ok(await idempotent(db, req, (trx) => updateRepair(trx, req.auth, req.body))),
+  );
 }

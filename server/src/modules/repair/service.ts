@@ -1,10 +1,16 @@
 import type { Conn } from '../../db/index.js';
-import { badInput } from '../../http/errors.js';
-import { mulDivRound } from '../../lib/money.js';
+import type { AuthContext } from '../../http/auth.js';
+import { badInput, notFound } from '../../http/errors.js';
+import { idOf, isBlank, textOf } from '../../http/query.js';
+import { channelTotal, fundPostings, post, reverse, type ChannelFen, type PostingIn } from '../../ledger/index.js';
+import { audit } from '../../lib/audit.js';
+import { MAX_FEN, fenText, fenToYuanNumber, mulDivRound, payTypeText, yuanToFen } from '../../lib/money.js';
 import { QTY_SCALE } from '../../lib/qty.js';
-import { findPartner } from '../partner/service.js';
+import { parseDay } from '../../lib/time.js';
+import { findPartner, type PartnerRef } from '../partner/service.js';
 import { jobRecord } from './record.js';
 import * as repo from './repository.js';
+import type { RepairSaveBody } from './schema.js';
 
 /**
  * Service jobs (the `repair` table): the jobs sold on a sale, written by the sale service through
@@ -17,6 +23,7 @@ export interface SaleJobIn {
   k: number;
   repairType: number;
   unitPriceFen: number;
+  /** Whole units (stored in hundredths, see COUNT_SCALE). */
   count: number;
   /** The amount the user saw; absent when the app sent none. */
   amountFen?: number;
@@ -57,6 +64,7 @@ export async function writeSaleJobs(
       repair_type: l.repairType,
       repair_type_name: name,
       unit_price_fen: l.unitPriceFen,
+      // The sale's quantities are read in hundredths already.
       repair_count: l.count,
       amount_fen: amountFen,
       other_goods_cost_fen: l.otherGoodsCostFen,
@@ -100,4 +108,156 @@ export async function jobList(
   const { rows, total } = await repo.jobPage(db, bookId, f, { page: q.page, limit: q.limit });
   const records = rows.map((r) => jobRecord(r, r.order_id === null ? r.real_pay_fen : jobShareOfPayment(r.amount_fen, r.order_total_fen, r.order_discount_fen, r.order_paid_fen)));
   return { records, total };
+}
+
+/** The ledger's document type and entry kind of a stand-alone repair. */
+const REPAIR_DOC = 'repair';
+
+/** Counts are kept in hundredths: a repair may be 1.5 units of work. */
+const COUNT_SCALE = 100;
+const COUNT_MAX_CENTI = 1_000_000 * COUNT_SCALE;
+
+/** A count with at most two decimals, in hundredths; undefined when the text is not one. */
+export function countHundredths(v: unknown): number | undefined {
+  const t = textOf(v);
+  const m = /^(\d{1,7})(?:\.(\d{1,2}))?$/.exec(t);
+  if (!m) return undefined;
+  const n = Number(m[1]) * COUNT_SCALE + Number((m[2] ?? '').padEnd(2, '0'));
+  return n > 0 && n <= COUNT_MAX_CENTI ? n : undefined;
+}
+
+function moneyOf(v: unknown, msg: string, required = false): number {
+  if (isBlank(v)) {
+    if (required) badInput(msg);
+    return 0;
+  }
+  try {
+    return yuanToFen(textOf(v));
+  } catch {
+    badInput(msg);
+  }
+}
+
+/**
+ * A repair save checked field by field, in the order the form asks for them, so the first wrong field
+ * answers its own message and nothing is written. Only the writable fields are read: the amount, the
+ * money received, the channel text and the names are derived here from what the shop typed.
+ */
+async function checkedRepair(db: Conn, bookId: number, b: RepairSaveBody) {
+  const typeText = isBlank(b.paySource) ? b.repairType : b.paySource;
+  if (isBlank(typeText)) badInput('请选择作业类型');
+  const typeId = idOf(typeText);
+  const type = (await repo.serviceTypes(db, bookId)).find((d) => d.id === typeId);
+  if (!type) badInput('作业类型不存在');
+  if (isBlank(b.customerId)) badInput('请选择收款对象');
+  const partner = await findPartner(db, bookId, b.customerId);
+  const unitPriceFen = moneyOf(b.unitPrice, '请填写正确的单价', true);
+  const countCenti = countHundredths(b.repairCount);
+  if (countCenti === undefined) badInput('请填写正确的数量');
+  const costFen = moneyOf(b.otherGoodsCost, '请填写正确的成本');
+  const channels: ChannelFen = {
+    cash: moneyOf(b.cashAmount, '请填写正确的现金收款'),
+    bank: moneyOf(b.bankAmount, '请填写正确的银行卡收款'),
+    alipay: moneyOf(b.alipayAmount, '请填写正确的支付宝收款'),
+    wechat: moneyOf(b.wechatAmount, '请填写正确的微信收款'),
+  };
+  const realPayFen = channelTotal(channels);
+  if (realPayFen <= 0) badInput('请检查收款金额');
+  // The form's own sum of the channels is only a cross-check.
+  if (!isBlank(b.price) && moneyOf(b.price, '请检查收款金额') !== realPayFen) badInput('请检查收款金额');
+  // The app appends " 00:00:00" to whatever the date field holds, also to a date it loaded with one:
+  // the leading day is the date.
+  const tradeDate = leadingDay(textOf(b.tradeDate));
+  if (!tradeDate) badInput('请选择收款日期');
+  const remark = textOf(b.remark);
+  if (remark.length > 200) badInput('备注不能超过200个字');
+  const amountFen = mulDivRound(unitPriceFen, countCenti, COUNT_SCALE);
+  if (amountFen > MAX_FEN) badInput('请填写正确的数量');
+  // The walk-in customer is nobody the shop could chase for the rest, nor owe change to.
+  if (partner.walkIn && realPayFen !== amountFen) badInput(`零散客户须当场结清，应收金额${fenText(amountFen)}`);
+  return {
+    partner,
+    channels,
+    amountFen,
+    realPayFen,
+    values: {
+      partner_id: partner.id,
+      repair_type: type.id,
+      repair_type_name: type.name,
+      unit_price_fen: unitPriceFen,
+      repair_count: countCenti,
+      amount_fen: amountFen,
+      other_goods_cost_fen: costFen,
+      cash_fen: channels.cash,
+      bank_fen: channels.bank,
+      alipay_fen: channels.alipay,
+      wechat_fen: channels.wechat,
+      real_pay_fen: realPayFen,
+      pay_type: payTypeText(channels),
+      trade_date: tradeDate,
+      remark,
+    },
+  };
+}
+
+/** "yyyy-MM-dd" at the start of a text ("2024-05-01 00:00:00 00:00:00" is 2024-05-01), or null. */
+export function leadingDay(text: string): string | null {
+  const m = /^(\d{4}-\d{1,2}-\d{1,2})(?:[ T].*)?$/.exec(text.trim());
+  return m ? parseDay(m[1]) : null;
+}
+
+/**
+ * The money of a repair: the channels fill the funds, the fee is service income, and what was not paid
+ * (fee − received) is owed by the partner; an overpayment makes the shop owe it.
+ */
+function repairPostings(c: ChannelFen, partner: PartnerRef, amountFen: number, realPayFen: number): PostingIn[] {
+  const out: PostingIn[] = [...fundPostings(c, 1), { account: 'service', amountFen: -amountFen }];
+  const owed = amountFen - realPayFen;
+  // The walk-in partner has paid in full (checked above) and carries no balance.
+  if (owed !== 0 && !partner.walkIn) out.push({ account: 'partner', ref: partner.id, amountFen: owed });
+  return out;
+}
+
+async function postRepair(trx: Conn, auth: AuthContext, id: number, r: Awaited<ReturnType<typeof checkedRepair>>) {
+  await post(trx, {
+    bookId: auth.bookId,
+    kind: REPAIR_DOC,
+    docType: REPAIR_DOC,
+    docId: id,
+    userId: auth.userId,
+    partnerId: r.partner.id,
+    tradeDate: r.values.trade_date,
+    postings: repairPostings(r.channels, r.partner, r.amountFen, r.realPayFen),
+  });
+}
+
+export async function createRepair(trx: Conn, auth: AuthContext, b: RepairSaveBody): Promise<{ id: string }> {
+  const r = await checkedRepair(trx, auth.bookId, b);
+  const id = await repo.insertJob(trx, auth.bookId, { ...r.values, order_id: null, seq: 0, created_by: auth.userId, created_at: Date.now() });
+  await postRepair(trx, auth, id, r);
+  await audit(trx, { bookId: auth.bookId, userId: auth.userId, docType: REPAIR_DOC, docId: id, action: 'create', after: r.values });
+  return { id: String(id) };
+}
+
+/**
+ * An edit takes back the stored effect and posts the new one, so a change of partner, fee or payment
+ * leaves every balance as if the repair had been entered this way. A job sold on a sale is the sale's:
+ * changing it alone would leave the sale's totals and payment wrong.
+ */
+export async function updateRepair(trx: Conn, auth: AuthContext, b: RepairSaveBody): Promise<{ id: string }> {
+  const id = idOf(b.id);
+  const before = id === undefined ? undefined : await repo.liveJob(trx, auth.bookId, id, true);
+  if (!before) notFound('记录不存在');
+  if (before.order_id !== null) badInput('该记录属于销售单，请在销售单中修改');
+  const r = await checkedRepair(trx, auth.bookId, b);
+  await reverse(trx, { bookId: auth.bookId, docType: REPAIR_DOC, docId: before.id, userId: auth.userId });
+  await repo.updateJob(trx, auth.bookId, before.id, r.values);
+  await postRepair(trx, auth, before.id, r);
+  await audit(trx, { bookId: auth.bookId, userId: auth.userId, docType: REPAIR_DOC, docId: before.id, action: 'update', before, after: r.values });
+  return { id: String(before.id) };
+}
+
+/** "修补胎收入": Σ amount of the book's live service jobs, in yuan (the same jobs the list shows). */
+export async function repairTotal(db: Conn, bookId: number): Promise<number> {
+  return fenToYuanNumber(await repo.totalAmountFen(db, bookId));
 }

@@ -95,6 +95,9 @@ export const CASH_FLOW_LINE = {
   purchase: 'out',
   income: 'income',
   pay: 'out',
+  // Tyre repairs recorded on their own: the money received. Their fee and cost enter the profit statement
+  // from the repair table (`profitSums`: the fee as other income, `otherGoodsCost` as other outgo).
+  repair: 'income',
   opening_fund: 'opening',
   fund_adjust: 'check',
   stock_entry: 'none',

@@ -1,0 +1,10 @@
+import type { Kysely } from 'kysely';
+import { sql } from 'kysely';
+
+export async function up(db: Kysely<any>): Promise<void> {
+  // A tyre repair may be counted in part units (1.5 hours of work): the count is kept in hundredths,
+  // so every job sold on a sale so far is multiplied by 100. The repair list pages the book's jobs newest
+  // day first off the (book, trade day, id) index.
+  await sql`update repair set repair_count = repair_count * 100`.execute(db);
+  await db.schema.createIndex('repair_book_day').on('repair').columns(['book_id', 'trade_date', 'id']).execute();
+}
