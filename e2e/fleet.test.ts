@@ -184,5 +184,13 @@ browserSuite('fleet tyre notes', () => {
     expect(wrong?.status()).toBe(404);
     expect(await v.locator('body').innerText()).toContain('链接已失效');
     expect(await v.locator('body').innerText()).not.toContain('远航物流');
+
+    // The owner takes the link back: it opens nothing any more.
+    await top(page).locator('[data-role="revoke"]').click();
+    await page.locator('.ui-modal', { hasText: '确定收回吗？' }).locator('.ui-modal__confirm').click();
+    await toast(page, '已收回');
+    const revoked = await v.goto(link);
+    expect(revoked?.status()).toBe(404);
+    expect(await v.locator('body').innerText()).toContain('链接已失效');
   });
 });

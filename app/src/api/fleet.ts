@@ -97,6 +97,7 @@ export const getFleetPage = (data: Query = {}) => request<{ list: FleetRecord[];
 export const getFleetInfo = (id: string) => request<FleetRecord>({ url: '/api/birthmarkfleet/getInfo', data: { id } });
 export const addFleet = (customerId: string) => request({ url: '/api/birthmarkfleet/add', method: 'POST', data: { customerId } });
 export const shareFleet = (id: string) => request<ShareLink>({ url: '/api/birthmarkfleet/share', method: 'POST', data: { id } });
+export const revokeFleetShares = (id: string) => request<{ revoked: number }>({ url: '/api/birthmarkfleet/share/revoke', method: 'POST', data: { id } });
 
 export const getHistoryPage = (data: Query) => request<{ records: HistoryEntry[]; total: number }>({ url: '/api/birthmarktireshistory/page', data });
 

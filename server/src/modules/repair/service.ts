@@ -23,7 +23,7 @@ export interface SaleJobIn {
   k: number;
   repairType: number;
   unitPriceFen: number;
-  /** Whole units (stored in hundredths, see COUNT_SCALE). */
+  /** The quantity in hundredths (1.5 hours of work is 150), as the sale's schema reads it and the job stores it. */
   count: number;
   /** The amount the user saw; absent when the app sent none. */
   amountFen?: number;
