@@ -6,6 +6,8 @@ import type { AddressTables } from '../modules/address/tables.js';
 import type { ClaimTables } from '../modules/claim/tables.js';
 import type { FleetTables } from '../modules/fleet/tables.js';
 import type { MaintenanceTables } from '../modules/maintenance/tables.js';
+import type { PushTables } from '../modules/push/tables.js';
+import type { ShorthandTables } from '../modules/shorthand/tables.js';
 
 /**
  * Table types. Each feature adds its own interface here (one line in Database) when its
@@ -340,4 +342,6 @@ export interface Database
     AddressTables,
     FleetTables,
     ClaimTables,
+    PushTables,
+    ShorthandTables,
     MaintenanceTables {}

@@ -23,6 +23,8 @@ import consumable from './consumable/routes.js';
 import payment from './payment/routes.js';
 import fleet from './fleet/routes.js';
 import maintenance from './maintenance/routes.js';
+import push from './push/routes.js';
+import shorthand from './shorthand/routes.js';
 
 /**
  * Every feature module: each is a Fastify plugin registering its own routes, from `<feature>/routes.ts`.
@@ -53,6 +55,8 @@ const MODULES = [
   payment,
   fleet,
   maintenance,
+  push,
+  shorthand,
 ] as const;
 
 export async function registerModules(app: FastifyInstance): Promise<void> {

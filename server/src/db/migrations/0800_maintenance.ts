@@ -61,6 +61,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('goods_id', INT, (c) => c.notNull())
     .addColumn('goods_name', 'varchar(100)', (c) => c.notNull())
     .addColumn('unit_fen', INT, (c) => c.notNull())
+    // Whole pieces (the journal's stock postings carry hundredths).
     .addColumn('count', INT, (c) => c.notNull())
     .addColumn('labor_fen', INT, (c) => c.notNull())
     .addColumn('cost_fen', INT, (c) => c.notNull())

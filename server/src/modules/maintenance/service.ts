@@ -5,7 +5,8 @@ import { badInput, notFound } from '../../http/errors.js';
 import { idOf, isBlank, offsetOf, textOf, type Paging } from '../../http/query.js';
 import { channelTotal, costIssues, fundPostings, type ChannelFen, type Ledger, type PostingIn } from '../../ledger/index.js';
 import { audit } from '../../lib/audit.js';
-import { fenToYuanNumber, MoneyFormatError, parseCount, payTypeText, yuanToFen } from '../../lib/money.js';
+import { fenToYuanNumber, MoneyFormatError, payTypeText, yuanToFen } from '../../lib/money.js';
+import { QTY_MAX_UNITS, QTY_SCALE } from '../../lib/qty.js';
 import { parseDay, shopDate } from '../../lib/time.js';
 import { findPartner } from '../partner/service.js';
 import { carRecord, dueRecord, recordRow } from './record.js';
@@ -125,12 +126,10 @@ function checkLine(l: DetailLine, n: number): Omit<CheckedLine, 'name'> {
   if (isBlank(l.unitAmount)) badInput(`请填写项目 #${n} 单价`);
   const unitFen = money(l.unitAmount, `项目 #${n} 单价`);
   if (isBlank(l.count)) badInput(`请填写项目 #${n} 数量`);
-  let count: number;
-  try {
-    count = parseCount(typeof l.count === 'number' ? l.count : textOf(l.count));
-  } catch {
-    badInput(`项目 #${n} 数量须为大于0的整数`);
-  }
+  // Materials are used in whole pieces: the count is a whole number of units (the ledger counts hundredths).
+  const countText = textOf(l.count);
+  if (!/^\d{1,8}$/.test(countText) || Number(countText) <= 0 || Number(countText) > QTY_MAX_UNITS) badInput(`项目 #${n} 数量须为大于0的整数`);
+  const count = Number(countText);
   return { goodsId, unitFen, count, laborFen: money(l.laborAmount, `项目 #${n} 工时费`) };
 }
 
@@ -176,7 +175,7 @@ export async function addRecord(trx: Conn, ledger: Ledger, auth: AuthContext, b:
   const costs = await costIssues(
     trx,
     bookId,
-    lines.map((l) => ({ goodsId: l.goodsId, qty: l.count })),
+    lines.map((l) => ({ goodsId: l.goodsId, qty: l.count * QTY_SCALE })),
   );
   const costFen = costs.reduce((a, c) => a + c.costFen, 0);
   const t = Date.now();
@@ -227,7 +226,7 @@ export async function addRecord(trx: Conn, ledger: Ledger, auth: AuthContext, b:
   const postings: PostingIn[] = lines.map((l, i) => ({
     account: 'stock',
     ref: l.goodsId,
-    qty: -l.count,
+    qty: -l.count * QTY_SCALE,
     amountFen: -costs[i].costFen,
     priceFen: l.unitFen,
     tradeFen: l.unitFen * l.count,
