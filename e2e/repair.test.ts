@@ -16,6 +16,7 @@ import {
   shot,
   startRig,
   stopRig,
+  swipeOpen,
   top,
   withToken,
   type Browser,
@@ -192,6 +193,18 @@ browserSuite('tyre repairs and three-guarantee claims', () => {
     await top(page).locator('[data-role=clear]').click();
     await expect.poll(() => item.count()).toBe(1);
     await shot(page, 'claim-list');
+
+    // The swipe "删除" asks first; cancelling keeps the claim, confirming deletes it.
+    const modal = page.locator('.ui-modal', { hasText: '确定删除吗？' });
+    await swipeOpen(page, item);
+    await top(page).getByRole('button', { name: '删除' }).click();
+    await modal.getByText('提示').waitFor();
+    await modal.locator('button', { hasText: '取消' }).click();
+    expect(await item.count()).toBe(1);
+    await swipeOpen(page, item);
+    await top(page).getByRole('button', { name: '删除' }).click();
+    await modal.locator('.ui-modal__confirm').click();
+    await top(page).getByText('暂无数据').waitFor();
     expect(errors).toEqual([]);
   });
 
