@@ -4,7 +4,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { apiSignIn, browserSuite, launchBrowser, onScreen, openScreen, pageErrors, shot, startServer, toast, top, withToken, type Browser, type TestServer } from './helpers.js';
+import { apiSignIn, browserSuite, launchBrowser, onScreen, openScreen, pageErrors, save, shot, startServer, swipeOpen, toast, top, withToken, type Browser, type TestServer } from './helpers.js';
 
 /** A finger held on the centre of `selector` for `ms`, then lifted. */
 async function hold(page: Page, selector: string, ms: number): Promise<void> {
@@ -13,16 +13,6 @@ async function hold(page: Page, selector: string, ms: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
   await page.waitForTimeout(ms);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
-async function swipeOpen(page: Page, row: ReturnType<Page['locator']>): Promise<void> {
-  const box = (await row.boundingBox())!;
-  const y = box.y + box.height / 2;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width - 20, y }] });
-  for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: box.x + box.width - 20 - i * 30, y }] });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
@@ -77,12 +67,10 @@ browserSuite('quick notes', () => {
     // The text form: empty first, then a line typed key by key.
     await top(page).locator('[data-role=action-text]').click();
     await onScreen(page, '/pages/index/shorthand/textForm');
-    await top(page).getByText('保 存').click();
-    await toast(page, '请填写内容');
+    await save(page, '请填写内容');
     await top(page).locator('[data-role=shorthand-text]').pressSequentially('明天给王师傅留两条225轮胎', { delay: 20 });
     await shot(page, 'shorthand-text-form');
-    await top(page).getByText('保 存').click();
-    await toast(page, '已保存');
+    await save(page, '已保存');
     await onScreen(page, '/pages/index/shorthand/list');
     await top(page).getByText('明天给王师傅留两条225轮胎').waitFor();
 
