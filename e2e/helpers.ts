@@ -254,13 +254,13 @@ export interface Browser {
  * (TZ) unless `timeZone` says otherwise: CI runs the suite in more than one zone, and the app must count
  * the shop's days in the shop's zone whatever the phone's.
  */
-export async function launchBrowser(opts: { timeZone?: string } = {}): Promise<Browser> {
+export async function launchBrowser(opts: { timeZone?: string; args?: string[] } = {}): Promise<Browser> {
   if (!chromiumPath) throw new Error('Chromium not found');
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-chromium-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath,
     headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', ...(opts.args ?? [])],
     viewport: PHONE,
     deviceScaleFactor: 2,
     isMobile: true,
@@ -427,4 +427,15 @@ export async function save(page: Page, answer: string): Promise<void> {
 export async function expectTexts(where: Locator, parts: string[]): Promise<void> {
   const text = await where.innerText();
   for (const t of parts) expect(text).toContain(t);
+}
+
+/** Swipes `row` open from its right edge with touch events, as a thumb does, to show its swipe buttons. */
+export async function swipeOpen(page: Page, row: Locator): Promise<void> {
+  const box = (await row.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width - 20, y }] });
+  for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: box.x + box.width - 20 - i * 30, y }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }
