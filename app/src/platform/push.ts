@@ -28,8 +28,8 @@ export interface PushStreamOptions {
   onExpired: () => void;
 }
 
-export const FIRST_RETRY_MS = 1000;
-export const MAX_RETRY_MS = 30_000;
+const FIRST_RETRY_MS = 1000;
+const MAX_RETRY_MS = 30_000;
 /** How often a stream without a token looks again for one. */
 const NO_TOKEN_WAIT_MS = 2000;
 
