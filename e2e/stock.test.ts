@@ -261,6 +261,11 @@ browserSuite('stock list, inventory check and stock detail', () => {
     await page.locator('.tab-bar__item', { hasText: '库存' }).click();
     await onScreen(page, '/pages/stock/list');
     const rows = top(page).locator('[data-test=stock-row]', { hasText: '滤芯' });
+    // Page 1 (10 rows) leaves the end in view, so page 2 is asked for unasked; from there the rows overflow
+    // and scrolling to the end asks for page 3.
+    await expect.poll(() => top(page).locator('[data-test=stock-row]').count()).toBe(20);
+    await shot(page, 'stock-list-filled');
+    await top(page).locator('.screen__body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await expect.poll(() => rows.count()).toBe(22);
     await top(page).locator('.m-loadmore', { hasText: '已经到底了' }).waitFor();
     await shot(page, 'stock-list-22-rows');
