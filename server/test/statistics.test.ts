@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it, expect, beforeAll, afterAll, vi } from 'vitest';
-import { dialects, makeApp, aBook, aBookkeeper, aGoods, aTradePartner, dictId, type TestApp, type BookFixture } from './helpers/index.js';
+import { dialects, makeApp, aBook, aBookkeeper, aGoods, aTradePartner, dictId, type TestApp, type BookFixture, type Envelope } from './helpers/index.js';
 import { verify } from '../src/verify.js';
 import { baseKind, CASH_FLOW_LINE } from '../src/modules/statistics/figures.js';
 
@@ -53,7 +53,7 @@ describe.each(dialects)('statistics of a month on %s', (dialect) => {
     const supplier = await aTradePartner(t.db, b, { name: '供应商' });
     const wang = await aTradePartner(t.db, b, { name: '王' });
 
-    const ok = async (p: Promise<{ code: number; msg: string; data: any }>) => {
+    const ok = async (p: Promise<Envelope>) => {
       const r = await p;
       expect(r.code, r.msg).toBe(200);
       return r.data;

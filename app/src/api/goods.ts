@@ -54,7 +54,6 @@ export const checkGoods = (data: { goodsId: string; count: number; fetchedCount:
 /** One page of a goods' movements by day, newest first; `hasMore` beside `data` tells whether more follow. */
 export const getGoodsDetailList = (id: string, page = 1, limit = 20) => request({ url: '/api/goods-repository/detail_list', data: { id, page, limit } });
 export const getGoodsDetailTotal = (id: string) => request({ url: `/api/goods-repository/detail_total/${encodeURIComponent(id)}` });
-export const getLowStockCount = () => request<{ count: number }>({ url: '/api/goods-repository/lowStock' });
 
 /** The list, add and delete endpoints of the attribute kinds 1 to 11 of the indexed-list screen. */
 export interface AttributeKind {

@@ -67,7 +67,6 @@ export const sharePartnerBill = (id: string) => request<{ code: string; path: st
 
 export const revokePartnerBill = (id: string) => request<{ revoked: number }>({ url: '/api/account-customer/share/revoke', method: 'POST', data: { id } });
 
-/** The partner ledger's three tabs. */
+/** The partner ledger's goods and money tabs (its service tab reads `getRepairList` of api/repair.ts). */
 export const getPartnerGoodsOrders = (data: Record<string, unknown>) => request({ url: '/api/goods-order/all/list', data });
-export const getPartnerServiceOrders = (data: Record<string, unknown>) => request({ url: '/api/repair/list', data });
 export const getPartnerMoneyRecords = (data: Record<string, unknown>) => request({ url: '/api/amount/all/list', data });

@@ -2,7 +2,3 @@ import { request } from '@/utils/request';
 
 /** Sends a sign-in code by SMS (no token). */
 export const sendSmsCode = (mobile: string) => request({ url: '/api/sms/send', method: 'POST', data: { mobile }, needToken: false });
-
-export const getIndexInfo = () => request({ url: '/api/index/info' });
-
-export const getFieldPermission = () => request<string>({ url: '/api/account-member/fieldPermission' });

@@ -26,5 +26,3 @@ export const config = {
   networkTimeoutMs: 60000,
 };
 
-export type AppConfig = typeof config;
-export default config;

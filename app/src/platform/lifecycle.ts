@@ -11,13 +11,13 @@
  *   onNavigationBarButtonTap({ index, text })  a title-bar button was tapped
  */
 import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue';
-import type { HookName, NavigationBarButtonTap, ScreenEntry } from './navigation';
+import type { AnyHook, HookName, NavigationBarButtonTap, ScreenEntry } from './navigation';
 import { hideNavigationBarLoading, setNavigationBarTitle, showNavigationBarLoading, startPullDownRefresh, stopPullDownRefresh } from './navigation';
 import type { ScreenQuery } from './screenTypes';
 
 export const SCREEN_KEY: InjectionKey<ScreenEntry> = Symbol('screen');
 
-function register(name: HookName, fn: (arg?: any) => unknown): void {
+function register(name: HookName, fn: AnyHook): void {
   const entry = getCurrentInstance() ? inject(SCREEN_KEY, null) : null;
   if (!entry) {
     console.warn(`at platform/lifecycle: on${name[0].toUpperCase()}${name.slice(1)} used outside a screen`);

@@ -16,7 +16,8 @@ export interface NavigationBarButtonTap {
   text: string;
 }
 
-type AnyHook = (arg?: any) => unknown;
+/** A life-event handler. Each event passes its own argument or none; the method form lets one set hold them all. */
+export type AnyHook = { handle(arg?: unknown): unknown }['handle'];
 
 export interface ScreenEntry {
   id: number;

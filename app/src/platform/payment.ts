@@ -6,7 +6,7 @@
  * In the browser the provider is the backend's sandbox: its page opens over the app in a frame and tells
  * the app when the payer confirmed or cancelled. Unit tests install `fakePayment()`.
  */
-import config from '@/config/env';
+import { config } from '@/config/env';
 
 export type PaymentProvider = 'wxpay' | 'alipay';
 

@@ -3,6 +3,7 @@
  * or the code typed by hand. The typed field is always offered, and is the whole screen when the
  * phone has no camera or the user refused it, so the scan icon never leads to a dead end.
  */
+import type { DecodeHintType } from '@zxing/library';
 
 /** Result codes: only 1000 carries a code the caller may use; 1001 is a closed scanner. */
 export const SCAN_OK = 1000;
@@ -44,14 +45,14 @@ const CAMERA_UNAVAILABLE_TEXT = '无法使用相机，请手动输入编码';
 async function loadReader() {
   const [{ BrowserMultiFormatReader }, lib] = await Promise.all([import('@zxing/browser'), import('@zxing/library')]);
   const F = lib.BarcodeFormat;
-  const hints = new Map<any, unknown>([
+  const hints = new Map<DecodeHintType, unknown>([
     [
       lib.DecodeHintType.POSSIBLE_FORMATS,
       [F.QR_CODE, F.DATA_MATRIX, F.EAN_13, F.EAN_8, F.UPC_A, F.UPC_E, F.CODE_128, F.CODE_39, F.CODE_93, F.ITF, F.CODABAR],
     ],
     [lib.DecodeHintType.TRY_HARDER, true],
   ]);
-  return { reader: new BrowserMultiFormatReader(hints as any), formatName: (f: number) => String(F[f] ?? f) };
+  return { reader: new BrowserMultiFormatReader(hints), formatName: (f: number) => String(F[f] ?? f) };
 }
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, style: string, text?: string): HTMLElementTagNameMap[K] {

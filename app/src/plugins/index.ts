@@ -73,7 +73,7 @@ export interface DictEntry {
   name?: string;
   label?: string;
   value?: string | number;
-  [k: string]: any;
+  [k: string]: unknown;
 }
 
 /** Goods categories, in the order the pickers show them. */

@@ -88,7 +88,8 @@ describe('a first page that does not fill the screen', () => {
     { fits: Infinity, total: 20, pages: [1, 2], state: 'finished' },
   ])('with room for $fits rows of $total, pages $pages are asked for unasked', async ({ fits, total, pages, state }) => {
     const { fetch, calls } = endpoint(total);
-    const p = usePagerRefresher({ fetchListApi: fetch, lifecycle: { nearBottom: () => p.list.length < fits } });
+    let held = 0;
+    const p = usePagerRefresher<number>({ fetchListApi: fetch, lifecycle: { nearBottom: () => held < fits }, getListAfter: () => (held = p.list.length) });
     await p.refresh();
     await settle();
     expect(calls.map((q) => q.page)).toEqual(pages);

@@ -14,7 +14,7 @@
  * - a failed page is not counted as fetched: `retry` asks for the same page again, and because the
  *   failed page never appended anything, no row can appear twice.
  */
-import { getCurrentInstance, nextTick, reactive, toValue, type MaybeRefOrGetter } from 'vue';
+import { getCurrentInstance, nextTick, reactive, toValue, type MaybeRefOrGetter, type UnwrapRef } from 'vue';
 import { onPullDownRefresh, onReachBottom, onShow, useScreen } from '../platform/lifecycle';
 import { takeHandOver } from '../platform/storage';
 
@@ -58,7 +58,7 @@ export function screenLifecycle(): PagerLifecycle {
   return { onShow, onPullDownRefresh, onReachBottom, stopPullDownRefresh: screen.stopPullDownRefresh, takeFlag: takeStoredFlag, nearBottom: screen.nearBottom };
 }
 
-export interface PagerOptions<Row = any, Totals = unknown> {
+export interface PagerOptions<Row = unknown, Totals = unknown> {
   fetchListApi: (query: Query) => Promise<ListEnvelope>;
   otherQueryParams?: MaybeRefOrGetter<Query | undefined>;
   searchParams?: MaybeRefOrGetter<Query | undefined>;
@@ -83,7 +83,7 @@ export interface PagerOptions<Row = any, Totals = unknown> {
   lifecycle?: PagerLifecycle;
 }
 
-export interface Pager<Row = any, Totals = unknown> {
+export interface Pager<Row = unknown, Totals = unknown> {
   pageInfo: { currentPage: number; pageSize: number };
   hasMore: boolean;
   loading: boolean;
@@ -146,7 +146,7 @@ export function pageHasMore(p: {
   return !(p.pageSize * p.currentPage >= p.total);
 }
 
-export function usePagerRefresher<Row = any, Totals = unknown>(options: PagerOptions<Row, Totals>): Pager<Row, Totals> {
+export function usePagerRefresher<Row = unknown, Totals = unknown>(options: PagerOptions<Row, Totals>): Pager<Row, Totals> {
   // A screen that names its own events still gets the fill check of the screen it lives in.
   const life: PagerLifecycle = options.lifecycle
     ? { ...(getCurrentInstance() ? { nearBottom: useScreen().nearBottom } : {}), ...options.lifecycle }
@@ -274,7 +274,7 @@ export function usePagerRefresher<Row = any, Totals = unknown>(options: PagerOpt
     const gen = ++totalsGeneration;
     try {
       const t = await options.fetchTotals();
-      if (gen === totalsGeneration) pager.totals = t as any;
+      if (gen === totalsGeneration) pager.totals = t as UnwrapRef<Totals>;
     } catch {
       // The request client showed the failure; the totals keep their last value.
     }

@@ -1,11 +1,11 @@
 /**
  * The pickers a screen opens and reads back: the partner list in select mode and the goods catalogue in
- * multi select. Each pair owns its route, its query flag and the storage key the answer travels under, so
+ * multi select (or to pick one goods). Each pair owns its route, its query flag and the storage key the answer travels under, so
  * a screen never spells them itself.
  */
 import { buildUrl } from '@/platform/navigation';
 import { handOver, readHandOver, removeStorage, takeHandOver } from '@/platform/storage';
-import { COMPANY_INFO_SELECTOR_CACHE, GOODS_SELECT_CACHE } from '@/platform/storageKeys';
+import { COMPANY_INFO_SELECTOR_CACHE, GOODS_SELECT_CACHE, TIRE_NOTE_TEAM_SELECT_CACHE, WAREHOUSE_LOCATION_CHECK_CACHE, indexedListValueKey } from '@/platform/storageKeys';
 import { navigateTo } from '@/plugins';
 
 // ---------------------------------------------------------------------------------------------
@@ -115,4 +115,68 @@ export function untickPickedGoods(goodsId: string): void {
 
 export function forgetPickedGoods(): void {
   removeStorage(GOODS_SELECT_CACHE);
+}
+
+/** Opens the goods catalogue to pick one goods; a tap there answers it and goes back. */
+export function openOneGoodsPicker(): Promise<void> {
+  removeStorage(GOODS_SELECT_CACHE);
+  return navigateTo(buildUrl(GOODS_PICKER, { isSelect: 1 }));
+}
+
+/** The one goods picked since the last call (`id`, `name`), removed once read; null when none. */
+export function takeOneGoods(): { id: string; name: string; record: Record<string, unknown> } | null {
+  const held = takeHandOver<unknown>(GOODS_SELECT_CACHE);
+  if (!held || typeof held !== 'object' || Array.isArray(held)) return null;
+  const r = held as Record<string, unknown>;
+  if (r.id === undefined || r.id === null || r.id === '') return null;
+  return { id: String(r.id), name: String(r.name ?? ''), record: r };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Tyre size (brand, standard, tread pattern) from the indexed lists
+// ---------------------------------------------------------------------------------------------
+
+/** 1 brand, 2 standard, 3 tread pattern (of a brand). */
+export type TyreSpecKind = 1 | 2 | 3;
+
+/** Opens the indexed list of one tyre-size part; answers the toast to show instead ("请先选择品牌"), or null. */
+export function openTyreSpecPicker(kind: TyreSpecKind, brandId = ''): string | null {
+  if (kind === 3) {
+    if (!brandId) return '请先选择品牌';
+    void navigateTo(buildUrl('/pages/common/indexedList', { type: 3, brandId }));
+    return null;
+  }
+  void navigateTo(kind === 1 ? buildUrl('/pages/common/indexedList', { typeCode: 0 }) : buildUrl('/pages/common/indexedList', { type: 2, typeCode: 0 }));
+  return null;
+}
+
+/** The tyre-size part picked since the last call (`value` id, `label` name), removed once read. */
+export function takeTyreSpecPick(kind: TyreSpecKind): { value: string; label: string } | null {
+  const v = takeHandOver<{ value?: unknown; label?: unknown }>(indexedListValueKey(kind));
+  if (!v || v.value === undefined || v.value === null) return null;
+  return { value: String(v.value), label: String(v.label ?? '') };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Fleets and warehouse locations of the tyre notes
+// ---------------------------------------------------------------------------------------------
+
+/** Opens the fleet list in select mode; its answer is read with `takePickedFleet`. */
+export function openFleetPicker(): Promise<void> {
+  return navigateTo(buildUrl('/pages/index/tireNote/team/list', { isSelect: 1 }));
+}
+
+/** The fleet picked (or handed over by "备胎库") since the last call, removed once read. */
+export function takePickedFleet(): { id: string; name: string; record: Record<string, unknown> } | null {
+  return asPartner(takeHandOver(TIRE_NOTE_TEAM_SELECT_CACHE));
+}
+
+/** Opens the warehouse locations, which always act as a picker. */
+export function openLocationPicker(): Promise<void> {
+  return navigateTo(buildUrl('/pages/index/tireNote/spareTire/warehouseLocation/list', { isSelect: 1 }));
+}
+
+export function takePickedLocation(): { id: string; name: string } | null {
+  const p = asPartner(takeHandOver(WAREHOUSE_LOCATION_CHECK_CACHE));
+  return p && { id: p.id, name: p.name };
 }

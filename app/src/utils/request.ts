@@ -13,13 +13,13 @@ import { chooseImages, type ChosenImage } from '@/platform/media';
 import { LOGIN_ROUTE } from '@/router/screens';
 
 /** The answer envelope as the screens read it: the fields beyond code, msg and data are loosely typed. */
-export interface Envelope<T = any> extends WireEnvelope<T> {
-  [extra: string]: any;
+export interface Envelope<T = unknown> extends WireEnvelope<T> {
+  [extra: string]: unknown;
 }
 
 export interface RequestOptions {
   url: string;
-  data?: Record<string, any> | any[];
+  data?: object;
   header?: Record<string, string>;
   method?: string;
   timeoutMs?: number;
@@ -40,8 +40,8 @@ export const SERVER_UNAVAILABLE = '服务器暂时不可用，请稍后重试';
 export const SESSION_EXPIRED_TOAST = '登录过期，请重新登录';
 
 /** Leaves out fields that hold no value (null, absent); 0, false and texts are sent. */
-export function cleanData(data: Record<string, any>): Record<string, any> {
-  const out: Record<string, any> = {};
+export function cleanData(data: object): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(data)) if (v !== null && v !== undefined) out[k] = v;
   return out;
 }
@@ -52,7 +52,7 @@ function encodeValue(v: unknown): string {
 }
 
 /** Encodes a record as "a=1&b=x" (GET query strings and form-encoded bodies). */
-export function encodeForm(data: Record<string, any>): string {
+export function encodeForm(data: object): string {
   return Object.entries(data)
     .filter(([, v]) => v !== undefined)
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(encodeValue(v))}`)
@@ -70,7 +70,7 @@ export function failureMessage(body: unknown): string {
     return SERVER_UNAVAILABLE;
   }
   if (body && typeof body === 'object') {
-    const b = body as Record<string, any>;
+    const b = body as { msg?: unknown; errMsg?: unknown; message?: unknown; error?: unknown; detail?: { errMsg?: unknown } };
     for (const v of [b.msg, b.errMsg, b.message, b.error, b.detail?.errMsg]) {
       if (typeof v === 'string' && v.trim()) return v;
     }
@@ -128,7 +128,7 @@ function absolute(url: string): boolean {
  * failure) or the transport failure after showing the failure toast; on an expired session it runs the
  * expiry flow and neither completes nor fails.
  */
-export async function request<T = any>(options: RequestOptions): Promise<Envelope<T>> {
+export async function request<T = unknown>(options: RequestOptions): Promise<Envelope<T>> {
   const o = { method: 'GET', showNavigationBarLoading: true, needToken: true, notDelNull: false, timeoutMs: config.networkTimeoutMs, ...options };
   if (o.showNavigationBarLoading) showNavigationBarLoading();
   try {
@@ -206,7 +206,7 @@ export interface UploadFailure {
  * address). The answer is judged by the same success rule as every other call: any failure code is a
  * failure (shown and reported to the caller), never taken as success because the HTTP status was 200.
  */
-export async function uploadFile(source: Blob | ChosenImage, options: UploadOptions = {}): Promise<any> {
+export async function uploadFile(source: Blob | ChosenImage, options: UploadOptions = {}): Promise<unknown> {
   const file = source instanceof Blob ? source : source.file;
   const url = config.apiBaseUrl + (options.path || DEFAULT_UPLOAD_PATH);
   let res: { statusCode: number; text: string };
@@ -248,11 +248,11 @@ export async function uploadFile(source: Blob | ChosenImage, options: UploadOpti
  * Lets the user choose up to `count` pictures and uploads them all at once. Completes with the upload
  * results in the order the uploads finish; the first failed upload fails the whole operation.
  */
-export async function chooseAndUploadImages(count = 1, options: UploadOptions = {}): Promise<any[]> {
+export async function chooseAndUploadImages(count = 1, options: UploadOptions = {}): Promise<unknown[]> {
   const files = await chooseImages({ count, compressed: true });
   showLoading({ title: UPLOADING_TEXT, mask: true });
   return new Promise((resolve, reject) => {
-    const results: any[] = [];
+    const results: unknown[] = [];
     let failed = false;
     for (const f of files) {
       uploadFile(f, options).then(

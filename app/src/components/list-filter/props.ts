@@ -19,6 +19,8 @@ export const listFilterProps = {
   /** The partner row's label; empty hides the row. A tap emits `partner`. */
   partnerLabel: { type: String, default: '客户' },
   partnerName: { type: String, default: '' },
+  /** What the partner row shows until one is chosen. */
+  partnerPlaceholder: { type: String, default: '选择往来单位' },
   /** The category row's label; empty hides the row. A tap emits `category`. */
   categoryLabel: { type: String, default: '商品类别' },
   categoryName: { type: String, default: '' },
@@ -28,6 +30,8 @@ export const listFilterProps = {
   /** "yyyy-MM-dd" or empty (`v-model:date-start`, `v-model:date-end`); the start never passes the end. */
   dateStart: { type: String, default: '' },
   dateEnd: { type: String, default: '' },
+  /** Whether the list filters by day at all; false hides the date row. */
+  dates: { type: Boolean, default: true },
   /** The date row wraps below its label (large text sizes). */
   wrapDates: { type: Boolean, default: false },
   /** The sort sheet's entries; none hides the sort button. The chosen value: `v-model:sort-value`. */

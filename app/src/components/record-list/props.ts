@@ -6,6 +6,8 @@ export const recordListProps = {
   pager: { type: Object as PropType<Pick<Pager, 'loading' | 'state' | 'retry'>>, required: true as const },
   /** The footer button's text. */
   addText: { type: String, default: '记一笔' },
+  /** Rows swipe open to "删除"; a list whose records cannot be deleted turns it off. */
+  removable: { type: Boolean, default: true },
 };
 
 export type RecordListProps = ExtractPublicPropTypes<typeof recordListProps>;

@@ -3,7 +3,7 @@ import { navigateTo } from '@/platform/navigation';
 import { useCommonStore } from '@/store/modules/common';
 import { detailFor } from './homeRules';
 
-export { ADVERT_PAGES, detailFor, newsTime } from './homeRules';
+export { ADVERT_PAGES, newsTime } from './homeRules';
 
 export async function openNewsItem(id: string): Promise<void> {
   try {

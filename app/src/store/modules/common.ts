@@ -23,7 +23,7 @@ export const useCommonStore = defineStore('common', {
     return {
       detailPageContent: '',
       tabBarPageList: [] as string[],
-      shopGoodsListCache: [] as Record<string, any>[],
+      shopGoodsListCache: [] as Record<string, unknown>[],
       baseFontSize: base,
       customFontSize: base,
     };
@@ -35,7 +35,7 @@ export const useCommonStore = defineStore('common', {
     SET_TAB_BAR_PAGE_LIST(name: string) {
       this.tabBarPageList = recordTab(this.tabBarPageList, name);
     },
-    SET_GOODS_LIST_CACHE(list: Record<string, any>[]) {
+    SET_GOODS_LIST_CACHE(list: Record<string, unknown>[]) {
       this.shopGoodsListCache = list;
     },
     SET_FONT_SIZE(factor: number) {

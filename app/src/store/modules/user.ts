@@ -13,7 +13,7 @@ export interface UserInfo {
   notification?: number;
   /** The shop's time zone ("Asia/Shanghai"). */
   timeZone?: string;
-  [k: string]: any;
+  [k: string]: unknown;
 }
 
 /** Splits the comma-separated permission text into keys; empty or absent gives no keys. */
@@ -28,7 +28,7 @@ export function parsePermissions(data: unknown): string[] {
 export const useUserStore = defineStore('user', {
   state: () => ({
     userInfo: {} as UserInfo,
-    addrCache: {} as Record<string, any>,
+    addrCache: {} as Record<string, unknown>,
     /** The permission keys granted to the signed-in user; empty until the backend answers. */
     price_permission: [] as string[],
   }),
@@ -45,7 +45,7 @@ export const useUserStore = defineStore('user', {
       // The zone of the shop's days comes with the user info; every "today" of the app is counted in it.
       setShopTimeZone(info.timeZone);
     },
-    SET_ADDR_CACHE(addr: Record<string, any>) {
+    SET_ADDR_CACHE(addr: Record<string, unknown>) {
       this.addrCache = addr;
     },
     SET_PRICE_PERMISSION(keys: string[]) {

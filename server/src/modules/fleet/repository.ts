@@ -208,10 +208,6 @@ export async function insertPositions(db: Conn, bookId: number, carId: number, p
     .execute();
 }
 
-/** The positions of a car in their stable order. */
-export function positionsOf(db: Conn, bookId: number, carId: number) {
-  return inBook(db, bookId).selectFrom('fleet_position').select(['id', 'type', 'name', 'seq']).where('car_id', '=', carId).orderBy('seq').execute();
-}
 
 // ---------------------------------------------------------------------------------------------
 // Tyres
@@ -283,10 +279,6 @@ export async function correctLatestMeasure(db: Conn, bookId: number, tyreId: num
   if (last) await inBook(db, bookId).updateTable('fleet_tyre_op').set(v).where('id', '=', last.id).execute();
 }
 
-export async function fleetCount(db: Conn, bookId: number): Promise<number> {
-  const r = await inBook(db, bookId).selectFrom('fleet').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  return Number(r.n);
-}
 
 // ---------------------------------------------------------------------------------------------
 // Warehouse locations

@@ -62,8 +62,8 @@ function zPrice(msg: string) {
     });
 }
 
-export const DEPTH_MAX_MM = 50;
-export const PRESSURE_MAX_BAR = 20;
+const DEPTH_MAX_MM = 50;
+const PRESSURE_MAX_BAR = 20;
 
 // ---------------------------------------------------------------------------------------------
 // Fleets and history

@@ -25,7 +25,7 @@ export async function groupNames(db: Conn, bookId: number, grouping: Grouping, i
   return new Map(rows.map((r) => [r.id, r.name]));
 }
 
-function inRange<Q extends { where: (...a: any[]) => Q }>(q: Q, column: string, r: DayRange): Q {
+function inRange<Q extends { where(column: string, op: '>=' | '<', value: string): Q }>(q: Q, column: string, r: DayRange): Q {
   let out = q;
   if (r.from) out = out.where(column, '>=', r.from);
   // The end day counts whole: everything before the next day.

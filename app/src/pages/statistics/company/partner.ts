@@ -121,3 +121,10 @@ export function toggleMoneyType(current: string, tapped: '1' | '0'): string {
 export function orderTotal(o: { type?: unknown; totalAmount?: unknown; otherPay?: unknown }): string {
   return String(o.type) === '1' ? subMoney(o.totalAmount, o.otherPay) : subMoney(o.totalAmount, 0);
 }
+
+/** A row of the partner's ledger as its endpoints send it: the id and kind, the rest read by the row controls. */
+export interface LedgerRow {
+  id: string;
+  type?: string | number;
+  [k: string]: unknown;
+}

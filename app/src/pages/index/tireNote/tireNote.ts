@@ -1,0 +1,134 @@
+/** The rules the fleet tyre-note screens share, as plain functions. */
+import type { CarRecord, FleetRecord, SpareTireRecord } from '@/api/fleet';
+import { absMoney, compareMoney, formatMoney } from '@/utils/decimal';
+
+/** "本年累计更换新胎 3 条，修理费用￥120" with empty counters as 0. */
+export function counterLine(r: { newCount?: number; fixMoney?: number | string }): string {
+  return `本年累计更换新胎${r.newCount ?? 0}条，修理费用￥${r.fixMoney === undefined || r.fixMoney === null || r.fixMoney === '' ? 0 : r.fixMoney}`;
+}
+
+/** The fleet's balance in the shop's words: below 0 the fleet owes the shop. */
+export function balanceWording(money: unknown): { label: string; amount: string } {
+  return { label: compareMoney(money ?? 0) < 0 ? '他欠我' : '我欠他', amount: absMoney(money ?? 0) };
+}
+
+/** "yyyy/MM/dd" of a history entry's "yyyy-MM-dd HH:mm:ss". */
+export function historyDay(createTime: string | undefined): string {
+  return (createTime ?? '').slice(0, 10).replace(/-/g, '/');
+}
+
+/** A figure or "-" when absent; 0 stays 0. */
+export function orDash(v: unknown): string {
+  return v === undefined || v === null || v === '' ? '-' : String(v);
+}
+
+/** The fleet a car is saved under: its own, else the one handed over, else the list's. */
+export function carFleetId(car: CarRecord, handedOver: Partial<FleetRecord> | undefined, teamId: string | undefined): string {
+  return String(car.fleetId || handedOver?.id || teamId || '');
+}
+
+/** The car form's one check. */
+export function checkCar(car: CarRecord): string | null {
+  return car.carNumber?.trim() ? null : '请输入车牌号';
+}
+
+export interface SpareForm {
+  id?: string;
+  time: string;
+  fleetId: string;
+  fleetName: string;
+  tirenum: string;
+  brandId: string;
+  brandName: string;
+  standardId: string;
+  standardName: string;
+  linesId: string;
+  linesName: string;
+  depth: string;
+  mileage: string;
+  pressure: string;
+  warehouseId: string;
+  warehouseName: string;
+  price: string;
+  remark: string;
+}
+
+export function emptySpareForm(today: string, fleet?: { id: string; name: string }): SpareForm {
+  return {
+    time: today,
+    fleetId: fleet?.id ?? '',
+    fleetName: fleet?.name ?? '',
+    tirenum: '',
+    brandId: '',
+    brandName: '',
+    standardId: '',
+    standardName: '',
+    linesId: '',
+    linesName: '',
+    depth: '',
+    mileage: '',
+    pressure: '',
+    warehouseId: '',
+    warehouseName: '',
+    price: '',
+    remark: '',
+  };
+}
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+/** The form state of a fetched tyre. */
+export function spareFormOf(r: SpareTireRecord, fleetName = ''): SpareForm {
+  return {
+    id: r.id,
+    time: text(r.time),
+    fleetId: text(r.fleetId),
+    fleetName,
+    tirenum: text(r.tirenum),
+    brandId: text(r.brandId),
+    brandName: text(r.brandName),
+    standardId: text(r.standardId),
+    standardName: text(r.standardName),
+    linesId: text(r.linesId),
+    linesName: text(r.linesName),
+    depth: text(r.depth),
+    mileage: text(r.mileage),
+    pressure: text(r.pressure),
+    warehouseId: text(r.warehouseId),
+    warehouseName: text(r.warehouseName),
+    price: r.price === null || r.price === undefined ? '' : formatMoney(r.price, ''),
+    remark: text(r.remark),
+  };
+}
+
+/** The store form's checks, in order. */
+export function checkSpare(f: SpareForm): string | null {
+  if (!f.time) return '请选择入库日期';
+  if (!f.fleetId) return '请选择车队';
+  if (!f.tirenum.trim()) return '请输入胎号';
+  return null;
+}
+
+/** What the store form sends: its descriptive fields, the photos joined by ",", a new tyre as kind 3. */
+export function spareBody(f: SpareForm, photos: string[]): Record<string, unknown> {
+  const { fleetName: _name, ...fields } = f;
+  void _name;
+  return { ...fields, tirenum: f.tirenum.trim(), picture: photos.filter(Boolean).join(','), status: 0, ...(f.id ? {} : { type: 3 }) };
+}
+
+/** A picked brand that differs from the current one clears the tread pattern, which belongs to a brand. */
+export function takeBrand(f: SpareForm, picked: { value?: unknown; label?: unknown }): void {
+  const id = text(picked.value);
+  if (id !== f.brandId) {
+    f.linesId = '';
+    f.linesName = '';
+  }
+  f.brandId = id;
+  f.brandName = text(picked.label);
+}
+
+/** "全选": ticks every row, or unticks all when all were ticked; nothing on an empty list. */
+export function toggleAll(ids: string[], ticked: Set<string>): Set<string> {
+  if (!ids.length) return new Set();
+  return ids.every((id) => ticked.has(id)) ? new Set() : new Set(ids);
+}
