@@ -25,9 +25,18 @@ module.exports = {
     {
       name: 'page-not-to-sibling-feature',
       severity: 'error',
-      comment: 'A page imports from its own folder (and below) only, never from another feature folder under pages/.',
-      from: { path: '^app/src/pages/(.+)/[^/]+$' },
+      comment:
+        'A feature is a folder two levels under pages/ (pages/index/sale, pages/index/tireNote with its sub-screens): its files import within it only, never from another feature folder. A test may mount the screens it checks.',
+      from: { path: '^app/src/pages/([^/]+/[^/]+)/', pathNot: '\\.test\\.ts$' },
       to: { path: '^app/src/pages/', pathNot: '^app/src/pages/$1/' },
+    },
+    {
+      name: 'section-page-not-to-feature',
+      severity: 'error',
+      comment:
+        'A screen that sits directly in a section folder (pages/index/index.vue, pages/stock/list.vue) imports only the files beside it, never a feature folder below.',
+      from: { path: '^app/src/pages/([^/]+)/[^/]+$', pathNot: '\\.test\\.ts$' },
+      to: { path: '^app/src/pages/', pathNot: '^app/src/pages/$1/[^/]+$' },
     },
     {
       name: 'page-not-to-vant',
@@ -82,7 +91,7 @@ module.exports = {
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: ['(^|/)node_modules/', '^app/dist/', '^coverage/', '^data/'] },
+    exclude: { path: ['^app/dist/', '^coverage/', '^data/', '^\\.tmp/'] },
     tsPreCompilationDeps: true,
     // The app's "@/" alias comes from its tsconfig; the server and tests use relative imports only.
     tsConfig: { fileName: `${__dirname}/app/tsconfig.json` },

@@ -29,6 +29,8 @@ export interface Config {
   logRequests: boolean;
   /** The zone the shop's days are counted in (SHOP_TIME_ZONE); Asia/Shanghai when not set. */
   shopTimeZone?: string;
+  /** Time between the push stream's heartbeats (and token checks); 25 s when not set. */
+  pushHeartbeatMs?: number;
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {

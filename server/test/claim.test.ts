@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { verify } from '../src/verify.js';
-import { dialects, makeApp, aBook, aPartner, aGoods, bookFigures, type TestApp, type BookFixture } from './helpers/index.js';
+import { dialects, makeApp, aBook, aBookkeeper, aPartner, aGoods, bookFigures, type TestApp, type BookFixture } from './helpers/index.js';
 
 describe.each(dialects)('three-guarantee claims on %s', (dialect) => {
   let t: TestApp;
@@ -109,6 +109,9 @@ describe.each(dialects)('three-guarantee claims on %s', (dialect) => {
     expect((await t.post('/api/insurance/create', other.token, { ...otherBase, id })).code).toBe(404);
     expect((await t.get('/api/insurance/delete', other.token, { id })).code).toBe(404);
     expect((await t.get('/api/insurance/get', book.token, { id })).data.tyreNumber).toBe('X');
+    const keeper = await aBookkeeper(t, book, ['page_home|repair']);
+    expect((await t.get('/api/insurance/get', keeper.token, { id })).code).not.toBe(200);
+    expect((await t.get('/api/insurance/list', keeper.token, {})).code).not.toBe(200);
 
     const res = await t.app.inject({ method: 'GET', url: `/api/insurance/delete?id=${id}`, headers: { authorization: book.token } });
     expect(res.json().code).toBe(200);

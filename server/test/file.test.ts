@@ -2,41 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import sharp from 'sharp';
-import { dialects, makeApp, aBook, type TestApp, type BookFixture, type Envelope } from './helpers/index.js';
+import { dialects, makeApp, aBook, multipart, png, recordedWebm, wav, type TestApp, type BookFixture, type Envelope } from './helpers/index.js';
 import { detectType, removeStored, storeUpload } from '../src/modules/file/service.js';
-
-/** One multipart body with a single file part. */
-function multipart(content: Buffer, opts: { field?: string; filename?: string; type?: string } = {}) {
-  const boundary = '----velmoraTestBoundary';
-  const head = Buffer.from(
-    `--${boundary}\r\nContent-Disposition: form-data; name="${opts.field ?? 'file'}"; filename="${opts.filename ?? 'a.png'}"\r\nContent-Type: ${opts.type ?? 'image/png'}\r\n\r\n`,
-  );
-  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
-  return { payload: Buffer.concat([head, content, tail]), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
-}
-
-/** A mono 16-bit PCM WAV of the given length at 8 kHz. */
-function wav(seconds: number): Buffer {
-  const rate = 8000;
-  const data = Buffer.alloc(rate * 2 * seconds);
-  const h = Buffer.alloc(44);
-  h.write('RIFF', 0, 'latin1');
-  h.writeUInt32LE(36 + data.length, 4);
-  h.write('WAVE', 8, 'latin1');
-  h.write('fmt ', 12, 'latin1');
-  h.writeUInt32LE(16, 16);
-  h.writeUInt16LE(1, 20);
-  h.writeUInt16LE(1, 22);
-  h.writeUInt32LE(rate, 24);
-  h.writeUInt32LE(rate * 2, 28);
-  h.writeUInt16LE(2, 32);
-  h.writeUInt16LE(16, 34);
-  h.write('data', 36, 'latin1');
-  h.writeUInt32LE(data.length, 40);
-  return Buffer.concat([h, data]);
-}
-
-const png = (w: number, h: number) => sharp({ create: { width: w, height: h, channels: 3, background: '#e04040' } }).png().toBuffer();
 
 describe('file type by content', () => {
   it.each([
@@ -127,6 +94,14 @@ describe.each(dialects)('file host on %s', (dialect) => {
     expect(part.statusCode).toBe(206);
     expect(part.headers['content-range']).toBe(`bytes 0-11/${wav(3).length}`);
     expect(part.rawPayload.toString('latin1')).toBe(wav(3).subarray(0, 12).toString('latin1'));
+  });
+
+  it("measures a browser recording whose header names no length, never answering 0 or Infinity", async () => {
+    const res = await upload(recordedWebm(2.5), { filename: 'rec.webm', type: 'audio/webm' });
+    expect(res.code, res.msg).toBe(200);
+    const info = await t.app.inject({ method: 'GET', url: `${new URL(res.data).pathname}?avinfo` });
+    expect(info.statusCode).toBe(200);
+    expect(Number(info.json().format.duration)).toBeCloseTo(2.48, 2);
   });
 
   it.each([

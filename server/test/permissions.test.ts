@@ -56,7 +56,11 @@ const OPEN_TO_EVERY_MEMBER = new Set([
   'GET /api/consumable-order/list',
   'POST /api/consumable-order/cancelOrder/:orderNo',
   'GET /api/consumable-order/:payType/:orderNo',
+  'GET /api/push/stream', // the caller's own push events
 ]);
+
+/** Answers that never end by themselves: probed for their head only. */
+const STREAMS = new Set(['GET /api/push/stream']);
 
 /** A request that reaches the access check: path parameters filled, an empty body or query. */
 function probeRequest(r: DeclaredRoute, token: string) {
@@ -103,6 +107,12 @@ describe.each(dialects)('permission matrix on %s', (dialect) => {
   it.each(memberOpen.map((r) => [label(r), r] as const))('%s is open to every member on purpose', async (l, r) => {
     expect(OPEN_TO_EVERY_MEMBER, `${l} declares no key: name the keys it needs, or list it as open with its reason`).toContain(l);
     const none = await aBookkeeper(t, owner, []);
+    if (STREAMS.has(l)) {
+      const head = await t.app.inject({ ...probeRequest(r, none.token), headers: { authorization: none.token }, payloadAsStream: true });
+      expect(String(head.headers['content-type'])).toMatch(/^text\/event-stream/);
+      head.stream().destroy();
+      return;
+    }
     const res = await call(r, none.token);
     expect([403, 205], `${res.code} ${res.msg}`).not.toContain(res.code);
   });

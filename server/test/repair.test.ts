@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { verify } from '../src/verify.js';
-import { dialects, makeApp, aBook, aPartner, partnerOf, bookFigures, dictId, type TestApp, type BookFixture } from './helpers/index.js';
+import { dialects, makeApp, aBook, aBookkeeper, aPartner, partnerOf, bookFigures, dictId, type TestApp, type BookFixture } from './helpers/index.js';
 
 describe.each(dialects)('tyre repairs on %s', (dialect) => {
   let t: TestApp;
@@ -116,6 +116,9 @@ describe.each(dialects)('tyre repairs on %s', (dialect) => {
 
     const foreign = await t.post('/api/repair/update', other.token, { ...body, id: once.data.id, customerId: 'thisislingsankehu' });
     expect(foreign.code).toBe(404);
+    // A bookkeeper without the repair key is refused by the backend, not only hidden by the app.
+    const keeper = await aBookkeeper(t, book, ['page_home|sale']);
+    for (const res of [await t.post('/api/repair/create', keeper.token, body), await t.get('/api/repair/total', keeper.token)]) expect(res.code).not.toBe(200);
     expect(await verify(t.db, book.bookId)).toEqual([]);
   });
 });

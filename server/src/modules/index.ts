@@ -22,6 +22,8 @@ import address from './address/routes.js';
 import consumable from './consumable/routes.js';
 import payment from './payment/routes.js';
 import fleet from './fleet/routes.js';
+import push from './push/routes.js';
+import shorthand from './shorthand/routes.js';
 
 /**
  * Every feature module: each is a Fastify plugin registering its own routes, from `<feature>/routes.ts`.
@@ -51,6 +53,8 @@ const MODULES = [
   consumable,
   payment,
   fleet,
+  push,
+  shorthand,
 ] as const;
 
 export async function registerModules(app: FastifyInstance): Promise<void> {

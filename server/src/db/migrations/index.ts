@@ -22,6 +22,8 @@ import * as m0701 from './0701_trade_day_totals.js';
 import * as m0702 from './0702_posting_month_totals.js';
 import * as m0900 from './0900_fleet.js';
 import * as m1100 from './1100_shop_orders.js';
+import * as m1200 from './1200_push.js';
+import * as m1201 from './1201_shorthand.js';
 
 /**
  * Every migration in order. Names sort in the order they run; add one line per new file. Each feature
@@ -36,8 +38,9 @@ import * as m1100 from './1100_shop_orders.js';
  *   0700–0799 statistics (settlement categories, the journal's by-day index, order line day totals,
  *             balance postings per month),
  *   0900–0999 fleet tyre notes (fleets, cars, positions, tyres, locations, history, share links),
- *   1100–1199 delivery addresses, the consumables catalogue, its orders and their payments.
- * A new feature takes the next free hundred (0800, then 1000 onwards).
+ *   1100–1199 delivery addresses, the consumables catalogue, its orders and their payments,
+ *   1200–1299 the push outbox and quick notes.
+ * A new feature takes the next free hundred (0800, then 1000, then 1300 onwards).
  *
  * A migration is frozen once released: it imports only kysely and the column helpers (../columns.ts),
  * and copies any data it writes, so later edits elsewhere never change what an old migration does.
@@ -66,4 +69,6 @@ export const migrations: Record<string, Migration> = {
   '0702_posting_month_totals': m0702,
   '0900_fleet': m0900,
   '1100_shop_orders': m1100,
+  '1200_push': m1200,
+  '1201_shorthand': m1201,
 };

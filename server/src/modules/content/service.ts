@@ -2,7 +2,8 @@ import type { Conn } from '../../db/index.js';
 import { AppError } from '../../http/errors.js';
 import { offsetOf, type Paging } from '../../http/query.js';
 import { pageList, pageRecords } from '../../http/envelope.js';
-import { advertRecord, articleHtml, newsRecord, noticeReader, noticeRecord } from './record.js';
+import { announceNotice } from '../push/service.js';
+import { NOTICE_KEYS, advertRecord, articleHtml, newsRecord, noticeReader, noticeRecord } from './record.js';
 
 /** Who asks: his book, and his keys, which decide the notice kinds he reads. */
 type ReaderAuth = { bookId: number; userId: number; keys: ReadonlySet<string> };
@@ -68,13 +69,9 @@ interface NoticeIn {
 export async function notify(db: Conn, n: NoticeIn): Promise<number> {
   const pageUrl = n.pageUrl ?? '';
   if (pageUrl && !/^\/pages\/[\w/]+(\?[\w=&%.-]*)?$/.test(pageUrl)) throw new Error(`notice pageUrl must be an app screen: ${pageUrl}`);
-  return repo.insertNotice(db, n.bookId, {
-    user_id: n.userId ?? null,
-    type: n.type.slice(0, 20),
-    title: n.title.slice(0, 100),
-    description: n.description.slice(0, 300),
-    content: sanitizeHtml(n.content),
-    page_url: pageUrl,
-    created_at: Date.now(),
-  });
+  const row = { type: n.type.slice(0, 20), title: n.title.slice(0, 100), description: n.description.slice(0, 300) };
+  const noticeId = await repo.insertNotice(db, n.bookId, { ...row, user_id: n.userId ?? null, content: sanitizeHtml(n.content), page_url: pageUrl, created_at: Date.now() });
+  // The push announcing it is written in the same transaction: a notice rolled back is never pushed.
+  await announceNotice(db, { ...row, bookId: n.bookId, userId: n.userId, keys: NOTICE_KEYS[row.type], noticeId, pageUrl });
+  return noticeId;
 }

@@ -3,7 +3,9 @@
  * the only key to a file, so it must be unguessable (128 random bits) and the content behind it never
  * changes (clients cache lengths and thumbnails per address forever).
  */
+import fs from 'node:fs';
 import sharp from 'sharp';
+import { webmDurationSeconds } from './webmDuration.js';
 import * as repo from './repository.js';
 
 const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
@@ -112,13 +114,39 @@ export async function thumbnail(dataDir: string, name: string, widthPx: number):
   return repo.thumbnailFile(dataDir, name, Math.min(Math.max(1, Math.floor(widthPx)), MAX_THUMBNAIL_WIDTH_PX));
 }
 
-/** The media information clients read from "?avinfo": the length in seconds under `format.duration`. */
-export async function avinfo(dataDir: string, name: string): Promise<{ format: { duration: string } }> {
-  const cached = await repo.readMediaInfo<{ format: { duration: string } }>(dataDir, name);
-  if (cached) return cached;
+/** A length in seconds a player can show: finite and above zero. */
+const playable = (s: number | undefined | null): s is number => typeof s === 'number' && Number.isFinite(s) && s > 0;
+
+/**
+ * The length of a stored audio file in seconds, or null when it cannot be measured. A recording made in
+ * a browser (WebM from MediaRecorder) names no length in its header, so its blocks are measured.
+ */
+export async function measureAudio(file: string, ext: string): Promise<number | null> {
+  if (ext === 'webm') {
+    const seconds = webmDurationSeconds(await fs.promises.readFile(file));
+    if (playable(seconds)) return seconds;
+  }
   const { parseFile } = await import('music-metadata');
-  const meta = await parseFile(repo.storedPath(dataDir, name), { duration: true, skipCovers: true });
-  const seconds = meta.format.duration ?? 0;
+  try {
+    const meta = await parseFile(file, { duration: true, skipCovers: true });
+    return playable(meta.format.duration) ? meta.format.duration : null;
+  } catch {
+    return null;
+  }
+}
+
+type MediaInfo = { format: { duration: string } };
+
+/**
+ * The media information clients read from "?avinfo": the length in seconds under `format.duration`.
+ * Measured once and kept beside the file; a file that cannot be measured answers an error, never a zero
+ * or missing length (clients keep a length per address forever).
+ */
+export async function avinfo(dataDir: string, name: string): Promise<MediaInfo> {
+  const cached = await repo.readMediaInfo<MediaInfo>(dataDir, name);
+  if (cached && playable(Number(cached.format?.duration))) return cached;
+  const seconds = await measureAudio(repo.storedPath(dataDir, name), name.slice(name.lastIndexOf('.') + 1));
+  if (seconds === null) throw new Error('audio length unknown');
   const info = { format: { duration: seconds.toFixed(3) } };
   await repo.writeMediaInfo(dataDir, name, info);
   return info;

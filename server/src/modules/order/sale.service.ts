@@ -32,7 +32,7 @@ export async function createSale(trx: Conn, ledger: Ledger, actor: Actor, s: Sal
   const goodsAmount = lines.reduce((a, x) => a + x.amountFen, 0);
   const serviceAmount = services.reduce((a, x) => a + x.amountFen, 0);
   const totalAmountFen = goodsAmount + serviceAmount;
-  const totalCount = s.goods.reduce((a, l) => a + l.count, 0) + s.services.reduce((a, l) => a + l.count, 0);
+  const totalCount = s.goods.reduce((a, l) => a + l.count, 0) + s.services.reduce((a, l) => a + l.wholeCount, 0);
   const costFen = lines.reduce((a, x) => a + x.costFen, 0);
   const serviceCostFen = s.services.reduce((a, l) => a + l.otherGoodsCostFen, 0);
   const receivedFen = channelTotal(s.channels);

@@ -194,7 +194,7 @@ function readServiceLine(l: Record<string, unknown>, k: number): SaleJobIn {
   const amountFen = moneyOpt(l.price, `服务 #${k} 金额`);
   if (amountFen !== undefined && !amountAgrees(amountFen, unitPriceFen, count)) badInput(`服务 #${k} 金额与单价×数量不符`);
   const otherGoodsCostFen = moneyOpt(l.otherGoodsCost, `服务 #${k} 耗材成本`) ?? 0;
-  return { k, repairType, unitPriceFen, count, amountFen, otherGoodsCostFen };
+  return { k, repairType, unitPriceFen, wholeCount: count, amountFen, otherGoodsCostFen };
 }
 
 /** The partner and the day; checked after the lines, as the form does. */

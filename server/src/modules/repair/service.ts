@@ -22,8 +22,11 @@ export interface SaleJobIn {
   k: number;
   repairType: number;
   unitPriceFen: number;
-  /** Whole units (stored in hundredths, see COUNT_SCALE). */
-  count: number;
+  /**
+   * Whole units, as the sale form's service lines take them; the job stores hundredths (COUNT_SCALE).
+   * A sale line that brings its count in hundredths already must not pass through here unchanged.
+   */
+  wholeCount: number;
   /** The amount the user saw; absent when the app sent none. */
   amountFen?: number;
   otherGoodsCostFen: number;
@@ -42,7 +45,7 @@ export async function priceSaleJobs(trx: Conn, bookId: number, lines: SaleJobIn[
   return lines.map((l) => {
     const name = names.get(l.repairType);
     if (name === undefined) badInput(`服务 #${l.k} 服务类型不存在`);
-    return { l, name, amountFen: l.amountFen ?? l.unitPriceFen * l.count };
+    return { l, name, amountFen: l.amountFen ?? l.unitPriceFen * l.wholeCount };
   });
 }
 
@@ -63,7 +66,7 @@ export async function writeSaleJobs(
       repair_type: l.repairType,
       repair_type_name: name,
       unit_price_fen: l.unitPriceFen,
-      repair_count: l.count * COUNT_SCALE,
+      repair_count: l.wholeCount * COUNT_SCALE,
       amount_fen: amountFen,
       other_goods_cost_fen: l.otherGoodsCostFen,
       trade_date: sale.tradeDate,
