@@ -11,7 +11,7 @@ browserSuite('onboarding of a new number', () => {
   });
   afterAll(() => stopRig(server, browser));
 
-  it('signs in, sets up the shop with a picked region and opening balances, and lands on home', async () => {
+  it('signs in, sets up the shop with a picked region and opening balances (coming back to correct the shop on the way), and lands on home', async () => {
     const { page } = browser;
     const errors = pageErrors(page);
     const mobile = aMobile();
@@ -28,7 +28,7 @@ browserSuite('onboarding of a new number', () => {
     // Step 2: shop information, new account.
     const next2 = page.getByText('下一步（2/4）');
     await next2.waitFor();
-    await page.getByPlaceholder('填写门店名称').fill('好运轮胎');
+    await page.getByPlaceholder('填写门店名称').fill('好运轮台');
     await page.locator('[data-role=address]').click();
     const picker = page.locator('[data-role=region-picker]');
     await picker.getByText('取消').waitFor();
@@ -62,8 +62,19 @@ browserSuite('onboarding of a new number', () => {
     await shot(page, 'onboarding-store-info');
     await next2.click();
 
-    // Step 3: opening balances.
+    // Step 3: opening balances. The owner goes back to the shop form, corrects the name and goes on:
+    // the form updates the shop it made, it does not try to make a second one.
     await page.getByText('现有资金', { exact: true }).waitFor();
+    await page.locator('section.screen--top').getByLabel('返回').click();
+    await next2.waitFor();
+    await page.getByPlaceholder('填写门店名称').fill('好运轮胎');
+    await next2.click();
+    await page.getByText('现有资金', { exact: true }).waitFor();
+    expect(await page.getByText('门店已创建，请在门店信息中修改').count()).toBe(0);
+    const shopNow = await api(server.baseUrl, 'POST', '/api/shop/info', {
+      token: await page.evaluate(() => JSON.parse(window.localStorage.getItem('access_token_velmora') ?? 'null')),
+    });
+    expect(shopNow.data.name).toBe('好运轮胎');
     await page.getByPlaceholder('现金余额（￥）').fill('1000.00');
     await page.getByPlaceholder('微信余额（￥）').fill('500.00');
     await shot(page, 'onboarding-funds');

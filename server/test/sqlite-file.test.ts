@@ -23,9 +23,11 @@ describe('SQLite file database', () => {
     const sizeBefore = fs.statSync(file).size;
     // Far fewer pages than SQLite's own commit-time checkpoint waits for.
     for (let i = 0; i < 50; i++) await sql`insert into t (v) values (${'x'.repeat(4000)})`.execute(db);
-    // Only a checkpoint grows the main file; wait for the background one.
-    for (let i = 0; i < 400 && fs.statSync(file).size <= sizeBefore; i++) await new Promise((r) => setTimeout(r, 10));
-    expect(fs.statSync(file).size).toBeGreaterThan(sizeBefore + 50 * 4000);
+    // Only a checkpoint grows the main file; wait for the background one to copy every page. A busy machine
+    // can delay that thread by seconds.
+    const grown = sizeBefore + 50 * 4000;
+    for (let i = 0; i < 500 && fs.statSync(file).size <= grown; i++) await new Promise((r) => setTimeout(r, 50));
+    expect(fs.statSync(file).size).toBeGreaterThan(grown);
 
     await db.destroy();
     db = undefined;

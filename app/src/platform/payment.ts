@@ -46,14 +46,14 @@ const browserDriver: PaymentDriver = {
     layer.style.cssText = 'position:fixed;inset:0;z-index:3000;max-width:500px;margin:0 auto;background:#f5f6f8;display:flex;flex-direction:column';
     const bar = document.createElement('div');
     bar.style.cssText =
-      'display:flex;justify-content:space-between;align-items:center;height:44px;padding:0 12px;background:#fff;font-size:16px;border-bottom:1px solid #eee';
+      'display:flex;justify-content:space-between;align-items:center;height:44px;padding:0 12px;background:#fff;font-size:calc(32 * var(--fpx));border-bottom:1px solid #eee';
     const title = document.createElement('span');
     title.textContent = provider === 'wxpay' ? '微信支付' : '支付宝';
     const closeBtn = document.createElement('button');
     closeBtn.type = 'button';
     closeBtn.textContent = '关闭';
     closeBtn.setAttribute('data-role', 'payment-close');
-    closeBtn.style.cssText = 'border:0;background:none;font-size:15px;color:#555;padding:8px';
+    closeBtn.style.cssText = 'border:0;background:none;font-size:calc(30 * var(--fpx));color:#555;padding:8px';
     bar.append(title, closeBtn);
     const frame = document.createElement('iframe');
     frame.style.cssText = 'flex:1;border:0;width:100%;background:#f5f6f8';

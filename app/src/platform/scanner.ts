@@ -62,34 +62,34 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, style: string, text?:
   return e;
 }
 
-const BTN = 'border:none;border-radius:8px;padding:10px 16px;font-size:15px;font-family:inherit;cursor:pointer;';
+const BTN = 'border:none;border-radius:8px;padding:10px 16px;font-size:calc(30 * var(--fpx));font-family:inherit;cursor:pointer;';
 
 export const browserScanner: ScannerDriver = {
   scan(opts) {
     return new Promise<ScanResult>((resolve) => {
-      const root = el('div', 'position:fixed;inset:0;z-index:3000;background:#000;color:#fff;display:flex;flex-direction:column;max-width:500px;margin:0 auto;font-size:15px;');
+      const root = el('div', 'position:fixed;inset:0;z-index:3000;background:#000;color:#fff;display:flex;flex-direction:column;max-width:500px;margin:0 auto;font-size:calc(30 * var(--fpx));');
       root.className = 'code-scanner';
       const top = el('div', 'display:flex;align-items:center;justify-content:space-between;padding:12px 16px;');
       const close = el('button', `${BTN}background:transparent;color:#fff;padding:6px 0;`, '取消');
       close.setAttribute('data-role', 'cancel');
-      const title = el('span', 'font-size:16px;', '扫一扫');
+      const title = el('span', 'font-size:calc(32 * var(--fpx));', '扫一扫');
       top.append(close, title, el('span', 'width:40px;'));
       const stage = el('div', 'position:relative;flex:1;display:flex;align-items:center;justify-content:center;overflow:hidden;');
       const video = el('video', 'width:100%;height:100%;object-fit:cover;');
       video.setAttribute('playsinline', '');
       video.muted = true;
       const frame = el('div', 'position:absolute;width:65%;aspect-ratio:1;border:2px solid #3699ff;border-radius:8px;box-shadow:0 0 0 2000px rgba(0,0,0,0.35);pointer-events:none;');
-      const hint = el('div', 'position:absolute;bottom:12%;left:0;right:0;text-align:center;font-size:14px;color:#ddd;', '将二维码/条码放入框内，即可自动扫描');
+      const hint = el('div', 'position:absolute;bottom:12%;left:0;right:0;text-align:center;font-size:calc(28 * var(--fpx));color:#ddd;', '将二维码/条码放入框内，即可自动扫描');
       stage.append(video, frame, hint);
       const bottom = el('div', 'padding:16px;display:flex;flex-direction:column;gap:10px;background:#111;');
       const manualRow = el('div', 'display:flex;gap:8px;');
-      const input = el('input', 'flex:1;min-width:0;border:1px solid #555;border-radius:8px;background:#222;color:#fff;padding:10px;font-size:15px;font-family:inherit;');
+      const input = el('input', 'flex:1;min-width:0;border:1px solid #555;border-radius:8px;background:#222;color:#fff;padding:10px;font-size:calc(30 * var(--fpx));font-family:inherit;');
       input.placeholder = '手动输入编码';
       input.setAttribute('data-role', 'manual');
       const ok = el('button', `${BTN}background:#3699ff;color:#fff;`, '确定');
       ok.setAttribute('data-role', 'manual-ok');
       manualRow.append(input, ok);
-      const message = el('div', 'min-height:20px;font-size:14px;color:#ffb74d;text-align:center;');
+      const message = el('div', 'min-height:20px;font-size:calc(28 * var(--fpx));color:#ffb74d;text-align:center;');
       message.setAttribute('data-role', 'message');
       const albumBtn = el('button', `${BTN}background:#333;color:#fff;`, '从相册选择');
       bottom.append(message, manualRow);

@@ -10,6 +10,19 @@ export function cssSize(v: string | number | undefined | null): string | undefin
   return v;
 }
 
+/**
+ * A text size of the controls ("28rpx", 28, "14px") turned into CSS that follows the user's text-size
+ * factor: layout units become text layout units (--fpx), px become two of them each (a 375 px column is
+ * 750 units wide). Sizes in em, rem or % already follow it and pass through.
+ */
+export function cssFontSize(v: string | number | undefined | null): string | undefined {
+  if (v === undefined || v === null || v === '') return undefined;
+  if (typeof v === 'number') return `calc(${v} * var(--fpx))`;
+  const m = /^\s*(-?\d*\.?\d+)\s*(rpx|px)\s*$/.exec(v);
+  if (m) return `calc(${m[2] === 'px' ? Number(m[1]) * 2 : m[1]} * var(--fpx))`;
+  return v;
+}
+
 /** Width of the phone column in px; the column is at most 500 px wide on a desktop. */
 export function screenWidthPx(): number {
   if (typeof window === 'undefined') return 375;
