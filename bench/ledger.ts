@@ -31,7 +31,7 @@ async function stockedGoods(db: Db, bookId: number, name: string, count: number,
   const t = Date.now();
   const g = await db.insertInto('goods').values({ book_id: bookId, type: 0, name, created_at: t, updated_at: t }).returning('id').executeTakeFirstOrThrow();
   await db.transaction().execute((trx) =>
-    post(trx, { bookId, kind: 'stock_entry', docType: 'goods', docId: g.id, postings: [{ account: 'stock', ref: g.id, qty: count, amountFen: costFen }, { account: 'equity', amountFen: -costFen }] }),
+    post(trx, { bookId, kind: 'stock_entry', docType: 'goods', docId: g.id, postings: [{ account: 'stock', ref: g.id, qty: count * 100, amountFen: costFen }, { account: 'equity', amountFen: -costFen }] }),
   );
   return g.id;
 }
@@ -43,14 +43,15 @@ async function issues(db: Db) {
   let doc = 0;
   const issue = () =>
     db.transaction().execute(async (trx) => {
-      const [c] = await costIssues(trx, bookId, [{ goodsId, qty: 1 }]);
+      // One whole unit: quantities are kept in hundredths.
+      const [c] = await costIssues(trx, bookId, [{ goodsId, qty: 100 }]);
       await post(trx, {
         bookId,
         kind: 'sale',
         docType: 'bench',
         docId: ++doc,
         postings: [
-          { account: 'stock', ref: goodsId, qty: -1, amountFen: -c.costFen, priceFen: 45000, tradeFen: 45000 },
+          { account: 'stock', ref: goodsId, qty: -100, amountFen: -c.costFen, priceFen: 45000, tradeFen: 45000 },
           { account: 'cogs', amountFen: c.costFen },
           { account: 'revenue', amountFen: -45000 },
           { account: 'fund', ref: 1, amountFen: 45000 },
@@ -78,11 +79,11 @@ async function fillCatalogue(db: Db, bookId: number) {
         book_id: bookId,
         type: j % 15 === 1 ? 4 : 0,
         name: `${brands[j % brands.length]} ${sizes[j % sizes.length]} L${j}`,
-        count,
+        count: count * 100,
         total_cost_fen: count * (30000 + (j % 500) * 10),
         price_fen: 30000,
         sale_price_fen: 42000 + (j % 100),
-        warning_count: j % 11 === 0 ? 5 : null,
+        warning_count: j % 11 === 0 ? 500 : null,
         created_at: t,
         updated_at: t,
       });

@@ -23,7 +23,7 @@ async function goods(db: Db, bookId: number, name: string, count: number, costFe
   const t = Date.now();
   const g = await db.insertInto('goods').values({ book_id: bookId, type: 0, name, created_at: t, updated_at: t }).returning('id').executeTakeFirstOrThrow();
   await db.transaction().execute((trx) =>
-    post(trx, { bookId, kind: 'stock_entry', docType: 'goods', docId: g.id, postings: [{ account: 'stock', ref: g.id, qty: count, amountFen: costFen }, { account: 'equity', amountFen: -costFen }] }),
+    post(trx, { bookId, kind: 'stock_entry', docType: 'goods', docId: g.id, postings: [{ account: 'stock', ref: g.id, qty: count * 100, amountFen: costFen }, { account: 'equity', amountFen: -costFen }] }),
   );
   return g.id;
 }
@@ -151,7 +151,7 @@ async function listAtScale(app: Awaited<ReturnType<typeof buildApp>>, dataDir: s
   const raw = new SQLite(path.join(dataDir, 'velmora.db'));
   raw.exec(`WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < ${n})
     INSERT INTO trade_order (book_id, type, partner_id, order_no, trade_date, total_amount_fen, total_count, created_by, created_at, profit_fen)
-    SELECT ${bookId}, '1', 1 + (x % 300), 'BENCH' || x, date('2023-01-01', '+' || (x % 1000) || ' days'), 1000 + (x % 5000), 1 + (x % 7), ${userId}, 0, 100 + (x % 300) FROM c;
+    SELECT ${bookId}, '1', 1 + (x % 300), 'BENCH' || x, date('2023-01-01', '+' || (x % 1000) || ' days'), 1000 + (x % 5000), 100 * (1 + (x % 7)), ${userId}, 0, 100 + (x % 300) FROM c;
   INSERT INTO trade_order_line (book_id, order_id, seq, goods_id, name, goods_type, price_fen, count, amount_fen, tirenum)
     SELECT book_id, id, 0, 1, 'ABC 11R22.5 XY', 0, total_amount_fen, total_count, total_amount_fen, CASE WHEN id % 10 = 0 THEN 'T' || id ELSE '' END FROM trade_order WHERE order_no LIKE 'BENCH%';
   DELETE FROM trade_order_day WHERE book_id = ${bookId};

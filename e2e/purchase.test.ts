@@ -60,10 +60,11 @@ browserSuite('purchases and money records', () => {
 
     await save(page, '请填写采购单价');
     await fillField(page, '采购单价', '300');
-    // Stock counts whole pieces: the quantity takes the whole-number keypad, and a part piece is refused here.
-    expect(await field(page, '数量').locator('input').getAttribute('inputmode')).toBe('numeric');
-    await fillField(page, '数量', '2.5');
-    await save(page, '数量须为大于0的整数');
+    // Quantities take two decimals (oil by the litre): the quantity takes the decimal keypad, and a third
+    // decimal is refused here.
+    expect(await field(page, '数量').locator('input').getAttribute('inputmode')).toBe('decimal');
+    await fillField(page, '数量', '2.505');
+    await save(page, '数量须为大于0的数字（最多两位小数）');
     await shot(page, 'buy-form-part-piece');
     await fillField(page, '数量', '10');
     await expect.poll(() => field(page, '金额').locator('input').inputValue()).toBe('3000.00');

@@ -142,7 +142,7 @@ browserSuite('stock list, inventory check and stock detail', () => {
       .evaluateAll((els) => els.map((e) => [...e.querySelectorAll('span')].map((s) => s.textContent?.trim())));
     // Newest first: the check, the sale, the purchase.
     expect(movements).toEqual([
-      ['库存录入', '￥300', '-1', '盘点'],
+      ['盘点', '￥300', '-1', '盘点'],
       ['零散客户', '￥450', '4', '销售'],
       ['华南轮胎批发', '￥300', '10', '采购'],
     ]);

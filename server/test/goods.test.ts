@@ -22,7 +22,9 @@ describe.each(dialects)('goods and attribute lists on %s', (dialect) => {
   const getGoods = async (book: BookFixture, id: number) => (await t.call({ method: 'POST', url: `/api/goods-repository/get?id=${id}`, token: book.token })).data;
 
   /** A sale of `qty` through the ledger, as the sales module books it. */
-  async function sell(book: BookFixture, goodsId: number, qty: number, priceFen: number, partnerId?: number) {
+  /** A sale of `units` whole units at `priceFen` each, posted as the sale writer does (quantities in hundredths). */
+  async function sell(book: BookFixture, goodsId: number, units: number, priceFen: number, partnerId?: number) {
+    const qty = units * 100;
     await t.db.transaction().execute(async (trx) => {
       const [c] = await costIssues(trx, book.bookId, [{ goodsId, qty }]);
       await post(trx, {
@@ -33,10 +35,10 @@ describe.each(dialects)('goods and attribute lists on %s', (dialect) => {
         partnerId,
         tradeDate: '2026-12-20',
         postings: [
-          { account: 'stock', ref: goodsId, qty: -qty, amountFen: -c.costFen, priceFen, tradeFen: priceFen * qty },
+          { account: 'stock', ref: goodsId, qty: -qty, amountFen: -c.costFen, priceFen, tradeFen: priceFen * units },
           { account: 'cogs', amountFen: c.costFen },
-          { account: 'revenue', amountFen: -priceFen * qty },
-          { account: 'fund', ref: 1, amountFen: priceFen * qty },
+          { account: 'revenue', amountFen: -priceFen * units },
+          { account: 'fund', ref: 1, amountFen: priceFen * units },
         ],
       });
     });
@@ -276,7 +278,7 @@ describe.each(dialects)('goods and attribute lists on %s', (dialect) => {
       const [a, b] = [await save(), await save()];
       expect(b.data).toEqual(a.data);
       const rows = await t.db.selectFrom('goods').select(['count', 'total_cost_fen']).where('book_id', '=', book.bookId).execute();
-      expect(rows).toEqual([{ count: 10, total_cost_fen: 2500 }]);
+      expect(rows).toEqual([{ count: 1000, total_cost_fen: 2500 }]);
       expect(await verify(t.db, book.bookId)).toEqual([]);
     });
 
@@ -310,7 +312,11 @@ describe.each(dialects)('goods and attribute lists on %s', (dialect) => {
       const a = await aGoods(t.db, book.bookId, { count: 3, costFen: 10000 });
       const b = await aGoods(t.db, book.bookId, { count: 10, costFen: 5000 });
       const e = await aGoods(t.db, book.bookId, { count: 0, costFen: 0, priceFen: 700 });
-      const stock = async (id: number) => t.db.selectFrom('goods').select(['count', 'total_cost_fen']).where('id', '=', id).executeTakeFirstOrThrow();
+      // The books keep hundredths; the figures here are whole units.
+      const stock = async (id: number) => {
+        const r = await t.db.selectFrom('goods').select(['count', 'total_cost_fen']).where('id', '=', id).executeTakeFirstOrThrow();
+        return { count: r.count / 100, total_cost_fen: r.total_cost_fen };
+      };
       ok(
         await t.post('/api/goods-repository/check', book.token, [
           { goodsId: a.id, count: 3, fetchedCount: 3, mode: 1 }, // unchanged: nothing posted, no drift
@@ -351,7 +357,9 @@ describe.each(dialects)('goods and attribute lists on %s', (dialect) => {
       ['/api/goods-repository/initRepo', { type: 1, name: 'X', price: '-5' }, /成本价格格式不正确/],
       ['/api/goods-repository/initRepo', { type: 1, name: 'X', price: '1e9' }, /成本价格格式不正确/],
       ['/api/goods-repository/initRepo', { type: 1, name: 'X', price: 'abc' }, /成本价格格式不正确/],
-      ['/api/goods-repository/initRepo', { type: 1, name: 'X', price: '1', count: '2.5' }, /数量须为/],
+      ['/api/goods-repository/initRepo', { type: 1, name: 'X', price: '1', count: '2.555' }, /数量须为不小于0的数字（最多两位小数）/],
+      ['/api/goods-repository/initRepo', { type: 1, name: 'X', price: '1', count: 'abc' }, /数量须为/],
+      ['/api/goods-repository/initRepo', { type: 1, name: 'X', price: '12.345', count: '4' }, /成本价格格式不正确/],
       ['/api/goods-repository/initRepo', { type: 1, name: 'X', price: '1', count: -1 }, /数量须为/],
       ['/api/goods-repository/initRepo', { type: 1, name: 'X', price: '1', count: 99999999999 }, /数量须为/],
       ['/api/goods-repository/initRepo', { type: 1, name: 'X', price: '1', salePrice: '1.001' }, /零售价格格式不正确/],

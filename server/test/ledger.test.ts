@@ -154,7 +154,8 @@ describe.each(dialects)('ledger on %s', (dialect) => {
 
   it('prices two lines of the same goods in one document against one stock', async () => {
     const book = await aBook(t);
-    const g = await aGoods(t.db, book.bookId, { count: 2, costFen: 101 });
+    const g = await aGoods(t.db, book.bookId);
+    await receipt(book.bookId, g.id, 2, 101);
     const { costs } = await t.db.transaction().execute((trx) => issueIn(trx, book.bookId, [{ goodsId: g.id, qty: 1 }, { goodsId: g.id, qty: 1 }]));
     expect(costs.map((c) => c.costFen)).toEqual([51, 50]);
     expect(await stockOf(g.id)).toEqual({ count: 0, valueFen: 0 });
@@ -202,8 +203,10 @@ describe.each(dialects)('ledger on %s', (dialect) => {
   it('refuses inconsistent entries and writes nothing', async () => {
     const book = await aBook(t);
     const other = await aBook(t);
-    const g = await aGoods(t.db, book.bookId, { count: 1, costFen: 500 });
-    const foreign = await aGoods(t.db, other.bookId, { count: 1, costFen: 500 });
+    const g = await aGoods(t.db, book.bookId);
+    await receipt(book.bookId, g.id, 1, 500);
+    const foreign = await aGoods(t.db, other.bookId);
+    await receipt(other.bookId, foreign.id, 1, 500);
     const attempts: [string, Parameters<typeof post>[1]['postings'], RegExp | typeof LedgerError][] = [
       ['unbalanced', [{ account: 'stock', ref: g.id, qty: 1, amountFen: 100 }, { account: 'equity', amountFen: -99 }], LedgerError],
       ['fractional fen', [{ account: 'stock', ref: g.id, qty: 1, amountFen: 0.5 }, { account: 'equity', amountFen: -0.5 }], LedgerError],
@@ -226,7 +229,8 @@ describe.each(dialects)('ledger on %s', (dialect) => {
 
   it('verify reports a cached figure that no longer matches the journal', async () => {
     const book = await aBook(t);
-    const g = await aGoods(t.db, book.bookId, { count: 5, costFen: 1000 });
+    const g = await aGoods(t.db, book.bookId);
+    await receipt(book.bookId, g.id, 5, 1000);
     await t.db.updateTable('goods').set({ count: 6 }).where('id', '=', g.id).execute();
     await t.db.updateTable('account_book').set({ cash_fen: 1 }).where('id', '=', book.bookId).execute();
     const diffs = await verify(t.db, book.bookId);
@@ -240,7 +244,8 @@ describe.each(dialects)('ledger on %s', (dialect) => {
 
   it('reverses a document once when several deletes race for it', async () => {
     const book = await aBook(t);
-    const g = await aGoods(t.db, book.bookId, { count: 10, costFen: 1000 });
+    const g = await aGoods(t.db, book.bookId);
+    await receipt(book.bookId, g.id, 10, 1000);
     const { docId } = await t.db.transaction().execute((trx) => issueIn(trx, book.bookId, [{ goodsId: g.id, qty: 4 }]));
     const results = await Promise.allSettled(Array.from({ length: 5 }, () => undo(book.bookId, docId)));
     const reversed = results.filter((r) => r.status === 'fulfilled' && r.value.length > 0);
@@ -251,7 +256,8 @@ describe.each(dialects)('ledger on %s', (dialect) => {
 
   it('lets exactly the stock through when 200 issues race for 100 units', async () => {
     const book = await aBook(t);
-    const g = await aGoods(t.db, book.bookId, { count: 100, costFen: 100 * 3333 + 1 });
+    const g = await aGoods(t.db, book.bookId);
+    await receipt(book.bookId, g.id, 100, 100 * 3333 + 1);
     const results = await Promise.allSettled(
       Array.from({ length: 200 }, () => t.db.transaction().execute((trx) => issueIn(trx, book.bookId, [{ goodsId: g.id, qty: 1 }]))),
     );

@@ -15,7 +15,11 @@ describe.each(dialects)('purchases on %s', (dialect) => {
   const buy = (body: Record<string, unknown>, key?: string, token = book.token) =>
     t.call({ method: 'POST', url: '/api/goods-order/buy/add', token, payload: { tradeDate: DATE, ...body }, headers: key ? { 'idempotency-key': key } : {} });
   const sell = (body: Record<string, unknown>) => t.post('/api/unify-order/add', book.token, { tradeDate: DATE, ...body });
-  const goodsRow = (id: number) => t.db.selectFrom('goods').select(['count', 'total_cost_fen', 'sale_price_fen', 'restock_price_fen', 'price_fen']).where('id', '=', id).executeTakeFirstOrThrow();
+  /** The goods' row, its count in whole units (the books keep hundredths). */
+  const goodsRow = async (id: number) => {
+    const r = await t.db.selectFrom('goods').select(['count', 'total_cost_fen', 'sale_price_fen', 'restock_price_fen', 'price_fen']).where('id', '=', id).executeTakeFirstOrThrow();
+    return { ...r, count: r.count / 100 };
+  };
   const balance = async (id: number) => (await t.db.selectFrom('partner').select('balance_fen').where('id', '=', id).executeTakeFirstOrThrow()).balance_fen;
 
   beforeAll(async () => {
@@ -117,7 +121,7 @@ describe.each(dialects)('purchases on %s', (dialect) => {
       ['count the lines do not add up to', { ...ok, totalCount: '3' }, '总数量与明细不符'],
       ['paid total other than the channels', { ...ok, realPay: '20.00' }, '实付金额与各付款方式之和不符'],
       ['line amount far from price × count', { ...ok, goodsDetails: [line(g.id, '10', '2', { totalPrice: '200' })] }, '金额与采购单价×数量不符'],
-      ['half a piece', { ...ok, goodsDetails: [line(g.id, '10', '2.5')] }, '数量须为大于0的整数'],
+      ['a thousandth of a piece', { ...ok, goodsDetails: [line(g.id, '10', '2.505')] }, '数量须为大于0的数字（最多两位小数）'],
       ['three decimals', { ...ok, goodsDetails: [line(g.id, '10.123', '2')] }, '格式不正确'],
       ['negative price', { ...ok, goodsDetails: [line(g.id, '-1', '2')] }, '格式不正确'],
       ['no unit price', { ...ok, goodsDetails: [line(g.id, '', '2')] }, '请填写商品 #1 采购单价'],
@@ -154,7 +158,7 @@ describe.each(dialects)('purchases on %s', (dialect) => {
     const kept = await bookFigures(t.db, book.bookId);
     const refused = await t.get('/api/goods-order/buy/delete', book.token, { id: second.data.id });
     expect(refused.code).toBe(409);
-    expect(refused.msg).toBe('「轮胎甲」已售出或出库，现有库存8件，少于本单采购的10件，无法删除');
+    expect(refused.msg).toBe('「轮胎甲」已售出或出库，现有库存8，少于本单采购的10，无法删除');
     expect(await bookFigures(t.db, book.bookId)).toEqual(kept);
     expect((await t.get('/api/goods-order/buy/list', book.token, { page: 1, limit: 10, customerId: supplier.wireId })).data.total).toBe(1);
     expect(await verify(t.db, book.bookId)).toEqual([]);

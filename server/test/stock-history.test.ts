@@ -12,8 +12,8 @@ describe.each(dialects)('a goods stock history on %s', (dialect) => {
     await t.close();
   });
 
-  /** Receives `qty` pieces at 1.00 each on `day`, as document `docId`. */
-  const receive = (bookId: number, goodsId: number, docId: number, qty: number, day: string) =>
+  /** Receives `units` pieces at 1.00 each on `day`, as document `docId` (the journal counts hundredths). */
+  const receive = (bookId: number, goodsId: number, docId: number, units: number, day: string) =>
     t.db.transaction().execute((trx) =>
       post(trx, {
         bookId,
@@ -22,8 +22,8 @@ describe.each(dialects)('a goods stock history on %s', (dialect) => {
         docId,
         tradeDate: day,
         postings: [
-          { account: 'stock', ref: goodsId, qty, amountFen: qty * 100, priceFen: 100 },
-          { account: 'fund', ref: 1, amountFen: -qty * 100 },
+          { account: 'stock', ref: goodsId, qty: units * 100, amountFen: units * 100, priceFen: 100 },
+          { account: 'fund', ref: 1, amountFen: -units * 100 },
         ],
       }),
     );

@@ -12,6 +12,8 @@ export interface GoodsRecord {
   count: number;
   totalCost?: number;
   price?: number;
+  /** The cost of one unit: the stock's average, or the cost price while there is no stock (what a count from zero takes). */
+  unitCost?: number;
   salePrice?: number | null;
   restockPrice?: number | null;
   warningCount: number | null;

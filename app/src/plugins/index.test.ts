@@ -118,7 +118,11 @@ describe('sign-in and sign-out', () => {
 describe('helpers', () => {
   it.each([
     [{ cashAmount: 100, wechatAmount: 20 }, '现金+微信'],
-    [{ bankAmount: '0' }, '银行卡'],
+    // A channel typed as 0 paid nothing and is no part of the payment.
+    [{ bankAmount: '0' }, ''],
+    [{ cashAmount: '50', bankAmount: '0', wechatAmount: '20' }, '现金+微信'],
+    [{ cashAmount: '50', bankAmount: '0.00', wechatAmount: 20 }, '现金+微信'],
+    [{ cashAmount: '-5', alipayAmount: 'abc' }, ''],
     [{ bankAmount: 0 }, ''],
     [{}, ''],
     [{ cashAmount: '', bankAmount: null, alipayAmount: '5', wechatAmount: 1 }, '支付宝+微信'],

@@ -13,6 +13,7 @@ import { showToast, type ToastIcon } from '@/platform/ui';
 import { useCommonStore, getFontUpdateSize, fontSizePercentThan } from '@/store/modules/common';
 import { useUserStore } from '@/store/modules/user';
 import { request } from '@/utils/request';
+import { compareMoney, toHundredths } from '@/utils/decimal';
 
 export { formatDate, deepClone, getSizeUnitValue, formatMoney, addMoney } from '@/utils/utils';
 export { systemInfo, isIosApp, statusBarHeight, navBarHeight } from '@/utils/system';
@@ -127,13 +128,14 @@ const PAY_CHANNELS = [
   ['wechatAmount', '微信'],
 ] as const;
 
-/** "现金+微信" and the like: the channels that hold an amount (a non-empty text, or a non-zero number). */
+/**
+ * "现金+微信" and the like: the channels that took part in the payment, those whose amount is above zero
+ * (a channel typed as "0" or left at 0.00 paid nothing), as the backend names them.
+ */
 export function getPayTypeTxt(p: Partial<Record<(typeof PAY_CHANNELS)[number][0], unknown>>): string {
   return PAY_CHANNELS.filter(([k]) => {
     const v = p?.[k];
-    if (typeof v === 'string') return v !== '';
-    if (typeof v === 'number') return v !== 0 && !Number.isNaN(v);
-    return false;
+    return (typeof v === 'string' || typeof v === 'number') && toHundredths(v) !== null && compareMoney(v) > 0;
   })
     .map(([, name]) => name)
     .join('+');

@@ -140,3 +140,30 @@ export function scaleHundredths(h: bigint, mul: bigint | number, div: bigint | n
 export function hundredthsNumber(h: bigint): number {
   return Number(hundredthsText(h));
 }
+
+// ---------------------------------------------------------------------------------------------
+// Quantities: goods and services sold by the litre or the metre take up to two decimals
+// ---------------------------------------------------------------------------------------------
+
+/**
+ * A typed quantity as whole hundredths ("2.5" → 250n, "3" → 300n), or null when it is not a plain figure
+ * with at most two decimals (three decimals are refused, never rounded: the backend refuses them too).
+ */
+export function quantityHundredths(value: unknown): bigint | null {
+  const text = typeof value === 'number' ? (Number.isFinite(value) ? String(value) : '') : String(value ?? '').trim();
+  const m = /^(-?)(\d{1,9})(?:\.(\d{0,2}))?$/.exec(text);
+  if (!m) return null;
+  const h = BigInt(m[2]) * 100n + BigInt((m[3] ?? '').padEnd(2, '0'));
+  return m[1] === '-' ? -h : h;
+}
+
+/** Whether a typed quantity is above zero (or at least zero) with at most two decimals. */
+export function isQuantity(value: unknown, opts: { allowZero?: boolean } = {}): boolean {
+  const h = quantityHundredths(value);
+  return h !== null && (opts.allowZero ? h >= 0n : h > 0n);
+}
+
+/** A quantity moved by `delta` whole units, exactly (2.55 + 1 is 3.55); an unreadable one counts as 0. */
+export function stepQuantity(value: unknown, delta: number): number {
+  return hundredthsNumber((quantityHundredths(value) ?? toHundredths(value) ?? 0n) + BigInt(delta) * 100n);
+}

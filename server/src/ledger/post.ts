@@ -2,6 +2,7 @@ import { isPostgres } from '../db/dialects.js';
 import type { Conn } from '../db/index.js';
 import { prepared } from '../db/prepared.js';
 import { mulDivRound } from '../lib/money.js';
+import { qtyText } from '../lib/qty.js';
 import { shopDate } from '../lib/time.js';
 import { ACCOUNTS, FUND_BY_REF, FUND_COLUMN, type EntryIn, type PostingIn } from './accounts.js';
 import { LedgerError, LedgerRefusal } from './errors.js';
@@ -170,7 +171,7 @@ export async function costIssues(trx: Conn, bookId: number, lines: IssueLine[]):
 }
 
 function stockShortMessage(name: string, count: number): string {
-  return `库存不足：${name}（现有${count}）`;
+  return `库存不足：${name}（现有${qtyText(count)}）`;
 }
 
 export interface StockChange {

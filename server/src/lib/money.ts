@@ -95,28 +95,6 @@ export function zMoneyOpt(label: string, opts: { allowNegative?: boolean; maxFen
     });
 }
 
-/** Parses a whole count ("3", 3). Refuses decimals, negatives (unless allowed) and huge figures. */
-export function parseCount(input: NumIn, opts: { allowZero?: boolean; allowNegative?: boolean; max?: number } = {}): number {
-  const text = typeof input === 'number' ? String(input) : input.trim();
-  if (!/^-?\d{1,9}$/.test(text)) throw new MoneyFormatError(text);
-  const n = Number(text);
-  if (n < 0 && !opts.allowNegative) throw new MoneyFormatError(text);
-  if (n === 0 && !opts.allowZero) throw new MoneyFormatError(text);
-  if (Math.abs(n) > (opts.max ?? 1_000_000)) throw new MoneyFormatError(text);
-  return n === 0 ? 0 : n;
-}
-
-export function zCount(label: string, opts: { allowZero?: boolean; allowNegative?: boolean; max?: number } = {}) {
-  return numIn.transform((v: NumIn, ctx) => {
-    try {
-      return parseCount(v, opts);
-    } catch {
-      ctx.addIssue({ code: 'custom', message: `${label}须为${opts.allowZero ? '不小于0' : '大于0'}的整数` });
-      return z.NEVER;
-    }
-  });
-}
-
 /** The channel names of a payment split in the app's fixed order, for each channel that moved money: "现金+微信". */
 export function payTypeText(c: { cash: number; bank: number; alipay: number; wechat: number }): string {
   const names: [keyof typeof c, string][] = [

@@ -8,7 +8,8 @@ export interface GoodsFixture {
 
 /**
  * A goods record of `bookId`; with `count` its opening stock is posted through the ledger (value
- * `costFen`, the whole stock's cost), so cached figures and postings agree from the start.
+ * `costFen`, the whole stock's cost), so cached figures and postings agree from the start. `count` and
+ * `warningCount` are whole units here; the books keep quantities in hundredths.
  */
 export async function aGoods(
   db: Conn,
@@ -27,7 +28,7 @@ export async function aGoods(
       price_fen: opts.priceFen ?? (count > 0 ? Math.round(costFen / count) : 0),
       sale_price_fen: opts.salePriceFen ?? null,
       restock_price_fen: null,
-      warning_count: opts.warningCount ?? null,
+      warning_count: opts.warningCount === undefined || opts.warningCount === null ? null : opts.warningCount * 100,
       created_at: t,
       updated_at: t,
     })
@@ -41,7 +42,7 @@ export async function aGoods(
         docType: 'goods',
         docId: row.id,
         postings: [
-          { account: 'stock', ref: row.id, qty: count, amountFen: costFen },
+          { account: 'stock', ref: row.id, qty: count * 100, amountFen: costFen },
           { account: 'equity', amountFen: -costFen },
         ],
       }),

@@ -12,7 +12,7 @@ export async function aTradePartner(db: Conn, bookId: number, opts: { name?: str
   return { id: row.id, wireId: String(row.id) };
 }
 
-/** Every figure a sale can move in a book, to compare before and after. */
+/** Every figure a sale can move in a book, to compare before and after; goods counts in whole units. */
 export async function bookFigures(db: Conn, bookId: number) {
   const goods = await db.selectFrom('goods').select(['id', 'count', 'total_cost_fen']).where('book_id', '=', bookId).orderBy('id').execute();
   const partners = await db.selectFrom('partner').select(['id', 'balance_fen']).where('book_id', '=', bookId).orderBy('id').execute();
@@ -20,7 +20,7 @@ export async function bookFigures(db: Conn, bookId: number) {
   const orders = await db.selectFrom('trade_order').select((eb) => eb.fn.countAll<number>().as('n')).where('book_id', '=', bookId).where('deleted_at', 'is', null).executeTakeFirstOrThrow();
   const repairs = await db.selectFrom('repair').select((eb) => eb.fn.countAll<number>().as('n')).where('book_id', '=', bookId).where('deleted_at', 'is', null).executeTakeFirstOrThrow();
   return {
-    goods: Object.fromEntries(goods.map((g) => [g.id, { count: g.count, costFen: g.total_cost_fen }])),
+    goods: Object.fromEntries(goods.map((g) => [g.id, { count: g.count / 100, costFen: g.total_cost_fen }])),
     partners: Object.fromEntries(partners.map((p) => [p.id, p.balance_fen])),
     funds: Object.fromEntries(FUNDS.map((f) => [f, book[FUND_COLUMN[f]]])),
     orders: Number(orders.n),

@@ -1,4 +1,5 @@
 import type { ExtractPublicPropTypes } from 'vue';
+import { stepQuantity } from '../../utils/decimal';
 
 export const defaultNumberBoxProps = {
   modelValue: { type: Number, default: 0 },
@@ -11,6 +12,6 @@ export type DefaultNumberBoxProps = ExtractPublicPropTypes<typeof defaultNumberB
 
 /** One step of the counter. It has no bounds: a screen that needs one checks the value itself. */
 export function stepValue(v: unknown, delta: 1 | -1): number {
-  const n = Number(v);
-  return (Number.isFinite(n) ? n : 0) + delta;
+  // Exact for quantities with decimals (2.55 + 1 is 3.55, not 3.5499…).
+  return stepQuantity(v, delta);
 }

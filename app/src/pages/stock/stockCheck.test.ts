@@ -26,6 +26,11 @@ describe('inventory check on a row', () => {
     { name: 'mode 2: counted to 0 has no value and no average', mode: 2, c: 4, t: 100, p: 25, steps: [-1, -1, -1, -1], count: 0, total: 0, unit: 0 },
     { name: 'mode 2: minus at 0 does nothing', mode: 2, c: 1, t: 100, p: 25, steps: [-1, -1, -1], count: 0, total: 0, unit: 0 },
     { name: 'mode 2: 1.00 over 7 averages 0.14', mode: 2, c: 6, t: 1, p: 0, steps: [+1], count: 7, total: 1, unit: 0.14 },
+    // Litres: 2.5 worth 100 keep their 40.00 a litre exactly, and a part under one unit steps down to 0.
+    { name: 'mode 1: 2.5 litres worth 100 counted to 1.5', mode: 1, c: 2.5, t: 100, p: 40, steps: [-1], count: 1.5, total: 60, unit: 40 },
+    { name: 'mode 1: 2.55 litres stepped up stays exact', mode: 1, c: 2.55, t: 102, p: 40, steps: [+1], count: 3.55, total: 142, unit: 40 },
+    { name: 'mode 1: 0.5 left steps down to 0, then no further', mode: 1, c: 0.5, t: 20, p: 40, steps: [-1, -1], count: 0, total: 0, unit: 40 },
+    { name: 'mode 2: 2.5 worth 100 counted to 3.5 averages 28.57', mode: 2, c: 2.5, t: 100, p: 40, steps: [+1], count: 3.5, total: 100, unit: 28.57 },
   ] as const)('$name', ({ mode, c, t, p, steps, count: n, total, unit }) => {
     const { row, lines } = count(goods({ count: c, totalCost: t, price: p }), mode, [...steps]);
     expect(row.count).toBe(n);

@@ -9,7 +9,7 @@
  * applying a difference to figures nobody saw.
  */
 import type { GoodsRecord } from '@/api/goods';
-import { formatMoney, hundredthsNumber, scaleHundredths, toHundredths } from '@/utils/decimal';
+import { formatMoney, hundredthsNumber, quantityHundredths, scaleHundredths, toHundredths } from '@/utils/decimal';
 import { averageUnitCost, tyreDisplayName } from '@/utils/goodsDisplay';
 
 /** 0: no check; 1: the unit cost stays (value follows the count); 2: the total value stays. */
@@ -45,30 +45,36 @@ export function withDisplay(origin: GoodsRecord): StockRow {
 }
 
 /**
- * The row after its counter moved to `v`, or null when the step is ignored (minus at 0: a count never goes
- * below 0). `origin` is the row as fetched.
+ * The row after its counter moved to `v` (a quantity with up to two decimals), or null when the step is
+ * ignored (minus at 0: a count never goes below 0; a part left under one unit steps down to 0). `origin` is
+ * the row as fetched. Quantities are worked in hundredths, so 2.5 of 3 counted is exact.
  */
 export function countRow(row: StockRow, origin: GoodsRecord, v: number, mode: 1 | 2): StockRow | null {
-  if (!Number.isInteger(v) || v < 0) return null;
-  const next: StockRow = { ...row, count: v, _edited: true };
+  let counted = quantityHundredths(v);
+  if (counted === null) return null;
+  if (counted < 0n) {
+    if ((quantityHundredths(row.count) ?? 0n) <= 0n) return null;
+    counted = 0n;
+  }
+  const next: StockRow = { ...row, count: hundredthsNumber(counted), _edited: true };
   // Without the cost key the backend sends no value: there is nothing to derive or show.
   if (origin.totalCost === undefined || origin.totalCost === null) return next;
   const fetchedFen = toHundredths(origin.totalCost) ?? 0n;
-  const fetchedCount = Number(origin.count) || 0;
+  const fetched = quantityHundredths(origin.count) ?? 0n;
   let totalFen: bigint;
   if (mode === 1) {
-    if (fetchedCount > 0) {
-      totalFen = scaleHundredths(fetchedFen, v, fetchedCount);
+    if (fetched > 0n) {
+      totalFen = scaleHundredths(fetchedFen, counted, fetched);
     } else {
       // Goods counted from none have no average yet: they are valued at their cost price.
-      const unitFen = toHundredths(origin.price) ?? 0n;
-      totalFen = unitFen * BigInt(v);
-      next._unitPrice = v > 0 ? hundredthsNumber(unitFen) : 0;
+      const unitFen = toHundredths(origin.unitCost ?? origin.price) ?? 0n;
+      totalFen = scaleHundredths(unitFen, counted, 100);
+      next._unitPrice = counted > 0n ? hundredthsNumber(unitFen) : 0;
     }
   } else {
     // The value stays with the goods while any are left; goods counted to none are worth nothing.
-    totalFen = v > 0 ? fetchedFen : 0n;
-    next._unitPrice = v > 0 ? hundredthsNumber(scaleHundredths(totalFen, 1, v)) : 0;
+    totalFen = counted > 0n ? fetchedFen : 0n;
+    next._unitPrice = counted > 0n ? hundredthsNumber(scaleHundredths(totalFen, 100, counted)) : 0;
   }
   next.totalCost = hundredthsNumber(totalFen);
   return next;

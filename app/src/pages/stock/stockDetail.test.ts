@@ -42,7 +42,7 @@ async function open(keys: string[]): Promise<void> {
 }
 
 describe('stock detail', () => {
-  it('shows the figures and the movements by day; a movement without a partner reads "库存录入"', async () => {
+  it('shows the figures and the movements by day; a movement without a partner reads as its kind (盘点, not "库存录入")', async () => {
     fx.respond('/api/goods-repository/detail_total/7', { code: 200, data: { name: 'ABC 11R22.5 XY', count: 5, totalSaleCount: 1, totalIncome: 1800 } });
     fx.respond('/api/goods-repository/detail_list', {
       code: 200,
@@ -57,7 +57,7 @@ describe('stock detail', () => {
     expect(['total-income', 'stock-count', 'restock-price', 'sale-count'].map((r) => role(r).text())).toEqual(['累计交易额 ￥1800', '库存 5', '批发价 ￥320', '累计交易 1']);
     const days = top().findAll('[data-role=day]');
     expect(days.map((d) => d.find('.stock-detail__date').text())).toEqual(['2026-12-23', '2026-12-20']);
-    expect(days[0].findAll('[data-test=movement] span').map((c) => c.text())).toEqual(['库存录入', '￥300', '-1', '盘点']);
+    expect(days[0].findAll('[data-test=movement] span').map((c) => c.text())).toEqual(['盘点', '￥300', '-1', '盘点']);
     expect(days[1].find('[data-role=customer]').text()).toBe('华南轮胎批发');
     expect(top().text()).toContain('已经到底了');
 
@@ -108,7 +108,7 @@ describe('stock detail', () => {
     pages['2'] = { code: 200, hasMore: false, data: [{ groupDate: '2026-12-20', items: [{ customerName: '', price: 300, count: 10, type: '采购' }] }] };
     await top().find('.m-loadmore__retry').trigger('click');
     await settle();
-    expect(rows()).toEqual([['2026-12-23', ['张三']], ['2026-12-20', ['李四', '库存录入']]]);
+    expect(rows()).toEqual([['2026-12-23', ['张三']], ['2026-12-20', ['李四', '采购']]]);
     expect(top().text()).toContain('已经到底了');
     const asked = fx.calls('/api/goods-repository/detail_list').map((c) => Object.fromEntries(new URL(c.url, 'http://x').searchParams));
     expect(asked).toEqual([{ id: '7', page: '1', limit: '20' }, { id: '7', page: '2', limit: '20' }, { id: '7', page: '2', limit: '20' }]);

@@ -7,12 +7,14 @@ import * as m0102 from './0102_goods_enabled_index.js';
 import * as m0103 from './0103_goods_purchase_count.js';
 import * as m0104 from './0104_goods_unit_cost_index.js';
 import * as m0105 from './0105_goods_name_index.js';
+import * as m0106 from './0106_quantity_hundredths.js';
 import * as m0150 from './0150_posting_trade_day.js';
 import * as m0200 from './0200_partner.js';
 import * as m0201 from './0201_money_record.js';
 import * as m0300 from './0300_order.js';
 import * as m0301 from './0301_order_day.js';
 import * as m0302 from './0302_order_line_tyre_index.js';
+import * as m0303 from './0303_order_quantity_hundredths.js';
 import * as m0400 from './0400_content.js';
 import * as m0500 from './0500_shop.js';
 import * as m0600 from './0600_repair_count_hundredths.js';
@@ -21,6 +23,7 @@ import * as m0700 from './0700_statistics.js';
 import * as m0701 from './0701_trade_day_totals.js';
 import * as m0702 from './0702_posting_month_totals.js';
 import * as m0900 from './0900_fleet.js';
+import * as m0901 from './0901_fleet_tyre_time_index.js';
 import * as m1100 from './1100_shop_orders.js';
 import * as m1200 from './1200_push.js';
 import * as m1201 from './1201_shorthand.js';
@@ -54,12 +57,14 @@ export const migrations: Record<string, Migration> = {
   '0103_goods_purchase_count': m0103,
   '0104_goods_unit_cost_index': m0104,
   '0105_goods_name_index': m0105,
+  '0106_quantity_hundredths': m0106,
   '0150_posting_trade_day': m0150,
   '0200_partner': m0200,
   '0201_money_record': m0201,
   '0300_order': m0300,
   '0301_order_day': m0301,
   '0302_order_line_tyre_index': m0302,
+  '0303_order_quantity_hundredths': m0303,
   '0400_content': m0400,
   '0500_shop': m0500,
   '0600_repair_count_hundredths': m0600,
@@ -68,6 +73,7 @@ export const migrations: Record<string, Migration> = {
   '0701_trade_day_totals': m0701,
   '0702_posting_month_totals': m0702,
   '0900_fleet': m0900,
+  '0901_fleet_tyre_time_index': m0901,
   '1100_shop_orders': m1100,
   '1200_push': m1200,
   '1201_shorthand': m1201,

@@ -1,5 +1,14 @@
-import { fenToYuanNumber } from '../../lib/money.js';
+import { fenToYuanNumber, mulDivRound } from '../../lib/money.js';
+import { QTY_SCALE, qtyNumber } from '../../lib/qty.js';
 import type { GoodsRow } from './repository.js';
+
+/**
+ * The unit cost of one whole unit in fen: the moving average of the stock, or the goods' cost price when
+ * there is none (what a count from zero takes).
+ */
+export function unitCostFen(g: { count: number; total_cost_fen: number; price_fen?: number }): number {
+  return g.count > 0 ? mulDivRound(g.total_cost_fen, QTY_SCALE, g.count) : (g.price_fen ?? 0);
+}
 
 /** A goods whose count is at or below its warning quantity; goods without one are never low. */
 function isLowStock(g: { count: number; warning_count: number | null }): boolean {
@@ -31,12 +40,13 @@ export function goodsRecord(g: GoodsRow, vis: Visibility, extra: { lastSaleFen?:
     type: String(g.type),
     name: g.name,
     rating: g.rating,
-    count: g.count,
+    count: qtyNumber(g.count),
     totalCost: fenToYuanNumber(g.total_cost_fen),
     price: fenToYuanNumber(g.price_fen),
+    unitCost: fenToYuanNumber(unitCostFen(g)),
     salePrice: g.sale_price_fen === null ? null : fenToYuanNumber(g.sale_price_fen),
     restockPrice: g.restock_price_fen === null ? null : fenToYuanNumber(g.restock_price_fen),
-    warningCount: g.warning_count,
+    warningCount: g.warning_count === null ? null : qtyNumber(g.warning_count),
     remark: g.remark,
     picture: g.picture,
     enableFlag: g.enable_flag,
@@ -51,6 +61,7 @@ export function goodsRecord(g: GoodsRow, vis: Visibility, extra: { lastSaleFen?:
   if (extra.lastBuyFen !== undefined) r.lastBuyAcount = fenToYuanNumber(extra.lastBuyFen);
   if (!vis.cost) {
     delete r.price;
+    delete r.unitCost;
     delete r.totalCost;
   }
   if (!vis.sale) delete r.salePrice;

@@ -3,6 +3,8 @@ import { inBook, type Conn } from '../../db/index.js';
 import { containsPattern } from '../../db/like.js';
 import type { Database } from '../../db/schema.js';
 import { liveEntry } from '../../ledger/index.js';
+import { mulDivRound } from '../../lib/money.js';
+import { QTY_SCALE } from '../../lib/qty.js';
 
 /** Every statement on the goods records and the attributes they were built from. */
 
@@ -132,7 +134,7 @@ export async function lastPrices(db: Conn, bookId: number, kind: string, goodsId
   const rows = await q.orderBy('p.id', 'desc').execute();
   for (const r of rows) {
     if (out.has(r.ref)) continue;
-    const fen = r.price_fen ?? (r.trade_fen !== null && r.qty !== 0 ? Math.round(r.trade_fen / Math.abs(r.qty)) : null);
+    const fen = r.price_fen ?? (r.trade_fen !== null && r.qty !== 0 ? mulDivRound(r.trade_fen, QTY_SCALE, Math.abs(r.qty)) : null);
     if (fen !== null) out.set(r.ref, fen);
   }
   return out;

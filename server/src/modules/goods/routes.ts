@@ -5,7 +5,7 @@ import { ok, pageRecords } from '../../http/envelope.js';
 import { badInput } from '../../http/errors.js';
 import { idempotent } from '../../http/idempotency.js';
 import { anyOf } from '../../http/permissions.js';
-import { idQuery, initBody, listQuery, toFilter, toInput, totalsBody, updateBody, type FilterIn } from './schema.js';
+import { idQuery, initBody, listFilter, listQuery, toFilter, toInput, totalsBody, updateBody, type FilterIn } from './schema.js';
 import { getGoods, indexTotal, initRepo, listGoods, lowStockCount, updateGoods } from './service.js';
 
 /** Every screen that lists goods: the stock list, the catalogue, and the pickers of the trading forms. */
@@ -23,7 +23,7 @@ export default async function goodsRoutes(fastify: FastifyInstance): Promise<voi
     },
     async (req) => {
       const q = req.query;
-      const page = await listGoods(db, req.auth, toFilter(q), {
+      const page = await listGoods(db, req.auth, listFilter(q), {
         page: q.page,
         limit: q.limit,
         sortType: q.sortType,

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { paging, zId, zIdOpt, zText } from '../../http/query.js';
-import { zCount, zMoney, zMoneyOpt } from '../../lib/money.js';
+import { zMoney, zMoneyOpt } from '../../lib/money.js';
+import { zQty } from '../../lib/qty.js';
 import { ATTRIBUTE_FIELDS, zCategory, zCategoryOpt, type AttributeField } from './categories.js';
 import { SORT_TYPES, type GoodsFilter } from './repository.js';
 import type { GoodsInput } from './service.js';
@@ -71,6 +72,12 @@ export function toFilter(q: FilterIn): GoodsFilter {
   };
 }
 
+/** The list's filter: in select mode (isSelect=1) only enabled goods, whatever enableFlag says. */
+export function listFilter(q: FilterIn & { isSelect?: number }): GoodsFilter {
+  const f = toFilter(q);
+  return q.isSelect === 1 ? { ...f, enableFlag: 1 } : f;
+}
+
 const attributeShape = Object.fromEntries(Object.keys(ATTRIBUTE_FIELDS).map((f) => [f, zIdOpt('商品属性不存在')])) as Record<AttributeField, ReturnType<typeof zIdOpt>>;
 
 /** Fields a goods record is described by; each is optional so an update changes only what was sent. */
@@ -84,7 +91,7 @@ const describeShape = {
     .union([z.literal(''), z.null(), z.string(), z.number()])
     .optional()
     .transform((v) => (v === '' || v === null ? undefined : v))
-    .pipe(zCount('预警数量', { allowZero: true }).optional()),
+    .pipe(zQty('预警数量', { allowZero: true }).optional()),
   remark: textOpt(500, '备注'),
   picture: textOpt(500, '商品照片地址'),
   otherInfo: z
@@ -130,11 +137,13 @@ export const initBody = z.object({
   ...describeShape,
   type: zCategory,
   price: z.union([z.string(), z.number()], { error: '请填写成本价' }).refine((v) => String(v).trim() !== '', { message: '请填写成本价' }).pipe(zMoney('成本价格')),
+  // Left empty is no opening stock; a null is what a client sends for a figure it could not read ("abc"
+  // becomes NaN, and NaN null in JSON), so it is refused rather than booked as none.
   count: z
     .union([z.literal(''), z.null(), z.string(), z.number()])
     .optional()
-    .transform((v) => (v === '' || v === null || v === undefined ? 0 : v))
-    .pipe(zCount('数量', { allowZero: true })),
+    .transform((v) => (v === '' || v === undefined ? 0 : v === null ? 'null' : v))
+    .pipe(zQty('数量', { allowZero: true })),
 });
 
 export const updateBody = z.object({
@@ -147,7 +156,7 @@ export const updateBody = z.object({
     .union([z.literal(''), z.null(), z.string(), z.number()])
     .optional()
     .transform((v) => (v === '' || v === null ? undefined : v))
-    .pipe(zCount('数量', { allowZero: true }).optional()),
+    .pipe(zQty('数量', { allowZero: true }).optional()),
   // The loaded cost price rides along with an edit; the original cost price never changes.
   price: z.unknown().optional(),
 });
@@ -156,6 +165,8 @@ export const listQuery = z.object({
   ...filterShape,
   ...paging(),
   leastUseFlag: flag,
+  // The goods pickers of the sale and purchase forms: disabled goods are out of trade and left out.
+  isSelect: flag,
   lastSaleAcountFlag: flag,
   lastBuyAcountFlag: flag,
   customerId: zText(40, '往来单位'),

@@ -1,13 +1,14 @@
 import type { Conn } from '../../db/index.js';
 import type { AuthContext } from '../../http/auth.js';
-import { badInput, notFound } from '../../http/errors.js';
+import { AppError, badInput, notFound } from '../../http/errors.js';
 import { audit } from '../../lib/audit.js';
 import { fenToYuanNumber, MAX_FEN, mulDivRound } from '../../lib/money.js';
+import { QTY_SCALE, qtyNumber } from '../../lib/qty.js';
 import { shopDate } from '../../lib/time.js';
 import { lockGoods, type Ledger } from '../../ledger/index.js';
 import { findPartner } from '../partner/service.js';
 import { ATTRIBUTE_FIELDS, type AttributeCode, type AttributeField } from './categories.js';
-import { goodsRecord, priceVisibility } from './record.js';
+import { goodsRecord, priceVisibility, unitCostFen } from './record.js';
 import * as repo from './repository.js';
 import type { GoodsRow } from './repository.js';
 
@@ -146,7 +147,7 @@ export async function initRepo(trx: Conn, ledger: Ledger, auth: AuthContext, g: 
   });
   await repo.linkAttributes(trx, auth.bookId, id, Object.values(g.attributes));
   if (g.count > 0) {
-    const valueFen = checkStockValue(g.priceFen * g.count);
+    const valueFen = checkStockValue(mulDivRound(g.priceFen, g.count, QTY_SCALE));
     await ledger.post(trx, {
       bookId: auth.bookId,
       kind: 'stock_entry',
@@ -160,7 +161,7 @@ export async function initRepo(trx: Conn, ledger: Ledger, auth: AuthContext, g: 
       ],
     });
   }
-  await audit(trx, { bookId: auth.bookId, userId: auth.userId, docType: 'goods', docId: id, action: 'create', after: { ...g, count: g.count } });
+  await audit(trx, { bookId: auth.bookId, userId: auth.userId, docType: 'goods', docId: id, action: 'create', after: { ...g, count: qtyNumber(g.count), warningCount: g.warningCount === undefined ? undefined : qtyNumber(g.warningCount) } });
   return { id: String(id) };
 }
 
@@ -222,12 +223,19 @@ async function revalue(trx: Conn, ledger: Ledger, auth: AuthContext, e: GoodsEdi
   const wantsRatio = e.totalCostFen !== undefined && e.count !== undefined && e.count > 0;
   if (!wantsUnit && !wantsRatio) return;
   const g = (await lockGoods(trx, auth.bookId, [e.id])).get(e.id);
-  if (!g || g.count === 0) return;
-  // The form shows the average rounded to the fen and sends it back as count × that figure: an edit that
-  // leaves it as shown is no new cost, and must not move the stock value by the rounding.
-  const sentUnit = wantsUnit ? e.costPriceFen! : e.totalCostFen! / e.count!;
-  if (sentUnit === Math.round(g.total_cost_fen / g.count)) return;
-  const newTotal = checkStockValue(wantsUnit ? e.costPriceFen! * g.count : mulDivRound(e.totalCostFen!, g.count, e.count!));
+  if (!g) return;
+  if (g.count === 0) {
+    // No stock carries a value: the typed unit cost becomes the goods' cost price, which the next count
+    // from zero (a stock check) takes and the record shows as the cost price.
+    if (!wantsUnit) throw new AppError('CONFLICT', '库存已变动，请刷新后再修改成本价格');
+    await repo.updateGoodsFields(trx, auth.bookId, e.id, { price_fen: e.costPriceFen!, updated_at: Date.now() });
+    return;
+  }
+  // The form shows the average unit cost rounded to the fen and sends it back as count × that figure: an
+  // edit that leaves it as shown is no new cost, and must not move the stock value by the rounding.
+  const sentUnit = wantsUnit ? e.costPriceFen! : (e.totalCostFen! * QTY_SCALE) / e.count!;
+  if (sentUnit === unitCostFen(g)) return;
+  const newTotal = checkStockValue(wantsUnit ? mulDivRound(e.costPriceFen!, g.count, QTY_SCALE) : mulDivRound(e.totalCostFen!, g.count, e.count!));
   const delta = newTotal - g.total_cost_fen;
   if (delta === 0) return;
   await ledger.post(trx, {
@@ -238,7 +246,7 @@ async function revalue(trx: Conn, ledger: Ledger, auth: AuthContext, e: GoodsEdi
     userId: auth.userId,
     tradeDate: shopDate(),
     postings: [
-      { account: 'stock', ref: e.id, qty: 0, amountFen: delta, priceFen: g.count > 0 ? Math.round(newTotal / g.count) : 0 },
+      { account: 'stock', ref: e.id, qty: 0, amountFen: delta, priceFen: mulDivRound(newTotal, QTY_SCALE, g.count) },
       { account: 'adjust', amountFen: -delta },
     ],
   });

@@ -2,8 +2,9 @@ import type { Conn } from '../../db/index.js';
 import { AppError, badInput } from '../../http/errors.js';
 import { audit } from '../../lib/audit.js';
 import { fenText, MAX_FEN } from '../../lib/money.js';
+import { qtyNumber, qtyText } from '../../lib/qty.js';
 import { channelTotal, fundPostings, lockGoods, type Difference, type Ledger, type PostingIn } from '../../ledger/index.js';
-import type { PurchaseIn } from './schema.js';
+import { lineAmountFen, type PurchaseIn } from './schema.js';
 import * as repo from './repository.js';
 import { addOrderDay, goodsOfLines, insertNumberedOrder, lineOtherInfo, markDeleted, ORDER_DOC, ORDER_TYPE, tradingPartner, type Actor } from './service.js';
 import { payTypeText } from '../../lib/money.js';
@@ -21,13 +22,13 @@ export async function createPurchase(trx: Conn, ledger: Ledger, actor: Actor, s:
   const { ids: goodsIds, byId } = await goodsOfLines(trx, bookId, s.lines);
 
   // The amount the user saw wins over price × count (100 for 3 pieces is 100, not 99.99).
-  const lines = s.lines.map((l) => ({ l, g: byId.get(l.goodsId)!, amountFen: l.amountFen ?? Math.round(l.priceFen * l.count) }));
+  const lines = s.lines.map((l) => ({ l, g: byId.get(l.goodsId)!, amountFen: l.amountFen ?? lineAmountFen(l.priceFen, l.count) }));
   const totalAmountFen = lines.reduce((a, x) => a + x.amountFen, 0);
   const totalCount = s.lines.reduce((a, l) => a + l.count, 0);
   const paidFen = channelTotal(s.channels);
 
   if (s.sentTotalFen !== undefined && s.sentTotalFen !== totalAmountFen) badInput(`总金额与明细不符（应为${fenText(totalAmountFen)}）`);
-  if (s.sentTotalCount !== undefined && s.sentTotalCount !== totalCount) badInput(`总数量与明细不符（应为${totalCount}）`);
+  if (s.sentTotalCount !== undefined && s.sentTotalCount !== totalCount) badInput(`总数量与明细不符（应为${qtyText(totalCount)}）`);
   if (s.sentRealPayFen !== undefined && s.sentRealPayFen !== paidFen) badInput('实付金额与各付款方式之和不符');
   if (totalAmountFen > MAX_FEN) badInput('采购总金额过大');
   // The walk-in partner carries no balance, so nothing can be left owing to him.
@@ -108,7 +109,7 @@ export async function createPurchase(trx: Conn, ledger: Ledger, actor: Actor, s:
       totalCount,
       paidFen,
       payType: payTypeText(s.channels),
-      lines: lines.map(({ g, l, amountFen }) => ({ goodsId: g.id, name: g.name, priceFen: l.priceFen, count: l.count, amountFen, restockFen: l.restockFen, saleFen: l.saleFen })),
+      lines: lines.map(({ g, l, amountFen }) => ({ goodsId: g.id, name: g.name, priceFen: l.priceFen, count: qtyNumber(l.count), amountFen, restockFen: l.restockFen, saleFen: l.saleFen })),
       remark: s.remark,
     },
   });
@@ -127,7 +128,7 @@ export async function deletePurchase(trx: Conn, ledger: Ledger, actor: Actor, id
   for (const [goodsId, count] of need) {
     const g = goods.get(goodsId);
     if (g && g.count < count) {
-      throw new AppError('STOCK_SHORT', `「${g.name}」已售出或出库，现有库存${g.count}件，少于本单采购的${count}件，无法删除`);
+      throw new AppError('STOCK_SHORT', `「${g.name}」已售出或出库，现有库存${qtyText(g.count)}，少于本单采购的${qtyText(count)}，无法删除`);
     }
   }
   await ledger.reverse(trx, { bookId: actor.bookId, docType: ORDER_DOC.purchase, docId: id, userId: actor.userId });
@@ -139,7 +140,7 @@ export async function deletePurchase(trx: Conn, ledger: Ledger, actor: Actor, id
     docType: ORDER_DOC.purchase,
     docId: id,
     action: 'delete',
-    before: { orderNo: o.order_no, partnerId: o.partner_id, tradeDate: o.trade_date, totalAmountFen: o.total_amount_fen, totalCount: o.total_count, paidFen: o.real_pay_fen, payType: o.pay_type, remark: o.remark },
+    before: { orderNo: o.order_no, partnerId: o.partner_id, tradeDate: o.trade_date, totalAmountFen: o.total_amount_fen, totalCount: qtyNumber(o.total_count), paidFen: o.real_pay_fen, payType: o.pay_type, remark: o.remark },
   });
 }
 

@@ -1,4 +1,5 @@
 import { fenToYuanNumber } from '../../lib/money.js';
+import { qtyNumber } from '../../lib/qty.js';
 import { priceVisibility } from '../goods/record.js';
 import { partnerWireId } from '../partner/record.js';
 import type { LineRow, OrderRow } from './repository.js';
@@ -27,13 +28,13 @@ export function orderRecord(o: OrderRow, lines: LineRow[], jobs: OrderJob[], par
       rating: l.rating,
       otherInfo: l.other_info,
       price: fenToYuanNumber(l.price_fen),
-      count: l.count,
+      count: qtyNumber(l.count),
       itemAmount: fenToYuanNumber(l.amount_fen),
       itemProfit: fenToYuanNumber(l.profit_fen),
       tirenum: l.tirenum,
     })),
     totalAmount: fenToYuanNumber(o.total_amount_fen),
-    totalCount: o.total_count,
+    totalCount: qtyNumber(o.total_count),
     otherPay: fenToYuanNumber(o.discount_fen),
     realPay: fenToYuanNumber(o.real_pay_fen),
     cashAmount: fenToYuanNumber(o.cash_fen),

@@ -27,12 +27,13 @@ export interface LineGoods {
   name: string;
   rating: string;
   other_info: string;
+  enable_flag: number;
 }
 
 const selectLineGoods = prepared<{ bookId: number; ids: number[] }, LineGoods>((db, a, n) =>
   inBook(db, a('bookId'))
     .selectFrom('goods')
-    .select(['id', 'type', 'name', 'rating', 'other_info'])
+    .select(['id', 'type', 'name', 'rating', 'other_info', 'enable_flag'])
     .where('id', 'in', Array.from({ length: n }, (_, i) => a('ids', i))),
 );
 /** What an order line copies from its goods. */

@@ -2,9 +2,10 @@ import type { Conn } from '../../db/index.js';
 import { badInput } from '../../http/errors.js';
 import { audit } from '../../lib/audit.js';
 import { fenText } from '../../lib/money.js';
+import { qtyText } from '../../lib/qty.js';
 import { channelTotal, costIssues, fundPostings, type Ledger, type PostingIn } from '../../ledger/index.js';
 import { deleteJobsOfOrder, priceSaleJobs, writeSaleJobs } from '../repair/service.js';
-import type { SaleIn } from './schema.js';
+import { lineAmountFen, type SaleIn } from './schema.js';
 import * as repo from './repository.js';
 import { addOrderDay, goodsOfLines, insertNumberedOrder, lineOtherInfo, markDeleted, ORDER_DOC, ORDER_TYPE, tradingPartner, type Actor } from './service.js';
 import { payTypeText } from '../../lib/money.js';
@@ -25,21 +26,21 @@ export async function createSale(trx: Conn, ledger: Ledger, actor: Actor, s: Sal
     g: byId.get(l.goodsId)!,
     costFen: costs[i].costFen,
     // The amount the user saw wins over price × count (100 for 3 pieces is 100, not 99.99).
-    amountFen: l.amountFen ?? Math.round(l.priceFen * l.count),
+    amountFen: l.amountFen ?? lineAmountFen(l.priceFen, l.count),
   }));
   const services = await priceSaleJobs(trx, bookId, s.services);
 
   const goodsAmount = lines.reduce((a, x) => a + x.amountFen, 0);
   const serviceAmount = services.reduce((a, x) => a + x.amountFen, 0);
   const totalAmountFen = goodsAmount + serviceAmount;
-  const totalCount = s.goods.reduce((a, l) => a + l.count, 0) + s.services.reduce((a, l) => a + l.wholeCount, 0);
+  const totalCount = s.goods.reduce((a, l) => a + l.count, 0) + s.services.reduce((a, l) => a + l.count, 0);
   const costFen = lines.reduce((a, x) => a + x.costFen, 0);
   const serviceCostFen = s.services.reduce((a, l) => a + l.otherGoodsCostFen, 0);
   const receivedFen = channelTotal(s.channels);
   const dueFen = totalAmountFen - s.discountFen;
 
   if (s.sentTotalFen !== undefined && s.sentTotalFen !== totalAmountFen) badInput(`总金额与明细不符（应为${fenText(totalAmountFen)}）`);
-  if (s.sentTotalCount !== undefined && s.sentTotalCount !== totalCount) badInput(`总数量与明细不符（应为${totalCount}）`);
+  if (s.sentTotalCount !== undefined && s.sentTotalCount !== totalCount) badInput(`总数量与明细不符（应为${qtyText(totalCount)}）`);
   if (s.sentRealPayFen !== undefined && s.sentRealPayFen !== receivedFen) badInput('实收金额与各付款方式之和不符');
   if (s.discountFen > totalAmountFen) badInput('优惠金额不能大于总金额');
   // The walk-in customer is nobody the shop could chase for the rest, nor owe change to.

@@ -2,7 +2,8 @@ import { z } from 'zod';
 import { badInput } from '../../http/errors.js';
 import { dayRange, idOf, isBlank, paging, textOf, zId, zIntOpt, zText } from '../../http/query.js';
 import type { ChannelFen } from '../../ledger/index.js';
-import { MAX_FEN, MoneyFormatError, yuanToFen } from '../../lib/money.js';
+import { MAX_FEN, MoneyFormatError, mulDivRound, yuanToFen } from '../../lib/money.js';
+import { parseQty, QTY_SCALE, QtyFormatError, qtyRefusal } from '../../lib/qty.js';
 import { parseDay } from '../../lib/time.js';
 import type { SaleJobIn } from '../repair/service.js';
 
@@ -121,24 +122,32 @@ function moneyOpt(v: unknown, label: string): number | undefined {
   }
 }
 
-/**
- * A whole quantity above zero. The form's line rule writes derived quantities with two decimals, so
- * "3.00" is the count 3; "2.50" is refused because stock is counted in whole pieces.
- */
+/** A quantity above zero with at most two decimals ("2.5" → 250 hundredths), or undefined when blank. */
 function countOpt(v: unknown, label: string): number | undefined {
   if (isBlank(v)) return undefined;
-  const m = /^(\d{1,7})(?:\.0{1,2})?$/.exec(textOf(v));
-  if (!m || Number(m[1]) === 0) badInput(`${label}须为大于0的整数`);
-  return Number(m[1]);
+  if (typeof v !== 'string' && typeof v !== 'number') badInput(qtyRefusal(label));
+  try {
+    return parseQty(v);
+  } catch (e) {
+    if (e instanceof QtyFormatError) badInput(qtyRefusal(label));
+    throw e;
+  }
+}
+
+/** The exact amount of a line, unit price × quantity (hundredths), rounded half away from zero to the fen. */
+export function lineAmountFen(unitFen: number, count: number): number {
+  return mulDivRound(unitFen, count, QTY_SCALE);
 }
 
 /**
- * The line amount may differ from unit price × quantity only by the rounding of the derived field:
- * a unit price rounded to the fen moves the product by up to half a fen per piece.
+ * The line amount may differ from unit price × quantity only by the rounding of the derived field: a unit
+ * price rounded to the fen moves the product by up to half a fen per unit, a quantity rounded to the
+ * hundredth by up to half a hundredth of the unit price, and the amount itself by half a fen. Compared in
+ * hundredths of a fen, so nothing is rounded on the way.
  */
 export function amountAgrees(amountFen: number, unitFen: number, count: number): boolean {
-  const diff = Math.abs(amountFen - unitFen * count);
-  return diff * 2 <= Math.max(count, unitFen / 100);
+  const diff = Math.abs(amountFen * QTY_SCALE - unitFen * count);
+  return diff * 2 <= Math.max(count, unitFen) + QTY_SCALE;
 }
 
 const PICTURE = /^https?:\/\/[^\s,]{1,500}$/;
@@ -174,8 +183,8 @@ function readGoodsLine(kind: OrderKind, l: Record<string, unknown>, k: number): 
     priceFen = readPrice();
     count = readCount();
   }
-  // Price × count must stay an exact integer of fen; beyond the books' limit it would not.
-  if (priceFen * count > MAX_FEN) badInput(`商品 #${k} 金额过大`);
+  // Price × quantity must stay within the books' limit.
+  if (priceFen * count > MAX_FEN * QTY_SCALE) badInput(`商品 #${k} 金额过大`);
   const amountFen = moneyOpt(l.totalPrice, `商品 #${k} 金额`);
   if (amountFen !== undefined && !amountAgrees(amountFen, priceFen, count)) badInput(`商品 #${k} 金额与${price}×数量不符`);
   const tirenum = textOf(l.tirenum);
@@ -190,11 +199,11 @@ function readServiceLine(l: Record<string, unknown>, k: number): SaleJobIn {
   if (count === undefined) badInput(`请填写服务 #${k} 数量`);
   const unitPriceFen = moneyOpt(l.unitPrice, `服务 #${k} 单价`);
   if (unitPriceFen === undefined) badInput(`请填写服务 #${k} 单价`);
-  if (unitPriceFen * count > MAX_FEN) badInput(`服务 #${k} 金额过大`);
+  if (unitPriceFen * count > MAX_FEN * QTY_SCALE) badInput(`服务 #${k} 金额过大`);
   const amountFen = moneyOpt(l.price, `服务 #${k} 金额`);
   if (amountFen !== undefined && !amountAgrees(amountFen, unitPriceFen, count)) badInput(`服务 #${k} 金额与单价×数量不符`);
   const otherGoodsCostFen = moneyOpt(l.otherGoodsCost, `服务 #${k} 耗材成本`) ?? 0;
-  return { k, repairType, unitPriceFen, wholeCount: count, amountFen, otherGoodsCostFen };
+  return { k, repairType, unitPriceFen, count, amountFen, otherGoodsCostFen };
 }
 
 /** The partner and the day; checked after the lines, as the form does. */

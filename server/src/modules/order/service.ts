@@ -6,6 +6,7 @@ import { jobsOfOrders } from '../repair/service.js';
 import { orderRecord, ordersForCaller, totalsForCaller, type OrderRecord } from './record.js';
 import type { OrderFilterQuery, OrderKind } from './schema.js';
 import * as repo from './repository.js';
+import { qtyNumber } from '../../lib/qty.js';
 
 /**
  * Rules both order kinds share: the kinds and their names, the partner check, the line titles, the order
@@ -39,7 +40,12 @@ export async function tradingPartner(trx: Conn, bookId: number, wireId: string):
 export async function goodsOfLines(trx: Conn, bookId: number, lines: { k: number; goodsId: number }[]) {
   const ids = [...new Set(lines.map((l) => l.goodsId))];
   const byId = new Map((await repo.goodsForLines(trx, bookId, ids)).map((g) => [g.id, g]));
-  for (const l of lines) if (!byId.has(l.goodsId)) badInput(`商品 #${l.k} 不存在`);
+  for (const l of lines) {
+    const g = byId.get(l.goodsId);
+    if (!g) badInput(`商品 #${l.k} 不存在`);
+    // A disabled goods is out of trade: a new sale or purchase may not carry it (deleting old ones still works).
+    if (g.enable_flag !== 1) badInput(`商品 #${l.k}「${g.name}」已停用，不能开单`);
+  }
   return { ids, byId };
 }
 
@@ -171,7 +177,7 @@ async function orderListing(db: Conn, bookId: number, f: OrderFilter, page: repo
 export async function listOrders(db: Conn, auth: AuthContext, kind: OrderKind | undefined, q: OrderFilterQuery & repo.OrderPaging) {
   const f = await filterOf(db, auth.bookId, kind, q);
   const { totals, records } = await orderListing(db, auth.bookId, f, { page: q.page, limit: q.limit, sortType: q.sortType });
-  return { records: ordersForCaller(records, auth.keys), orders: totals.orders, pieces: totals.count };
+  return { records: ordersForCaller(records, auth.keys), orders: totals.orders, pieces: qtyNumber(totals.count) };
 }
 
 /** The totals of an order list as the caller may read them; sales answer their profit to who may see cost. */

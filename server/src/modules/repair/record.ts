@@ -1,4 +1,5 @@
 import { fenToYuanNumber } from '../../lib/money.js';
+import { qtyNumber } from '../../lib/qty.js';
 import { partnerWireId } from '../partner/record.js';
 import type { JobRow } from './repository.js';
 
@@ -14,8 +15,7 @@ export function jobRecord(r: JobRow, paidFen: number) {
     paySource: String(r.repair_type),
     paySourceName: r.repair_type_name,
     unitPrice: fenToYuanNumber(r.unit_price_fen),
-    // Kept in hundredths.
-    repairCount: r.repair_count / 100,
+    repairCount: qtyNumber(r.repair_count),
     amount: fenToYuanNumber(r.amount_fen),
     otherGoodsCost: fenToYuanNumber(r.other_goods_cost_fen),
     realPay: fenToYuanNumber(paidFen),

@@ -5,6 +5,7 @@ import { idOf, isBlank, textOf } from '../../http/query.js';
 import { channelTotal, fundPostings, post, reverse, type ChannelFen, type PostingIn } from '../../ledger/index.js';
 import { audit } from '../../lib/audit.js';
 import { MAX_FEN, fenText, fenToYuanNumber, mulDivRound, payTypeText, yuanToFen } from '../../lib/money.js';
+import { QTY_SCALE } from '../../lib/qty.js';
 import { parseDay } from '../../lib/time.js';
 import { findPartner, type PartnerRef } from '../partner/service.js';
 import { jobRecord } from './record.js';
@@ -22,11 +23,8 @@ export interface SaleJobIn {
   k: number;
   repairType: number;
   unitPriceFen: number;
-  /**
-   * Whole units, as the sale form's service lines take them; the job stores hundredths (COUNT_SCALE).
-   * A sale line that brings its count in hundredths already must not pass through here unchanged.
-   */
-  wholeCount: number;
+  /** The quantity in hundredths (1.5 hours of work is 150), as the sale's schema reads it and the job stores it. */
+  count: number;
   /** The amount the user saw; absent when the app sent none. */
   amountFen?: number;
   otherGoodsCostFen: number;
@@ -45,7 +43,7 @@ export async function priceSaleJobs(trx: Conn, bookId: number, lines: SaleJobIn[
   return lines.map((l) => {
     const name = names.get(l.repairType);
     if (name === undefined) badInput(`服务 #${l.k} 服务类型不存在`);
-    return { l, name, amountFen: l.amountFen ?? l.unitPriceFen * l.wholeCount };
+    return { l, name, amountFen: l.amountFen ?? mulDivRound(l.unitPriceFen, l.count, QTY_SCALE) };
   });
 }
 
@@ -66,7 +64,8 @@ export async function writeSaleJobs(
       repair_type: l.repairType,
       repair_type_name: name,
       unit_price_fen: l.unitPriceFen,
-      repair_count: l.wholeCount * COUNT_SCALE,
+      // The sale's quantities are read in hundredths already.
+      repair_count: l.count,
       amount_fen: amountFen,
       other_goods_cost_fen: l.otherGoodsCostFen,
       trade_date: sale.tradeDate,

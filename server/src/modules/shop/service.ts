@@ -1,12 +1,15 @@
 import type { Conn } from '../../db/index.js';
 import type { AuthContext } from '../../http/auth.js';
-import { AppError } from '../../http/errors.js';
+import { AppError, badInput } from '../../http/errors.js';
+import { isRegionLabel } from '../geo/service.js';
 import { audit } from '../../lib/audit.js';
 import { shopRecord } from './record.js';
 import * as repo from './repository.js';
 import type { ShopBody } from './schema.js';
 
 function values(b: ShopBody): repo.ShopValues {
+  // The address is the picked region; a pick that did not load ("--") must not overwrite a real one.
+  if (b.address !== '' && !isRegionLabel(b.address)) badInput('门店所在地区不正确，请重新选择');
   return { name: b.name, address: b.address, detail: b.detail, mobile: b.mobile, lat: b.lat, lon: b.lon, head_pic: b.headPic };
 }
 

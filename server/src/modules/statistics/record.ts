@@ -1,4 +1,5 @@
 import { fenToYuanNumber } from '../../lib/money.js';
+import { qtyNumber } from '../../lib/qty.js';
 import { priceVisibility } from '../goods/record.js';
 import { seesOrderCost } from '../order/record.js';
 import type { BalanceSheet, CashFlow, ProfitStatement } from './figures.js';
@@ -14,11 +15,11 @@ function seesAmount(keys: ReadonlySet<string>, type: 'in' | 'out'): boolean {
 
 export function tradeRows(rows: TradeGroup[], keys: ReadonlySet<string>, type: 'in' | 'out') {
   const amount = seesAmount(keys, type);
-  return rows.map((r) => (amount ? { name: r.name, saleCount: r.count, totalAmount: fenToYuanNumber(r.amountFen) } : { name: r.name, saleCount: r.count }));
+  return rows.map((r) => (amount ? { name: r.name, saleCount: qtyNumber(r.count), totalAmount: fenToYuanNumber(r.amountFen) } : { name: r.name, saleCount: qtyNumber(r.count) }));
 }
 
 export function stockRows(rows: { name: string; count: number }[]) {
-  return rows.map((r) => ({ name: r.name, inventoryCount: r.count }));
+  return rows.map((r) => ({ name: r.name, inventoryCount: qtyNumber(r.count) }));
 }
 
 export function moneyRows(rows: { name: string; amountFen: number }[]) {

@@ -1,4 +1,5 @@
-import { fenToYuanNumber } from '../../lib/money.js';
+import { fenToYuanNumber, mulDivRound } from '../../lib/money.js';
+import { QTY_SCALE, qtyNumber } from '../../lib/qty.js';
 import { shopDate } from '../../lib/time.js';
 import type { Visibility } from '../goods/record.js';
 import { WALK_IN_NAME } from '../book/service.js';
@@ -16,10 +17,10 @@ const MOVEMENT: Record<string, { text: string; priced: 'sale' | 'cost' }> = {
 /** One movement as the history lists it, with its unit price only where the caller may see it. */
 export function movementRecord(r: MovementRow, vis: Visibility): Record<string, unknown> {
   const m = MOVEMENT[r.kind] ?? { text: '其他', priced: 'cost' as const };
-  const unitFen = r.price_fen ?? (r.qty !== 0 ? Math.round(Math.abs(r.trade_fen ?? r.amount_fen) / Math.abs(r.qty)) : 0);
+  const unitFen = r.price_fen ?? (r.qty !== 0 ? mulDivRound(Math.abs(r.trade_fen ?? r.amount_fen), QTY_SCALE, Math.abs(r.qty)) : 0);
   const item: Record<string, unknown> = {
     customerName: r.partnerName ? (r.walk_in === 1 ? WALK_IN_NAME : r.partnerName) : '',
-    count: r.kind === 'stock_check' ? r.qty : Math.abs(r.qty),
+    count: qtyNumber(r.kind === 'stock_check' ? r.qty : Math.abs(r.qty)),
     type: m.text,
   };
   if (m.priced === 'sale' ? vis.sale : vis.cost || (r.kind === 'purchase' && vis.lastBuy)) item.price = fenToYuanNumber(unitFen);

@@ -1,14 +1,14 @@
 import { z } from 'zod';
 import { paging, zId } from '../../http/query.js';
-import { zCount } from '../../lib/money.js';
+import { zQty } from '../../lib/qty.js';
 
 /** A stock check: each goods' counted quantity with the count the screen showed when it was fetched. */
 export const checkBody = z
   .array(
     z.object({
       goodsId: zId('商品不存在'),
-      count: z.union([z.string(), z.number()], { error: '请填写盘点数量' }).pipe(zCount('盘点数量', { allowZero: true })),
-      fetchedCount: z.union([z.string(), z.number()], { error: '缺少原库存数量，请刷新后重试' }).pipe(zCount('原库存数量', { allowZero: true })),
+      count: z.union([z.string(), z.number()], { error: '请填写盘点数量' }).pipe(zQty('盘点数量', { allowZero: true })),
+      fetchedCount: z.union([z.string(), z.number()], { error: '缺少原库存数量，请刷新后重试' }).pipe(zQty('原库存数量', { allowZero: true })),
       mode: z
         .union([z.literal(1), z.literal(2), z.literal('1'), z.literal('2')], { error: '盘点方式不正确' })
         .optional()

@@ -3,6 +3,7 @@ import type { AuthContext } from '../../http/auth.js';
 import { AppError, badInput, notFound } from '../../http/errors.js';
 import { audit } from '../../lib/audit.js';
 import { fenToYuanNumber, mulDivRound } from '../../lib/money.js';
+import { QTY_SCALE, qtyNumber } from '../../lib/qty.js';
 import { shopDate } from '../../lib/time.js';
 import { lockGoods, type Ledger, type PostingIn } from '../../ledger/index.js';
 import { priceVisibility } from '../goods/record.js';
@@ -48,11 +49,11 @@ export async function checkStock(trx: Conn, ledger: Ledger, auth: AuthContext, l
     if (l.mode === 2) newTotal = l.count > 0 ? g.total_cost_fen : 0;
     else if (g.count > 0) newTotal = mulDivRound(g.total_cost_fen, l.count, g.count);
     // Counting goods that had none: the unit cost is the goods' cost price.
-    else newTotal = checkStockValue(l.count * (priceOf.get(g.id) ?? 0));
+    else newTotal = checkStockValue(mulDivRound(l.count, priceOf.get(g.id) ?? 0, QTY_SCALE));
     const qty = l.count - g.count;
     const delta = newTotal - g.total_cost_fen;
     if (qty === 0 && delta === 0) continue;
-    postings.push({ account: 'stock', ref: g.id, qty, amountFen: delta, priceFen: l.count > 0 ? Math.round(newTotal / l.count) : 0 });
+    postings.push({ account: 'stock', ref: g.id, qty, amountFen: delta, priceFen: l.count > 0 ? mulDivRound(newTotal, QTY_SCALE, l.count) : 0 });
     adjustFen -= delta;
   }
   if (postings.length === 0) badInput('没有内容修改');
@@ -67,7 +68,7 @@ export async function checkStock(trx: Conn, ledger: Ledger, auth: AuthContext, l
     tradeDate: shopDate(t),
     postings: [...postings, { account: 'adjust', amountFen: adjustFen }],
   });
-  await audit(trx, { bookId: auth.bookId, userId: auth.userId, docType: CHECK_DOC, docId: checkId, action: 'create', after: lines });
+  await audit(trx, { bookId: auth.bookId, userId: auth.userId, docType: CHECK_DOC, docId: checkId, action: 'create', after: lines.map((l) => ({ ...l, count: qtyNumber(l.count), fetchedCount: qtyNumber(l.fetchedCount) })) });
   return { id: String(checkId) };
 }
 
@@ -101,7 +102,7 @@ export async function detailList(db: Conn, auth: AuthContext, goodsId: number, p
 export async function detailTotal(db: Conn, auth: AuthContext, goodsId: number) {
   const g = await findGoods(db, auth.bookId, goodsId);
   const sales = await repo.tradeTotals(db, auth.bookId, goodsId, 'sale');
-  const out: Record<string, unknown> = { name: g.name, count: g.count, totalSaleCount: sales.entries, totalIncome: fenToYuanNumber(sales.amountFen) };
+  const out: Record<string, unknown> = { name: g.name, count: qtyNumber(g.count), totalSaleCount: sales.entries, totalIncome: fenToYuanNumber(sales.amountFen) };
   if (!priceVisibility(auth.keys).sale) delete out.totalIncome;
   return out;
 }

@@ -72,10 +72,12 @@ describe('saving a purchase', () => {
   it.each([
     ['no partner and a line without unit price: the line speaks', state({ customerId: '', lines: [line({ count: '1' })] }), '请填写采购单价'],
     ['a line without quantity', state({ lines: [line({ price: '1' })] }), '请填写数量'],
-    // Stock counts whole pieces: a part piece or none is refused before anything is sent.
-    ['a part piece', state({ lines: [line({ price: '1', count: '2.5' })] }), '数量须为大于0的整数'],
-    ['no piece', state({ lines: [line({ price: '1', count: '0' })] }), '数量须为大于0的整数'],
-    ['a negative quantity on the second line', state({ lines: [line({ price: '1', count: '3.00' }), line({ goodsId: '2', price: '1', count: '-1' })] }), '数量须为大于0的整数'],
+    // Quantities take up to two decimals (oil by the litre); three decimals, none or a sign are refused before anything is sent.
+    ['2.5 litres', state({ lines: [line({ price: '1', count: '2.5' })] }), null],
+    ['a thousandth', state({ lines: [line({ price: '1', count: '2.505' })] }), '数量须为大于0的数字（最多两位小数）'],
+    ['no piece', state({ lines: [line({ price: '1', count: '0' })] }), '数量须为大于0的数字（最多两位小数）'],
+    ['not a figure', state({ lines: [line({ price: '1', count: 'abc' })] }), '数量须为大于0的数字（最多两位小数）'],
+    ['a negative quantity on the second line', state({ lines: [line({ price: '1', count: '3.00' }), line({ goodsId: '2', price: '1', count: '-1' })] }), '数量须为大于0的数字（最多两位小数）'],
     ['no partner', state({ customerId: '', lines: [line({ price: '1', count: '1' })] }), '请选择往来单位'],
     ['no date', state({ tradeDate: '', lines: [line({ price: '1', count: '1' })] }), '请选择采购日期'],
     ['no lines', state(), '请选择商品'],

@@ -3,7 +3,7 @@
  * with the sale form, the totals, the save checks in their fixed order and the body sent. Figures are
  * texts as typed; sums are exact decimals.
  */
-import { hundredthsPlain, sumHundredths } from '@/utils/decimal';
+import { hundredthsPlain, isQuantity, sumHundredths } from '@/utils/decimal';
 import { orderBody, receivedTotal, type Channels } from '@/utils/orderForm';
 import { filled, goodsRule, withoutTouches, type OrderGoodsLine } from '@/utils/lineRule';
 
@@ -78,18 +78,13 @@ export function buyTotals(f: Pick<BuyFormState, 'lines' | 'cashAmount' | 'bankAm
   return { totalCount: hundredthsPlain(count), totalPrice: hundredthsPlain(amount), realPay: receivedTotal(f) };
 }
 
-/** Stock is counted in whole pieces: "3" (or "3.0" as a decimal keypad may leave it), never "2.5" or 0. */
-const wholePieces = (v: string) => {
-  const m = /^\s*(\d{1,7})(?:\.0{1,2})?\s*$/.exec(String(v));
-  return !!m && Number(m[1]) > 0;
-};
 
 /** The first failing check; a failing line is named even when the header fails too. Null when all pass. */
 export function buyCheck(f: BuyFormState): string | null {
   for (const l of f.lines) {
     if (!filled(l.price)) return '请填写采购单价';
     if (!filled(l.count)) return '请填写数量';
-    if (!wholePieces(l.count)) return '数量须为大于0的整数';
+    if (!isQuantity(l.count)) return '数量须为大于0的数字（最多两位小数）';
   }
   if (!f.customerId) return '请选择往来单位';
   if (!f.tradeDate) return '请选择采购日期';
