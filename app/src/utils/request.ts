@@ -254,8 +254,10 @@ export async function chooseAndUploadImages(count = 1, options: UploadOptions = 
   return new Promise((resolve, reject) => {
     const results: unknown[] = [];
     let failed = false;
+    // Pictures only: the backend then names only the picture formats when it refuses a file.
+    const pictureOptions = { ...options, formData: { kind: 'image', ...options.formData } };
     for (const f of files) {
-      uploadFile(f, options).then(
+      uploadFile(f, pictureOptions).then(
         (r) => {
           if (failed) return;
           results.push(r);
