@@ -16,6 +16,7 @@ import {
   shot,
   startRig,
   stopRig,
+  swipeOpen,
   top,
   withToken,
   type Browser,
@@ -194,22 +195,13 @@ browserSuite('tyre repairs and three-guarantee claims', () => {
     await shot(page, 'claim-list');
 
     // The swipe "删除" asks first; cancelling keeps the claim, confirming deletes it.
-    const swipeOpen = async () => {
-      const box = (await item.boundingBox())!;
-      const y = box.y + box.height / 2;
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width - 20, y }] });
-      for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: box.x + box.width - 20 - i * 30, y }] });
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-      await cdp.detach();
-    };
     const modal = page.locator('.ui-modal', { hasText: '确定删除吗？' });
-    await swipeOpen();
+    await swipeOpen(page, item);
     await top(page).getByRole('button', { name: '删除' }).click();
     await modal.getByText('提示').waitFor();
     await modal.locator('button', { hasText: '取消' }).click();
     expect(await item.count()).toBe(1);
-    await swipeOpen();
+    await swipeOpen(page, item);
     await top(page).getByRole('button', { name: '删除' }).click();
     await modal.locator('.ui-modal__confirm').click();
     await top(page).getByText('暂无数据').waitFor();

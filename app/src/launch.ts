@@ -9,7 +9,7 @@ import { resolveScreen } from '@/router/resolver';
 import { ENTRY_ROUTE } from '@/router/screens';
 import { storedFontFactor, useCommonStore } from '@/store/modules/common';
 import { startRequestPermissionPopup } from '@/store/modules/systemPermission';
-import { useUserStore } from '@/store/modules/user';
+import { useUserStore, watchPendingSignOuts } from '@/store/modules/user';
 import { installPushHandler, updatePushCid } from '@/utils/pushMessage';
 
 export async function launch(): Promise<void> {
@@ -21,6 +21,7 @@ export async function launch(): Promise<void> {
   if (factor !== undefined) common.SET_FONT_SIZE(factor);
 
   if (restoreSession()) user.GetUserInfo();
+  watchPendingSignOuts();
 
   updatePushCid();
   installPushHandler();

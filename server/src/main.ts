@@ -1,6 +1,8 @@
 import { buildApp } from './app.js';
 import { configFromEnv } from './config.js';
 import { openDatabase } from './db/index.js';
+import { shopDate } from './lib/time.js';
+import { scheduleReminders } from './modules/maintenance/reminders.js';
 
 /** How long a stop waits for requests in flight before it gives up on them. */
 const SHUTDOWN_GRACE_MS = 10_000;
@@ -45,3 +47,11 @@ process.on('unhandledRejection', (err) => {
 });
 
 await app.listen({ port: config.port, host: process.env.HOST ?? '0.0.0.0' });
+
+// Maintenance-due reminders, hourly for the shop's day; the job's lease keeps a second instance out.
+scheduleReminders(
+  app.services.db,
+  app.services.sms,
+  () => shopDate(),
+  (err) => app.log.error({ err }, 'maintenance reminders failed'),
+);

@@ -291,8 +291,15 @@ describe.each(dialects)('fleet tyre notes on %s', (dialect) => {
       const book = await aBook(t);
       const clerk = await aBookkeeper(t, book, ['page_home|sale']);
       expect((await t.get('/api/birthmarkfleet/pageAll', clerk.token)).code).toBe(403);
+      await aFleet(book, '余额车队', -80);
+      // The tyre-note key alone opens the fleets but not the partner balances.
       const allowed = await aBookkeeper(t, book, ['page_home|tire_note']);
-      await ok(t.get('/api/birthmarkfleet/pageAll', allowed.token));
+      const seen = await ok(t.get('/api/birthmarkfleet/pageAll', allowed.token));
+      expect(seen.list[0]).toMatchObject({ name: '余额车队', newCount: 0 });
+      expect(seen.list[0]).not.toHaveProperty('money');
+      expect(await ok(t.get('/api/birthmarkfleet/getInfo', allowed.token, { id: seen.list[0].id }))).not.toHaveProperty('money');
+      const both = await aBookkeeper(t, book, ['page_home|tire_note', 'page_home|total_income']);
+      expect((await ok(t.get('/api/birthmarkfleet/pageAll', both.token))).list[0].money).toBe(-80);
     });
   });
 

@@ -6,6 +6,7 @@
 /** Long-lived values that outlive the process. */
 export const ACCESS_TOKEN = 'access_token_velmora';
 export const CUSTOM_FONT_SIZE_PERCENT = 'customFontSizePercent';
+export const PENDING_SIGN_OUTS = 'pending_sign_outs';
 export const SHORTHAND_AUDIO_DURATION_LIST = 'shorthand_audio_duration_list';
 
 /** Records handed forward to the screen being opened. */

@@ -2,10 +2,10 @@ import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import { installFakes } from '@/platform/testing';
 import { getStorage, handOver, readHandOver, setStorage, takeHandOver } from '@/platform/storage';
-import { ACCESS_TOKEN, CUSTOM_FONT_SIZE_PERCENT, REFRESH_SALE_LIST, SALE_DETAIL_CACHE } from '@/platform/storageKeys';
+import { ACCESS_TOKEN, CUSTOM_FONT_SIZE_PERCENT, PENDING_SIGN_OUTS, REFRESH_SALE_LIST, SALE_DETAIL_CACHE } from '@/platform/storageKeys';
 import { getCurrentScreens, reLaunch } from '@/platform/navigation';
 import { recordTab, useCommonStore, getFontUpdateSize, fontSizePercentThan } from '@/store/modules/common';
-import { parsePermissions, useUserStore } from '@/store/modules/user';
+import { parsePermissions, pendingSignOuts, useUserStore, watchPendingSignOuts } from '@/store/modules/user';
 import { appShare, authPermissionTo, callService, DIC, formatDate, formatMoney, addMoney, getDictData, getPayTypeTxt, getSizeUnitValue, hasPermission } from './index';
 import { PERMISSION_KEYS } from '@velmora/common';
 
@@ -100,6 +100,44 @@ describe('sign-in and sign-out', () => {
     await done;
     expect(fx.ui.calls.some((c) => c.kind === 'modal')).toBe(false);
     expect(fx.ui.toasts()).toEqual(['已退出']);
+  });
+
+  it('signing out offline ends the session here at once and revokes it on the server when the network returns', async () => {
+    vi.useFakeTimers();
+    const user = useUserStore();
+    setStorage(ACCESS_TOKEN, 'offline-tok');
+    user.SET_USER_TOKEN('offline-tok');
+    fx.system.setNetwork('none');
+    let online = false;
+    fx.respond('/api/logout', () => (online ? { code: 200, msg: '', data: null } : Promise.reject(new TypeError('Failed to fetch'))));
+    const unwatch = watchPendingSignOuts();
+    const done = user.Logout(false);
+    await vi.advanceTimersByTimeAsync(700);
+    await done;
+    expect([user.access_token, getStorage(ACCESS_TOKEN)]).toEqual(['', undefined]);
+    expect(getCurrentScreens().map((s) => s.path)).toEqual(['/pages/login/login']);
+    expect(fx.ui.toasts()).toEqual(['已退出']);
+    // The call failed without an answer: the token waits, in storage, so a restart still sends it.
+    expect(fx.calls('/api/logout')).toHaveLength(1);
+    expect(getStorage(PENDING_SIGN_OUTS)).toEqual(['offline-tok']);
+
+    online = true;
+    fx.system.setNetwork('wifi');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fx.calls('/api/logout').map((c) => c.headers.authorization)).toEqual(['offline-tok', 'offline-tok']);
+    expect(pendingSignOuts()).toEqual([]);
+    unwatch();
+  });
+
+  it('a pending sign-out the backend answers with a refusal is settled; one still unanswered stays', async () => {
+    setStorage(PENDING_SIGN_OUTS, ['gone', 'later']);
+    fx.respond('/api/logout', (req: { headers: Record<string, string> }) =>
+      req.headers.authorization === 'gone' ? { code: 205, msg: '登录已过期', data: null } : Promise.reject(new TypeError('Failed to fetch')),
+    );
+    const unwatch = watchPendingSignOuts();
+    await vi.waitFor(() => expect(pendingSignOuts()).toEqual(['later']));
+    expect(fx.ui.toasts()).toEqual([]);
+    unwatch();
   });
 
   it('a failed login leaves the stored token untouched; a good one stores the token before the state', async () => {

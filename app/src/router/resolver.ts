@@ -6,8 +6,17 @@
 import type { ScreenLoader, ScreenResolver } from '@/platform/screenTypes';
 import { screenDef } from './screens';
 
+/**
+ * The sign-in screen is part of the main bundle rather than a chunk of its own: signing out (or a
+ * session expiring) while offline must still show it, and a chunk cannot be fetched without a network.
+ */
+const bundled = import.meta.glob<{ default: unknown }>('../pages/login/login.vue', { eager: true });
+
 /** Screen files by their path relative to this folder: "../pages/index/sale/form.vue". */
-const screenFiles = import.meta.glob<{ default: unknown }>('../pages/**/[a-z]*.vue');
+const screenFiles: Record<string, () => Promise<unknown>> = {
+  ...import.meta.glob<{ default: unknown }>(['../pages/**/[a-z]*.vue', '!../pages/login/login.vue']),
+  ...Object.fromEntries(Object.entries(bundled).map(([file, mod]) => [file, () => Promise.resolve(mod)])),
+};
 
 function fileOf(path: string): string {
   return `..${path}.vue`;

@@ -8,12 +8,15 @@ import {
   isPartnerPick,
   openGoodsPicker,
   openPartnerPicker,
+  openTyreSpecPicker,
+  takePickedFleet,
   takePickedGoods,
+  takeTyreSpecPick,
   takePickedPartner,
   untickPickedGoods,
 } from './pickers';
 import { handOver } from '@/platform/storage';
-import { GOODS_SELECT_CACHE } from '@/platform/storageKeys';
+import { GOODS_SELECT_CACHE, TIRE_NOTE_TEAM_SELECT_CACHE, indexedListValueKey } from '@/platform/storageKeys';
 
 const resolver = (path: string) => ({ def: { path, bar: 'standard' } as ScreenDef, load: async () => ({ default: {} as never }) });
 const top = () => {
@@ -59,5 +62,24 @@ describe('the goods picker', () => {
     handOver(GOODS_SELECT_CACHE, [{ id: 1 }, { id: 2 }]);
     untickPickedGoods('1');
     expect(takePickedGoods()).toEqual([{ id: 2 }]);
+  });
+});
+
+describe('the tyre-size and fleet pickers', () => {
+  it('opens the pattern list only with a brand, and answers each pick once', async () => {
+    expect(openTyreSpecPicker(3, '')).toBe('请先选择品牌');
+    expect(top().path).toBe('/pages/index/sale/form');
+    expect(openTyreSpecPicker(3, 'b9')).toBeNull();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(top()).toEqual({ path: '/pages/common/indexedList', query: { type: '3', brandId: 'b9' } });
+    handOver(indexedListValueKey(3), { value: 12, label: 'HS1' });
+    expect(takeTyreSpecPick(3)).toEqual({ value: '12', label: 'HS1' });
+    expect(takeTyreSpecPick(3)).toBeNull();
+  });
+
+  it('answers a fleet handed over by the fleet list once', () => {
+    handOver(TIRE_NOTE_TEAM_SELECT_CACHE, { id: 5, name: '远航物流', mobile: '' });
+    expect(takePickedFleet()).toMatchObject({ id: '5', name: '远航物流' });
+    expect(takePickedFleet()).toBeNull();
   });
 });

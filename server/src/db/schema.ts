@@ -5,6 +5,7 @@ import type { ShopOrderTables } from '../modules/consumable/tables.js';
 import type { AddressTables } from '../modules/address/tables.js';
 import type { ClaimTables } from '../modules/claim/tables.js';
 import type { FleetTables } from '../modules/fleet/tables.js';
+import type { MaintenanceTables } from '../modules/maintenance/tables.js';
 import type { PushTables } from '../modules/push/tables.js';
 import type { ShorthandTables } from '../modules/shorthand/tables.js';
 
@@ -328,4 +329,19 @@ export interface GoodsTables {
   stock_check: { id: Generated<number>; book_id: number; created_by: number; created_at: number };
 }
 
-export interface Database extends CoreTables, AuthTables, OrderTables, PartnerTables, GoodsTables, ContentTables, ShopTables, ShopOrderTables, AddressTables, FleetTables, ClaimTables, PushTables, ShorthandTables {}
+export interface Database
+  extends
+    CoreTables,
+    AuthTables,
+    OrderTables,
+    PartnerTables,
+    GoodsTables,
+    ContentTables,
+    ShopTables,
+    ShopOrderTables,
+    AddressTables,
+    FleetTables,
+    ClaimTables,
+    PushTables,
+    ShorthandTables,
+    MaintenanceTables {}

@@ -22,6 +22,7 @@ import address from './address/routes.js';
 import consumable from './consumable/routes.js';
 import payment from './payment/routes.js';
 import fleet from './fleet/routes.js';
+import maintenance from './maintenance/routes.js';
 import push from './push/routes.js';
 import shorthand from './shorthand/routes.js';
 
@@ -53,6 +54,7 @@ const MODULES = [
   consumable,
   payment,
   fleet,
+  maintenance,
   push,
   shorthand,
 ] as const;

@@ -1,6 +1,9 @@
 import { defineStore } from 'pinia';
 import { reLaunch } from '@/platform/navigation';
 import { endSession, keepToken, sessionToken, setSessionToken } from '@/platform/session';
+import { getStorage, setStorage } from '@/platform/storage';
+import { PENDING_SIGN_OUTS } from '@/platform/storageKeys';
+import { onNetworkStatusChange } from '@/platform/system';
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/ui';
 import { LOGIN_ROUTE } from '@/router/screens';
 import { request, type Envelope } from '@/utils/request';
@@ -23,6 +26,64 @@ export function parsePermissions(data: unknown): string[] {
     .split(',')
     .map((k) => k.trim())
     .filter(Boolean);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Sign-outs the backend has not heard of yet
+// ---------------------------------------------------------------------------------------------
+
+/**
+ * Tokens of sign-outs whose revoke call has not reached the backend (the phone was offline). They are
+ * kept in storage, so a restart does not forget them, and sent again when the network comes back and
+ * at every start: a session the owner ended must not stay usable on the server.
+ */
+export function pendingSignOuts(): string[] {
+  const v = getStorage<unknown>(PENDING_SIGN_OUTS);
+  return Array.isArray(v) ? v.filter((t): t is string => typeof t === 'string' && t !== '') : [];
+}
+
+function rememberSignOut(token: string): void {
+  const list = pendingSignOuts();
+  if (!list.includes(token)) setStorage(PENDING_SIGN_OUTS, [...list, token]);
+}
+
+function forgetSignOut(token: string): void {
+  setStorage(
+    PENDING_SIGN_OUTS,
+    pendingSignOuts().filter((t) => t !== token),
+  );
+}
+
+/** Tokens whose revoke call is under way, so a second trigger does not send one twice. */
+const inFlight = new Set<string>();
+
+async function revoke(token: string): Promise<void> {
+  inFlight.add(token);
+  try {
+    await request({ url: '/api/logout', method: 'POST', needToken: false, header: { authorization: token }, showNavigationBarLoading: false, silent: true });
+    forgetSignOut(token);
+  } catch (e) {
+    if (e && typeof e === 'object' && 'code' in e) forgetSignOut(token);
+  } finally {
+    inFlight.delete(token);
+  }
+}
+
+/**
+ * Sends the revoke call of every pending sign-out not already under way. Any answer of the backend
+ * settles one (success, or a refusal such as an already expired session); only a call that never got
+ * an answer stays pending.
+ */
+export async function sendPendingSignOuts(): Promise<void> {
+  await Promise.all(pendingSignOuts().filter((t) => !inFlight.has(t)).map(revoke));
+}
+
+/** At start: sends what is pending now and again whenever the network comes back; answers the unsubscribe. */
+export function watchPendingSignOuts(): () => void {
+  void sendPendingSignOuts();
+  return onNetworkStatusChange((s) => {
+    if (s.isConnected) void sendPendingSignOuts();
+  });
 }
 
 export const useUserStore = defineStore('user', {
@@ -97,9 +158,12 @@ export const useUserStore = defineStore('user', {
         if (!r.confirm) return;
         showLoading({ title: '正在退出...', mask: true });
       }
+      // The revoke call is not waited for: offline, the owner still signs out here at once, and the call
+      // goes when the network returns.
       const token = sessionToken();
       if (token) {
-        request({ url: '/api/logout', method: 'POST', needToken: false, header: { authorization: token }, showNavigationBarLoading: false, silent: true }).catch(() => {});
+        rememberSignOut(token);
+        void sendPendingSignOuts();
       }
       hideLoading();
       endSession();

@@ -22,6 +22,7 @@ import * as m0601 from './0601_claim.js';
 import * as m0700 from './0700_statistics.js';
 import * as m0701 from './0701_trade_day_totals.js';
 import * as m0702 from './0702_posting_month_totals.js';
+import * as m0800 from './0800_maintenance.js';
 import * as m0900 from './0900_fleet.js';
 import * as m0901 from './0901_fleet_tyre_time_index.js';
 import * as m1100 from './1100_shop_orders.js';
@@ -40,10 +41,11 @@ import * as m1201 from './1201_shorthand.js';
  *   0600–0699 tyre repairs (counts in hundredths) and three-guarantee claims,
  *   0700–0799 statistics (settlement categories, the journal's by-day index, order line day totals,
  *             balance postings per month),
+ *   0800–0899 vehicle maintenance (cars, records and their materials, reminder settings and sends, job leases),
  *   0900–0999 fleet tyre notes (fleets, cars, positions, tyres, locations, history, share links),
  *   1100–1199 delivery addresses, the consumables catalogue, its orders and their payments,
  *   1200–1299 the push outbox and quick notes.
- * A new feature takes the next free hundred (0800, then 1000, then 1300 onwards).
+ * A new feature takes the next free hundred (1000, then 1300 onwards).
  *
  * A migration is frozen once released: it imports only kysely and the column helpers (../columns.ts),
  * and copies any data it writes, so later edits elsewhere never change what an old migration does.
@@ -72,6 +74,7 @@ export const migrations: Record<string, Migration> = {
   '0700_statistics': m0700,
   '0701_trade_day_totals': m0701,
   '0702_posting_month_totals': m0702,
+  '0800_maintenance': m0800,
   '0900_fleet': m0900,
   '0901_fleet_tyre_time_index': m0901,
   '1100_shop_orders': m1100,

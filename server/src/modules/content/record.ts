@@ -67,6 +67,8 @@ export const NOTICE_KEYS: Record<string, readonly string[]> = {
   库存预警: ['stock_page|stock_list'],
   // The keys that open the partner ledger.
   账单确认: ['page_home|total_income', 'page_home|total_out_come', 'page_analytics|sales_receipts'],
+  // Maintenance falling due: whoever may start a maintenance job.
+  保养提醒: ['page_home|maintenance'],
 };
 
 export const NOTICE_KINDS = Object.keys(NOTICE_KEYS);

@@ -12,8 +12,11 @@ function counterFields(c: Counters) {
   return { newCount: c.newCount, newMoney: fenToYuanNumber(c.newFen), fixCount: c.fixCount, fixMoney: fenToYuanNumber(c.fixFen) };
 }
 
-/** A fleet as its list answers it: the partner's name, phone and balance (below 0 the fleet owes the shop). */
-export function fleetRecord(r: FleetPageRow) {
+/**
+ * A fleet as its list answers it: the partner's name and phone, and its balance (below 0 the fleet owes the
+ * shop) only for a caller who may see partner balances.
+ */
+export function fleetRecord(r: FleetPageRow, showBalance: boolean) {
   return {
     id: String(r.id),
     customerId: String(r.partner_id),
@@ -21,7 +24,7 @@ export function fleetRecord(r: FleetPageRow) {
     mobile: r.mobile,
     birthmarkCarCount: r.car_count,
     ...counterFields(r.counters),
-    money: fenToYuanNumber(r.balance_fen),
+    ...(showBalance ? { money: fenToYuanNumber(r.balance_fen) } : {}),
   };
 }
 

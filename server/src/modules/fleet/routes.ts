@@ -21,6 +21,7 @@ import {
   warehousePageQuery,
   warehouseUpdateBody,
 } from './schema.js';
+import { canSeeBalances } from '../partner/service.js';
 import * as svc from './service.js';
 import sharePages from './sharePage.js';
 
@@ -38,7 +39,7 @@ export default async function fleetRoutes(fastify: FastifyInstance): Promise<voi
 
   // Fleets
   app.get('/api/birthmarkfleet/pageAll', { ...cfg, schema: { querystring: fleetPageQuery } }, async (req) => ok(await svc.listFleets(db, req.auth, req.query)));
-  app.get('/api/birthmarkfleet/getInfo', { ...cfg, schema: { querystring: fleetIdQuery } }, async (req) => ok(await svc.fleetInfo(db, req.auth.bookId, req.query.id)));
+  app.get('/api/birthmarkfleet/getInfo', { ...cfg, schema: { querystring: fleetIdQuery } }, async (req) => ok(await svc.fleetInfo(db, req.auth.bookId, req.query.id, canSeeBalances(req.auth))));
   app.post('/api/birthmarkfleet/add', { ...cfg, schema: { body: fleetAddBody } }, async (req) => {
     await svc.addFleet(db, req.auth, req.body.customerId);
     return ok();

@@ -6,7 +6,7 @@ import { idOf, type Paging } from '../../http/query.js';
 import { pageList, pageRecords } from '../../http/envelope.js';
 import { fenText } from '../../lib/money.js';
 import { shopDate, shopDateTime } from '../../lib/time.js';
-import { findPartner } from '../partner/service.js';
+import { canSeeBalances, findPartner } from '../partner/service.js';
 import { positionsOfLayout } from './layout.js';
 import { carListRecord, carRecord, fleetRecord, historyRecord, tyreRecord, warehouseRecord } from './record.js';
 import * as repo from './repository.js';
@@ -71,14 +71,17 @@ export async function findFleet(db: Conn, bookId: number, wireId: unknown): Prom
 
 export async function listFleets(db: Conn, auth: AuthContext, q: FleetPageQuery) {
   const page = await repo.fleetPage(db, auth.bookId, { number: q.number, plate: q.number ? normalPlate(q.number) : undefined }, q, thisYear());
-  return pageList(page.rows.map(fleetRecord), page.total);
+  return pageList(
+    page.rows.map((r) => fleetRecord(r, canSeeBalances(auth))),
+    page.total,
+  );
 }
 
-/** One fleet with its current figures. */
-export async function fleetInfo(db: Conn, bookId: number, fleetId: number) {
+/** One fleet with its current figures; the balance only when `showBalance`. */
+export async function fleetInfo(db: Conn, bookId: number, fleetId: number, showBalance: boolean) {
   const f = await findFleet(db, bookId, fleetId);
   const counters = (await repo.yearCounters(db, bookId, 'fleet_id', [f.id], thisYear())).get(f.id) ?? repo.ZERO_COUNTERS;
-  return fleetRecord({ ...f, car_count: await repo.carCount(db, bookId, f.id), counters });
+  return fleetRecord({ ...f, car_count: await repo.carCount(db, bookId, f.id), counters }, showBalance);
 }
 
 export async function addFleet(db: Conn, auth: AuthContext, customerId: string): Promise<void> {
@@ -362,7 +365,8 @@ export async function resolveShare(db: Conn, code: string, kind: 'fleet' | 'tyre
 const SHARE_HISTORY_ROWS = 30;
 
 export async function sharedFleet(db: Conn, scope: { bookId: number; fleetId: number }) {
-  const fleet = await fleetInfo(db, scope.bookId, scope.fleetId);
+  // The shared page shows the tyre figures, never the fleet's balance.
+  const fleet = await fleetInfo(db, scope.bookId, scope.fleetId, false);
   const history = await repo.historyPage(db, scope.bookId, 'fleet_id', scope.fleetId, { page: 1, limit: SHARE_HISTORY_ROWS });
   return { shopName: await repo.bookName(db, scope.bookId), fleet, history: history.rows.map(historyRecord) };
 }

@@ -40,7 +40,7 @@ const BALANCE_KEYS: readonly PermissionKey[] = [
 /** Who may manage partners and read their ledger and bill: the keys that open the partner list itself. */
 export const LEDGER_KEYS: readonly PermissionKey[] = ['page_home|total_income', 'page_home|total_out_come', 'page_analytics|sales_receipts'];
 
-function canSeeBalances(auth: AuthContext): boolean {
+export function canSeeBalances(auth: AuthContext): boolean {
   return BALANCE_KEYS.some((k) => auth.keys.has(k));
 }
 

@@ -5,7 +5,7 @@ import { idOf, isBlank, textOf } from '../../http/query.js';
 import { channelTotal, fundPostings, post, reverse, type ChannelFen, type PostingIn } from '../../ledger/index.js';
 import { audit } from '../../lib/audit.js';
 import { MAX_FEN, fenText, fenToYuanNumber, mulDivRound, payTypeText, yuanToFen } from '../../lib/money.js';
-import { QTY_SCALE } from '../../lib/qty.js';
+import { parseQty, QTY_SCALE } from '../../lib/qty.js';
 import { parseDay } from '../../lib/time.js';
 import { findPartner, type PartnerRef } from '../partner/service.js';
 import { jobRecord } from './record.js';
@@ -113,17 +113,12 @@ export async function jobList(
 /** The ledger's document type and entry kind of a stand-alone repair. */
 const REPAIR_DOC = 'repair';
 
-/** Counts are kept in hundredths: a repair may be 1.5 units of work. */
-const COUNT_SCALE = 100;
-const COUNT_MAX_CENTI = 1_000_000 * COUNT_SCALE;
-
-/** A count with at most two decimals, in hundredths; undefined when the text is not one. */
-export function countHundredths(v: unknown): number | undefined {
-  const t = textOf(v);
-  const m = /^(\d{1,7})(?:\.(\d{1,2}))?$/.exec(t);
-  if (!m) return undefined;
-  const n = Number(m[1]) * COUNT_SCALE + Number((m[2] ?? '').padEnd(2, '0'));
-  return n > 0 && n <= COUNT_MAX_CENTI ? n : undefined;
+function qtyOf(v: unknown): number {
+  try {
+    return parseQty(textOf(v));
+  } catch {
+    badInput('请填写正确的数量');
+  }
 }
 
 function moneyOf(v: unknown, msg: string, required = false): number {
@@ -152,8 +147,8 @@ async function checkedRepair(db: Conn, bookId: number, b: RepairSaveBody) {
   if (isBlank(b.customerId)) badInput('请选择收款对象');
   const partner = await findPartner(db, bookId, b.customerId);
   const unitPriceFen = moneyOf(b.unitPrice, '请填写正确的单价', true);
-  const countCenti = countHundredths(b.repairCount);
-  if (countCenti === undefined) badInput('请填写正确的数量');
+  // A count may be a part unit (1.5 hours of work): hundredths, as every quantity of the books.
+  const countCenti = qtyOf(b.repairCount);
   const costFen = moneyOf(b.otherGoodsCost, '请填写正确的成本');
   const channels: ChannelFen = {
     cash: moneyOf(b.cashAmount, '请填写正确的现金收款'),
@@ -171,7 +166,7 @@ async function checkedRepair(db: Conn, bookId: number, b: RepairSaveBody) {
   if (!tradeDate) badInput('请选择收款日期');
   const remark = textOf(b.remark);
   if (remark.length > 200) badInput('备注不能超过200个字');
-  const amountFen = mulDivRound(unitPriceFen, countCenti, COUNT_SCALE);
+  const amountFen = mulDivRound(unitPriceFen, countCenti, QTY_SCALE);
   if (amountFen > MAX_FEN) badInput('请填写正确的数量');
   // The walk-in customer is nobody the shop could chase for the rest, nor owe change to.
   if (partner.walkIn && realPayFen !== amountFen) badInput(`零散客户须当场结清，应收金额${fenText(amountFen)}`);

@@ -98,6 +98,9 @@ export const CASH_FLOW_LINE = {
   // Tyre repairs recorded on their own: the money received. Their fee and cost enter the profit statement
   // from the repair table (`profitSums`: the fee as other income, `otherGoodsCost` as other outgo).
   repair: 'income',
+  // Vehicle maintenance: the money received. The job's total enters the profit statement as other income
+  // and its materials' cost as other outgo, from the maintenance records (`profitSums`).
+  maintenance: 'income',
   opening_fund: 'opening',
   fund_adjust: 'check',
   stock_entry: 'none',
@@ -110,7 +113,9 @@ export type CashFlowLine = (typeof CASH_FLOW_LINE)[keyof typeof CASH_FLOW_LINE];
 
 /** The kinds (and their reversals) whose money is opening money. */
 export function openingKinds(): string[] {
-  const kinds = Object.entries(CASH_FLOW_LINE).filter(([, line]) => line === 'opening').map(([k]) => k);
+  const kinds = Object.entries(CASH_FLOW_LINE)
+    .filter(([, line]) => line === 'opening')
+    .map(([k]) => k);
   return [...kinds, ...kinds.map((k) => `${k}_reversal`)];
 }
 
@@ -207,6 +212,9 @@ export interface ProfitSums {
   /** Service jobs recorded on their own (not on a sale): their amount and their own cost. */
   serviceFen: number;
   serviceCostFen: number;
+  /** Maintenance records: their total (materials and labour) and the materials' cost at the moving average. */
+  maintenanceFen: number;
+  maintenanceCostFen: number;
 }
 
 export interface ProfitStatement {
@@ -229,8 +237,8 @@ export function profitStatement(s: ProfitSums): ProfitStatement {
   const saleFen = s.salesTotalFen - s.salesDiscountFen;
   const grossFen = s.salesProfitFen;
   const costFen = saleFen - grossFen;
-  const otherIncomeFen = s.otherReceiptsFen + s.serviceFen;
-  const otherOutFen = s.otherPaymentsFen + s.serviceCostFen;
+  const otherIncomeFen = s.otherReceiptsFen + s.serviceFen + s.maintenanceFen;
+  const otherOutFen = s.otherPaymentsFen + s.serviceCostFen + s.maintenanceCostFen;
   return { saleFen, otherIncomeFen, costFen, otherOutFen, grossFen, netFen: grossFen + otherIncomeFen - otherOutFen };
 }
 
@@ -239,7 +247,12 @@ export function profitStatement(s: ProfitSums): ProfitStatement {
  * postings dated after the first month's end: a month's balance is now less what was posted after it.
  * Postings are debit-positive (the partner owes more), balances the negated sum.
  */
-export function monthEndExposures(balancesNowFen: Map<number, number>, moves: { ref: number; month: Month; amountFen: number }[], months: Month[], today: Day): Exposure[] {
+export function monthEndExposures(
+  balancesNowFen: Map<number, number>,
+  moves: { ref: number; month: Month; amountFen: number }[],
+  months: Month[],
+  today: Day,
+): Exposure[] {
   return months.map((m) => {
     if (asAtDay(m, today) === undefined) return exposure(balancesNowFen.values());
     const at = new Map(balancesNowFen);

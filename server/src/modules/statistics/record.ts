@@ -28,7 +28,11 @@ export function moneyRows(rows: { name: string; amountFen: number }[]) {
 
 /** One row per month: `createTime` the axis label ("01月"), receivables (≤ 0) and payables (≥ 0). */
 export function receivableRows(rows: { month: string; receivableFen: number; payableFen: number }[]) {
-  return rows.map((r) => ({ createTime: `${r.month.slice(5)}月`, inTotalPrice: fenToYuanNumber(r.receivableFen), outTotalPrice: fenToYuanNumber(r.payableFen) }));
+  return rows.map((r) => ({
+    createTime: `${r.month.slice(5)}月`,
+    inTotalPrice: fenToYuanNumber(r.receivableFen),
+    outTotalPrice: fenToYuanNumber(r.payableFen),
+  }));
 }
 
 export function cashFlowRecord(c: CashFlow) {

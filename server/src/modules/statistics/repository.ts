@@ -49,14 +49,20 @@ export async function orderLineSums(db: Conn, bookId: number, q: { type: string;
   const rows = await sel.groupBy('group_id').execute();
   // A group whose orders were all deleted sums to nothing and is left out.
   return rows
-    .map((r) => ({ groupId: q.grouping === 'lines' && Number(r.group_id) === 0 ? null : Number(r.group_id), count: Number(r.count ?? 0), amountFen: Number(r.amount ?? 0) }))
+    .map((r) => ({
+      groupId: q.grouping === 'lines' && Number(r.group_id) === 0 ? null : Number(r.group_id),
+      count: Number(r.count ?? 0),
+      amountFen: Number(r.amount ?? 0),
+    }))
     .filter((r) => r.count !== 0 || r.amountFen !== 0);
 }
 
 /** Goods counts now, per group, for goods that have one (`brandId` keeps one brand's goods). */
 export async function stockNow(db: Conn, bookId: number, q: { grouping: Grouping; brandId?: number }) {
   const col = GROUP_COLUMN[q.grouping];
-  let sel = inBook(db, bookId).selectFrom('goods').select((eb) => [eb.ref(col).as('groupId'), eb.fn.sum<number>('goods.count').as('count')]);
+  let sel = inBook(db, bookId)
+    .selectFrom('goods')
+    .select((eb) => [eb.ref(col).as('groupId'), eb.fn.sum<number>('goods.count').as('count')]);
   if (q.brandId !== undefined) sel = sel.where('goods.brand_id', '=', q.brandId);
   else sel = sel.where(col, 'is not', null);
   const rows = await sel.groupBy(col).orderBy(col).execute();
@@ -81,7 +87,10 @@ export async function stockMovedAfter(db: Conn, bookId: number, q: { grouping: G
 
 /** The value of the book's stock at cost now (fen). */
 export async function stockValueNow(db: Conn, bookId: number): Promise<number> {
-  const r = await inBook(db, bookId).selectFrom('goods').select((eb) => eb.fn.sum<number>('total_cost_fen').as('v')).executeTakeFirst();
+  const r = await inBook(db, bookId)
+    .selectFrom('goods')
+    .select((eb) => eb.fn.sum<number>('total_cost_fen').as('v'))
+    .executeTakeFirst();
   return Number(r?.v ?? 0);
 }
 
@@ -166,12 +175,16 @@ export async function moneySums(db: Conn, bookId: number, q: { type: 1 | -1; ran
   return rows.map((r) => ({ name: r.name, amountFen: Number(r.amount ?? 0) }));
 }
 
-/** The month's live sales, non-settlement money records and stand-alone service jobs, summed (fen). */
+/** The month's live sales, non-settlement money records, stand-alone service jobs and maintenance records, summed (fen). */
 export async function profitSums(db: Conn, bookId: number, range: DayRange, saleType: string) {
   const book = inBook(db, bookId);
-  const [sales, money, jobs] = await Promise.all([
+  const [sales, money, jobs, upkeep] = await Promise.all([
     inRange(book.selectFrom('trade_order').where('type', '=', saleType).where('deleted_at', 'is', null), 'trade_date', range)
-      .select((eb) => [eb.fn.sum<number>('total_amount_fen').as('total'), eb.fn.sum<number>('discount_fen').as('discount'), eb.fn.sum<number>('profit_fen').as('profit')])
+      .select((eb) => [
+        eb.fn.sum<number>('total_amount_fen').as('total'),
+        eb.fn.sum<number>('discount_fen').as('discount'),
+        eb.fn.sum<number>('profit_fen').as('profit'),
+      ])
       .executeTakeFirst(),
     inRange(book.selectFrom('money_record').where('money_record.deleted_at', 'is', null), 'money_record.trade_date', range)
       .leftJoin('dictionary', (j) => j.onRef('dictionary.id', '=', 'money_record.pay_source_id').on('dictionary.book_id', '=', bookId))
@@ -181,6 +194,9 @@ export async function profitSums(db: Conn, bookId: number, range: DayRange, sale
       .execute(),
     inRange(book.selectFrom('repair').where('order_id', 'is', null).where('deleted_at', 'is', null), 'trade_date', range)
       .select((eb) => [eb.fn.sum<number>('amount_fen').as('amount'), eb.fn.sum<number>('other_goods_cost_fen').as('cost')])
+      .executeTakeFirst(),
+    inRange(book.selectFrom('upkeep_record'), 'trade_date', range)
+      .select((eb) => [eb.fn.sum<number>('total_amount_fen').as('amount'), eb.fn.sum<number>('cost_fen').as('cost')])
       .executeTakeFirst(),
   ]);
   const moneyOf = (t: number) => Number(money.find((m) => Number(m.type) === t)?.amount ?? 0);
@@ -192,5 +208,7 @@ export async function profitSums(db: Conn, bookId: number, range: DayRange, sale
     otherPaymentsFen: moneyOf(-1),
     serviceFen: Number(jobs?.amount ?? 0),
     serviceCostFen: Number(jobs?.cost ?? 0),
+    maintenanceFen: Number(upkeep?.amount ?? 0),
+    maintenanceCostFen: Number(upkeep?.cost ?? 0),
   };
 }

@@ -12,7 +12,9 @@ const day = zDayOpt();
 const time = text().refine((v) => v === '' || isQuickRange(v) || parseMonth(v) !== null, { error: '时间范围不正确' });
 
 /** "out" sales or receipts' opposite, as each endpoint reads it. */
-const direction = text().refine((v) => v === 'in' || v === 'out', { error: '统计类型不正确' }).transform((v) => v as 'in' | 'out');
+const direction = text()
+  .refine((v) => v === 'in' || v === 'out', { error: '统计类型不正确' })
+  .transform((v) => v as 'in' | 'out');
 
 const brandId = text().transform((v, ctx) => {
   if (!/^\d{1,15}$/.test(v)) {

@@ -33,7 +33,12 @@ const NO_PATTERN = '未设花纹';
 const TRADE_TYPE = { out: ORDER_TYPE.sale, in: ORDER_TYPE.purchase } as const;
 
 async function named(db: Conn, bookId: number, grouping: Grouping, ids: (number | null)[]) {
-  const names = await repo.groupNames(db, bookId, grouping, ids.filter((i): i is number => i !== null));
+  const names = await repo.groupNames(
+    db,
+    bookId,
+    grouping,
+    ids.filter((i): i is number => i !== null),
+  );
   return (id: number | null) => (id === null ? NO_PATTERN : (names.get(id) ?? ''));
 }
 
@@ -48,11 +53,21 @@ export interface DatedQuery {
 }
 
 /** Sales ("out") or purchases ("in") of a range per brand, standard, or pattern of one brand. */
-export async function tradeBy(db: Conn, bookId: number, q: DatedQuery & { type: 'in' | 'out'; grouping: Grouping; brandId?: number }, today = shopDate()): Promise<TradeGroup[]> {
+export async function tradeBy(
+  db: Conn,
+  bookId: number,
+  q: DatedQuery & { type: 'in' | 'out'; grouping: Grouping; brandId?: number },
+  today = shopDate(),
+): Promise<TradeGroup[]> {
   await requireBrand(db, bookId, q.brandId);
   const range = resolveRange({ time: q.time, start: q.startTime, end: q.endTime }, today);
   const rows = await repo.orderLineSums(db, bookId, { type: TRADE_TYPE[q.type], range, grouping: q.grouping, brandId: q.brandId });
-  const name = await named(db, bookId, q.grouping, rows.map((r) => r.groupId));
+  const name = await named(
+    db,
+    bookId,
+    q.grouping,
+    rows.map((r) => r.groupId),
+  );
   // Most pieces first; ties in the order the brands, standards or patterns were made.
   rows.sort((a, b) => b.count - a.count || (a.groupId ?? Infinity) - (b.groupId ?? Infinity));
   return rows.map((r) => ({ name: name(r.groupId), count: r.count, amountFen: r.amountFen }));
@@ -64,7 +79,12 @@ export async function stockBy(db: Conn, bookId: number, q: { month?: Month; grou
   const asAt = asAtDay(q.month ?? monthOf(today), today);
   const now = await repo.stockNow(db, bookId, q);
   const moved = asAt === undefined ? new Map<number | null, number>() : await repo.stockMovedAfter(db, bookId, { ...q, month: monthOf(asAt) });
-  const name = await named(db, bookId, q.grouping, now.map((r) => r.groupId));
+  const name = await named(
+    db,
+    bookId,
+    q.grouping,
+    now.map((r) => r.groupId),
+  );
   return now.map((r) => ({ name: name(r.groupId), count: r.count - (moved.get(r.groupId) ?? 0) }));
 }
 
@@ -98,7 +118,11 @@ export async function monthCashFlow(db: Conn, bookId: number, month: Month | und
   // The current month runs to now: whatever is dated later in it or after it is the month's too.
   const [moves, laterFen] = await Promise.all([
     repo.fundMoves(db, bookId, { from: firstDay(m), to: asAt }),
-    asAt === undefined ? 0 : Promise.all([repo.postedAfter(db, bookId, 'fund', m), repo.openingFundsAfter(db, bookId, asAt, openingKinds())]).then(([all, opening]) => all - opening),
+    asAt === undefined
+      ? 0
+      : Promise.all([repo.postedAfter(db, bookId, 'fund', m), repo.openingFundsAfter(db, bookId, asAt, openingKinds())]).then(
+          ([all, opening]) => all - opening,
+        ),
   ]);
   return cashFlow(nowFen, moves, laterFen);
 }
@@ -107,7 +131,11 @@ export async function monthCashFlow(db: Conn, bookId: number, month: Month | und
 export async function monthBalanceSheet(db: Conn, bookId: number, month: Month | undefined, today = shopDate()) {
   const m = month ?? monthOf(today);
   const asAt = asAtDay(m, today);
-  const [stockNowFen, balances, funds] = await Promise.all([repo.stockValueNow(db, bookId), repo.partnerBalances(db, bookId), monthCashFlow(db, bookId, m, today)]);
+  const [stockNowFen, balances, funds] = await Promise.all([
+    repo.stockValueNow(db, bookId),
+    repo.partnerBalances(db, bookId),
+    monthCashFlow(db, bookId, m, today),
+  ]);
   if (asAt === undefined) return balanceSheet(stockNowFen, exposure(balances.values()), funds.endFen);
   const [stockAfter, moves] = await Promise.all([repo.postedAfter(db, bookId, 'stock', m), repo.partnerMovesAfter(db, bookId, m)]);
   const [e] = monthEndExposures(balances, moves, [m], today);

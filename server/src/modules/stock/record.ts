@@ -12,6 +12,7 @@ const MOVEMENT: Record<string, { text: string; priced: 'sale' | 'cost' }> = {
   stock_entry: { text: '库存录入', priced: 'cost' },
   stock_check: { text: '盘点', priced: 'cost' },
   revalue: { text: '成本调整', priced: 'cost' },
+  maintenance: { text: '保养', priced: 'sale' },
 };
 
 /** One movement as the history lists it, with its unit price only where the caller may see it. */
