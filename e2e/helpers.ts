@@ -254,13 +254,13 @@ export interface Browser {
  * (TZ) unless `timeZone` says otherwise: CI runs the suite in more than one zone, and the app must count
  * the shop's days in the shop's zone whatever the phone's.
  */
-export async function launchBrowser(opts: { timeZone?: string } = {}): Promise<Browser> {
+export async function launchBrowser(opts: { timeZone?: string; args?: string[] } = {}): Promise<Browser> {
   if (!chromiumPath) throw new Error('Chromium not found');
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-chromium-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath,
     headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', ...(opts.args ?? [])],
     viewport: PHONE,
     deviceScaleFactor: 2,
     isMobile: true,

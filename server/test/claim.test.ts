@@ -130,5 +130,12 @@ describe.each(dialects)('three-guarantee claims on %s', (dialect) => {
     expect(sale.code, sale.msg).toBe(200);
     expect((await t.get('/api/insurance/basis', book.token, { tyreNumber: 'cd456', goodsId: String(goods.id) })).data).toEqual({ price: 800, priceSource: 'sale', category: 0, warrantyYears: 5 });
     expect((await t.get('/api/insurance/basis', book.token, { tyreNumber: 'CD45', goodsId: String(goods.id) })).data).toMatchObject({ price: 900, priceSource: 'goods' });
+
+    // The warranty age is the owner's setting of the book.
+    const keeper = await aBookkeeper(t, book, ['page_home|triple_pack_tire']);
+    expect((await t.post('/api/insurance/warranty', keeper.token, { warrantyYears: 8 })).code).not.toBe(200);
+    expect((await t.post('/api/insurance/warranty', book.token, { warrantyYears: 0 })).msg).toMatch(/保修年限不正确/);
+    expect((await t.post('/api/insurance/warranty', book.token, { warrantyYears: 8 })).code).toBe(200);
+    expect((await t.get('/api/insurance/basis', keeper.token, {})).data.warrantyYears).toBe(8);
   });
 });

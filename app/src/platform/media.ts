@@ -5,6 +5,7 @@
  */
 
 import { httpRequest } from './http';
+import { withExplanation } from './permissions';
 
 export interface ChosenImage {
   file: File;
@@ -63,12 +64,13 @@ function toChosen(file: File): ChosenImage {
 export const browserMedia: MediaDriver = {
   chooseImages(opts) {
     const count = Math.max(1, opts.count ?? 1);
-    return new Promise((resolve, reject) => {
+    const cameraOnly = opts.sourceType?.length === 1 && opts.sourceType[0] === 'camera';
+    const pick = () => new Promise<ChosenImage[]>((resolve, reject) => {
       const input = document.createElement('input');
       input.type = 'file';
       input.accept = 'image/*';
       input.multiple = count > 1;
-      if (opts.sourceType?.length === 1 && opts.sourceType[0] === 'camera') input.setAttribute('capture', 'environment');
+      if (cameraOnly) input.setAttribute('capture', 'environment');
       input.style.display = 'none';
       let done = false;
       const finish = () => {
@@ -91,6 +93,8 @@ export const browserMedia: MediaDriver = {
       document.body.appendChild(input);
       input.click();
     });
+    // Capturing straight from the camera makes the browser ask for it; picking from the album does not.
+    return cameraOnly ? withExplanation('CAMERA', pick) : pick();
   },
   previewImages(urls, index) {
     if (!urls.length) return;

@@ -4,6 +4,7 @@
  * phone has no camera or the user refused it, so the scan icon never leads to a dead end.
  */
 import type { DecodeHintType } from '@zxing/library';
+import { withExplanation } from './permissions';
 
 /** Result codes: only 1000 carries a code the caller may use; 1001 is a closed scanner. */
 export const SCAN_OK = 1000;
@@ -163,9 +164,12 @@ export const browserScanner: ScannerDriver = {
       }
       readerReady
         .then(({ reader, formatName }) =>
-          reader.decodeFromConstraints({ video: { facingMode: 'environment' } }, video, (result) => {
-            if (result) finish({ code: SCAN_OK, result: result.getText(), scanType: formatName(result.getBarcodeFormat()) });
-          }),
+          // The camera opens here, so this is where the browser asks for it.
+          withExplanation('CAMERA', () =>
+            reader.decodeFromConstraints({ video: { facingMode: 'environment' } }, video, (result) => {
+              if (result) finish({ code: SCAN_OK, result: result.getText(), scanType: formatName(result.getBarcodeFormat()) });
+            }),
+          ),
         )
         .then((controls) => {
           if (finished) controls.stop();

@@ -5,7 +5,7 @@
  */
 import { showModal, showToast } from '@/platform/ui';
 
-export async function confirmDelete(remove: () => Promise<unknown>, content = '确定删除吗？'): Promise<boolean> {
+export async function confirmDelete(remove: () => Promise<unknown>, content = '确定删除吗？', doneText = '删除成功'): Promise<boolean> {
   const r = await showModal({ title: '提示', content });
   if (!r.confirm) return false;
   try {
@@ -13,6 +13,6 @@ export async function confirmDelete(remove: () => Promise<unknown>, content = '�
   } catch {
     return false;
   }
-  showToast({ title: '删除成功', icon: 'success' });
+  showToast({ title: doneText, icon: 'success' });
   return true;
 }

@@ -95,7 +95,8 @@ export function resetRequestState(): void {
   expiring = false;
 }
 
-async function expiryFlow(): Promise<void> {
+/** The session-expiry flow: the token goes, a toast says so, and the login screen opens once. */
+export async function expiryFlow(): Promise<void> {
   dropStoredToken();
   if (expiring) return;
   expiring = true;

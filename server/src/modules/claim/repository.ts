@@ -72,3 +72,7 @@ export async function warrantyYears(db: Conn, bookId: number): Promise<number> {
   const r = await db.selectFrom('account_book').select('warranty_years').where('id', '=', bookId).executeTakeFirst();
   return Number(r?.warranty_years ?? 5);
 }
+
+export async function setWarrantyYears(trx: Conn, bookId: number, years: number): Promise<void> {
+  await trx.updateTable('account_book').set({ warranty_years: years }).where('id', '=', bookId).execute();
+}

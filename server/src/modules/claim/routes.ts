@@ -3,8 +3,8 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { ok } from '../../http/envelope.js';
 import { idempotent } from '../../http/idempotency.js';
 import { anyOf } from '../../http/permissions.js';
-import { claimIdQuery, claimListQuery, claimPriceQuery, claimSaveBody } from './schema.js';
-import { claimBasis, deleteClaim, getClaim, listClaims, saveClaim } from './service.js';
+import { claimIdQuery, claimListQuery, claimPriceQuery, claimSaveBody, warrantyBody } from './schema.js';
+import { claimBasis, deleteClaim, getClaim, listClaims, saveClaim, setWarranty } from './service.js';
 
 export default async function claimRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<ZodTypeProvider>();
@@ -27,6 +27,11 @@ export default async function claimRoutes(fastify: FastifyInstance): Promise<voi
 
   app.post('/api/insurance/create', { config: { access }, schema: { body: claimSaveBody } }, async (req) =>
     ok(await idempotent(db, req, (trx) => saveClaim(trx, req.auth, req.body))),
+  );
+
+  // The book's warranty age is the owner's decision.
+  app.post('/api/insurance/warranty', { config: { access: 'owner' }, schema: { body: warrantyBody } }, async (req) =>
+    ok(await idempotent(db, req, (trx) => setWarranty(trx, req.auth, req.body.warrantyYears))),
   );
 
   app.get('/api/insurance/basis', { config: { access }, schema: { querystring: claimPriceQuery } }, async (req) => ok(await claimBasis(db, req.auth.bookId, req.query)));

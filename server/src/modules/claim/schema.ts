@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { paging, zText } from '../../http/query.js';
+import { paging, zIntOpt, zText } from '../../http/query.js';
 
 /** Filters of the claim list; blank values mean "not given". */
 export const claimListQuery = z.object({
@@ -40,3 +40,6 @@ export const claimSaveBody = z.object({
   dotCode: field,
 });
 export type ClaimSaveBody = z.infer<typeof claimSaveBody>;
+
+/** The book's warranty age for the pro-rata proposal, in whole years. */
+export const warrantyBody = z.object({ warrantyYears: zIntOpt('保修年限', 1, 20) });

@@ -172,3 +172,11 @@ export async function claimBasis(db: Conn, bookId: number, q: { tyreNumber?: str
   }
   return { price: null, priceSource: '', category: null, warrantyYears };
 }
+
+/** Sets how many years from its DOT week a tyre stays under the pro-rata warranty of this book. */
+export async function setWarranty(trx: Conn, auth: AuthContext, years: number | undefined): Promise<{ warrantyYears: number }> {
+  if (years === undefined) badInput('请填写保修年限');
+  await repo.setWarrantyYears(trx, auth.bookId, years);
+  await audit(trx, { bookId: auth.bookId, userId: auth.userId, docType: 'warranty_setting', docId: auth.bookId, action: 'update', after: { warrantyYears: years } });
+  return { warrantyYears: years };
+}
