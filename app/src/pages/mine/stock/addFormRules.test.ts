@@ -46,13 +46,16 @@ describe('stock entry form rules', () => {
     expect([f.brandName, f.standardName, f.linesName, f.price]).toEqual(['ABC', '11R22.5', 'XY', '350']);
     f.price = '30';
     const body = saveBody(f, { picture: '', editId: '5', loadedPrice });
-    expect(body).toMatchObject({ id: '5', name: 'ABC 11R22.5 XY', count: 4, totalCost: '120.00', price: 350, rating: '16' });
+    expect(body).toMatchObject({ id: '5', name: 'ABC 11R22.5 XY', count: 4, totalCost: '120.00', costPrice: '30', price: 350, rating: '16' });
     expect(JSON.parse(body.otherInfo as string)).toMatchObject({ brandName: 'ABC', otherInfo: {} });
   });
 
   it('restores other categories from otherInfo', () => {
     const other = JSON.stringify({ brandName: '蓝星', modelName: '-25', capacity: '2L', capacityId: '7' });
-    const { form: f } = formFromRecord({ id: '6', type: '10', name: '蓝星 -25 2L', count: 0, totalCost: 0, price: 10, otherInfo: other, brandId: '1', modelId: '2' });
-    expect([f.brandName, f.modelName, f.capacity, f.capacityId, f.brandId, f.price]).toEqual(['蓝星', '-25', '2L', '7', '1', '0']);
+    const { form: f } = formFromRecord({ id: '6', type: '10', name: '蓝星 -25 2L', count: 0, totalCost: 0, price: 10, unitCost: 10, otherInfo: other, brandId: '1', modelId: '2' });
+    // No stock: the cost price shows (not 0), and a new one typed is sent as the cost price.
+    expect([f.brandName, f.modelName, f.capacity, f.capacityId, f.brandId, f.price]).toEqual(['蓝星', '-25', '2L', '7', '1', '10']);
+    f.price = '12.5';
+    expect(saveBody(f, { picture: '', editId: '6', loadedPrice: 10 })).toMatchObject({ costPrice: '12.5' });
   });
 });

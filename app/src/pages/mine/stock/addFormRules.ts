@@ -158,7 +158,8 @@ export function formFromRecord(record: Record<string, unknown>): { form: StockFo
   form.salePrice = text(record.salePrice);
   form.count = text(record.count);
   form.warningCount = text(record.warningCount);
-  form.price = String(averageUnitCost(record.totalCost as number, record.count as number));
+  // The unit cost the goods stand at: their average, or their cost price while they have no stock.
+  form.price = String(record.unitCost ?? averageUnitCost(record.totalCost as number, record.count as number));
   const t = form.type;
   if (t === 0) {
     let name = text(record.name);
@@ -190,6 +191,9 @@ export function saveBody(f: StockForm, opts: { picture: string; editId?: string;
   if (opts.editId !== undefined) {
     body.id = opts.editId;
     if (Number(body.count) !== 0) body.totalCost = lineTotal(body.count, f.price);
+    // The typed cost itself: the backend checks it as the field the user sees ("成本价格"), and for goods
+    // with no stock it becomes their cost price (a total of no pieces would carry none).
+    body.costPrice = String(f.price ?? '').trim();
     body.price = opts.loadedPrice;
   } else {
     body.price = f.price;
