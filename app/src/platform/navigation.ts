@@ -33,6 +33,8 @@ export interface ScreenEntry {
   refreshing: Ref<boolean>;
   /** This screen's own copy of the root text size, in px (null until its first show). */
   fontSize: Ref<number | null>;
+  /** The scrolling body of the screen once it is mounted. */
+  body?: HTMLElement | null;
   hooks: Record<HookName, Set<AnyHook>>;
   loaded: boolean;
   alive: boolean;

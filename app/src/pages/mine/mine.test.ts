@@ -209,6 +209,23 @@ describe('account books', () => {
     expect(fx.ui.toasts().slice(0, 1)).toEqual(['已退出']);
   });
 
+  it('marks the current book, names the owner of a joined one, and does not switch to the book in use', async () => {
+    fx.respond('/api/account-member/list', {
+      code: 200,
+      data: { manager: [{ id: '1', name: '我的账本', current: false }], employee: [{ id: '7', name: '我的账本', current: true, ownerName: '王老板' }] },
+    });
+    await open('/pages/mine/accountBookList');
+    const top = () => w.find('section.screen--top');
+    expect(top().find('[data-role=book-current]').exists()).toBe(false);
+    await byText('已加入').trigger('click');
+    expect(top().find('[data-test=book-row]').text()).toContain('我的账本');
+    expect(top().find('[data-role=book-owner]').text()).toBe('（王老板）');
+    expect(top().find('[data-role=book-current]').text()).toBe('当前');
+    await top().find('[data-test=book-row]').trigger('click');
+    await settle();
+    expect(fx.calls('/api/account-info/change')).toHaveLength(0);
+  });
+
   it('refuses an empty new name without calling the backend', async () => {
     fx.respond('/api/account-member/list', { code: 200, data: { manager: [{ id: '1', name: '自己的店' }], employee: [] } });
     await open('/pages/mine/accountBookList');
