@@ -151,7 +151,8 @@ browserSuite('goods catalogue and stock entry', () => {
     // The goods' cost price shows, not the 0 of an empty stock.
     await expect.poll(() => cost.inputValue()).toBe('10');
     await cost.fill('12.345');
-    await save(page, '成本价格格式不正确');
+    // Refused before anything is sent, naming the field typed.
+    await save(page, '成本价格');
     await cost.fill('12.5');
     await save(page, '保存成功');
     const got = await api(server.baseUrl, 'POST', `/api/goods-repository/get?id=${goodsId}`, { token });
