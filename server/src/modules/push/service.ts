@@ -13,7 +13,7 @@ import * as repo from './repository.js';
 import { pushRecord } from './record.js';
 
 /** Open streams of one user; a further one closes the oldest. */
-export const MAX_STREAMS_PER_USER = 3;
+const MAX_STREAMS_PER_USER = 3;
 /** Rows older than this are pruned. */
 const OUTBOX_KEEP_MS = 30 * 24 * 3600 * 1000;
 const PRUNE_EVERY_MS = 3600 * 1000;
@@ -108,11 +108,6 @@ export class PushHub {
     if (now - this.lastPrune < PRUNE_EVERY_MS) return;
     this.lastPrune = now;
     await repo.pruneBefore(this.db, now - OUTBOX_KEEP_MS);
-  }
-
-  /** Open streams of a user in this process. */
-  openCount(userId: number): number {
-    return this.streams.get(userId)?.length ?? 0;
   }
 
   /**
