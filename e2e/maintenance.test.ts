@@ -28,12 +28,13 @@ import {
 const run = promisify(execFile);
 
 /** Types a plate on the plate keyboard, key by key, and confirms it. */
-async function typePlate(page: Page, plate: string): Promise<void> {
+async function typePlate(page: Page, plate: string, shotName?: string): Promise<void> {
   const kb = top(page).locator('[data-role=keyboard-car]');
   await kb.waitFor();
   // The keyboard keeps the last plate typed; clear it first.
   for (let i = 0; i < 8; i++) if (await kb.locator('[data-role=plate-box]').first().innerText()) await kb.locator('[data-role=plate-delete]').last().click();
   for (const ch of Array.from(plate)) await kb.locator('[data-role=plate-key]', { hasText: new RegExp(`^${ch}$`) }).click();
+  if (shotName) await shot(page, shotName);
   await kb.locator('[data-role=plate-close]', { hasText: '确定' }).click();
 }
 
@@ -85,8 +86,7 @@ browserSuite('vehicle maintenance', () => {
     await onScreen(page, '/pages/index/maintenance/carNumber');
     await top(page).getByText('暂无数据').waitFor();
     await top(page).locator('[data-role=start-maintenance]').click();
-    await typePlate(page, '京A12345');
-    await shot(page, 'maintenance-keyboard');
+    await typePlate(page, '京A12345', 'maintenance-keyboard');
     await onScreen(page, '/pages/index/maintenance/form');
     expect(await field(page, '车牌号').locator('input').inputValue()).toBe('京A12345');
     await top(page).getByText('保 存', { exact: true }).click();
