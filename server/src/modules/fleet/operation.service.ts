@@ -8,7 +8,7 @@ import { tyreRecord } from './record.js';
 import * as repo from './repository.js';
 import { shopDate } from '../../lib/time.js';
 import type { BatchOutBody, CostQuery, OperationBody } from './schema.js';
-import { findCar, findFleet, findTyre } from './service.js';
+import { findCar, findFleet, findTyre, tyreValues } from './service.js';
 import { costPerKm, minDepthFor, wearOf, type CostPerKm } from './wear.js';
 
 /**
@@ -21,7 +21,6 @@ import { costPerKm, minDepthFor, wearOf, type CostPerKm } from './wear.js';
  */
 
 const EMPTY = '此轮位暂无轮胎';
-const MAX_PHOTOS = 9;
 
 /** The positions of a car in their order, each with the tyre fitted on it or null. */
 export async function positionList(db: Conn, auth: AuthContext, carId: number) {
@@ -42,11 +41,6 @@ export async function fittedInfo(db: Conn, bookId: number, id: number) {
   return { ...tyreRecord(t, wearOf(await repo.measuresOf(db, bookId, t.id), minDepthFor(position?.type))), positionId: String(t.position_id), positionName: position?.name };
 }
 
-function photosOf(picture: string | undefined): string {
-  const photos = (picture ?? '').split(',').filter((p) => p.trim() !== '');
-  if (photos.length > MAX_PHOTOS) badInput(`最多上传${MAX_PHOTOS}张照片`);
-  return photos.join(',');
-}
 
 async function positionOf(trx: Conn, bookId: number, carId: number, id: number | undefined): Promise<repo.PositionRow> {
   const p = id === undefined ? undefined : await repo.positionRow(trx, bookId, carId, id);
@@ -106,24 +100,13 @@ export async function operate(trx: Conn, auth: AuthContext, b: OperationBody): P
     const old = await repo.tyreOnPosition(trx, bookId, position.id);
     if (old) await pushToStore(old, `${position.name} 换新胎`);
     const tyreId = await repo.insertTyre(trx, bookId, {
+      ...tyreValues(b),
       fleet_id: fleetId,
       status: 1,
       type: 0,
       car_id: car.id,
       position_id: position.id,
       warehouse_id: null,
-      tirenum: b.tirenum,
-      brand_id: b.brandId ?? '',
-      brand_name: b.brandName ?? '',
-      standard_id: b.standardId ?? '',
-      standard_name: b.standardName ?? '',
-      lines_id: b.linesId ?? '',
-      lines_name: b.linesName ?? '',
-      ...measured,
-      pressure_c: b.pressure ?? null,
-      price_fen: b.price ?? null,
-      remark: b.remark ?? '',
-      picture: photosOf(b.picture),
       time: day,
       firsttime: day,
       created_at: at,
@@ -135,7 +118,7 @@ export async function operate(trx: Conn, auth: AuthContext, b: OperationBody): P
     const position = await positionOf(trx, bookId, car.id, b.positionId);
     const t = await namedTyreOn(trx, bookId, position, b.id);
     if (op === repo.OP_REPAIR) {
-      await place(trx, bookId, t, { ...current(t), picture: b.picture === undefined ? t.picture : photosOf(b.picture), remark: b.remark ?? t.remark });
+      await place(trx, bookId, t, { ...current(t), picture: b.picture === undefined ? t.picture : tyreValues(b).picture, remark: b.remark ?? t.remark });
       await record(t.id, { position_id: position.id, price_fen: b.price ?? null, ...measured });
       note(t.id, `${position.name} 修补胎 胎号${t.tirenum}${b.price === undefined ? '' : ` 费用￥${fenText(b.price)}`}`);
     } else if (op === repo.OP_INTO_STORE) {
