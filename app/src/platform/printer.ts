@@ -97,11 +97,12 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
  * packet fails the print instead of leaving a gap.
  */
 export async function writeBluetooth(ch: WritableCharacteristic, bytes: Uint8Array, limit = BLE_CHUNK_BYTES, pauseMs = BLE_PAUSE_MS): Promise<void> {
-  const write = ch.properties.write && ch.writeValueWithResponse
-    ? (v: Uint8Array) => ch.writeValueWithResponse!(v)
-    : ch.writeValueWithoutResponse
-      ? (v: Uint8Array) => ch.writeValueWithoutResponse!(v)
-      : (v: Uint8Array) => ch.writeValue!(v);
+  const write =
+    ch.properties.write && ch.writeValueWithResponse
+      ? (v: Uint8Array) => ch.writeValueWithResponse!(v)
+      : ch.writeValueWithoutResponse
+        ? (v: Uint8Array) => ch.writeValueWithoutResponse!(v)
+        : (v: Uint8Array) => ch.writeValue!(v);
   for (let at = 0; at < bytes.length; at += limit) {
     if (at > 0) await sleep(pauseMs);
     await write(bytes.slice(at, Math.min(at + limit, bytes.length)));
@@ -144,14 +145,7 @@ interface Serial {
 const nav = () => (typeof navigator === 'undefined' ? {} : navigator) as { bluetooth?: Bluetooth; serial?: Serial };
 
 /** The GATT services common thermal printers expose their write characteristic under. */
-export const PRINTER_SERVICES: ServiceId[] = [
-  0x18f0,
-  0xff00,
-  0xffe0,
-  0xfee7,
-  'e7810a71-73ae-499d-8c15-faa9aef0c3f2',
-  '49535343-fe7d-4ae5-8fa9-9fafd205e455',
-];
+export const PRINTER_SERVICES: ServiceId[] = [0x18f0, 0xff00, 0xffe0, 0xfee7, 'e7810a71-73ae-499d-8c15-faa9aef0c3f2', '49535343-fe7d-4ae5-8fa9-9fafd205e455'];
 
 interface Remembered {
   kind: 'bluetooth' | 'serial';

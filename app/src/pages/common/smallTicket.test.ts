@@ -84,7 +84,10 @@ describe('receipt screen', () => {
 
   it('uploads the receipt once as a receipt of the order, retries after a failed upload, and shares https', async () => {
     await open({ code: 200, data: null });
-    const answers = [{ code: 500, msg: '上传失败，请稍后重试' }, { code: 200, data: 'http://files.example/files/a.png' }];
+    const answers = [
+      { code: 500, msg: '上传失败，请稍后重试' },
+      { code: 200, data: 'http://files.example/files/a.png' },
+    ];
     fx.respond('/api/common/upload', () => answers.shift());
     fx.device.canShare = true;
     await tap('点我分享');
