@@ -106,7 +106,8 @@ browserSuite('recording a sale', () => {
     await expectTexts(line, ['ABC', '11R22.5-16PR XY']);
     const pay = await top(page).locator('[data-role=pay-detail]').innerText();
     for (const t of ['￥1180', '￥10', '￥1170', '￥370', '￥770', '现金+微信']) expect(pay).toContain(t);
-    expect(await top(page).locator('[data-role=other-fees]').innerText()).toContain('补胎');
+    // The service sold with the tyres is a line of the table.
+    await expectTexts(top(page).locator('[data-role=detail-line]', { hasText: '补胎' }), ['补胎', '服务']);
     await shot(page, 'sale-detail');
 
     // Deleting asks first, then puts the stock back and empties the list.

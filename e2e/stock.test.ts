@@ -158,7 +158,7 @@ browserSuite('stock list, inventory check and stock detail', () => {
     expect(errors).toEqual([]);
   });
 
-  it('refuses a check when the stock moved after it was fetched, keeping the counted rows', async () => {
+  it('refuses a check when the stock moved after it was fetched, keeping the counted rows until the user refreshes', async () => {
     const { page } = browser;
     await onScreen(page, '/pages/stock/list');
     await top(page).locator('[data-role=check]').click();
@@ -178,11 +178,17 @@ browserSuite('stock list, inventory check and stock detail', () => {
     expect(await cell(page, 'count')).toBe('6');
     expect(await top(page).locator('[data-role=check]').innerText()).toBe('总价不变盘点');
 
-    // Dropping the changes shows the rows as fetched; a fresh fetch shows the sale.
+    // "刷新库存" fetches the stock again and stays in the check: the sale shows, the count starts afresh.
+    await top(page).locator('[data-role=refresh-check]', { hasText: '刷新库存' }).click();
+    await expect.poll(() => cell(page, 'count')).toBe('4');
+    expect(await top(page).locator('[data-role=check]').innerText()).toBe('总价不变盘点');
+    await shot(page, 'stock-check-refreshed');
+
+    // Dropping the changes leaves the check and fetches again too.
+    await row(page).locator('[data-role=plus]').click();
+    expect(await cell(page, 'count')).toBe('5');
     await top(page).locator('[data-role=discard]').click();
     await top(page).locator('[data-role=add-stock]').waitFor();
-    expect(await cell(page, 'count')).toBe('5');
-    await top(page).locator('[data-role=filter-zero]').click();
     await expect.poll(() => cell(page, 'count')).toBe('4');
     const stock = await api(server.baseUrl, 'GET', '/api/goods-repository/list', { token });
     expect(stock.data.records.find((g: { id: string }) => String(g.id) === tyreId)).toMatchObject({ count: 4, totalCost: 1200 });
@@ -246,5 +252,22 @@ browserSuite('stock list, inventory check and stock detail', () => {
     } finally {
       await seller.close();
     }
+  });
+
+  it('asks for further pages by itself while a short list does not fill the screen: all 22 rows, then the end', async () => {
+    const { page } = browser;
+    for (let n = 1; n <= 22; n++) await addGoods(server, token, { type: 4, name: `滤芯 F${String(n).padStart(2, '0')}`, rating: '', price: '10.00', count: 1 });
+    await openHome(page, server.baseUrl, token);
+    await page.locator('.tab-bar__item', { hasText: '库存' }).click();
+    await onScreen(page, '/pages/stock/list');
+    const rows = top(page).locator('[data-test=stock-row]', { hasText: '滤芯' });
+    // Page 1 (10 rows) leaves the end in view, so page 2 is asked for unasked; from there the rows overflow
+    // and scrolling to the end asks for page 3.
+    await expect.poll(() => top(page).locator('[data-test=stock-row]').count()).toBe(20);
+    await shot(page, 'stock-list-filled');
+    await top(page).locator('.screen__body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(() => rows.count()).toBe(22);
+    await top(page).locator('.m-loadmore', { hasText: '已经到底了' }).waitFor();
+    await shot(page, 'stock-list-22-rows');
   });
 });

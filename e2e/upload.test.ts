@@ -81,7 +81,7 @@ browserSuite('picture upload from a form', () => {
     const before = fs.readdirSync(path.join(server.dataDir, 'files'));
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), slot.click()]);
     await chooser.setFiles(fake);
-    await page.getByText('文件格式不支持', { exact: false }).waitFor();
+    await page.getByText('仅支持上传 JPG、PNG、WEBP、GIF 图片', { exact: true }).waitFor();
     await shot(page, 'upload-refused');
     expect(await slot.locator('.m-upload__empty').count()).toBe(1);
     expect(fs.readdirSync(path.join(server.dataDir, 'files'))).toEqual(before);

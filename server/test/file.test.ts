@@ -119,6 +119,17 @@ describe.each(dialects)('file host on %s', (dialect) => {
     expect(fs.existsSync(filesDir()) ? fs.readdirSync(filesDir()).filter((f) => f.endsWith('.part')) : []).toEqual([]);
   });
 
+  it('names only the picture formats when a picture slot gets another file', async () => {
+    const before = stored();
+    const voice = await upload(wav(1), { fields: { kind: 'image' }, filename: 'a.wav', type: 'audio/wav' });
+    expect(voice.code).toBe(500);
+    expect(voice.msg).toBe('仅支持上传 JPG、PNG、WEBP、GIF 图片');
+    const program = await upload(Buffer.concat([Buffer.from('MZ'), Buffer.alloc(2000)]), { fields: { kind: 'image' } });
+    expect(program.msg).toBe('仅支持上传 JPG、PNG、WEBP、GIF 图片');
+    expect(stored()).toEqual(before);
+    expect((await upload(await png(20, 20), { fields: { kind: 'image' } })).code).toBe(200);
+  });
+
   it('refuses uploads without a valid token, or without a file part, with code 500', async () => {
     const content = await png(10, 10);
     const before = stored();

@@ -37,20 +37,31 @@ describe.each(dialects)('members on %s', (dialect) => {
 
       expect((await t.post('/api/account-info/add', owner.token, { name: '  分店 ' })).code).toBe(200);
       const list = await t.post('/api/account-member/list', owner.token);
-      expect(list.data.manager.map((b: { name: string }) => b.name)).toEqual(['主店', '分店']);
+      expect(list.data.manager.map((b: { name: string; current: boolean }) => [b.name, b.current])).toEqual([
+        ['主店', true],
+        ['分店', false],
+      ]);
       expect(list.data.employee).toEqual([]);
 
       const branch = list.data.manager[1];
       const renamed = await t.post('/api/account-info/update', owner.token, { id: branch.id, isSelect: false, isValid: 0, name: '二店' });
       expect(renamed.code, renamed.msg).toBe(200);
-      expect((await t.post('/api/account-member/list', owner.token)).data.manager[1]).toEqual({ id: branch.id, name: '二店' });
+      expect((await t.post('/api/account-member/list', owner.token)).data.manager[1]).toEqual({ id: branch.id, name: '二店', current: false });
 
       const joined = await t.post('/api/account-member/list', me.token);
-      expect(joined.data.employee).toEqual([{ id: String(other.bookId), name: '别人的店' }]);
+      // The joined book names its owner (two books may both be "我的账本"), and is the one his session works in.
+      const ownerRow = await t.db.selectFrom('app_user').select(['name', 'mobile']).where('id', '=', other.userId).executeTakeFirstOrThrow();
+      const ownerName = ownerRow.name || `${ownerRow.mobile.slice(0, 3)}****${ownerRow.mobile.slice(-4)}`;
+      expect(joined.data.employee).toEqual([{ id: String(other.bookId), name: '别人的店', current: true, ownerName }]);
+      expect(ownerName).not.toBe('');
+      expect(joined.data.manager.every((b: { current: boolean }) => !b.current)).toBe(true);
 
       const sw = await t.form('/api/account-info/change', owner.token, { id: branch.id });
       expect(sw.code).toBe(200);
       expect((await t.get('/api/index/info', sw.token)).data.name).toBe('二店');
+      // Only the owner manages bookkeepers; the app learns which he is from the user info.
+      expect((await t.get('/api/index/info', sw.token)).data.isOwner).toBe(true);
+      expect((await t.get('/api/index/info', me.token)).data.isOwner).toBe(false);
     });
 
     it.each([

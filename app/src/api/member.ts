@@ -7,6 +7,10 @@ export type { EmployeeRecord };
 export interface BookEntry {
   id: string;
   name: string;
+  /** The book the session works in. */
+  current?: boolean;
+  /** A joined book's owner (his name, else his masked mobile). */
+  ownerName?: string;
 }
 
 export interface BookLists {

@@ -48,5 +48,14 @@ export function useScreen() {
     hideBarLoading: () => hideNavigationBarLoading(entry ?? undefined),
     startPullDownRefresh: () => startPullDownRefresh(entry ?? undefined),
     stopPullDownRefresh: () => stopPullDownRefresh(entry ?? undefined),
+    /**
+     * The end of the content is within the screen's reach-bottom distance without any scrolling: no
+     * scroll can ask for more, so a list must ask by itself. False before the screen is mounted.
+     */
+    nearBottom: () => {
+      const el = entry?.body;
+      if (!el || !el.isConnected || el.clientHeight === 0) return false;
+      return el.scrollHeight - el.scrollTop - el.clientHeight <= (entry.def.reachBottomDistance ?? 50);
+    },
   };
 }

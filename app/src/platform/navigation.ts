@@ -33,6 +33,8 @@ export interface ScreenEntry {
   refreshing: Ref<boolean>;
   /** This screen's own copy of the root text size, in px (null until its first show). */
   fontSize: Ref<number | null>;
+  /** The scrolling body of the screen once it is mounted. */
+  body?: HTMLElement | null;
   hooks: Record<HookName, Set<AnyHook>>;
   loaded: boolean;
   alive: boolean;
@@ -224,8 +226,9 @@ function show(entry: ScreenEntry): void {
   fireHook(entry, 'show');
 }
 
-/** Called by the screen host once the screen's component is mounted: load, show, then ready. */
-export function screenMounted(entry: ScreenEntry): void {
+/** Called by the screen host once the screen's component is mounted: records its scrolling body, then load, show and ready (once). */
+export function screenMounted(entry: ScreenEntry, body: HTMLElement | null = null): void {
+  entry.body = body;
   if (entry.loaded || !entry.alive) return;
   entry.loaded = true;
   fireHook(entry, 'load', { ...entry.query });

@@ -2,6 +2,7 @@
  * The app-wide player slot: one HTMLAudioElement shared by every voice note, so at most one plays at a
  * time. Playing a note first pauses and releases the one in the slot.
  */
+import { mediaUrl } from './media';
 
 export interface PlayerHandlers {
   onPlay: () => void;
@@ -16,15 +17,6 @@ export interface AudioLike {
   removeAttribute(name: string): void;
   load(): void;
   addEventListener(type: string, cb: () => void): void;
-}
-
-/**
- * A file address as this page may load it: "http://" becomes "https://" when the page itself is on
- * https (the browser would block the plain address); a page served over http keeps it.
- */
-export function loadableUrl(url: string): string {
-  const secure = typeof location !== 'undefined' && location.protocol === 'https:';
-  return secure ? url.replace(/^http:\/\//, 'https://') : url;
 }
 
 let makeAudio: () => AudioLike = () => new Audio();
@@ -55,7 +47,7 @@ export function playInSlot(url: string, handlers: PlayerHandlers): void {
   audio.addEventListener('ended', stop);
   audio.addEventListener('error', stop);
   audio.autoplay = true;
-  audio.src = loadableUrl(url);
+  audio.src = mediaUrl(url);
   audio.play().catch(stop);
 }
 

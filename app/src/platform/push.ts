@@ -28,8 +28,8 @@ export interface PushStreamOptions {
   onExpired: () => void;
 }
 
-export const FIRST_RETRY_MS = 1000;
-export const MAX_RETRY_MS = 30_000;
+const FIRST_RETRY_MS = 1000;
+const MAX_RETRY_MS = 30_000;
 /** How often a stream without a token looks again for one. */
 const NO_TOKEN_WAIT_MS = 2000;
 
@@ -223,12 +223,12 @@ export function inAppBanner(title: string, body: string, onClick: () => void): v
   el.setAttribute('role', 'alert');
   el.style.cssText =
     'position:fixed;left:50%;transform:translateX(-50%);top:8px;width:calc(100% - 24px);max-width:476px;box-sizing:border-box;z-index:3000;' +
-    'background:#fff;border-radius:10px;box-shadow:0 4px 16px rgba(0,0,0,.18);padding:10px 14px;cursor:pointer;font-size:14px;color:#333;';
+    'background:#fff;border-radius:10px;box-shadow:0 4px 16px rgba(0,0,0,.18);padding:10px 14px;cursor:pointer;font-size:0.875rem;color:#333;';
   const t = document.createElement('div');
   t.style.cssText = 'font-weight:600;margin-bottom:4px;overflow:hidden;text-overflow:ellipsis;white-space:nowrap;';
   t.textContent = title;
   const d = document.createElement('div');
-  d.style.cssText = 'color:#666;font-size:13px;line-height:1.4;max-height:3.6em;overflow:hidden;';
+  d.style.cssText = 'color:#666;font-size:0.8125rem;line-height:1.4;max-height:3.6em;overflow:hidden;';
   d.textContent = body;
   el.append(t, d);
   const remove = () => el.remove();

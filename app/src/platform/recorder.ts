@@ -18,13 +18,13 @@ export interface RecordingSession {
   cancel(): void;
 }
 
-export interface RecorderDriver {
+interface RecorderDriver {
   start(): Promise<RecordingSession>;
 }
 
 const FORMATS = ['audio/webm;codecs=opus', 'audio/mp4'];
 
-export function recordingFormat(isSupported: (t: string) => boolean): string {
+function recordingFormat(isSupported: (t: string) => boolean): string {
   return FORMATS.find((t) => isSupported(t)) ?? '';
 }
 
@@ -61,15 +61,6 @@ const browserRecorder: RecorderDriver = {
   },
 };
 
-let driver: RecorderDriver = browserRecorder;
-
-/** Swaps the recorder (tests); answers the previous one. */
-export function setRecorderDriver(d: RecorderDriver | null): RecorderDriver {
-  const prev = driver;
-  driver = d ?? browserRecorder;
-  return prev;
-}
-
 export function startRecording(): Promise<RecordingSession> {
-  return driver.start();
+  return browserRecorder.start();
 }

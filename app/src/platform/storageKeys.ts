@@ -63,6 +63,8 @@ export const REFRESH_SALE_LIST = 'refresh_sale_list';
 export const REFRESH_BUY_LIST = 'refresh_buy_list';
 export const REFRESH_INCOME_AND_PAY_LIST = 'refresh_income_and_pay_list';
 export const REFRESH_STOCK_GOODS_LIST = 'refresh_stock_goods_list';
+/** The id of the goods the stock entry form just created: the catalogue shows it first on return. */
+export const GOODS_ADDED_ID = 'goodsAddedId';
 export const REFRESH_STATISTICS_STOCK_GOODS_LIST = 'refresh_statistics_stock_goods_list';
 export const REFRESH_SHORTHAND_LIST = 'refresh_shorthand_list';
 export const REFRESH_WORK_LIST = 'refresh_work_list';

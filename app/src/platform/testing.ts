@@ -81,3 +81,16 @@ export function installFakes(opts: { system?: Partial<SystemInfo>; resolver?: Sc
     },
   };
 }
+
+/**
+ * The values an input reports while a user turns `held` into `text` key by key: backspaces down to the
+ * part they share, then one key at a time ("3" → "12" is "", "1", "12").
+ */
+export function keystrokes(held: string, text: string): string[] {
+  let common = 0;
+  while (common < held.length && common < text.length && held[common] === text[common]) common++;
+  const keys: string[] = [];
+  for (let k = held.length - 1; k >= common; k--) keys.push(held.slice(0, k));
+  for (let k = common + 1; k <= text.length; k++) keys.push(text.slice(0, k));
+  return keys;
+}

@@ -77,10 +77,14 @@ export function tyreNumbers(order: Pick<OrderRecord, 'items'>): string {
     .join('，');
 }
 
-/** A list row: the first line's name as stored and the number of lines. */
-export function rowFields(order: OrderRecord): OrderRecord & { title: string; goodsCount: number } {
+/**
+ * A list row: the first line's name as stored and the number of lines; a sale of services only is named by
+ * its first service and counts its services.
+ */
+export function rowFields(order: OrderRecord): OrderRecord & { title: string; goodsCount: number; serviceCount: number } {
   const items = order.items ?? [];
-  return { ...order, title: str(items[0]?.name), goodsCount: items.length };
+  const services = otherFees(order);
+  return { ...order, title: str(items[0]?.name) || str(services[0]?.name), goodsCount: items.length, serviceCount: services.length };
 }
 
 /** 应收金额: total less discount, exact to the fen; a missing discount counts as 0. */

@@ -79,6 +79,37 @@ describe('paging to the end', () => {
   });
 });
 
+describe('a first page that does not fill the screen', () => {
+  it.each([
+    // rows that fit on the screen before its end leaves the view
+    { fits: Infinity, total: 22, pages: [1, 2, 3], state: 'finished' },
+    { fits: 15, total: 22, pages: [1, 2], state: 'idle' },
+    { fits: 5, total: 22, pages: [1], state: 'idle' },
+    { fits: Infinity, total: 20, pages: [1, 2], state: 'finished' },
+  ])('with room for $fits rows of $total, pages $pages are asked for unasked', async ({ fits, total, pages, state }) => {
+    const { fetch, calls } = endpoint(total);
+    let held = 0;
+    const p = usePagerRefresher<number>({ fetchListApi: fetch, lifecycle: { nearBottom: () => held < fits }, getListAfter: () => (held = p.list.length) });
+    await p.refresh();
+    await settle();
+    expect(calls.map((q) => q.page)).toEqual(pages);
+    expect(p.state).toBe(state);
+  });
+
+  it('stops filling when a page fails', async () => {
+    const { fetch, pending } = manualEndpoint();
+    const p = usePagerRefresher({ fetchListApi: fetch, lifecycle: { nearBottom: () => true } });
+    void p.refresh();
+    pending[0].resolve({ data: { records: [1, 2], total: 30 } });
+    await settle();
+    expect(pending.map((x) => x.q.page)).toEqual([1, 2]);
+    pending[1].reject(new Error('network'));
+    await settle();
+    expect(pending).toHaveLength(2);
+    expect(p.state).toBe('failed');
+  });
+});
+
 describe('the query', () => {
   it('sends page and limit, then the fixed filters, then the search fields, later names winning', async () => {
     const { fetch, calls } = endpoint(1);
@@ -148,6 +179,28 @@ describe('failure and retry', () => {
     pending[2].resolve({ data: { records: [11, 12, 13, 14, 15], total: 15 } });
     await settle();
     expect(p.list).toEqual(Array.from({ length: 15 }, (_, i) => i + 1));
+    expect(p.state).toBe('finished');
+  });
+
+  it.each(['a refetch', 'a new search'])('keeps the rows in view when %s fails, and replaces them once it answers', async (what) => {
+    let fail = false;
+    const search = { searchKey: '' };
+    const p = usePagerRefresher({
+      fetchListApi: async (q) => {
+        if (fail) throw new Error('network');
+        return { data: { records: q.searchKey ? ['found'] : [1, 2, 3], total: q.searchKey ? 1 : 3 } };
+      },
+      searchParams: () => search,
+    });
+    await p.refresh();
+    fail = true;
+    if (what === 'a new search') search.searchKey = 'x';
+    await p.refresh();
+    expect(p.list).toEqual([1, 2, 3]);
+    expect(p.state).toBe('failed');
+    fail = false;
+    await p.retry();
+    expect(p.list).toEqual(what === 'a new search' ? ['found'] : [1, 2, 3]);
     expect(p.state).toBe('finished');
   });
 

@@ -3,13 +3,18 @@
  * pull-down refresh, load-more at the bottom, totals fetched beside the list, and refresh flags
  * consumed when the screen shows again.
  *
- * Two guarantees beyond a naive pager:
+ * Guarantees beyond a naive pager:
+ * - a list whose pages do not fill the screen cannot be scrolled, so no reach-bottom ever comes: after
+ *   each page, while the end of the content is in view and the list is not finished, the next page is
+ *   asked for;
+ * - a refresh (a new search, a pull-down) keeps the rows on screen until the new first page arrives, so a
+ *   failed refetch leaves the rows there with the failure instead of an empty list;
  * - every fetch carries the generation it was started in; `refresh` opens a new generation, so an
  *   answer that arrives late for an older request is dropped instead of being appended to the new list;
  * - a failed page is not counted as fetched: `retry` asks for the same page again, and because the
  *   failed page never appended anything, no row can appear twice.
  */
-import { getCurrentInstance, reactive, toValue, type MaybeRefOrGetter, type UnwrapRef } from 'vue';
+import { getCurrentInstance, nextTick, reactive, toValue, type MaybeRefOrGetter, type UnwrapRef } from 'vue';
 import { onPullDownRefresh, onReachBottom, onShow, useScreen } from '../platform/lifecycle';
 import { takeHandOver } from '../platform/storage';
 
@@ -36,6 +41,8 @@ export interface PagerLifecycle {
   stopPullDownRefresh?: () => void;
   /** Reads and removes a refresh flag from key-value storage; true when it was set. */
   takeFlag?: (key: string) => boolean;
+  /** The end of the content is in view with no scrolling (reach-bottom can never fire). */
+  nearBottom?: () => boolean;
 }
 
 /** A flag counts as set when anything but nothing or false was stored under it. */
@@ -48,7 +55,7 @@ export function takeStoredFlag(key: string): boolean {
 export function screenLifecycle(): PagerLifecycle {
   if (!getCurrentInstance()) return { takeFlag: takeStoredFlag };
   const screen = useScreen();
-  return { onShow, onPullDownRefresh, onReachBottom, stopPullDownRefresh: screen.stopPullDownRefresh, takeFlag: takeStoredFlag };
+  return { onShow, onPullDownRefresh, onReachBottom, stopPullDownRefresh: screen.stopPullDownRefresh, takeFlag: takeStoredFlag, nearBottom: screen.nearBottom };
 }
 
 export interface PagerOptions<Row = unknown, Totals = unknown> {
@@ -140,8 +147,13 @@ export function pageHasMore(p: {
 }
 
 export function usePagerRefresher<Row = unknown, Totals = unknown>(options: PagerOptions<Row, Totals>): Pager<Row, Totals> {
-  const life = options.lifecycle ?? screenLifecycle();
+  // A screen that names its own events still gets the fill check of the screen it lives in.
+  const life: PagerLifecycle = options.lifecycle
+    ? { ...(getCurrentInstance() ? { nearBottom: useScreen().nearBottom } : {}), ...options.lifecycle }
+    : screenLifecycle();
   let generation = 0;
+  /** A refresh is under way: its first page replaces the rows held so far. */
+  let replacing = false;
   let totalsGeneration = 0;
 
   const clearFormat = () => {
@@ -189,6 +201,12 @@ export function usePagerRefresher<Row = unknown, Totals = unknown>(options: Page
       pager.listOriginResponse = envelope;
       const { rows, total } = readPage(envelope, pager);
       life.stopPullDownRefresh?.();
+      if (replacing && page === 1) {
+        replacing = false;
+        pager.list.splice(0, pager.list.length);
+        clearFormat();
+        options.beforeRefresh?.();
+      }
       (pager.list as Row[]).push(...(rows as Row[]));
       if (
         !pageHasMore({
@@ -205,6 +223,9 @@ export function usePagerRefresher<Row = unknown, Totals = unknown>(options: Page
       options.getListAfter?.(rows as Row[], envelope);
       pager.loading = false;
       pager.state = pager.hasMore ? 'idle' : 'finished';
+      if (!pager.hasMore || !life.nearBottom) return;
+      await nextTick();
+      if (gen === generation && life.nearBottom()) await pager.nextPage();
     },
 
     async nextPage(): Promise<void> {
@@ -217,9 +238,8 @@ export function usePagerRefresher<Row = unknown, Totals = unknown>(options: Page
       generation += 1;
       const hadRows = pager.list.length > 0;
       pager.pageInfo.currentPage = 1;
-      pager.list.splice(0, pager.list.length);
-      clearFormat();
-      options.beforeRefresh?.();
+      // The rows stay until the first page answers (see getList); a failed refetch leaves them in view.
+      replacing = true;
       pager.hasMore = true;
       pager.loading = false;
       pager.state = opts.pullDown || hadRows ? 'refreshing' : 'idle';
@@ -230,7 +250,7 @@ export function usePagerRefresher<Row = unknown, Totals = unknown>(options: Page
     async retry(): Promise<void> {
       if (pager.state !== 'failed') return;
       // The failed page was never appended: asking for the same page again cannot duplicate rows.
-      if (pager.pageInfo.currentPage === 1 && pager.list.length === 0) {
+      if (pager.pageInfo.currentPage === 1) {
         await pager.refresh();
         return;
       }

@@ -5,7 +5,13 @@
  */
 import { buildUrl } from '@/platform/navigation';
 import { handOver, readHandOver, removeStorage, takeHandOver } from '@/platform/storage';
-import { COMPANY_INFO_SELECTOR_CACHE, GOODS_SELECT_CACHE, TIRE_NOTE_TEAM_SELECT_CACHE, WAREHOUSE_LOCATION_CHECK_CACHE, indexedListValueKey } from '@/platform/storageKeys';
+import {
+  COMPANY_INFO_SELECTOR_CACHE,
+  GOODS_SELECT_CACHE,
+  TIRE_NOTE_TEAM_SELECT_CACHE,
+  WAREHOUSE_LOCATION_CHECK_CACHE,
+  indexedListValueKey,
+} from '@/platform/storageKeys';
 import { navigateTo } from '@/plugins';
 
 // ---------------------------------------------------------------------------------------------
@@ -27,8 +33,8 @@ export function isPartnerPick(query: Record<string, unknown>): boolean {
 }
 
 /** Opens the partner list in select mode; a tap there answers through `handOverPartner` and goes back. */
-export function openPartnerPicker(): Promise<void> {
-  return navigateTo(buildUrl(PARTNER_PICKER, { isSelect: 1 }));
+export function openPartnerPicker(opts: { excludeWalkIn?: boolean } = {}): Promise<void> {
+  return navigateTo(buildUrl(PARTNER_PICKER, opts.excludeWalkIn === true ? { isSelect: 1, excludeLinSanKeHu: 1 } : { isSelect: 1 }));
 }
 
 /** Hands a partner to the screen that picks it: the partner list's answer, or a partner given before opening a form. */
@@ -75,6 +81,8 @@ export interface GoodsPickerOptions {
   lastSaleTo?: string;
   /** Price new lines from the last purchase. */
   lastBuyPrice?: boolean;
+  /** List only goods in stock (materials a job takes from the shelf). */
+  hasStock?: boolean;
 }
 
 /** Opens the goods catalogue in multi select; "确认选择" there answers the ticked goods and goes back. */
@@ -87,6 +95,7 @@ export function openGoodsPicker(opts: GoodsPickerOptions): Promise<void> {
   const query: Record<string, unknown> = { isMultipleSelect: 1 };
   if (opts.hideAddButton) query.hideAddGoodsBtn = 1;
   if (opts.lastBuyPrice) query.lastBuyAcountFlag = 1;
+  if (opts.hasStock) query.hasStock = 1;
   if (opts.lastSaleTo !== undefined) {
     query.lastSaleAcountFlag = opts.lastSaleTo ? 1 : '';
     query.customerId = opts.lastSaleTo;

@@ -13,7 +13,7 @@ import { useCommonStore } from '@/store/modules/common';
 import { useUserStore } from '@/store/modules/user';
 import { expiryFlow } from '@/utils/request';
 
-export const NOTICE_LIST_ROUTE = '/pages/index/notice';
+const NOTICE_LIST_ROUTE = '/pages/index/notice';
 
 /** What a push message carries; `payload` names the notice and the screen it is about. */
 export interface PushData {

@@ -88,16 +88,19 @@ describe('request', () => {
     expect(fx.requests.map((r) => r.headers.authorization)).toEqual(['tok-7', 'tok-7']);
   });
 
-  it('fails with the envelope and shows its msg, or "未知错误" without one', async () => {
+  it('fails with the envelope and shows its msg, "未知错误" without one, and a plain sentence for a page that is not JSON', async () => {
     vi.useFakeTimers();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     fx.respond('/api/a', { code: 400, msg: '请填写名称', data: null });
     fx.respond('/api/b', { code: 208, data: null });
-    fx.respond('/api/c', 'not a record');
+    fx.respond('/api/c', () => new Response('<html>bad gateway</html>', { status: 502, headers: { 'content-type': 'text/html' } }));
     await expect(request({ url: '/api/a' })).rejects.toMatchObject({ code: 400 });
     await expect(request({ url: '/api/b' })).rejects.toMatchObject({ code: 208 });
-    await expect(request({ url: '/api/c' })).rejects.toBe('not a record');
+    await expect(request({ url: '/api/c' })).rejects.toBe('<html>bad gateway</html>');
     await vi.advanceTimersByTimeAsync(20);
-    expect(fx.ui.toasts()).toEqual(['请填写名称', '未知错误', 'not a record']);
+    expect(fx.ui.toasts()).toEqual(['请填写名称', '未知错误', '服务器暂时不可用，请稍后重试']);
+    expect(warn.mock.calls.some((c) => c.includes('<html>bad gateway</html>'))).toBe(true);
+    warn.mockRestore();
   });
 
   it('gives up after the time-out with a failure toast', async () => {
@@ -167,7 +170,9 @@ describe('uploads', () => {
     await expect(uploadFile(file('c'))).rejects.toMatchObject({ errMsg: '文件过大' });
     fx.respond('/api/common/upload', () => new Response('Bad Gateway', { status: 502 }));
     await expect(uploadFile(file('d'))).rejects.toBeTruthy();
-    expect(fx.ui.toasts()).toEqual(['只能上传图片', '文件过大', 'Bad Gateway']);
+    fx.respond('/api/common/upload', () => new Response(JSON.stringify({ code: 413, msg: '图片过大', data: null }), { status: 413 }));
+    await expect(uploadFile(file('e'))).rejects.toMatchObject({ errMsg: '图片过大' });
+    expect(fx.ui.toasts()).toEqual(['只能上传图片', '文件过大', '服务器暂时不可用，请稍后重试', '图片过大']);
   });
 
   it('chooseAndUploadImages answers in the order the uploads finish and fails on the first failed one', async () => {

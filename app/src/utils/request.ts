@@ -35,6 +35,8 @@ export interface RequestOptions {
 const AUTHORIZATION = 'authorization';
 
 export const UNKNOWN_ERROR = '未知错误';
+/** Shown for an answer that is not ours (an HTML page from a proxy, a gateway error): its body is only logged. */
+export const SERVER_UNAVAILABLE = '服务器暂时不可用，请稍后重试';
 export const SESSION_EXPIRED_TOAST = '登录过期，请重新登录';
 
 /** Leaves out fields that hold no value (null, absent); 0, false and texts are sent. */
@@ -57,9 +59,16 @@ export function encodeForm(data: object): string {
     .join('&');
 }
 
-/** The text of the failure toast: the body if it is a text, else its first message field, else "未知错误". */
+/**
+ * The text of the failure toast: the first message field of the answer, else "未知错误". A body that is a
+ * bare text is not an answer of the backend (which always answers JSON) but a page from something between
+ * (a proxy's "<html>bad gateway</html>"): the user gets a plain sentence, the body goes to the log.
+ */
 export function failureMessage(body: unknown): string {
-  if (typeof body === 'string' && body.trim()) return body;
+  if (typeof body === 'string') {
+    if (body.trim()) console.warn('at utils/request: an answer that is not JSON', body.slice(0, 2000));
+    return SERVER_UNAVAILABLE;
+  }
   if (body && typeof body === 'object') {
     const b = body as { msg?: unknown; errMsg?: unknown; message?: unknown; error?: unknown; detail?: { errMsg?: unknown } };
     for (const v of [b.msg, b.errMsg, b.message, b.error, b.detail?.errMsg]) {
@@ -210,16 +219,17 @@ export async function uploadFile(source: Blob | ChosenImage, options: UploadOpti
     showToast({ title: errMsg, icon: 'none' });
     throw { errMsg } satisfies UploadFailure;
   }
-  if (res.statusCode !== 200) {
-    hideLoading();
-    showToast({ title: res.text || UNKNOWN_ERROR, icon: 'none' });
-    throw { errMsg: res.text || `upload:fail ${res.statusCode}` } satisfies UploadFailure;
-  }
   let env: unknown;
   try {
     env = JSON.parse(res.text);
   } catch {
     env = res.text;
+  }
+  if (res.statusCode !== 200 && (env === null || typeof env !== 'object')) {
+    hideLoading();
+    const title = res.text ? failureMessage(res.text) : UNKNOWN_ERROR;
+    showToast({ title, icon: 'none' });
+    throw { errMsg: title } satisfies UploadFailure;
   }
   const isRecord = env !== null && typeof env === 'object' && !Array.isArray(env);
   if (isRecord && isSuccessCode((env as Envelope).code)) {
@@ -245,8 +255,10 @@ export async function chooseAndUploadImages(count = 1, options: UploadOptions = 
   return new Promise((resolve, reject) => {
     const results: unknown[] = [];
     let failed = false;
+    // Pictures only: the backend then names only the picture formats when it refuses a file.
+    const pictureOptions = { ...options, formData: { kind: 'image', ...options.formData } };
     for (const f of files) {
-      uploadFile(f, options).then(
+      uploadFile(f, pictureOptions).then(
         (r) => {
           if (failed) return;
           results.push(r);

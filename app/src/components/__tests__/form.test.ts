@@ -89,6 +89,9 @@ describe('default-input', () => {
     expect(w.find('.is-placeholder').text()).toBe('请选择');
     await w.find('.default-input__tap').trigger('click');
     expect(w.emitted('item-click')).toHaveLength(1);
+    // The label opens the picker too.
+    await w.find('.default-input__label').trigger('click');
+    expect(w.emitted('item-click')).toHaveLength(2);
   });
 
   it.each([
@@ -117,8 +120,8 @@ describe('default-input', () => {
     const ui = fakeUi();
     const prev = setUiBackend(ui);
     try {
-      ui.dateAnswers.push('2025-01-09', null);
-      const w = mount(DefaultInput, { props: { type: 'date', modelValue: '2024-3-5' } });
+      ui.dateAnswers.push('2025-01-09', null, '2025-02-01');
+      const w = mount(DefaultInput, { props: { type: 'date', modelValue: '2024-3-5', label: '销售日期' } });
       await w.find('.default-input__tap').trigger('click');
       await new Promise((r) => setTimeout(r, 0));
       expect(ui.calls.at(-1)).toMatchObject({ kind: 'datePicker', options: { value: '2024-03-05', min: '2000-01-01' } });
@@ -126,6 +129,10 @@ describe('default-input', () => {
       await w.find('.default-input__tap').trigger('click');
       await new Promise((r) => setTimeout(r, 0));
       expect(w.emitted('update:modelValue')).toHaveLength(1);
+      // Tapping the label "销售日期" opens the same picker.
+      await w.find('.default-input__label').trigger('click');
+      await new Promise((r) => setTimeout(r, 0));
+      expect(w.emitted('update:modelValue')).toEqual([['2025-01-09'], ['2025-02-01']]);
     } finally {
       setUiBackend(prev);
     }

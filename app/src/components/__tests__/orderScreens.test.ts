@@ -224,12 +224,13 @@ describe('the order details', () => {
       ['去付款'],
       2,
     ],
+    // One purchase reads the same from either list: what is owed and paid, no profit.
     [
       'a purchase on the purchase detail',
       '/pages/index/buy/detail',
       { ...saleOrder, type: '-1' },
-      ['订单总价', '订单数量', '本单毛利', '实际收款', '收款方式', '收款时间', '采购单号', '备注'],
-      [],
+      ['订单总价', '订单数量', '应付金额', '实际付款', '付款方式', '付款时间', '采购单号', '胎号', '备注'],
+      ['去付款'],
       1,
     ],
   ])('%s', async (_name, route, o, rows, btns, partnerCalls) => {
@@ -243,6 +244,16 @@ describe('the order details', () => {
     expect(line).toContain('11R22.5-16PR XY');
     expect(line.includes('毛利：￥50')).toBe(rows.includes('销售单号'));
     expect(fx.calls('/api/audit/list')[0].url).toContain(`docType=${rows.includes('销售单号') ? 'sale' : 'purchase'}`);
+  });
+
+  it('lists the services of a sale in its table, after the goods', async () => {
+    handOver(SALE_DETAIL_CACHE, { ...saleOrder, items: [], otherDetail: JSON.stringify([{ id: '1', name: '补胎', realPay: 30 }]) });
+    await open('/pages/index/sale/detail?id=11&customerId=7');
+    const lines = top().findAll('[data-role=detail-line]');
+    expect(lines).toHaveLength(1);
+    expect(lines[0].text()).toContain('补胎');
+    expect(lines[0].text()).toContain('服务');
+    expect(lines[0].text()).toContain('￥30');
   });
 
   it('leads a sale on to collecting from its partner and to its receipt, a ledger purchase to paying', async () => {

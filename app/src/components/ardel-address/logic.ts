@@ -12,6 +12,29 @@ export interface RegionData {
 
 export type Indexes = [number, number, number];
 
+const isEntry = (e: unknown): e is RegionEntry =>
+  !!e && typeof e === 'object' && typeof (e as RegionEntry).label === 'string' && typeof (e as RegionEntry).value === 'string' && (e as RegionEntry).value !== '';
+
+/**
+ * The region file as fetched, or null when it is not one (a 404 page, a truncated or foreign file): every
+ * province has its list of cities and each city its list of districts, all with names and codes.
+ */
+export function readRegionData(body: unknown): RegionData | null {
+  if (!body || typeof body !== 'object') return null;
+  const { PROVINCE_DATA: p, CITY_DATA: c, AREA_DATA: a } = body as Partial<RegionData>;
+  if (!Array.isArray(p) || p.length === 0 || !Array.isArray(c) || !Array.isArray(a) || c.length !== p.length || a.length !== p.length) return null;
+  for (let i = 0; i < p.length; i++) {
+    if (!isEntry(p[i]) || !Array.isArray(c[i]) || !Array.isArray(a[i]) || c[i].length === 0 || a[i].length !== c[i].length) return null;
+    for (let j = 0; j < c[i].length; j++) {
+      if (!isEntry(c[i][j]) || !Array.isArray(a[i][j]) || !a[i][j].every(isEntry)) return null;
+    }
+  }
+  return body as RegionData;
+}
+
+/** A choice that names a real province, city and district (an empty picker names none). */
+export const isCompleteRegion = (r: RegionResult): boolean => !!(r.provinceCode && r.cityCode && r.areaCode);
+
 export interface PickerState {
   columns: [RegionEntry[], RegionEntry[], RegionEntry[]];
   value: Indexes;

@@ -51,6 +51,8 @@ export const orderItemProps = {
   /** The whole name of the order's first line. */
   title: { type: String, default: '' },
   goodsCount: { type: Number, default: 0 },
+  /** Service jobs on the order: a row without goods counts these instead. */
+  serviceCount: { type: Number, default: 0 },
   tradeDate: { type: String, default: undefined },
   totalAmount: { type: [Number, String] as PropType<number | string>, default: undefined },
   totalProfit: { type: [Number, String] as PropType<number | string>, default: undefined },

@@ -41,6 +41,20 @@ describe('the login screen', () => {
     expect(fx.requests).toHaveLength(0);
   });
 
+  it('takes digits only into the mobile field', async () => {
+    await fill('11', '13a8-0000 0001');
+    await settle();
+    expect((w.find('input[maxlength="11"]').element as HTMLInputElement).value).toBe('13800000001');
+    await fill('11', '13800000001x');
+    await settle();
+    expect((w.find('input[maxlength="11"]').element as HTMLInputElement).value).toBe('13800000001');
+    fx.respond('/api/sms/send', { code: 200, msg: '', data: null });
+    await tick();
+    await codeButton().trigger('click');
+    await settle();
+    expect(fx.calls('/api/sms/send')[0]).toMatchObject({ body: { mobile: '13800000001' } });
+  });
+
   it('counts down from 60 s after sending, ignores taps meanwhile, and never shows 0 s', async () => {
     fx.respond('/api/sms/send', { code: 200, msg: '', data: null });
     await fill('11', '138');

@@ -143,7 +143,7 @@ describe('stock list', () => {
     expect(role('add-stock').exists()).toBe(true);
   });
 
-  it('keeps the mode and the counted rows when the check is refused; "放弃修改" brings back the fetched rows', async () => {
+  it('keeps the mode and the counted rows when the check is refused; "刷新库存" and "放弃修改" fetch the stock again', async () => {
     fx.respond('/api/goods-repository/check', { code: 409, msg: '库存已变动，请刷新：机油 5W30', data: null });
     await open(ALL_KEYS);
     await enterCheck(1);
@@ -157,10 +157,37 @@ describe('stock list', () => {
     expect(role('check').text()).toBe('总价不变盘点');
     expect(rowOf(1).find('[data-role=count]').text()).toBe('0');
 
-    await role('discard').trigger('click');
-    expect(role('check').text()).toBe('盘点');
-    expect(rowOf(1).find('[data-role=count]').text()).toBe('4');
-    expect(rowOf(1).find('[data-role=unit-price]').text()).toBe('￥25');
+    // The stock moved meanwhile: a refresh keeps the check mode and shows the new count to count from.
+    ROWS[1].count = 3;
+    const listed = fx.calls('/api/goods-repository/list').length;
+    try {
+      await role('refresh-check').trigger('click');
+      await settle();
+      expect(fx.calls('/api/goods-repository/list').length).toBe(listed + 1);
+      expect(role('check').text()).toBe('总价不变盘点');
+      expect(rowOf(1).find('[data-role=count]').text()).toBe('3');
+      await step(1, 'minus', 1);
+      await save();
+      expect(fx.calls('/api/goods-repository/check')[1].body).toEqual([{ goodsId: '2', count: 2, fetchedCount: 3, mode: 2 }]);
+
+      await role('discard').trigger('click');
+      await settle();
+      expect(fx.calls('/api/goods-repository/list').length).toBe(listed + 2);
+      expect(role('check').text()).toBe('盘点');
+      expect(rowOf(1).find('[data-role=count]').text()).toBe('3');
+    } finally {
+      ROWS[1].count = 4;
+    }
+  });
+
+  it('keeps the rows in view and says the fetch failed when a search fails', async () => {
+    await open(ALL_KEYS);
+    fx.respond('/api/goods-repository/list', { code: 500, msg: '数据库繁忙', data: null });
+    await role('filter-zero').trigger('click');
+    await settle();
+    expect(top().findAll('[data-test=stock-row]')).toHaveLength(2);
+    expect(top().text()).toContain('加载失败，点击重试');
+    expect(top().text()).not.toContain('暂无');
   });
 
   it('sorts, filters and takes the category and the refresh flag on show', async () => {

@@ -93,18 +93,23 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
     if (!req.isMultipart()) throw new UploadRefused(UPLOAD_MESSAGES.noFile);
     let content: Buffer | undefined;
     const fields: Record<string, string> = {};
+    // What the caller is uploading ("image" for a picture slot, "audio" for a voice note): a refusal then
+    // names only the formats that slot takes. Without it either kind is taken.
+    let accept: ('image' | 'audio')[] = ['image', 'audio'];
     for await (const part of req.parts()) {
       if (part.type === 'file') {
         // Read every file part so the stream drains, but keep only the one named "file".
         const buf = await part.toBuffer();
         if (part.fieldname === 'file' && !content) content = buf;
+      } else if (part.fieldname === 'kind' && (part.value === 'image' || part.value === 'audio')) {
+        accept = [part.value];
       } else if (typeof part.value === 'string') {
         fields[part.fieldname] = part.value;
       }
     }
     if (!content) throw new UploadRefused(UPLOAD_MESSAGES.noFile);
     if (fields.purpose === 'receipt') return ok(await storeReceipt(req, content, fields.orderId));
-    const { name } = await storeUpload(config.dataDir, content);
+    const { name } = await storeUpload(config.dataDir, content, accept);
     req.log.info({ file: name, bytes: content.length, bookId: req.auth.bookId }, 'file stored');
     return ok(fileUrl(req, config.publicBaseUrl, name));
   });

@@ -12,7 +12,8 @@ export function joinedBooks(db: Conn, userId: number) {
   return db
     .selectFrom('membership')
     .innerJoin('account_book', 'account_book.id', 'membership.book_id')
-    .select(['account_book.id', 'account_book.name'])
+    .innerJoin('app_user as owner', 'owner.id', 'account_book.owner_id')
+    .select(['account_book.id', 'account_book.name', 'owner.name as ownerName', 'owner.mobile as ownerMobile'])
     .where('membership.user_id', '=', userId)
     .where('membership.state', '=', '0')
     .where('account_book.owner_id', '!=', userId)

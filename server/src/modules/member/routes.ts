@@ -26,7 +26,7 @@ export default async function memberRoutes(fastify: FastifyInstance): Promise<vo
 
   // ---- account books: every signed-in user manages his own list, whatever book he works in.
 
-  app.post('/api/account-member/list', { config: { access: 'member' } }, async (req) => ok(await listBooks(db, req.auth.userId)));
+  app.post('/api/account-member/list', { config: { access: 'member' } }, async (req) => ok(await listBooks(db, req.auth.userId, req.auth.bookId)));
 
   app.post('/api/account-info/add', { config: { access: 'member' }, schema: { body: bookNameBody } }, async (req) => {
     const id = await addBook(db, req.auth.userId, req.body.name);

@@ -19,10 +19,10 @@ const MAX_OWN_BOOKS = 20;
  */
 const CLOSE_PURPOSE: SmsPurpose = 'close';
 
-export async function listBooks(db: Conn, userId: number): Promise<{ manager: BookEntry[]; employee: BookEntry[] }> {
+export async function listBooks(db: Conn, userId: number, currentBookId: number): Promise<{ manager: BookEntry[]; employee: BookEntry[] }> {
   // Stopped memberships are not offered: switching to such a book would be refused anyway.
   const [own, joined] = [await repo.ownBooks(db, userId), await repo.joinedBooks(db, userId)];
-  return { manager: own.map(bookEntry), employee: joined.map(bookEntry) };
+  return { manager: own.map((b) => bookEntry(b, currentBookId)), employee: joined.map((b) => bookEntry(b, currentBookId)) };
 }
 
 export async function addBook(db: Db, userId: number, name: string): Promise<string> {

@@ -13,7 +13,7 @@ import * as repo from './repository.js';
 import { pushRecord } from './record.js';
 
 /** Open streams of one user; a further one closes the oldest. */
-export const MAX_STREAMS_PER_USER = 3;
+const MAX_STREAMS_PER_USER = 3;
 /** Rows older than this are pruned. */
 const OUTBOX_KEEP_MS = 30 * 24 * 3600 * 1000;
 const PRUNE_EVERY_MS = 3600 * 1000;
@@ -110,11 +110,6 @@ export class PushHub {
     await repo.pruneBefore(this.db, now - OUTBOX_KEEP_MS);
   }
 
-  /** Open streams of a user in this process. */
-  openCount(userId: number): number {
-    return this.streams.get(userId)?.length ?? 0;
-  }
-
   /**
    * Serves one stream until the client goes, the token stops being good, a newer stream of the same
    * user pushes it out, or the server stops. `lastEventId` (the client's Last-Event-ID) replays what came
@@ -126,7 +121,7 @@ export class PushHub {
     await this.prune().catch((err) => this.log.warn({ err }, 'push prune failed'));
     let after = lastEventId ?? (await repo.lastEventId(this.db, userId));
     let wakeUp: (() => void) | null = null;
-    let woken = false;
+    let woken: boolean;
     const s: OpenStream = {
       userId,
       sink,

@@ -1,4 +1,5 @@
 import { describe, it, expect } from 'vitest';
+import { keystrokes } from '@/platform/testing';
 import { buyBody, buyCheck, buyTotals, changeBuyField, linesFromPicks, type BuyFormState, type BuyLine } from './buyForm';
 
 const line = (over: Partial<BuyLine> = {}): BuyLine => ({ goodsId: '1', goodsName: 'A', price: '', count: '', totalPrice: '', tirenum: '', restockPrice: '', salePrice: '', ...over });
@@ -28,6 +29,42 @@ describe('purchase lines from the catalogue', () => {
     expect(lines[0]).toMatchObject({ price: '80', count: '4', totalPrice: '320.00' });
     changeBuyField(lines, 0, 'totalPrice', '100');
     expect(lines[0].price).toBe('25.00');
+  });
+});
+
+type Step = [line: number, field: 'price' | 'count' | 'totalPrice', text: string];
+
+/** Types each step key by key; after every key the typed field holds the keys so far and the other lines are untouched. */
+function typeInto(lines: BuyLine[], steps: Step[]) {
+  for (const [i, f, text] of steps) {
+    for (const key of keystrokes(lines[i][f], text)) {
+      const others = JSON.stringify(lines.filter((_, j) => j !== i));
+      changeBuyField(lines, i, f, key);
+      expect(lines[i][f]).toBe(key);
+      expect(JSON.stringify(lines.filter((_, j) => j !== i))).toBe(others);
+    }
+  }
+  return lines;
+}
+
+const figures = (l: BuyLine) => ({ price: l.price, count: l.count, totalPrice: l.totalPrice });
+
+describe('the purchase line rule, typed key by key', () => {
+  it.each([
+    ['price then quantity', [line()], [[0, 'price', '80'], [0, 'count', '4']], { price: '80', count: '4', totalPrice: '320.00' }],
+    ['80 then amount "320"', [line()], [[0, 'price', '80'], [0, 'totalPrice', '320']], { price: '80', count: '4.00', totalPrice: '320' }],
+    ['the last purchase price, then the amount', [line({ price: '300' })], [[0, 'totalPrice', '1200']], { price: '300', count: '4.00', totalPrice: '1200' }],
+    ['"12" into the quantity after an amount of 60', [line()], [[0, 'totalPrice', '60'], [0, 'count', '12']], { price: '5.00', count: '12', totalPrice: '60' }],
+    ['a corrected price after quantity and amount', [line()], [[0, 'count', '4'], [0, 'totalPrice', '100'], [0, 'price', '20']], { price: '20', count: '5.00', totalPrice: '100' }],
+  ] as [string, BuyLine[], Step[], Record<string, string>][])('%s', (_name, lines, steps, expected) => {
+    expect(figures(typeInto(lines, steps)[0])).toEqual(expected);
+  });
+
+  it('typing on one line never rewrites the amount typed on another', () => {
+    const lines = typeInto([line(), line({ goodsId: '2' })], [[0, 'count', '3'], [0, 'totalPrice', '100'], [1, 'price', '5'], [1, 'count', '4']]);
+    expect(lines.map(figures)).toEqual([{ price: '33.33', count: '3', totalPrice: '100' }, { price: '5', count: '4', totalPrice: '20.00' }]);
+    expect(buyTotals(state({ lines })).totalPrice).toBe('120');
+    expect(buyBody(state({ lines }), () => '').goodsDetails[0]).not.toHaveProperty('_touched');
   });
 });
 

@@ -5,7 +5,7 @@
  */
 import { hundredthsPlain, isQuantity, sumHundredths } from '@/utils/decimal';
 import { orderBody, receivedTotal, type Channels } from '@/utils/orderForm';
-import { filled, goodsRule, type OrderGoodsLine } from '@/utils/lineRule';
+import { filled, goodsRule, withoutTouches, type OrderGoodsLine } from '@/utils/lineRule';
 
 export interface BuyLine extends OrderGoodsLine {
   restockPrice: string;
@@ -61,10 +61,10 @@ export function linesFromPicks(lines: BuyLine[], picked: BuyPick[]): BuyLine[] {
 
 export type BuyRuleField = 'price' | 'count' | 'totalPrice';
 
-/** A keystroke in a line's unit price, quantity or amount: sets it, then applies its rule to every line in order. */
+/** A keystroke in a line's unit price, quantity or amount: sets it, then completes that line only. */
 export function changeBuyField(lines: BuyLine[], index: number, field: BuyRuleField, value: string): void {
   lines[index][field] = value;
-  for (const l of lines) goodsRule(l, field);
+  goodsRule(lines[index], field);
 }
 
 /** 总数量 and 总金额 as shown (no trailing zeros), and the money paid with two decimals. */
@@ -94,5 +94,5 @@ export function buyCheck(f: BuyFormState): string | null {
 
 /** The body of "/api/goods-order/buy/add". */
 export function buyBody(f: BuyFormState, payTypeOf: (c: Channels) => string) {
-  return orderBody(f, payTypeOf, { goodsDetails: f.lines.map((l) => ({ ...l })), otherPay: '' });
+  return orderBody(f, payTypeOf, { goodsDetails: f.lines.map(withoutTouches), otherPay: '' });
 }

@@ -1,4 +1,5 @@
 import { describe, it, expect } from 'vitest';
+import { keystrokes } from '@/platform/testing';
 import { addPickedGoods, changeField, newServiceLine, saleBody, saleTotals, saveCheck, type GoodsLine, type SaleFormState, type SaleLine } from './saleForm';
 
 const goods = (over: Partial<GoodsLine> = {}): GoodsLine => ({ _workType: 1, goodsId: '1', goodsName: 'A', price: '', count: '', totalPrice: '', tirenum: '', ...over });
@@ -6,32 +7,74 @@ const state = (over: Partial<SaleFormState> = {}): SaleFormState => ({
   customerId: '7', customerName: '张三', tradeDate: '2026-12-20', lines: [], otherPay: '', wechatAmount: '', alipayAmount: '', cashAmount: '', bankAmount: '', remark: '', pictures: [], ...over,
 });
 
-/** Types a sequence of [line, field, text] into the lines and answers them afterwards. */
-function typeInto(lines: SaleLine[], steps: [number, string, string][]) {
-  for (const [i, f, v] of steps) changeField(lines, i, f as 'price', v);
+type Step = [line: number, field: string, text: string];
+
+/**
+ * Types each step's text into its line key by key, as the input reports it ("100" is "1", "10", "100").
+ * After every keystroke the field being typed holds exactly the keys so far and every other line is as it
+ * was: the rule acts on one line only.
+ */
+function typeInto(lines: SaleLine[], steps: Step[]) {
+  for (const [i, f, text] of steps) {
+    const held = String((lines[i] as unknown as Record<string, string>)[f] ?? '');
+    for (const key of keystrokes(held, text)) {
+      const others = JSON.stringify(lines.filter((_, j) => j !== i));
+      changeField(lines, i, f as 'price', key);
+      expect((lines[i] as unknown as Record<string, string>)[f]).toBe(key);
+      expect(JSON.stringify(lines.filter((_, j) => j !== i))).toBe(others);
+    }
+  }
   return lines;
 }
 
-describe('the sale line rule', () => {
+const figures = (l: SaleLine) => (l._workType === 1 ? { price: l.price, count: l.count, totalPrice: l.totalPrice } : { unitPrice: l.unitPrice, repairCount: l.repairCount, price: l.price });
+
+describe('the sale line rule, typed key by key', () => {
   it.each([
-    ['price then quantity', [goods()], [[0, 'price', '12.5'], [0, 'count', '4']], { totalPrice: '50.00' }],
-    ['clearing the quantity afterwards', [goods()], [[0, 'price', '12.5'], [0, 'count', '4'], [0, 'count', '']], { totalPrice: '0.00' }],
-    ['an amount over a quantity', [goods({ count: '3' })], [[0, 'totalPrice', '100']], { price: '33.33' }],
-    ['an amount over only a unit price', [goods({ price: '2' })], [[0, 'totalPrice', '5']], { count: '2.50' }],
-    ['a service line by its own fields', [newServiceLine()], [[0, 'unitPrice', '2'], [0, 'repairCount', '3']], { price: '6.00' }],
-    ['a service amount over its quantity', [{ ...newServiceLine(), repairCount: '4' }], [[0, 'price', '10']], { unitPrice: '2.50' }],
-    ['a service amount over only its unit price', [{ ...newServiceLine(), unitPrice: '4' }], [[0, 'price', '10']], { repairCount: '2.50' }],
-    ['a division by a zero quantity', [goods({ count: '0' })], [[0, 'totalPrice', '10']], { price: '' }],
-  ] as [string, SaleLine[], [number, string, string][], Partial<GoodsLine>][])('%s', (_name, lines, steps, expected) => {
-    expect(typeInto(lines, steps)[0]).toMatchObject(expected);
+    // single keystrokes
+    ['price then quantity', [goods()], [[0, 'price', '12.5'], [0, 'count', '4']], { price: '12.5', count: '4', totalPrice: '50.00' }],
+    ['an amount over a quantity', [goods({ count: '3' })], [[0, 'totalPrice', '100']], { price: '33.33', count: '3', totalPrice: '100' }],
+    ['an amount over only a unit price', [goods({ price: '2' })], [[0, 'totalPrice', '5']], { price: '2', count: '2.50', totalPrice: '5' }],
+    ['a division by a zero quantity', [goods({ count: '0' })], [[0, 'totalPrice', '10']], { price: '', count: '0', totalPrice: '10' }],
+    ['a service line by its own fields', [newServiceLine()], [[0, 'unitPrice', '2'], [0, 'repairCount', '3']], { unitPrice: '2', repairCount: '3', price: '6.00' }],
+    ['a service amount over its quantity', [{ ...newServiceLine(), repairCount: '4' }], [[0, 'price', '10']], { unitPrice: '2.50', repairCount: '4', price: '10' }],
+    ['a service amount over only its unit price', [{ ...newServiceLine(), unitPrice: '4' }], [[0, 'price', '10']], { unitPrice: '4', repairCount: '2.50', price: '10' }],
+    // whole entries: the field being typed is never derived between its keys
+    ['"100" into the amount after a unit price of 3', [goods()], [[0, 'price', '3'], [0, 'totalPrice', '100']], { price: '3', count: '33.33', totalPrice: '100' }],
+    ['"12" into the quantity after an amount of 60', [goods()], [[0, 'totalPrice', '60'], [0, 'count', '12']], { price: '5.00', count: '12', totalPrice: '60' }],
+    ['a catalogue price, then quantity and amount', [goods({ price: '30' })], [[0, 'count', '12'], [0, 'totalPrice', '300']], { price: '25.00', count: '12', totalPrice: '300' }],
+    ['the least recently typed figure gives way', [goods()], [[0, 'price', '3'], [0, 'count', '4'], [0, 'totalPrice', '10']], { price: '2.50', count: '4', totalPrice: '10' }],
+    ['a quantity corrected by backspace', [goods()], [[0, 'price', '3'], [0, 'count', '12'], [0, 'count', '1']], { price: '3', count: '1', totalPrice: '3.00' }],
+    ['clearing the quantity empties the amount it gave', [goods()], [[0, 'price', '12.5'], [0, 'count', '4'], [0, 'count', '']], { price: '12.5', count: '', totalPrice: '' }],
+    ['"100" into a service amount after a unit price of 3', [newServiceLine()], [[0, 'unitPrice', '3'], [0, 'price', '100']], { unitPrice: '3', repairCount: '33.33', price: '100' }],
+    ['"12" into a service quantity after an amount of 60', [newServiceLine()], [[0, 'price', '60'], [0, 'repairCount', '12']], { unitPrice: '5.00', repairCount: '12', price: '60' }],
+  ] as [string, SaleLine[], Step[], Record<string, string>][])('%s', (_name, lines, steps, expected) => {
+    expect(figures(typeInto(lines, steps)[0])).toEqual(expected);
   });
 
-  it('applies a field rule to every line of the same kind and leaves the other kind alone', () => {
-    const lines: SaleLine[] = [goods({ price: '10', count: '2', totalPrice: '25' }), { ...newServiceLine(), unitPrice: '5', repairCount: '2', price: '7' }, goods({ count: '3' })];
-    changeField(lines, 2, 'price', '4');
-    expect(lines[0]).toMatchObject({ totalPrice: '20.00' });
-    expect(lines[2]).toMatchObject({ totalPrice: '12.00' });
-    expect(lines[1]).toMatchObject({ price: '7' });
+  it('typing on one line never rewrites another line, of either kind', () => {
+    const lines: SaleLine[] = [goods(), newServiceLine(), goods({ goodsId: '2' }), newServiceLine()];
+    typeInto(lines, [
+      [0, 'count', '3'], [0, 'totalPrice', '100'],
+      [1, 'repairCount', '3'], [1, 'price', '100'],
+      [2, 'price', '5'], [2, 'count', '4'],
+      [3, 'unitPrice', '5'], [3, 'repairCount', '4'],
+    ]);
+    expect(lines.map(figures)).toEqual([
+      { price: '33.33', count: '3', totalPrice: '100' },
+      { unitPrice: '33.33', repairCount: '3', price: '100' },
+      { price: '5', count: '4', totalPrice: '20.00' },
+      { unitPrice: '5', repairCount: '4', price: '20.00' },
+    ]);
+    expect(saleTotals(state({ lines: [lines[0], lines[2]] })).totalPrice).toBe('120');
+    expect(saleTotals(state({ lines })).totalPrice).toBe('240');
+  });
+
+  it('keeps the record of typed fields out of the save body', () => {
+    const lines = typeInto([goods(), newServiceLine()], [[0, 'price', '3'], [1, 'unitPrice', '2']]);
+    const body = saleBody(state({ lines }), () => '');
+    expect(body.goodsDetails[0]).not.toHaveProperty('_touched');
+    expect(body.repairOrderList[0]).not.toHaveProperty('_touched');
   });
 });
 

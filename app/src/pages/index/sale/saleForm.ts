@@ -5,13 +5,13 @@
  */
 import { hundredthsPlain, sumHundredths } from '@/utils/decimal';
 import { orderBody, receivedTotal, type Channels } from '@/utils/orderForm';
-import { filled, goodsRule, serviceRule, type GoodsField, type OrderGoodsLine, type ServiceField } from '@/utils/lineRule';
+import { filled, goodsRule, serviceRule, withoutTouches, type GoodsField, type OrderGoodsLine, type ServiceField, type Touches } from '@/utils/lineRule';
 
 export interface GoodsLine extends OrderGoodsLine {
   _workType: 1;
 }
 
-export interface ServiceLine {
+export interface ServiceLine extends Touches {
   _workType: 2;
   repairType: string;
   repairTypeName: string;
@@ -38,17 +38,14 @@ export interface SaleFormState {
 }
 
 /**
- * A keystroke in one line's field: sets it, then applies that field's rule to every line of the same
- * kind in list order (the other kind is left alone). Fields the rule writes do not set it off again.
+ * A keystroke in one line's field: sets it, then completes that line only (the other lines keep what the
+ * user typed). Fields the rule writes do not set it off again.
  */
 export function changeField(lines: SaleLine[], index: number, field: GoodsField | ServiceField, value: string): void {
   const target = lines[index];
   (target as unknown as Record<string, string>)[field] = value;
-  for (const l of lines) {
-    if (l._workType !== target._workType) continue;
-    if (l._workType === 1) goodsRule(l, field as GoodsField);
-    else serviceRule(l, field as ServiceField);
-  }
+  if (target._workType === 1) goodsRule(target, field as GoodsField);
+  else serviceRule(target, field as ServiceField);
 }
 
 /** "商品 #2" / "服务 #1": a line's number counts only the lines of its own kind. */
@@ -132,8 +129,8 @@ export function saveCheck(f: SaleFormState): string | null {
 /** The body of "/api/unify-order/add". */
 export function saleBody(f: SaleFormState, payTypeOf: (c: Channels) => string) {
   return orderBody(f, payTypeOf, {
-    goodsDetails: f.lines.filter((l): l is GoodsLine => l._workType === 1).map((l) => ({ ...l })),
-    repairOrderList: f.lines.filter((l): l is ServiceLine => l._workType === 2).map((l) => ({ ...l })),
+    goodsDetails: f.lines.filter((l): l is GoodsLine => l._workType === 1).map(withoutTouches),
+    repairOrderList: f.lines.filter((l): l is ServiceLine => l._workType === 2).map(withoutTouches),
     otherPay: f.otherPay,
   });
 }

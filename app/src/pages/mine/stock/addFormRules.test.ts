@@ -41,18 +41,37 @@ describe('stock entry form rules', () => {
     expect([t.brandId, t.brandName, t.linesId, t.linesName]).toEqual(['2', 'B', '', '']);
   });
 
-  it('restores a tyre from its name and sends a revalued total with the loaded price', () => {
-    const { form: f, loadedPrice } = formFromRecord({ id: '5', type: '0', name: 'ABC 11R22.5-16PR XY', rating: '16', count: 4, totalCost: 1400, price: 350, otherInfo: '' });
+  it('restores a tyre from its name and sends the cost price as typed', () => {
+    const { form: f, loadedPrice, shownCost } = formFromRecord({ id: '5', type: '0', name: 'ABC 11R22.5-16PR XY', rating: '16', count: 4, totalCost: 1400, price: 350, otherInfo: '' });
     expect([f.brandName, f.standardName, f.linesName, f.price]).toEqual(['ABC', '11R22.5', 'XY', '350']);
+    expect(saveBody(f, { picture: '', editId: '5', loadedPrice, shownCost })).not.toHaveProperty('costPrice');
     f.price = '30';
-    const body = saveBody(f, { picture: '', editId: '5', loadedPrice });
-    expect(body).toMatchObject({ id: '5', name: 'ABC 11R22.5 XY', count: 4, totalCost: '120.00', price: 350, rating: '16' });
+    const body = saveBody(f, { picture: '', editId: '5', loadedPrice, shownCost });
+    expect(body).toMatchObject({ id: '5', name: 'ABC 11R22.5 XY', count: 4, costPrice: '30', rating: '16' });
+    expect(body).not.toHaveProperty('totalCost');
     expect(JSON.parse(body.otherInfo as string)).toMatchObject({ brandName: 'ABC', otherInfo: {} });
+  });
+
+  it('shows goods with no stock at their kept cost price and sends a new one typed for them', () => {
+    const { form: f, loadedPrice, shownCost } = formFromRecord({ id: '7', type: '1', name: '补胎', count: 0, totalCost: 0, price: 12, otherInfo: '' });
+    expect(f.price).toBe('12');
+    f.price = '15.5';
+    expect(saveBody(f, { picture: '', editId: '7', loadedPrice, shownCost })).toMatchObject({ costPrice: '15.5' });
+  });
+
+  it.each([
+    [{ price: '12.345' }, '成本价格须为不小于0、最多两位小数的数字'],
+    [{ price: '-1' }, '成本价格须为不小于0、最多两位小数的数字'],
+    [{ price: '12', count: 'abc' }, '数量须为不小于0、最多两位小数的数字'],
+    [{ price: '12', count: '2.5' }, ''],
+    [{ price: '12', count: '' }, ''],
+  ])('checks %o the same on a new goods and on an edit', (over, msg) => {
+    for (const isNew of [true, false]) expect(checkForm(form({ type: 1, name: '补胎', ...over }), isNew)).toBe(msg);
   });
 
   it('restores other categories from otherInfo', () => {
     const other = JSON.stringify({ brandName: '蓝星', modelName: '-25', capacity: '2L', capacityId: '7' });
     const { form: f } = formFromRecord({ id: '6', type: '10', name: '蓝星 -25 2L', count: 0, totalCost: 0, price: 10, otherInfo: other, brandId: '1', modelId: '2' });
-    expect([f.brandName, f.modelName, f.capacity, f.capacityId, f.brandId, f.price]).toEqual(['蓝星', '-25', '2L', '7', '1', '0']);
+    expect([f.brandName, f.modelName, f.capacity, f.capacityId, f.brandId, f.price]).toEqual(['蓝星', '-25', '2L', '7', '1', '10']);
   });
 });

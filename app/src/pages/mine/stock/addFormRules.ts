@@ -1,5 +1,4 @@
 /** The stock entry form's rules: which choices a category has, the goods name, checks, loading and the save body. */
-import { multiply } from '@/utils/decimal';
 import { averageUnitCost } from '@/utils/goodsDisplay';
 
 export interface StockForm {
@@ -102,8 +101,17 @@ export function checkForm(f: StockForm, isNew: boolean): string {
   let msg = need.find(([v]) => v === undefined || v === null || v === '')?.[1] ?? '';
   if (t >= 10 && t <= 13 && !f.capacityId) msg = '请选择容量';
   if (isNew && String(f.price ?? '').trim() === '') msg = '请填写成本价';
+  // The same checks on a new goods and on an edit, named as the form names the field.
+  if (!msg && !figure(f.price)) msg = '成本价格须为不小于0、最多两位小数的数字';
+  if (!msg && !figure(f.count)) msg = '数量须为不小于0、最多两位小数的数字';
   return msg;
 }
+
+/** Empty, or a figure of at most two decimals not below zero ("12", "12.5", "0"; not "abc", "12.345"). */
+const figure = (v: unknown) => {
+  const t = String(v ?? '').trim();
+  return t === '' || /^\d+(\.\d{1,2})?$/.test(t);
+};
 
 /** Takes a picker result into the form; a tyre's new brand drops the line chosen under the old one. */
 export function takeChoice(f: StockForm, kind: number, entry: { label?: unknown; value?: unknown }): void {
@@ -150,7 +158,7 @@ const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
  * The form of a loaded goods record: the average unit cost as the cost price (the record's own `price` is
  * remembered apart), and the names of the choices restored from the name (tyres) or from `otherInfo`.
  */
-export function formFromRecord(record: Record<string, unknown>): { form: StockForm; loadedPrice: unknown } {
+export function formFromRecord(record: Record<string, unknown>): { form: StockForm; loadedPrice: unknown; shownCost: string } {
   const form = { ...emptyForm(), ...record } as StockForm;
   form.type = Number(record.type ?? 0);
   for (const k of ['rating', 'name', 'remark', 'brandId', 'standardId', 'linesId', 'modelId'] as const) form[k] = text(record[k]);
@@ -158,7 +166,9 @@ export function formFromRecord(record: Record<string, unknown>): { form: StockFo
   form.salePrice = text(record.salePrice);
   form.count = text(record.count);
   form.warningCount = text(record.warningCount);
-  form.price = String(averageUnitCost(record.totalCost as number, record.count as number));
+  // Goods with no stock have no average: their cost price is the one kept for the next count from zero.
+  const none = Number(record.count ?? 0) === 0;
+  form.price = none ? text(record.costPrice ?? record.price ?? '') : String(averageUnitCost(record.totalCost as number, record.count as number));
   const t = form.type;
   if (t === 0) {
     let name = text(record.name);
@@ -172,16 +182,11 @@ export function formFromRecord(record: Record<string, unknown>): { form: StockFo
     const fields = t === 2 || t === 3 ? OTHER_FIELDS.plain : t === 4 ? OTHER_FIELDS.oil : t === 14 ? OTHER_FIELDS.rim : isModelled(t) ? OTHER_FIELDS.modelled : [];
     for (const k of fields) (form as Record<string, unknown>)[k] = text(other[k]);
   }
-  return { form, loadedPrice: record.price };
-}
-
-/** Quantity × cost price, rounded to the fen, as two-decimal text. */
-export function lineTotal(count: unknown, price: unknown): string {
-  return multiply(count, price);
+  return { form, loadedPrice: record.price, shownCost: form.price };
 }
 
 /** What "保 存" sends: the form with its built name, the form as JSON in `otherInfo`, and the edit's fields. */
-export function saveBody(f: StockForm, opts: { picture: string; editId?: string; loadedPrice?: unknown }): Record<string, unknown> {
+export function saveBody(f: StockForm, opts: { picture: string; editId?: string; loadedPrice?: unknown; shownCost?: string }): Record<string, unknown> {
   const body: Record<string, unknown> = { ...f };
   body.name = buildName(f);
   body.count = String(f.count ?? '').trim() === '' ? 0 : Number(f.count);
@@ -189,7 +194,11 @@ export function saveBody(f: StockForm, opts: { picture: string; editId?: string;
   body.otherInfo = JSON.stringify({ ...f, otherInfo: {} });
   if (opts.editId !== undefined) {
     body.id = opts.editId;
-    if (Number(body.count) !== 0) body.totalCost = lineTotal(body.count, f.price);
+    // The cost price as typed, only when the user changed it: the backend applies it to the stock it holds
+    // (or keeps it for goods with none) and refuses, with its message, what it cannot apply.
+    const typed = String(f.price ?? '').trim();
+    delete body.totalCost;
+    if (typed !== '' && typed !== String(opts.shownCost ?? '').trim()) body.costPrice = typed;
     body.price = opts.loadedPrice;
   } else {
     body.price = f.price;

@@ -1,0 +1,29 @@
+/**
+ * How a purchase reads on an order detail, wherever it is opened from (the purchases list or a partner's
+ * ledger): what is owed to the supplier and what was paid him, with "去付款"; no profit (a purchase makes none).
+ */
+import { navigateTo } from '../../platform/navigation';
+import { handOverPartner } from '../../utils/pickers';
+import type { OrderDetailButton, OrderDetailKind } from './props';
+
+/** Opens the money form for the order's partner: a receipt ("income") or a payment ("pay"). */
+export const moneyButton = (text: string, kind: 'income' | 'pay', plain = true): OrderDetailButton => ({
+  text,
+  plain,
+  run: ({ order, partner }) => {
+    handOverPartner({ id: order.customerId, name: partner?.name ?? '' });
+    void navigateTo(`/pages/index/collectionAndPayment/form?type=${kind}`);
+  },
+});
+
+export const PURCHASE_DETAIL: Omit<OrderDetailKind, 'detailKey' | 'partner' | 'forOrder'> = {
+  lineProfit: false,
+  discount: false,
+  dueLabel: '应付金额',
+  profit: false,
+  money: '付款',
+  numberLabel: '采购单号',
+  tyres: true,
+  auditDocType: 'purchase',
+  buttons: [moneyButton('去付款', 'pay')],
+};
