@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
+  addGoods,
   api,
   apiSignIn,
   browserSuite,
@@ -139,6 +140,23 @@ browserSuite('goods catalogue and stock entry', () => {
     await page.locator('.ui-modal__confirm').click();
     await toast(page, '该品牌已被商品使用，不能删除');
     await top(page).getByText('米其林', { exact: true }).waitFor();
+  });
+
+  it('takes a cost price typed for goods with no stock as their cost price, and refuses three decimals', async () => {
+    const page = b.page;
+    const goodsId = await addGoods(server, token, { type: 1, name: '补胎胶片', price: '10', count: 0 });
+    await navigate(page, `/pages/mine/stock/addForm?id=${goodsId}`);
+    await onScreen(page, '/pages/mine/stock/addForm');
+    const cost = top(page).getByPlaceholder('请填写商品的成本价格', { exact: true });
+    // The goods' cost price shows, not the 0 of an empty stock.
+    await expect.poll(() => cost.inputValue()).toBe('10');
+    await cost.fill('12.345');
+    // Refused before anything is sent, naming the field typed.
+    await save(page, '成本价格');
+    await cost.fill('12.5');
+    await save(page, '保存成功');
+    const got = await api(server.baseUrl, 'POST', `/api/goods-repository/get?id=${goodsId}`, { token });
+    expect(got.data).toMatchObject({ count: 0, price: 12.5, unitCost: 12.5 });
   });
 
   it('records new goods once when the answer to the save is lost and the user saves again', async () => {

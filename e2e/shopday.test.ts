@@ -21,7 +21,7 @@ import {
 // A phone in Los Angeles (UTC−8/−7) selling in a shop in Shanghai: at 00:30 in the shop the phone's
 // calendar is still on the day before, at 23:30 it is on the same day. The sale must land on the shop's
 // today both times, and home's today's sales must count it.
-browserSuite("one shop day on a phone in another zone", () => {
+browserSuite('one shop day on a phone in another zone', () => {
   let server: TestServer;
   let token: string;
   beforeAll(async () => {

@@ -68,6 +68,8 @@ describe.each(dialects)('current funds and change history on %s', (dialect) => {
       { label: '往来单位', before: '', after: '供货商' },
       { label: '订单总价', before: '', after: '￥3000.00' },
       { label: '实际付款', before: '', after: '￥1000.00' },
+      // Ten pieces, not the hundredths the ledger keeps them in.
+      { label: '订单数量', before: '', after: '10' },
     ]));
     const saleTrail = await t.get('/api/audit/list', book.token, { docType: 'sale', docId: s.data.id });
     expect(saleTrail.data).toHaveLength(1);

@@ -53,6 +53,30 @@ describe.each(dialects)('news and adverts on %s', (dialect) => {
     expect((await t.get('/api/information/info/999999', b.token)).code).toBe(404);
   });
 
+  it('serves the guide a fresh install has, with its pictures, outside the news; the content tool updates it by slug', async () => {
+    const b = await aBook(t);
+    const guide = await t.get('/api/content/page/guide', b.token);
+    expect(guide.code).toBe(200);
+    expect(guide.data.title).toBe('使用说明');
+    for (const part of ['登录', '门店', '商品和库存', '销售', '采购', '收款和付款', '往来单位', '记账员']) expect(guide.data.body).toContain(part);
+    const pictures = [...String(guide.data.body).matchAll(/<img [^>]*src="([^"]+)"/g)].map((m) => m[1]);
+    expect(pictures.length).toBeGreaterThanOrEqual(8);
+    // Every picture is a file the app ships.
+    for (const src of pictures) expect(fs.existsSync(path.join(import.meta.dirname, '..', '..', 'app', 'public', src!)), src).toBe(true);
+    const news = await t.get('/api/information/list', b.token, { page: 1, limit: 50 });
+    expect(news.data.records.map((r: { title: string }) => r.title)).not.toContain('使用说明');
+
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-page-'));
+    fs.writeFileSync(path.join(dir, 'guide.md'), '---\nkind: page\ntitle: 使用说明\n---\n## 一、登录\n\n新的说明。<script>alert(1)</script>');
+    const [r] = await publish(t.db, readContentFile(path.join(dir, 'guide.md')));
+    expect(r).toMatchObject({ kind: 'page', slug: 'guide', action: 'updated' });
+    const updated = await t.get('/api/content/page/guide', b.token);
+    expect(updated.data.body).toContain('新的说明。');
+    expect(updated.data.body).not.toContain('<script');
+    expect((await t.get('/api/content/page/nothing-here', b.token)).code).toBe(404);
+    expect((await t.app.inject({ method: 'GET', url: '/api/content/page/guide' })).json().code).not.toBe(200);
+  });
+
   it('strips scripts and handlers from markdown articles before storing them', async () => {
     const row = await t.db.selectFrom('news').select('body_html').where('slug', '=', 'welcome').executeTakeFirstOrThrow();
     expect(row.body_html).not.toMatch(/<script|onerror/);

@@ -28,7 +28,12 @@ describe.each(dialects)('goods, order and shop rules on %s', (dialect) => {
   });
   const getGoods = async (id: number | string) => (await t.call({ method: 'POST', url: `/api/goods-repository/get?id=${id}`, token: book.token })).data;
   const sale = (goodsId: number | string, extra: Record<string, unknown> = {}) =>
-    t.post('/api/unify-order/add', book.token, { customerId: WALK_IN, tradeDate: DATE, goodsDetails: [{ _workType: 1, goodsId: String(goodsId), price: '10', count: '1', totalPrice: '10.00' }], ...extra });
+    t.post('/api/unify-order/add', book.token, {
+      customerId: WALK_IN,
+      tradeDate: DATE,
+      goodsDetails: [{ _workType: 1, goodsId: String(goodsId), price: '10', count: '1', totalPrice: '10.00' }],
+      ...extra,
+    });
 
   it('takes a cost price typed for goods with no stock as the cost of the next count from zero', async () => {
     const g = await aGoods(t.db, book.bookId, { name: '气门嘴', priceFen: 500 });
@@ -79,13 +84,18 @@ describe.each(dialects)('goods, order and shop rules on %s', (dialect) => {
     const bought = await t.post('/api/goods-order/buy/add', book.token, {
       customerId: supplier.wireId,
       tradeDate: DATE,
-      goodsDetails: [{ goodsId: String(kept.id), price: '10', count: '1' }, { goodsId: String(g.id), price: '10', count: '1' }],
+      goodsDetails: [
+        { goodsId: String(kept.id), price: '10', count: '1' },
+        { goodsId: String(g.id), price: '10', count: '1' },
+      ],
     });
     expect(bought.msg).toBe('商品 #2「停产轮胎 195/65R15」已停用，不能开单');
     expect(await getGoods(g.id)).toMatchObject({ count: 5, enableFlag: 0 });
 
     const names = async (q: Record<string, string | number>) =>
-      (await t.get('/api/goods-repository/list', book.token, { page: 1, limit: 50, searchKey: '195/65R15', ...q })).data.records.map((r: { name: string }) => r.name).sort();
+      (await t.get('/api/goods-repository/list', book.token, { page: 1, limit: 50, searchKey: '195/65R15', ...q })).data.records
+        .map((r: { name: string }) => r.name)
+        .sort();
     expect(await names({ isSelect: 1 })).toEqual(['在售轮胎 195/65R15']);
     expect(await names({ isSelect: 1, enableFlag: 0 })).toEqual(['在售轮胎 195/65R15']);
     // The stock list itself still shows them.

@@ -85,6 +85,11 @@ describe.each(dialects)('vehicle maintenance on %s', (dialect) => {
       nextUpkeepMileage: 17000,
     });
     expect(info.data.upkeepTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    // The job's total is other income of the month and its materials' cost other outgo.
+    const profit = await t.form('/api/statistics/profit', book.token, { time: row.trade_date.slice(0, 7) });
+    expect(profit.data).toMatchObject({ otherIncomeAmount: 272.1, otherOutAmount: 119.99 });
+    const moves = await t.get('/api/goods-repository/detail_list', book.token, { id: oil.id });
+    expect(JSON.stringify(moves.data)).toContain('"type":"保养"');
     const history = await t.db.selectFrom('journal_entry').select('kind').where('book_id', '=', book.bookId).where('kind', '=', 'maintenance').execute();
     expect(history).toHaveLength(1);
     expect(await verify(t.db, book.bookId)).toEqual([]);

@@ -59,6 +59,9 @@ describe.each(dialects)('members on %s', (dialect) => {
       const sw = await t.form('/api/account-info/change', owner.token, { id: branch.id });
       expect(sw.code).toBe(200);
       expect((await t.get('/api/index/info', sw.token)).data.name).toBe('二店');
+      // Only the owner manages bookkeepers; the app learns which he is from the user info.
+      expect((await t.get('/api/index/info', sw.token)).data.isOwner).toBe(true);
+      expect((await t.get('/api/index/info', me.token)).data.isOwner).toBe(false);
     });
 
     it.each([

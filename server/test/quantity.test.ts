@@ -114,7 +114,15 @@ describe.each(dialects)('decimal quantities on %s', (dialect) => {
     const created = await t.post('/api/goods-repository/initRepo', book.token, { type: 1, name: '高压油管', price: '3.33', count: '10' });
     ok(created);
     const id = String(created.data.id);
-    const svc = (await t.db.selectFrom('dictionary').select('id').where('book_id', '=', book.bookId).where('code', '=', 'SERVICE').where('name', '=', '补胎').executeTakeFirstOrThrow()).id;
+    const svc = (
+      await t.db
+        .selectFrom('dictionary')
+        .select('id')
+        .where('book_id', '=', book.bookId)
+        .where('code', '=', 'SERVICE')
+        .where('name', '=', '补胎')
+        .executeTakeFirstOrThrow()
+    ).id;
     const sale = await t.post('/api/unify-order/add', book.token, {
       customerId: WALK_IN,
       tradeDate: DATE,
@@ -145,7 +153,9 @@ describe('the upgrade to hundredths', () => {
     const db = openSqlite(':memory:');
     const names = Object.keys(migrations).sort();
     const before: Record<string, Migration> = Object.fromEntries(
-      names.filter((n) => !['0106_quantity_hundredths', '0303_order_quantity_hundredths', '0600_repair_count_hundredths'].includes(n)).map((n) => [n, migrations[n]]),
+      names
+        .filter((n) => !['0106_quantity_hundredths', '0303_order_quantity_hundredths', '0600_repair_count_hundredths'].includes(n))
+        .map((n) => [n, migrations[n]]),
     );
     const r = await new Migrator({ db, provider: { getMigrations: async () => before }, allowUnorderedMigrations: true }).migrateToLatest();
     expect(r.error).toBeUndefined();
@@ -153,15 +163,27 @@ describe('the upgrade to hundredths', () => {
     // line and a service job of 2), a warning count of 2.
     await sql`insert into app_user (id, mobile, created_at) values (1, '13900000000', 0)`.execute(db);
     await sql`insert into account_book (id, owner_id, name, created_at) values (1, 1, '账本', 0)`.execute(db);
-    await sql`insert into goods (id, book_id, type, name, count, total_cost_fen, warning_count, created_at, updated_at) values (1, 1, 0, '轮胎', 3, 30000, 2, 0, 0)`.execute(db);
-    await sql`insert into journal_entry (id, book_id, kind, doc_type, doc_id, created_at) values (1, 1, 'stock_entry', 'goods', 1, 0), (2, 1, 'sale', 'sale', 1, 0)`.execute(db);
+    await sql`insert into goods (id, book_id, type, name, count, total_cost_fen, warning_count, created_at, updated_at) values (1, 1, 0, '轮胎', 3, 30000, 2, 0, 0)`.execute(
+      db,
+    );
+    await sql`insert into journal_entry (id, book_id, kind, doc_type, doc_id, created_at) values (1, 1, 'stock_entry', 'goods', 1, 0), (2, 1, 'sale', 'sale', 1, 0)`.execute(
+      db,
+    );
     await sql`insert into posting (entry_id, book_id, account, ref, qty, amount_fen, created_at, trade_date) values
       (1, 1, 'stock', 1, 4, 40000, 0, '2026-12-01'), (1, 1, 'equity', 0, 0, -40000, 0, '2026-12-01'),
       (2, 1, 'stock', 1, -1, -10000, 0, '2026-12-02'), (2, 1, 'cogs', 0, 0, 10000, 0, '2026-12-02')`.execute(db);
-    await sql`insert into trade_order (id, book_id, type, partner_id, order_no, trade_date, total_amount_fen, total_count, created_by, created_at) values (1, 1, '1', 0, 'XS1', '2026-12-02', 20000, 3, 1, 0)`.execute(db);
-    await sql`insert into trade_order_line (book_id, order_id, seq, goods_id, name, goods_type, price_fen, count, amount_fen) values (1, 1, 0, 1, '轮胎', 0, 15000, 1, 15000)`.execute(db);
-    await sql`insert into repair (book_id, order_id, partner_id, repair_type, repair_type_name, unit_price_fen, repair_count, amount_fen, trade_date, created_by, created_at) values (1, 1, 0, 1, '补胎', 2500, 2, 5000, '2026-12-02', 1, 0)`.execute(db);
-    await sql`insert into trade_order_day (book_id, type, partner_id, trade_date, orders, total_count, amount_fen, profit_fen) values (1, '1', 0, '2026-12-02', 1, 3, 20000, 0)`.execute(db);
+    await sql`insert into trade_order (id, book_id, type, partner_id, order_no, trade_date, total_amount_fen, total_count, created_by, created_at) values (1, 1, '1', 0, 'XS1', '2026-12-02', 20000, 3, 1, 0)`.execute(
+      db,
+    );
+    await sql`insert into trade_order_line (book_id, order_id, seq, goods_id, name, goods_type, price_fen, count, amount_fen) values (1, 1, 0, 1, '轮胎', 0, 15000, 1, 15000)`.execute(
+      db,
+    );
+    await sql`insert into repair (book_id, order_id, partner_id, repair_type, repair_type_name, unit_price_fen, repair_count, amount_fen, trade_date, created_by, created_at) values (1, 1, 0, 1, '补胎', 2500, 2, 5000, '2026-12-02', 1, 0)`.execute(
+      db,
+    );
+    await sql`insert into trade_order_day (book_id, type, partner_id, trade_date, orders, total_count, amount_fen, profit_fen) values (1, '1', 0, '2026-12-02', 1, 3, 20000, 0)`.execute(
+      db,
+    );
 
     await migrateToLatest(db);
     const one = async (q: ReturnType<typeof sql>) => ((await q.execute(db)).rows as Record<string, unknown>[]).map((row) => Object.values(row).map(Number));

@@ -226,8 +226,9 @@ function show(entry: ScreenEntry): void {
   fireHook(entry, 'show');
 }
 
-/** Called by the screen host once the screen's component is mounted: load, show, then ready. */
-export function screenMounted(entry: ScreenEntry): void {
+/** Called by the screen host once the screen's component is mounted: records its scrolling body, then load, show and ready (once). */
+export function screenMounted(entry: ScreenEntry, body: HTMLElement | null = null): void {
+  entry.body = body;
   if (entry.loaded || !entry.alive) return;
   entry.loaded = true;
   fireHook(entry, 'load', { ...entry.query });

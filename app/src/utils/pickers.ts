@@ -33,8 +33,8 @@ export function isPartnerPick(query: Record<string, unknown>): boolean {
 }
 
 /** Opens the partner list in select mode; a tap there answers through `handOverPartner` and goes back. */
-export function openPartnerPicker(): Promise<void> {
-  return navigateTo(buildUrl(PARTNER_PICKER, { isSelect: 1 }));
+export function openPartnerPicker(opts: { excludeWalkIn?: boolean } = {}): Promise<void> {
+  return navigateTo(buildUrl(PARTNER_PICKER, opts.excludeWalkIn === true ? { isSelect: 1, excludeLinSanKeHu: 1 } : { isSelect: 1 }));
 }
 
 /** Hands a partner to the screen that picks it: the partner list's answer, or a partner given before opening a form. */

@@ -116,3 +116,26 @@ export function sandboxFor(url: string, base: string = ownOrigin()): string {
     return common;
   }
 }
+
+/** Paths at which the app itself is served (its index.html): framed, it could not run sandboxed. */
+const APP_ENTRY_PATHS = ['/', '/index.html', '/share/', '/share/index.html'];
+
+/**
+ * The screen an address of the app itself names ("https://our.host/share/#/pages/mine/index?x=1" gives
+ * "/pages/mine/index?x=1"), '' for the app itself with no screen, null for any other address. The web
+ * view opens such an address as a screen of the app: the app framed in a sandbox without same-origin
+ * rights cannot read its own storage and shows a blank page, and with those rights it would read the
+ * session.
+ */
+export function ownAppRoute(url: string, base: string = ownOrigin()): string | null {
+  if (!base) return null;
+  let u: URL;
+  try {
+    u = new URL(url, base);
+  } catch {
+    return null;
+  }
+  if (u.origin !== new URL(base).origin || !APP_ENTRY_PATHS.includes(u.pathname)) return null;
+  const route = u.hash.replace(/^#/, '');
+  return route.startsWith('/pages/') ? route : '';
+}

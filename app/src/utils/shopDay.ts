@@ -25,10 +25,6 @@ export function setShopTimeZone(tz: unknown): void {
   }
 }
 
-export function shopTimeZone(): string {
-  return zone;
-}
-
 /** The shop's day "yyyy-MM-dd" at an instant (now by default). */
 export function shopToday(now: Date | number = Date.now()): string {
   const p: Record<string, string> = {};

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // Sanitising is tested in jsdom: happy-dom drops <img onerror> on its own and would hide a fault.
 import { describe, it, expect } from 'vitest';
-import { isSafeUrl, sandboxFor, sanitizeHtml } from './sanitize';
+import { isSafeUrl, ownAppRoute, sandboxFor, sanitizeHtml } from './sanitize';
 
 const ORIGIN = 'http://127.0.0.1:8080';
 
@@ -44,6 +44,18 @@ describe('web addresses', () => {
     ['', false],
   ])('%s may be opened: %s', (url, ok) => {
     expect(isSafeUrl(url, ORIGIN)).toBe(ok);
+  });
+
+  it.each([
+    [`${ORIGIN}/share/#/pages/mine/index?hideBack=1`, '/pages/mine/index?hideBack=1'],
+    [`${ORIGIN}/#/pages/index/notice`, '/pages/index/notice'],
+    [`${ORIGIN}/share/#/?hideBack=1`, ''],
+    [`${ORIGIN}/index.html`, ''],
+    [`${ORIGIN}/content/news/3`, null],
+    [`${ORIGIN}/agreement.html`, null],
+    ['https://news.example/#/pages/mine/index', null],
+  ])('%s opens in the app as %j, not framed', (url, route) => {
+    expect(ownAppRoute(url, ORIGIN)).toBe(route);
   });
 
   it('never gives our own pages scripts together with same-origin rights', () => {

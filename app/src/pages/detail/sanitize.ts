@@ -1,2 +1,2 @@
 // The sanitiser is shared by every screen that shows backend HTML; it lives in utils/.
-export { isSafeUrl, sandboxFor, sanitizeHtml } from '@/utils/sanitize';
+export { isSafeUrl, ownAppRoute, sandboxFor, sanitizeHtml } from '@/utils/sanitize';

@@ -18,6 +18,7 @@ const screens: Record<string, () => Promise<unknown>> = {
   '/pages/mine/index': () => import('./index.vue'),
   '/pages/mine/setting/index': () => import('./setting/index.vue'),
   '/pages/mine/employee/form': () => import('./employee/form.vue'),
+  '/pages/mine/employee/list': () => import('./employee/list.vue'),
   '/pages/mine/accountBookList': () => import('./accountBookList.vue'),
 };
 const resolver = (path: string) => {
@@ -134,6 +135,39 @@ describe('bookkeeper form', () => {
     await byText('保 存').trigger('click');
     expect(fx.ui.toasts()).toEqual([message]);
     expect(fx.calls('/api/account-member/add')).toHaveLength(0);
+  });
+
+  it('says when the permission tree could not be fetched, saves nothing without it, and fetches it again on "重试"', async () => {
+    fx.respond('/api/menu/get', { code: 500, msg: '服务器繁忙', data: null });
+    await open('/pages/mine/employee/form');
+    const top = () => w.find('section.screen--top');
+    expect(top().find('[data-role=tree-failed]').text()).toContain('功能权限加载失败');
+    for (const [label, value] of Object.entries({ 员工姓名: '小王', 联系电话: '13800000001', 验证码: '123456' })) await fieldInput(label).setValue(value);
+    await byText('保 存').trigger('click');
+    await settle();
+    expect(fx.ui.toasts()).toContain('功能权限加载失败，请重试');
+    expect(fx.calls('/api/account-member/add')).toHaveLength(0);
+
+    fx.respond('/api/menu/get', { code: 200, data: tree });
+    await byText('重试').trigger('click');
+    await settle();
+    expect(top().find('[data-role=tree-failed]').exists()).toBe(false);
+    expect(top().findAll('[role=treeitem]').length).toBeGreaterThan(0);
+  });
+
+  it('shows a bookkeeper the bookkeepers read-only: no "添 加", no form', async () => {
+    fx.respond('/api/menu/get', { code: 200, data: tree });
+    fx.respond('/api/account-member/employee-list', { code: 200, data: [{ id: '3', memberId: '9', name: '小张', mobile: '13800000002', remark: '', state: '0', filedPermission: '' }] });
+    for (const isOwner of [false, true]) {
+      useUserStore().SET_USER_INFO({ isOwner });
+      await open('/pages/mine/employee/list');
+      const top = () => w.find('section.screen--top');
+      expect(top().find('[data-test=employee-row]').text()).toContain('小张');
+      expect(top().text().includes('添 加')).toBe(isOwner);
+      await top().find('[data-test=employee-row]').trigger('click');
+      await settle();
+      expect(w.find('section.screen--top').attributes('data-route')).toBe(isOwner ? '/pages/mine/employee/form' : '/pages/mine/employee/list');
+    }
   });
 
   it('asks for one code per countdown, and a refused request starts none', async () => {

@@ -16,6 +16,8 @@ export interface UserInfo {
   notification?: number;
   /** The shop's time zone ("Asia/Shanghai"). */
   timeZone?: string;
+  /** The caller owns the book (a bookkeeper does not: he may look at the bookkeepers, not manage them). */
+  isOwner?: boolean;
   [k: string]: unknown;
 }
 

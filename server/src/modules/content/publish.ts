@@ -3,7 +3,7 @@ import path from 'node:path';
 import { z } from 'zod';
 import type { Conn } from '../../db/index.js';
 import { storeUpload } from '../file/service.js';
-import { upsertAdvert, upsertNews } from './repository.js';
+import { upsertAdvert, upsertNews, upsertPage } from './repository.js';
 import { plainText, sanitizeHtml } from './sanitize.js';
 
 const url = z
@@ -43,7 +43,15 @@ const advertItem = z
   })
   .refine((a) => (a.type === 1 ? a.url !== '' : a.pageid !== ''), { error: '站内广告须有 pageid，网页广告须有 url' });
 
-const contentItem = z.discriminatedUnion('kind', [newsItem, advertItem]);
+/** A page of the app's own text (the guide "guide"): shown in the app, never listed among the news. */
+const pageItem = z.object({
+  kind: z.literal('page'),
+  slug,
+  title: z.string().trim().min(1).max(100),
+  body: z.string().max(200_000),
+});
+
+const contentItem = z.discriminatedUnion('kind', [newsItem, advertItem, pageItem]);
 
 /** Markdown enough for short articles: headings, paragraphs, lists, pictures, links, bold and italic. */
 function markdownToHtml(md: string): string {
@@ -93,7 +101,7 @@ export function readContentFile(file: string): unknown[] {
       else if (kv[1] === 'type' && /^\d+$/.test(String(v))) v = Number(v);
       meta[kv[1]!] = v;
     }
-    if (meta.kind === 'news') meta.body = markdownToHtml(m[2]!);
+    if (meta.kind === 'news' || meta.kind === 'page') meta.body = markdownToHtml(m[2]!);
     return [meta];
   }
   throw new Error('只支持 .json 和 .md 文件');
@@ -122,13 +130,13 @@ export async function hostLocalPictures(raw: unknown[], opts: { dataDir: string;
 }
 
 interface PublishResult {
-  kind: 'news' | 'advert';
+  kind: 'news' | 'advert' | 'page';
   slug: string;
   id: number;
   action: 'added' | 'updated';
 }
 
-/** Adds or updates news and adverts by slug; article HTML is sanitised before it is stored. */
+/** Adds or updates news, adverts and pages by slug; article and page HTML is sanitised before it is stored. */
 export async function publish(db: Conn, raw: unknown[]): Promise<PublishResult[]> {
   const items = raw.map((r, i) => {
     const p = contentItem.safeParse(r);
@@ -153,6 +161,9 @@ export async function publish(db: Conn, raw: unknown[]): Promise<PublishResult[]
         };
         const r = await upsertNews(trx, it.slug, values, t);
         out.push({ kind: 'news', slug: it.slug, ...r });
+      } else if (it.kind === 'page') {
+        const r = await upsertPage(trx, it.slug, { title: it.title, body_html: sanitizeHtml(it.body), updated_at: t }, t);
+        out.push({ kind: 'page', slug: it.slug, ...r });
       } else {
         const values = { picture: it.picture, type: it.type, url: it.url, pageid: it.pageid, active: it.active ? 1 : 0, updated_at: t };
         const r = await upsertAdvert(trx, it.slug, values, t);

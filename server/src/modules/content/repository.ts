@@ -36,6 +36,24 @@ export function publishedArticle(db: Conn, id: number) {
   return db.selectFrom('news').select(['title', 'body_html', 'created_at']).where('id', '=', id).where('published', '=', 1).executeTakeFirst();
 }
 
+export function contentPage(db: Conn, slug: string) {
+  return db.selectFrom('content_page').select(['slug', 'title', 'body_html', 'updated_at']).where('slug', '=', slug).executeTakeFirst();
+}
+
+export async function upsertPage(db: Conn, slug: string, values: { title: string; body_html: string; updated_at: number }, createdAt: number) {
+  const prior = await db.selectFrom('content_page').select('id').where('slug', '=', slug).executeTakeFirst();
+  if (prior) {
+    await db.updateTable('content_page').set(values).where('id', '=', prior.id).execute();
+    return { id: prior.id, action: 'updated' as const };
+  }
+  const r = await db
+    .insertInto('content_page')
+    .values({ ...values, slug, created_at: createdAt })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { id: r.id, action: 'added' as const };
+}
+
 export function activeAdvert(db: Conn) {
   return db
     .selectFrom('advert')

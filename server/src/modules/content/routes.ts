@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { ok } from '../../http/envelope.js';
-import { idParams, pageQuery, readBody } from './schema.js';
-import { articlePage, currentAdvert, listNews, listNotices, markRead, openNews } from './service.js';
+import { idParams, pageQuery, readBody, slugParams } from './schema.js';
+import { articlePage, currentAdvert, listNews, listNotices, markRead, openNews, openPage } from './service.js';
 
 function baseUrl(req: FastifyRequest, configured?: string): string {
   return (configured ?? `${req.protocol}://${req.host}`).replace(/\/+$/, '');
@@ -27,6 +27,9 @@ export default async function contentRoutes(fastify: FastifyInstance): Promise<v
     if (!html) return reply.status(404).type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><p>资讯不存在</p>');
     return reply.type('text/html; charset=utf-8').send(html);
   });
+
+  // The app's own pages (the guide "guide"), shown as rich text in the app.
+  app.get('/api/content/page/:slug', { config: { access: 'member' }, schema: { params: slugParams } }, async (req) => ok(await openPage(db, req.params.slug)));
 
   app.get('/api/ad-picture/picture', { config: { access: 'member' } }, async () => ok(await currentAdvert(db)));
 

@@ -28,6 +28,13 @@ export async function articlePage(db: Conn, id: number): Promise<string | null> 
   return row ? articleHtml(row) : null;
 }
 
+/** One of the app's own pages (the guide) for the rich-text view, its HTML sanitised again as served. */
+export async function openPage(db: Conn, slug: string) {
+  const row = await repo.contentPage(db, slug);
+  if (!row) throw new AppError('NOT_FOUND', '页面不存在');
+  return { slug: row.slug, title: row.title, body: sanitizeHtml(row.body_html), updatedAt: row.updated_at };
+}
+
 export async function currentAdvert(db: Conn) {
   const r = await repo.activeAdvert(db);
   return r ? advertRecord(r) : null;

@@ -16,6 +16,15 @@ export interface ContentTables {
     created_at: number;
     updated_at: number;
   };
+  /** The app's own pages (the guide), addressed by slug and never listed among the news. */
+  content_page: {
+    id: Generated<number>;
+    slug: string;
+    title: string;
+    body_html: string;
+    created_at: number;
+    updated_at: number;
+  };
   advert: {
     id: Generated<number>;
     slug: string;

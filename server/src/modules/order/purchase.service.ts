@@ -106,7 +106,7 @@ export async function createPurchase(trx: Conn, ledger: Ledger, actor: Actor, s:
       partnerId: partner.id,
       tradeDate: s.tradeDate,
       totalAmountFen,
-      totalCount,
+      totalCount: qtyNumber(totalCount),
       paidFen,
       payType: payTypeText(s.channels),
       lines: lines.map(({ g, l, amountFen }) => ({ goodsId: g.id, name: g.name, priceFen: l.priceFen, count: qtyNumber(l.count), amountFen, restockFen: l.restockFen, saleFen: l.saleFen })),

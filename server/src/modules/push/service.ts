@@ -121,7 +121,7 @@ export class PushHub {
     await this.prune().catch((err) => this.log.warn({ err }, 'push prune failed'));
     let after = lastEventId ?? (await repo.lastEventId(this.db, userId));
     let wakeUp: (() => void) | null = null;
-    let woken = false;
+    let woken: boolean;
     const s: OpenStream = {
       userId,
       sink,
