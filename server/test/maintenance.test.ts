@@ -120,6 +120,21 @@ describe.each(dialects)('vehicle maintenance on %s', (dialect) => {
     expect(await verify(t.db, book.bookId)).toEqual([]);
   });
 
+  it('records one job for a save sent twice under one key', async () => {
+    const book = await aBook(t);
+    const oil = await aGoods(t.db, book.bookId, { name: '机油', count: 4, costFen: 10_000 });
+    const { carId } = await aCar(book, '津C12345');
+    const body = record(carId, { cashAmount: '50', detailList: [{ goodsId: oil.id, unitAmount: '50', count: 1 }] });
+    const send = () =>
+      t.call({ method: 'POST', url: '/api/upkeep/addRecord', token: book.token, payload: body, headers: { 'idempotency-key': 'upkeep-once' } });
+    const [a, b] = await Promise.all([send(), send()]);
+    expect([a.code, b.code]).toEqual([200, 200]);
+    expect((await send()).code).toBe(200);
+    expect(await t.db.selectFrom('upkeep_record').select('id').where('book_id', '=', book.bookId).execute()).toHaveLength(1);
+    expect((await stockOf(oil.id)).count).toBe(300);
+    expect(await verify(t.db, book.bookId)).toEqual([]);
+  });
+
   it('answers bad input with a clear message and writes nothing', async () => {
     const book = await aBook(t);
     const other = await aBook(t);
