@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { WALK_IN_ID } from '@velmora/common';
 import { verify } from '../src/verify.js';
-import { runReminders, reminderText } from '../src/modules/maintenance/reminders.js';
+import { runReminders, reminderText, SMS_PER_BOOK_DAY } from '../src/modules/maintenance/reminders.js';
 import { dialects, makeApp, aBook, aBookkeeper, aPartner, aGoods, bookFigures, type TestApp, type BookFixture } from './helpers/index.js';
 
 describe.each(dialects)('vehicle maintenance on %s', (dialect) => {
@@ -306,6 +306,30 @@ describe.each(dialects)('vehicle maintenance on %s', (dialect) => {
       expect(sent.map((s) => s.text).sort()).toEqual([reminderText('好运汽修', '京A55555', '2031-05-08'), reminderText('好运汽修', '京A66666', '2031-05-09')]);
       expect(sent.every((s) => s.mobile === '13800138000')).toBe(true);
       expect(await noticesOf(book.bookId)).toHaveLength(3);
+    });
+
+    it('texts at most the daily cap per book and only valid mobiles, the rest on a later day', async () => {
+      const book = await aBook(t);
+      const customerId = Number(await aPartner(t, book));
+      const due = '2032-01-05';
+      const cars = Array.from({ length: SMS_PER_BOOK_DAY + 2 }, (_, i) => ({
+        book_id: book.bookId,
+        partner_id: customerId,
+        car_number: `苏E${String(i).padStart(5, '0')}`,
+        car_mobile: i === 0 ? '12345' : `139${String(i).padStart(8, '0')}`,
+        next_upkeep_time: due,
+        created_by: book.userId,
+        created_at: 0,
+      }));
+      await t.db.insertInto('upkeep_car').values(cars).execute();
+      expect((await t.post('/api/upkeep/reminder-settings', book.token, { days: 7, sms: 1 })).code).toBe(200);
+      sent.length = 0;
+      const first = await runReminders(t.db, sms, { today: '2032-01-01', holder: 'me', now: 1 });
+      expect(first.sms).toBe(SMS_PER_BOOK_DAY);
+      expect(sent.some((m) => m.mobile === '12345')).toBe(false);
+      const next = await runReminders(t.db, sms, { today: '2032-01-02', holder: 'me', now: 2 });
+      expect([next.notices, next.sms]).toEqual([0, 1]);
+      expect(new Set(sent.map((m) => m.mobile)).size).toBe(SMS_PER_BOOK_DAY + 1);
     });
   });
 });
