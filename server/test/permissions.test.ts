@@ -57,6 +57,7 @@ const OPEN_TO_EVERY_MEMBER = new Set([
   'POST /api/consumable-order/cancelOrder/:orderNo',
   'GET /api/consumable-order/:payType/:orderNo',
   'GET /api/push/stream', // the caller's own push events
+  'GET /api/content/page/:slug', // the guide and other published pages, the same for everyone
 ]);
 
 /** Answers that never end by themselves: probed for their head only. */
