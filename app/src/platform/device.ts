@@ -8,6 +8,8 @@ export interface ShareRequest {
   text?: string;
   url: string;
   imageUrl?: string;
+  /** A picture to share itself where the phone can take files; otherwise only the address goes. */
+  files?: File[];
 }
 
 export interface DeviceBackend {
@@ -48,7 +50,8 @@ const browserDevice: DeviceBackend = {
   },
   async share(req) {
     if (typeof navigator.share !== 'function') return false;
-    await navigator.share({ title: req.title, text: req.text, url: req.url });
+    const files = req.files?.length && typeof navigator.canShare === 'function' && navigator.canShare({ files: req.files }) ? req.files : undefined;
+    await navigator.share(files ? { title: req.title, text: req.text, url: req.url, files } : { title: req.title, text: req.text, url: req.url });
     return true;
   },
 };
@@ -74,3 +77,8 @@ export function setDeviceBackend(next: DeviceBackend): DeviceBackend {
 export const writeClipboard = (text: string) => device.writeClipboard(text);
 export const dial = (phone: string) => device.dial(phone);
 export const share = (req: ShareRequest) => device.share(req);
+
+/** Whether this browser can reach a receipt printer at all (Web Bluetooth or Web Serial). */
+export function canPrint(): boolean {
+  return typeof navigator !== 'undefined' && ('bluetooth' in navigator || 'serial' in navigator);
+}

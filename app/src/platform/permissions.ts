@@ -33,7 +33,7 @@ export function onPermissionComplete(cb: () => void): () => void {
 }
 
 /** The permissions the app asks for, by their Android names (the explanation banner is keyed by them). */
-export type PermissionName = 'CAMERA' | 'RECORD_AUDIO' | 'ACCESS_FINE_LOCATION' | 'READ_MEDIA_IMAGES' | 'BLUETOOTH';
+export type PermissionName = 'CAMERA' | 'RECORD_AUDIO' | 'ACCESS_FINE_LOCATION' | 'READ_MEDIA_IMAGES' | 'BLUETOOTH' | 'SERIAL';
 
 /** The browser's name of each permission, for asking whether it would prompt; absent when it cannot tell. */
 const BROWSER_NAME: Partial<Record<PermissionName, string>> = { CAMERA: 'camera', RECORD_AUDIO: 'microphone', ACCESS_FINE_LOCATION: 'geolocation' };

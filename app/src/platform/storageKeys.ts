@@ -8,6 +8,9 @@ export const ACCESS_TOKEN = 'access_token_velmora';
 export const CUSTOM_FONT_SIZE_PERCENT = 'customFontSizePercent';
 export const PENDING_SIGN_OUTS = 'pending_sign_outs';
 export const SHORTHAND_AUDIO_DURATION_LIST = 'shorthand_audio_duration_list';
+/** The receipt printer chosen last (found again without the browser's chooser) and its paper, baud rate and cutter. */
+export const RECEIPT_PRINTER = 'receipt_printer';
+export const RECEIPT_PRINTER_SETTINGS = 'receipt_printer_settings';
 
 /** Records handed forward to the screen being opened. */
 export const SALE_DETAIL_CACHE = 'saleDetailCache';

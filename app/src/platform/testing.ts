@@ -6,6 +6,7 @@
  *   … fx.ui.toasts(), fx.requests, fx.storage.dump()
  */
 import { createPinia, setActivePinia } from 'pinia';
+import { fakeCapture, setCaptureBackend } from './capture';
 import { fakeDevice, setDeviceBackend } from './device';
 import { setFetch } from './http';
 import { configureNavigation, resetNavigation } from './navigation';
@@ -33,6 +34,8 @@ export function installFakes(opts: { system?: Partial<SystemInfo>; resolver?: Sc
   setSystemBackend(system);
   const device = fakeDevice();
   setDeviceBackend(device.backend);
+  const capture = fakeCapture();
+  setCaptureBackend(capture.backend);
   setActivePinia(createPinia());
   setSessionToken('');
   resetNavigation();
@@ -65,6 +68,8 @@ export function installFakes(opts: { system?: Partial<SystemInfo>; resolver?: Sc
     system,
     /** What was copied, dialled and shared: `device.clipboard`, `device.dialled`, `device.shared`. */
     device: device.record,
+    /** Captures made and pictures saved to the album; `failCapture` / `failSave` make the next ones fail. */
+    capture: capture.record,
     requests,
     /** Answers calls to `path` (latest registration wins) with an envelope, a Response, or a function of the request. */
     respond(match: string | RegExp, answer: unknown | Responder) {

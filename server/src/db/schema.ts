@@ -199,6 +199,14 @@ export interface OrderTables {
     deleted_at: number | null;
     deleted_by: number | null;
   };
+  /** A receipt picture shared from an order: the stored file's name, removed with the order. */
+  order_receipt: {
+    id: Generated<number>;
+    book_id: number;
+    order_id: number;
+    file_name: string;
+    created_at: number;
+  };
   trade_order_line: {
     id: Generated<number>;
     book_id: number;

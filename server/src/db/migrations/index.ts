@@ -15,6 +15,7 @@ import * as m0300 from './0300_order.js';
 import * as m0301 from './0301_order_day.js';
 import * as m0302 from './0302_order_line_tyre_index.js';
 import * as m0303 from './0303_order_quantity_hundredths.js';
+import * as m0304 from './0304_order_receipt.js';
 import * as m0400 from './0400_content.js';
 import * as m0401 from './0401_guide_page.js';
 import * as m0500 from './0500_shop.js';
@@ -36,7 +37,7 @@ import * as m1201 from './1201_shorthand.js';
  *   0001–0099 core tables and sign-in (users, books, memberships, sessions, partners, goods, journal),
  *   0100–0199 goods, stock checks and the journal's stock postings,
  *   0200–0299 partners and money records,
- *   0300–0399 sales, purchases and the service jobs sold on them,
+ *   0300–0399 sales, purchases, the service jobs sold on them and their shared receipt pictures,
  *   0400–0499 news, adverts, notices and the app's own pages (the guide),
  *   0500–0599 the shop and its funds,
  *   0600–0699 tyre repairs (counts in hundredths) and three-guarantee claims,
@@ -68,6 +69,7 @@ export const migrations: Record<string, Migration> = {
   '0301_order_day': m0301,
   '0302_order_line_tyre_index': m0302,
   '0303_order_quantity_hundredths': m0303,
+  '0304_order_receipt': m0304,
   '0400_content': m0400,
   '0401_guide_page': m0401,
   '0500_shop': m0500,

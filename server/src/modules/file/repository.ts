@@ -39,9 +39,9 @@ async function writeWhole(file: string, write: (tmp: string) => Promise<unknown>
   }
 }
 
-/** Stores an upload under a new random name (128 bits) with the extension given; answers the name. */
-export async function writeStored(dataDir: string, content: Buffer, ext: string): Promise<string> {
-  const name = `${randomBytes(16).toString('hex')}.${ext}`;
+/** Stores an upload under a new random name (128 bits) with the prefix and extension given; answers the name. */
+export async function writeStored(dataDir: string, content: Buffer, ext: string, prefix = ''): Promise<string> {
+  const name = `${prefix}${randomBytes(16).toString('hex')}.${ext}`;
   await writeWhole(storedPath(dataDir, name), (tmp) => fs.writeFile(tmp, content, { flag: 'wx' }));
   return name;
 }

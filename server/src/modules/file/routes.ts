@@ -3,7 +3,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyError } from
 import { ok, failure } from '../../http/envelope.js';
 import { AppError, ERRORS } from '../../http/errors.js';
 import { fileUrl } from './record.js';
-import { UploadRefused, UPLOAD_MESSAGES, avinfo, mimeOf, storedFile, storeUpload, thumbnail } from './service.js';
+import { UploadRefused, UPLOAD_MESSAGES, avinfo, isReceiptName, mimeOf, removeStoredName, storedFile, storeUpload, thumbnail } from './service.js';
+import { linkReceipt, receiptOrderExists } from '../order/service.js';
+
+const RECEIPT_ORDER_MISSING = '订单不存在或已删除，无法保存小票';
 
 /**
  * The upload client counts every answer except code 500 as a stored file, so every refusal of an upload,
@@ -29,14 +32,18 @@ function allowAnyOrigin(reply: FastifyReply): FastifyReply {
   return reply.header('access-control-allow-origin', '*').header('cross-origin-resource-policy', 'cross-origin');
 }
 
-/** Serves a file with part ranges, so players can seek in voice files. */
-function sendFile(reply: FastifyReply, req: FastifyRequest, file: string, mime: string, size: number) {
+/**
+ * Serves a file with part ranges, so players can seek in voice files. A receipt picture carries a
+ * customer's name, phone and balance: shared caches must not keep it and search engines must not list it.
+ */
+function sendFile(reply: FastifyReply, req: FastifyRequest, file: string, mime: string, size: number, name: string) {
   allowAnyOrigin(reply)
     .header('content-type', mime)
     .header('x-content-type-options', 'nosniff')
     .header('content-security-policy', "default-src 'none'; sandbox")
-    .header('cache-control', 'public, max-age=31536000, immutable')
     .header('accept-ranges', 'bytes');
+  if (isReceiptName(name)) reply.header('cache-control', 'private, max-age=86400').header('x-robots-tag', 'noindex');
+  else reply.header('cache-control', 'public, max-age=31536000, immutable');
   const range = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? ''));
   if (range && (range[1] || range[2])) {
     let start = range[1] ? Number(range[1]) : size - Number(range[2]);
@@ -63,11 +70,29 @@ function decodeQuery(q: string): string {
 }
 
 export default async function fileRoutes(app: FastifyInstance): Promise<void> {
-  const { config } = app.services;
+  const { config, db } = app.services;
+
+  /** A receipt picture: an image only, linked to an order of the caller's book and deleted with it. */
+  async function storeReceipt(req: FastifyRequest, content: Buffer, orderIdText: string | undefined): Promise<string> {
+    const orderId = /^\d{1,15}$/.test(orderIdText ?? '') ? Number(orderIdText) : 0;
+    const { bookId } = req.auth;
+    if (!orderId || !(await receiptOrderExists(db, bookId, orderId))) throw new UploadRefused(RECEIPT_ORDER_MISSING);
+    const { name } = await storeUpload(config.dataDir, content, ['image'], { receipt: true });
+    let linked = false;
+    try {
+      linked = await linkReceipt(db, bookId, orderId, name);
+    } finally {
+      if (!linked) await removeStoredName(config.dataDir, name);
+    }
+    if (!linked) throw new UploadRefused(RECEIPT_ORDER_MISSING);
+    req.log.info({ file: name, bytes: content.length, bookId, orderId }, 'receipt stored');
+    return fileUrl(req, config.publicBaseUrl, name);
+  }
 
   app.post('/api/common/upload', { config: { access: 'member' }, errorHandler: uploadErrorHandler }, async (req) => {
     if (!req.isMultipart()) throw new UploadRefused(UPLOAD_MESSAGES.noFile);
     let content: Buffer | undefined;
+    const fields: Record<string, string> = {};
     // What the caller is uploading ("image" for a picture slot, "audio" for a voice note): a refusal then
     // names only the formats that slot takes. Without it either kind is taken.
     let accept: ('image' | 'audio')[] = ['image', 'audio'];
@@ -78,9 +103,12 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
         if (part.fieldname === 'file' && !content) content = buf;
       } else if (part.fieldname === 'kind' && (part.value === 'image' || part.value === 'audio')) {
         accept = [part.value];
+      } else if (typeof part.value === 'string') {
+        fields[part.fieldname] = part.value;
       }
     }
     if (!content) throw new UploadRefused(UPLOAD_MESSAGES.noFile);
+    if (fields.purpose === 'receipt') return ok(await storeReceipt(req, content, fields.orderId));
     const { name } = await storeUpload(config.dataDir, content, accept);
     req.log.info({ file: name, bytes: content.length, bookId: req.auth.bookId }, 'file stored');
     return ok(fileUrl(req, config.publicBaseUrl, name));
@@ -110,12 +138,12 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
       try {
         const file = await thumbnail(config.dataDir, name, Number(thumb[1]));
         const s = await fs.promises.stat(file);
-        return sendFile(reply, req, file, mime, s.size);
+        return sendFile(reply, req, file, mime, s.size, name);
       } catch (err) {
         // A picture the thumbnailer cannot handle is still shown, at full size.
         req.log.warn({ err, file: name }, 'thumbnail failed');
       }
     }
-    return sendFile(reply, req, original.path, mime, original.size);
+    return sendFile(reply, req, original.path, mime, original.size, name);
   });
 }

@@ -68,8 +68,13 @@ export function detectType(b: Buffer): DetectedType | null {
   return null;
 }
 
-/** Stored names: 32 hex digits and the extension of the detected type. */
-const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|webp|gif|mp3|m4a|aac|wav|webm)$/;
+/**
+ * Stored names: 32 hex digits and the extension of the detected type; receipt pictures start with "r" (no
+ * hex digit), so serving one knows it carries a customer's details without looking anything up.
+ */
+const STORED_NAME = /^r?[0-9a-f]{32}\.(jpg|png|webp|gif|mp3|m4a|aac|wav|webm)$/;
+
+export const isReceiptName = (name: string) => name.startsWith('r') && STORED_NAME.test(name);
 
 /** A stored file by its name: where it lies and its size, or null for a name that is not one of ours or no longer there. */
 export async function storedFile(dataDir: string, name: string): Promise<{ path: string; size: number } | null> {
@@ -86,7 +91,12 @@ export function mimeOf(name: string): string {
  * Checks and stores one upload; answers the stored name. Either the whole file lands under its final
  * name or nothing is left on disk.
  */
-export async function storeUpload(dataDir: string, content: Buffer, accept: FileKind[] = ['image', 'audio']): Promise<{ name: string; type: DetectedType }> {
+export async function storeUpload(
+  dataDir: string,
+  content: Buffer,
+  accept: FileKind[] = ['image', 'audio'],
+  opts: { receipt?: boolean } = {},
+): Promise<{ name: string; type: DetectedType }> {
   if (content.length === 0) throw new UploadRefused(UPLOAD_MESSAGES.empty);
   if (content.length > MAX_UPLOAD_BYTES) throw new UploadRefused(UPLOAD_MESSAGES.tooLarge);
   const type = detectType(content);
@@ -103,7 +113,7 @@ export async function storeUpload(dataDir: string, content: Buffer, accept: File
       throw new UploadRefused(UPLOAD_MESSAGES.brokenImage);
     }
   }
-  return { name: await repo.writeStored(dataDir, content, type.ext), type };
+  return { name: await repo.writeStored(dataDir, content, type.ext, opts.receipt ? 'r' : ''), type };
 }
 
 /** Largest thumbnail width served; wider asks get this width (the originals are phone photos). */
@@ -163,8 +173,12 @@ function storedNameOf(url: string | null | undefined): string | null {
  * Addresses that are not ours are left alone; a file already gone is not an error.
  */
 export async function removeStored(dataDir: string, url: string | null | undefined): Promise<boolean> {
-  const name = storedNameOf(url);
-  if (!name) return false;
+  return removeStoredName(dataDir, storedNameOf(url));
+}
+
+/** Removes a stored file by its stored name; a name that is not one of ours is left alone. */
+export async function removeStoredName(dataDir: string, name: string | null): Promise<boolean> {
+  if (!name || !STORED_NAME.test(name)) return false;
   await repo.removeFiles(dataDir, name);
   return true;
 }

@@ -119,9 +119,10 @@ export async function createPurchase(trx: Conn, ledger: Ledger, actor: Actor, s:
 /**
  * Deletes a purchase: marks it deleted (so two deletes cannot both go on), then posts the opposite of its
  * entry. When pieces it brought in have been sold since, taking them back would leave a negative stock:
- * the delete is refused with the goods' name and counts, and rolled back whole.
+ * the delete is refused with the goods' name and counts, and rolled back whole. Answers the stored names
+ * of its receipt pictures, as a sale's delete does.
  */
-export async function deletePurchase(trx: Conn, ledger: Ledger, actor: Actor, id: number): Promise<void> {
+export async function deletePurchase(trx: Conn, ledger: Ledger, actor: Actor, id: number): Promise<string[]> {
   const o = await markDeleted(trx, 'purchase', actor, id);
   const need = await repo.lineCounts(trx, actor.bookId, id);
   const goods = await lockGoods(trx, actor.bookId, [...need.keys()]);
@@ -142,6 +143,7 @@ export async function deletePurchase(trx: Conn, ledger: Ledger, actor: Actor, id
     action: 'delete',
     before: { orderNo: o.order_no, partnerId: o.partner_id, tradeDate: o.trade_date, totalAmountFen: o.total_amount_fen, totalCount: qtyNumber(o.total_count), paidFen: o.real_pay_fen, payType: o.pay_type, remark: o.remark },
   });
+  return repo.takeReceipts(trx, actor.bookId, id);
 }
 
 /** Goods whose purchase count is not the number of live purchases carrying them; empty when consistent. */

@@ -257,3 +257,24 @@ export async function linesMentioningTyre(db: Conn, bookId: number, type: string
     .limit(20)
     .execute();
 }
+
+// ------------------------------------------------------------------------------------------------
+// Receipt pictures
+// ------------------------------------------------------------------------------------------------
+
+/** Whether the book has this order and it is not deleted. */
+export async function liveOrderExists(db: Conn, bookId: number, id: number): Promise<boolean> {
+  const r = await inBook(db, bookId).selectFrom('trade_order').select('id').where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst();
+  return !!r;
+}
+
+export async function insertReceipt(db: Conn, bookId: number, orderId: number, fileName: string, at: number): Promise<void> {
+  await inBook(db, bookId).insertInto('order_receipt', { order_id: orderId, file_name: fileName, created_at: at }).execute();
+}
+
+/** Removes the receipt links of an order; answers the stored names they held. */
+export async function takeReceipts(db: Conn, bookId: number, orderId: number): Promise<string[]> {
+  const rows = await inBook(db, bookId).selectChildren('order_receipt').select('file_name').where('order_id', '=', orderId).execute();
+  if (rows.length) await inBook(db, bookId).deleteFrom('order_receipt').where('order_id', '=', orderId).execute();
+  return rows.map((r) => r.file_name);
+}

@@ -7,6 +7,7 @@ import { createPurchase, deletePurchase } from './purchase.service.js';
 import { createSale, deleteSale } from './sale.service.js';
 import { allListQuery, idQuery, purchaseBody, purchaseListQuery, purchaseTotalBody, readPurchase, readSale, saleBody, saleListQuery, saleTotalBody } from './schema.js';
 import { listOrders, orderListTotals } from './service.js';
+import { removeStoredName } from '../file/service.js';
 
 /** Who may read the sales: the sale entry, today's sales on home, and the analytics' sales detail. */
 const SALE_READ = anyOf('page_analytics|sale_detail', 'page_home|today_sale', 'page_home|sale');
@@ -21,6 +22,13 @@ export default async function orderRoutes(fastify: FastifyInstance): Promise<voi
   const app = fastify.withTypeProvider<ZodTypeProvider>();
   const { db, ledger } = app.services;
   const actorOf = (req: FastifyRequest) => ({ bookId: req.auth.bookId, userId: req.auth.userId });
+  // After the commit: a deletion rolled back keeps its pictures. A file that cannot be removed is logged;
+  // its link is gone, so nothing leads to it any more.
+  const removeReceiptFiles = async (req: FastifyRequest, names: string[] | null | undefined) => {
+    for (const name of names ?? []) {
+      await removeStoredName(app.services.config.dataDir, name).catch((err) => req.log.warn({ err, file: name }, 'receipt file not removed'));
+    }
+  };
 
   // ---- sales
   app.post('/api/unify-order/add', { config: { access: SALE_WRITE }, schema: { body: saleBody } }, async (req) => {
@@ -37,7 +45,8 @@ export default async function orderRoutes(fastify: FastifyInstance): Promise<voi
   app.post('/api/detail/sale/total', { config: { access: SALE_READ }, schema: { body: saleTotalBody } }, async (req) => ok(await orderListTotals(db, req.auth, 'sale', req.body)));
 
   app.get('/api/goods-order/sale/delete', { config: { access: SALE_WRITE }, schema: { querystring: idQuery } }, async (req) => {
-    await db.transaction().execute((trx) => deleteSale(trx, ledger, actorOf(req), req.query.id));
+    const receipts = await db.transaction().execute((trx) => deleteSale(trx, ledger, actorOf(req), req.query.id));
+    await removeReceiptFiles(req, receipts);
     return ok();
   });
 
@@ -56,7 +65,8 @@ export default async function orderRoutes(fastify: FastifyInstance): Promise<voi
   app.post('/api/detail/buy/total', { config: { access: PURCHASE_READ }, schema: { body: purchaseTotalBody } }, async (req) => ok(await orderListTotals(db, req.auth, 'purchase', req.body)));
 
   app.get('/api/goods-order/buy/delete', { config: { access: PURCHASE_WRITE }, schema: { querystring: idQuery } }, async (req) => {
-    await idempotent(db, req, (trx) => deletePurchase(trx, ledger, actorOf(req), req.query.id));
+    const receipts = await idempotent(db, req, (trx) => deletePurchase(trx, ledger, actorOf(req), req.query.id));
+    await removeReceiptFiles(req, receipts);
     return ok();
   });
 

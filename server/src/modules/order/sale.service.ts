@@ -107,12 +107,14 @@ export async function createSale(trx: Conn, ledger: Ledger, actor: Actor, s: Sal
 
 /**
  * Deletes a sale: marks it deleted first (so of two concurrent deletes only one goes on), then posts the
- * exact opposite of its ledger entry, which returns the pieces at the cost they left with.
+ * exact opposite of its ledger entry, which returns the pieces at the cost they left with. Answers the
+ * stored names of its receipt pictures, for the caller to remove once the deletion is committed.
  */
-export async function deleteSale(trx: Conn, ledger: Ledger, actor: Actor, id: number): Promise<void> {
+export async function deleteSale(trx: Conn, ledger: Ledger, actor: Actor, id: number): Promise<string[]> {
   const o = await markDeleted(trx, 'sale', actor, id);
   await ledger.reverse(trx, { bookId: actor.bookId, docType: ORDER_DOC.sale, docId: id, userId: actor.userId });
   await addOrderDay(trx, { bookId: actor.bookId, kind: 'sale', partnerId: o.partner_id, tradeDate: o.trade_date, totalCount: o.total_count, amountFen: o.total_amount_fen, profitFen: o.profit_fen }, -1);
   await deleteJobsOfOrder(trx, actor.bookId, id, o.deleted_at ?? Date.now());
   await audit(trx, { bookId: actor.bookId, userId: actor.userId, docType: ORDER_DOC.sale, docId: id, action: 'delete' });
+  return repo.takeReceipts(trx, actor.bookId, id);
 }

@@ -185,3 +185,23 @@ export async function orderListTotals(db: Conn, auth: AuthContext, kind: OrderKi
   const totals = await repo.orderTotals(db, auth.bookId, toRepoFilter(await filterOf(db, auth.bookId, kind, q)));
   return totalsForCaller(totals, auth.keys, kind === 'sale');
 }
+
+// ------------------------------------------------------------------------------------------------
+// Receipt pictures
+// ------------------------------------------------------------------------------------------------
+
+/** Whether a receipt picture may be linked to this order: one of the book's, not deleted. */
+export function receiptOrderExists(db: Conn, bookId: number, orderId: number): Promise<boolean> {
+  return repo.liveOrderExists(db, bookId, orderId);
+}
+
+/**
+ * Links a stored receipt picture to its order. Answers false when the order was deleted meanwhile (the
+ * link is then not kept), so the caller removes the file instead of leaving it behind the deletion.
+ */
+export async function linkReceipt(db: Conn, bookId: number, orderId: number, fileName: string): Promise<boolean> {
+  await repo.insertReceipt(db, bookId, orderId, fileName, Date.now());
+  if (await repo.liveOrderExists(db, bookId, orderId)) return true;
+  await repo.takeReceipts(db, bookId, orderId);
+  return false;
+}

@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest';
+import { encodeReceipt, writeBluetooth, PAPER_DOTS, type RasterImage, type WritableCharacteristic } from './printer';
+
+/** A receipt-sized picture: white with a black bar, so the raster carries real dots. */
+function picture(width: number, height = 40): RasterImage {
+  const data = new Uint8ClampedArray(width * height * 4).fill(255);
+  for (let y = 10; y < 20; y++) for (let x = 0; x < width / 2; x++) data.fill(0, (y * width + x) * 4, (y * width + x) * 4 + 3);
+  return { data, width, height };
+}
+
+const find = (b: Uint8Array, seq: number[]) => {
+  const hits: number[] = [];
+  for (let i = 0; i + seq.length <= b.length; i++) if (seq.every((v, j) => b[i + j] === v)) hits.push(i);
+  return hits;
+};
+
+describe('encodeReceipt', () => {
+  it.each([
+    [58, false],
+    [80, true],
+  ] as const)('%s mm paper, cutter %s', (paper, cutter) => {
+    const dots = PAPER_DOTS[paper];
+    const bytes = encodeReceipt(picture(dots), { paperWidth: paper, cutter });
+    expect([...bytes.slice(0, 2)]).toEqual([0x1b, 0x40]);
+    // One raster image (GS v 0) whose width in bytes is the paper's dots / 8, and 40 rows.
+    const raster = find(bytes, [0x1d, 0x76, 0x30]);
+    expect(raster).toHaveLength(1);
+    const at = raster[0];
+    expect(bytes[at + 4] | (bytes[at + 5] << 8)).toBe(dots / 8);
+    expect(bytes[at + 6] | (bytes[at + 7] << 8)).toBe(40);
+    // Black dots of the bar are set, the white rows are not.
+    const row = (y: number) => bytes.slice(at + 8 + y * (dots / 8), at + 8 + (y + 1) * (dots / 8));
+    expect(row(15)[0]).toBe(0xff);
+    expect(row(15)[dots / 8 - 1]).toBe(0);
+    expect(row(2).every((v) => v === 0)).toBe(true);
+    expect(find(bytes, [0x1d, 0x56]).length > 0).toBe(cutter);
+    if (cutter) expect(find(bytes, [0x1d, 0x56]).at(-1)).toBe(bytes.length - 3);
+  });
+
+  it('refuses an image that is not as wide as the paper', () => {
+    expect(() => encodeReceipt(picture(380), { paperWidth: 58, cutter: false })).toThrow();
+  });
+});
+
+describe('writeBluetooth', () => {
+  it.each([
+    ['with response', { write: true, writeWithoutResponse: false }],
+    ['without response', { write: false, writeWithoutResponse: true }],
+  ])('sends every byte once, in order, in chunks within the limit (%s)', async (_n, properties) => {
+    const sent: Uint8Array[] = [];
+    const rec = async (v: Uint8Array) => void sent.push(v);
+    const ch: WritableCharacteristic = { properties, writeValueWithResponse: rec, writeValueWithoutResponse: rec };
+    const bytes = Uint8Array.from({ length: 1001 }, (_, i) => i % 251);
+    await writeBluetooth(ch, bytes, 100, 0);
+    expect(sent.every((c) => c.length <= 100)).toBe(true);
+    expect(sent).toHaveLength(11);
+    expect(Buffer.concat(sent)).toEqual(Buffer.from(bytes));
+  });
+
+  it('stops at the first failed write and sends nothing after it', async () => {
+    let calls = 0;
+    const ch: WritableCharacteristic = {
+      properties: { write: true, writeWithoutResponse: false },
+      writeValueWithResponse: async () => {
+        if (++calls === 2) throw new Error('gatt lost');
+      },
+    };
+    await expect(writeBluetooth(ch, new Uint8Array(500), 100, 0)).rejects.toThrow('gatt lost');
+    expect(calls).toBe(2);
+  });
+});
