@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { browserSuite, onScreen, openHome, openShop, pageErrors, shot, startRig, stopRig, top, type Browser, type TestServer } from './helpers.js';
+import { browserSuite, launchBrowser, onScreen, openHome, openShop, pageErrors, publishAdvert, shot, startRig, stopRig, top, withToken, type Browser, type TestServer } from './helpers.js';
 
 browserSuite('the guide', () => {
   let server: TestServer;
@@ -32,6 +32,24 @@ browserSuite('the guide', () => {
     await pictures.nth(3).scrollIntoViewIfNeeded();
     await shot(page, 'guide-pictures');
     expect(errors).toEqual([]);
+  });
+
+  it('opens the guide from the advert that names it', async () => {
+    publishAdvert(server, { slug: 'e2e-guide', type: 0, pageid: '29' });
+    const fresh = await launchBrowser();
+    try {
+      const p = fresh.page;
+      await withToken(p, token);
+      await p.goto(server.baseUrl + '/');
+      const ad = p.locator('.image-popup');
+      await ad.waitFor();
+      await p.waitForTimeout(600);
+      await ad.locator('img').first().click();
+      await onScreen(p, '/pages/detail/detail');
+      await top(p).locator('.detail-rich').getByText('八、记账员', { exact: true }).waitFor();
+    } finally {
+      await fresh.close();
+    }
   });
 
   it('opens an address of the app itself as its screen, not as a blank sandboxed frame', async () => {

@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -195,6 +195,16 @@ async function ok(server: TestServer, method: string, url: string, token: string
   const res = await api(server.baseUrl, method, url, { token, body });
   expect(res.code, `${url}: ${res.msg}`).toBe(200);
   return res.data;
+}
+
+/** Publishes an advert with the content tool, as the operator does, into the server's data. */
+export function publishAdvert(server: TestServer, advert: { slug: string; type: number; url?: string; pageid?: string }): void {
+  const file = path.join(server.dataDir, `${advert.slug}.json`);
+  fs.writeFileSync(file, JSON.stringify({ kind: 'advert', picture: path.join(ROOT, 'app', 'public', 'img', 'default-avatar.png'), ...advert }));
+  execFileSync(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'src', 'modules', 'content', 'cli.ts'), 'publish', file], {
+    cwd: ROOT,
+    env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' },
+  });
 }
 
 /** A signed-in owner of a new shop "好运轮胎"; answers the token. */

@@ -1,5 +1,3 @@
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -14,7 +12,7 @@ import {
   openShop,
   pageErrors,
   pickPartner,
-  ROOT,
+  publishAdvert as publishShared,
   shot,
   startRig,
   stopRig,
@@ -34,15 +32,7 @@ browserSuite('home dashboard', () => {
     ({ server, browser } = await startRig());
     owner = await openShop(server);
   });
-  /** Publishes an advert with the content tool, as the operator does, into this server's data. */
-  const publishAdvert = (advert: { slug: string; type: number; url?: string; pageid?: string }) => {
-    const file = path.join(server.dataDir, `${advert.slug}.json`);
-    fs.writeFileSync(file, JSON.stringify({ kind: 'advert', picture: path.join(ROOT, 'app', 'public', 'img', 'default-avatar.png'), ...advert }));
-    execFileSync(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'src', 'modules', 'content', 'cli.ts'), 'publish', file], {
-      cwd: ROOT,
-      env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' },
-    });
-  };
+  const publishAdvert = (advert: Parameters<typeof publishShared>[1]) => publishShared(server, advert);
   afterAll(() => stopRig(server, browser));
 
   it("shows today's sales, follows a new sale, and shows the bell dot until the notice is read", async () => {
