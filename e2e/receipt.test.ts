@@ -137,7 +137,7 @@ browserSuite('the sales receipt', () => {
     const served = await fetch(shared[0].url!.replace(/^https:\/\/[^/]+/, server.baseUrl));
     expect(served.headers.get('cache-control')).toBe('private, max-age=86400');
 
-    // Printed through the serial port: ESC @, then one raster image (GS v 0) 384 dots wide.
+    // Printed through the serial port: ESC @, then the raster image (GS v 0, in bands of the printer's limit) 384 dots wide.
     await top(page).getByText('打印小票', { exact: true }).click();
     await toast(page, '打印完成');
     const bytes = await page.evaluate(() => window.__printed!);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { balanceWording, carFleetId, checkOperation, checkSpare, counterLine, emptySpareForm, operationBody, operationDoneText, operationForm, operationTitle, orDash, spareBody, spareFormOf, takeBrand, takeSpare, toggleAll } from './tireNote';
+import { balanceWording, carFleetId, checkOperation, checkSpare, counterLine, emptySpareForm, operationBody, operationDoneText, operationForm, operationTitle, orDash, spareBody, spareFormOf, takeBrand, takeSpare, toggleAll, checkSell, emptySellForm, sellBody, checkTakeAway, takeAwayBody, per100KmText } from './tireNote';
 
 describe('tyre-note rules', () => {
   it.each([
@@ -97,4 +97,38 @@ describe('tyre operation form', () => {
     expect(operationDoneText(2, empty)).toBe('保存成功');
     expect(operationDoneText(3, position)).toBe('保存成功');
   });
+});
+
+describe('scrap sale and take-away', () => {
+  const tyres = [{ id: '1' }, { id: '2' }, { id: '3' }];
+  const payType = (c: Record<string, string>) => ['cashAmount', 'alipayAmount'].filter((k) => c[k]).join('+');
+
+  it.each([
+    [{}, '请选择时间'],
+    [{ time: '2026-05-01' }, '请输入收胎方'],
+    [{ time: '2026-05-01', customerId: '7' }, '请检查收款金额'],
+    [{ time: '2026-05-01', customerId: '7', cashAmount: '0.00' }, '请检查收款金额'],
+    [{ time: '2026-05-01', customerId: '7', cashAmount: '1' }, null],
+  ])('sale %j checks %s', (patch, msg) => expect(checkSell({ ...emptySellForm(), ...patch })).toBe(msg));
+
+  it('sends the three ids in list order with the channels\' total', () => {
+    const body = sellBody({ ...emptySellForm(), time: '2026-05-01', customerId: '7', cashAmount: '30', alipayAmount: '20' }, tyres, payType);
+    expect(body).toMatchObject({ ids: '1,2,3', status: 2, type: 1, price: '50.00', payType: 'cashAmount+alipayAmount', customerId: '7' });
+  });
+
+  it('checks and sends a take-away', () => {
+    const f = { time: '', carId: '', carNumber: '', remark: '' };
+    expect(checkTakeAway(f)).toBe('请选择时间');
+    expect(checkTakeAway({ ...f, time: '2026-05-01' })).toBe('请选择带走车牌号');
+    expect(takeAwayBody({ ...f, time: '2026-05-01', carId: '4', carNumber: '浙A1' }, tyres)).toMatchObject({ ids: '1,2,3', type: 2, carId: '4', carnumber: '浙A1' });
+  });
+});
+
+describe('cost per 100 km', () => {
+  it.each([
+    [{ per100KmFen: 500 }, '￥5.00'],
+    [{ per100KmFen: 0 }, '￥0.00'],
+    [{}, '-'],
+    [undefined, '-'],
+  ])('%j reads %s', (c, text) => expect(per100KmText(c)).toBe(text));
 });

@@ -1,6 +1,7 @@
 /** The rules the fleet tyre-note screens share, as plain functions. */
 import type { CarRecord, FleetRecord, SpareTireRecord } from '@/api/fleet';
-import { absMoney, compareMoney, formatMoney } from '@/utils/decimal';
+import { absMoney, compareMoney, formatMoney, hundredthsText } from '@/utils/decimal';
+import { channelsOf, receivedTotal, type Channels } from '@/utils/orderForm';
 
 /** "本年累计更换新胎 3 条，修理费用￥120" with empty counters as 0. */
 export function counterLine(r: { newCount?: number; fixMoney?: number | string }): string {
@@ -214,4 +215,53 @@ export function operationBody(type: number, f: SpareForm, photos: string[], posi
 /** After success: a new tyre over a fitted one tells where the old one went. */
 export function operationDoneText(type: number, position: HandedPosition | undefined): string {
   return type === 2 && position?.birthmarkTirenumPositions ? `操作成功，原${position.name}上的轮胎已存入备胎库` : '保存成功';
+}
+
+/** The sale of scrap tyres: day, buyer and the money received by channel. */
+export interface SellForm extends Channels {
+  time: string;
+  customerId: string;
+  customerName: string;
+  remark: string;
+}
+
+export function emptySellForm(): SellForm {
+  return { time: '', customerId: '', customerName: '', cashAmount: '', bankAmount: '', alipayAmount: '', wechatAmount: '', remark: '' };
+}
+
+export function checkSell(f: SellForm): string | null {
+  if (!f.time) return '请选择时间';
+  if (!f.customerId) return '请输入收胎方';
+  if (compareMoney(receivedTotal(f)) <= 0) return '请检查收款金额';
+  return null;
+}
+
+const idsOf = (tyres: { id: string }[]) => tyres.map((t) => t.id).join(',');
+
+/** What a sale sends: the tyres' ids in list order, the channels, their total and their text. */
+export function sellBody(f: SellForm, tyres: { id: string }[], payTypeOf: (c: Channels) => string): Record<string, unknown> {
+  const channels = channelsOf(f);
+  return { ids: idsOf(tyres), status: 2, type: 1, time: f.time, remark: f.remark, customerId: f.customerId, ...channels, price: receivedTotal(channels), payType: payTypeOf(channels) };
+}
+
+export interface TakeAwayForm {
+  time: string;
+  carId: string;
+  carNumber: string;
+  remark: string;
+}
+
+export function checkTakeAway(f: TakeAwayForm): string | null {
+  if (!f.time) return '请选择时间';
+  if (!f.carId) return '请选择带走车牌号';
+  return null;
+}
+
+export function takeAwayBody(f: TakeAwayForm, tyres: { id: string }[]): Record<string, unknown> {
+  return { ids: idsOf(tyres), status: 2, type: 2, time: f.time, remark: f.remark, carId: f.carId, carnumber: f.carNumber, price: '' };
+}
+
+/** "￥5.00" of fen per 100 km, or "-" when no km were travelled. */
+export function per100KmText(c: { per100KmFen?: number } | undefined): string {
+  return c?.per100KmFen === undefined || c.per100KmFen === null ? '-' : `￥${hundredthsText(BigInt(c.per100KmFen))}`;
 }
