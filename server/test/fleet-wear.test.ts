@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { wearOf } from '../src/modules/fleet/wear.js';
+import { costPerKm, wearOf } from '../src/modules/fleet/wear.js';
 
 const m = (depthMm: number | null, km: number | null) => ({ depth_c: depthMm === null ? null : Math.round(depthMm * 100), mileage_km: km });
 
@@ -25,5 +25,18 @@ describe('tyre wear figures', () => {
     expect(defined).toMatchObject(want);
     if (!('abrasionKmPerMm' in want)) expect(w.abrasionKmPerMm).toBeUndefined();
     if (!('expectancyKm' in want)) expect(w.expectancyKm).toBeUndefined();
+  });
+});
+
+describe('tyre cost per kilometre', () => {
+  it.each([
+    ['￥1,200.00 + repair ￥50.00 over 25,000 km', 125_000, 25_000, undefined, { costFen: 125_000, km: 25_000, per100KmFen: 500 }],
+    ['no km: no figure', 125_000, 0, undefined, { costFen: 125_000, km: 0 }],
+    ['half a fen rounds away from zero', 1, 200, undefined, { per100KmFen: 1 }],
+    ['the projection adds the km still expected', 125_000, 25_000, 25_000, { per100KmFen: 500, projectedPer100KmFen: 250 }],
+  ])('%s', (_name, costFen, km, expectancy, want) => {
+    const c = costPerKm(costFen, km, expectancy);
+    expect(c).toMatchObject(want);
+    if (!('per100KmFen' in want)) expect(c.per100KmFen).toBeUndefined();
   });
 });

@@ -295,6 +295,13 @@ describe.each(dialects)('vehicle maintenance on %s', (dialect) => {
       expect(notices.find((n) => n.title.startsWith('京A55555'))!.page_url).toBe(
         `/pages/index/maintenance/detail?carId=${soon.carId}&carNumber=${encodeURIComponent('京A55555')}`,
       );
+      // Each notice also goes out as a push to the owner, opening the car's record form.
+      const pushes = await t.db.selectFrom('push_event').select(['user_id', 'route', 'query']).where('book_id', '=', book.bookId).orderBy('id').execute();
+      expect(pushes.map((p) => [Number(p.user_id), p.route])).toEqual([
+        [book.userId, '/pages/index/maintenance/detail'],
+        [book.userId, '/pages/index/maintenance/detail'],
+      ]);
+      expect(pushes.map((p) => p.query)).toContain(`carId=${soon.carId}&carNumber=${encodeURIComponent('京A55555')}`);
       // SMS is off by default.
       expect(sent).toEqual([]);
 
@@ -317,6 +324,12 @@ describe.each(dialects)('vehicle maintenance on %s', (dialect) => {
         partner_id: customerId,
         car_number: `苏E${String(i).padStart(5, '0')}`,
         car_mobile: i === 0 ? '12345' : `139${String(i).padStart(8, '0')}`,
+        name: '',
+        cartype: '',
+        frame_no: '',
+        customer_type: null,
+        picture: '',
+        next_upkeep_mileage_centi: null,
         next_upkeep_time: due,
         created_by: book.userId,
         created_at: 0,

@@ -1,7 +1,15 @@
+import os from 'node:os';
+import path from 'node:path';
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { dialects, makeApp, aBook, aBookkeeper, aGoods, type TestApp, type BookFixture } from './helpers/index.js';
 import { buildApp } from '../src/app.js';
+import { configFromEnv } from '../src/config.js';
+import { openPostgres } from '../src/db/index.js';
+import { migrateToLatest } from '../src/db/migrate.js';
 import { notify } from '../src/modules/content/service.js';
 import { verify } from '../src/verify.js';
 
@@ -72,6 +80,8 @@ async function until(check: () => boolean, ms = 3000): Promise<void> {
 
 const notice = (b: BookFixture, title: string, extra: { userId?: number; pageUrl?: string } = {}) =>
   t0().db.transaction().execute((trx) => notify(trx, { bookId: b.bookId, type: '系统通知', title, description: `${title}的说明`, content: title, ...extra }));
+
+const ROOT = path.resolve(import.meta.dirname, '../..');
 
 let current: TestApp;
 const t0 = () => current;
@@ -164,6 +174,24 @@ describe.each(dialects)('push stream on %s', (dialect) => {
     expect(await verify(t.db, a.bookId)).toEqual([]);
   });
 
+  it('prunes outbox rows older than 30 days when a server starts serving streams', async () => {
+    current = t;
+    const a = await aBook(t);
+    const day = 24 * 3600 * 1000;
+    const row = (title: string, age: number) => ({ book_id: a.bookId, user_id: a.userId, notice_id: 1, type: '系统通知', title, created_at: Date.now() - age });
+    await t.db.insertInto('push_event').values([row('31天前', 31 * day), row('29天前', 29 * day)]).execute();
+    const other: FastifyInstance = await buildApp({ ...t.app.services.config }, { db: t.db });
+    // Not closed: closing an app closes its database, which this suite still uses.
+    const s = await openStream(await other.listen({ port: 0, host: '127.0.0.1' }), a.token);
+    await until(() => s.events.some((e) => e.event === 'ready'));
+    const left = await t.db.selectFrom('push_event').select('title').where('user_id', '=', a.userId).execute();
+    expect(left.map((r) => r.title)).toEqual(['29天前']);
+    await s.close();
+    // Stops listening without closing the shared database.
+    other.server.closeAllConnections();
+    await new Promise((r) => other.server.close(r));
+  });
+
   it('ends the stream once its token is revoked, and keeps at most three streams per user', async () => {
     current = t;
     const a = await aBook(t);
@@ -183,4 +211,60 @@ describe.each(dialects)('push stream on %s', (dialect) => {
     expect(streams.slice(1).map((x) => x.ended())).toEqual([false, false, false]);
     await Promise.all(streams.map((x) => x.close()));
   });
+});
+
+/** A fresh PostgreSQL database on the configured server, which a second process can open too. */
+async function sharedDatabase() {
+  const admin = process.env.DATABASE_URL_TEST!;
+  const name = `velmora_push_${randomBytes(6).toString('hex')}`;
+  const run = async (q: string) => {
+    const c = new pg.Client({ connectionString: admin });
+    await c.connect();
+    await c.query(q);
+    await c.end();
+  };
+  await run(`CREATE DATABASE ${name}`);
+  const u = new URL(admin);
+  u.pathname = `/${name}`;
+  const db = openPostgres(u.toString());
+  await migrateToLatest(db);
+  return { db, url: u.toString(), drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
+// A real second server process writes the notices: nothing is shared with this one but the database, so
+// they arrive through LISTEN/NOTIFY, each well within the 2 s poll. Needs a PostgreSQL server (CI has one;
+// the in-process PGlite of local runs has no second connection to notify).
+describe('push across server processes on postgres', () => {
+  it.skipIf(!process.env.DATABASE_URL_TEST)('delivers notices written by another process within 600 ms of their commit', async () => {
+    const withinMs = 600;
+    const shared = await sharedDatabase();
+    const app = await buildApp({ ...configFromEnv({}), dataDir: os.tmpdir(), appDistDir: undefined, logLevel: 'silent', rateLimitPerMinute: 1_000_000, databaseUrl: shared.url }, { db: shared.db });
+    try {
+      const base = await app.listen({ port: 0, host: '127.0.0.1' });
+      const owner = await aBook({ db: shared.db } as TestApp);
+      const s = await openStream(base, owner.token);
+      await until(() => s.events.some((e) => e.event === 'ready'));
+      const child = spawn(path.join(ROOT, 'node_modules/.bin/tsx'), [path.join(import.meta.dirname, 'helpers/noticeWriter.ts'), shared.url, String(owner.bookId), '3'], { stdio: ['ignore', 'pipe', 'pipe'] });
+      let childErr = '';
+      child.stderr.on('data', (c: Buffer) => (childErr += c.toString()));
+      const committed: { title: string; committedAt: number }[] = [];
+      const arrived = new Map<string, number>();
+      child.stdout.on('data', (chunk: Buffer) => {
+        for (const line of chunk.toString().split('\n').filter(Boolean)) committed.push(JSON.parse(line));
+      });
+      await until(() => {
+        for (const e of s.notices()) if (!arrived.has(e.data.title!)) arrived.set(e.data.title!, Date.now());
+        return arrived.size === 3 && committed.length === 3;
+      }, 8_000).catch((e) => {
+        throw new Error(`${String(e)}; committed ${JSON.stringify(committed)}; child: ${childErr.slice(0, 500)}`);
+      });
+      await new Promise((r) => child.once('exit', r));
+      for (const c of committed) expect(arrived.get(c.title)! - c.committedAt, c.title).toBeLessThan(withinMs);
+      expect(s.notices().map((e) => e.data.title)).toEqual(['另一进程的通知1', '另一进程的通知2', '另一进程的通知3']);
+      await s.close();
+    } finally {
+      await app.close();
+      await shared.drop();
+    }
+  }, 30_000);
 });

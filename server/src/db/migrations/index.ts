@@ -27,6 +27,7 @@ import * as m0702 from './0702_posting_month_totals.js';
 import * as m0800 from './0800_maintenance.js';
 import * as m0900 from './0900_fleet.js';
 import * as m0901 from './0901_fleet_tyre_time_index.js';
+import * as m0902 from './0902_fleet_scrap_sale.js';
 import * as m1100 from './1100_shop_orders.js';
 import * as m1200 from './1200_push.js';
 import * as m1201 from './1201_shorthand.js';
@@ -81,6 +82,7 @@ export const migrations: Record<string, Migration> = {
   '0800_maintenance': m0800,
   '0900_fleet': m0900,
   '0901_fleet_tyre_time_index': m0901,
+  '0902_fleet_scrap_sale': m0902,
   '1100_shop_orders': m1100,
   '1200_push': m1200,
   '1201_shorthand': m1201,

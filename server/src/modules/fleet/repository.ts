@@ -1,5 +1,5 @@
 import { sql, type Insertable, type Updateable } from 'kysely';
-import { inBook, type Conn } from '../../db/index.js';
+import { inBook, isPostgres, type Conn } from '../../db/index.js';
 import { containsPattern } from '../../db/like.js';
 import type { Database } from '../../db/schema.js';
 import { nextDay } from '../../lib/time.js';
@@ -12,8 +12,16 @@ const offset = (p: Page) => (p.page - 1) * p.limit;
 /** Op codes of `fleet_tyre_op` that feed the yearly counters. */
 export const OP_NEW = 0;
 export const OP_REPAIR = 1;
+/** Operations on a position (the op code the app sends in `type`). */
+export const OP_INTO_STORE = 2;
+export const OP_MOVE = 3;
+export const OP_FROM_STORE = 4;
+export const OP_TAKEN = 5;
 /** A tyre entered the store by hand (the store form). */
 export const OP_STORED = 6;
+/** Tyres leaving the store in a batch: sold as scrap, taken away on a car. */
+export const OP_SOLD = 7;
+export const OP_TAKEN_FROM_STORE = 8;
 
 /** The days of one calendar year, as the op rows store them. */
 export interface Year {
@@ -268,9 +276,79 @@ export async function insertOp(db: Conn, bookId: number, v: OpValues): Promise<v
   await inBook(db, bookId).insertInto('fleet_tyre_op', v).execute();
 }
 
-/** The measures a tyre recorded, oldest first: what its wear figures are computed from. */
+/**
+ * The measures a tyre recorded, oldest first: what its wear figures are computed from. A record that
+ * measured nothing (a tyre pushed aside by a swap or a new fitting) says nothing about wear.
+ */
 export function measuresOf(db: Conn, bookId: number, tyreId: number) {
-  return inBook(db, bookId).selectFrom('fleet_tyre_op').select(['id', 'depth_c', 'mileage_km']).where('tyre_id', '=', tyreId).orderBy('id').execute();
+  return inBook(db, bookId)
+    .selectFrom('fleet_tyre_op')
+    .select(['id', 'depth_c', 'mileage_km'])
+    .where('tyre_id', '=', tyreId)
+    .where((eb) => eb.or([eb('depth_c', 'is not', null), eb('mileage_km', 'is not', null)]))
+    .orderBy('id')
+    .execute();
+}
+
+/** What a tyre's records cost: the price of its new fitting or store entry and its repair fees. */
+export function costRecordsOf(db: Conn, bookId: number, by: 'tyre_id' | 'car_id' | 'fleet_id', id: number, from?: string) {
+  let q = inBook(db, bookId).selectFrom('fleet_tyre_op').select(['tyre_id', 'op', 'price_fen', 'depth_c', 'mileage_km', 'day']).where(by, '=', id);
+  if (from !== undefined) q = q.where('day', '>=', from);
+  return q.orderBy('tyre_id').orderBy('id').execute();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Positions and fitted tyres
+// ---------------------------------------------------------------------------------------------
+
+export function positionsOf(db: Conn, bookId: number, carId: number) {
+  return inBook(db, bookId).selectFrom('fleet_position').select(['id', 'type', 'name', 'seq']).where('car_id', '=', carId).orderBy('seq').execute();
+}
+
+export function positionRow(db: Conn, bookId: number, carId: number, id: number) {
+  return inBook(db, bookId).selectFrom('fleet_position').select(['id', 'type', 'name', 'seq']).where('car_id', '=', carId).where('id', '=', id).executeTakeFirst();
+}
+export type PositionRow = NonNullable<Awaited<ReturnType<typeof positionRow>>>;
+
+/** The tyres fitted on a car, with their warehouse name (none) for the record. */
+export function fittedOn(db: Conn, bookId: number, carId: number) {
+  return tyreBase(db, bookId).selectAll('t').select('w.name as warehouse_name').where('t.car_id', '=', carId).where('t.status', '=', 1).execute();
+}
+
+/** The tyre on a position, locked for the operation on PostgreSQL. */
+export function tyreOnPosition(db: Conn, bookId: number, positionId: number) {
+  return tyreBase(db, bookId).selectAll('t').select('w.name as warehouse_name').where('t.position_id', '=', positionId).where('t.status', '=', 1).executeTakeFirst();
+}
+
+/** Moves a tyre to a new place; answers whether it was still where the caller saw it. */
+export async function placeTyre(
+  db: Conn,
+  bookId: number,
+  id: number,
+  was: { status: number; position_id: number | null },
+  v: Updateable<Database['fleet_tyre']>,
+): Promise<boolean> {
+  let q = inBook(db, bookId).updateTable('fleet_tyre').set(v).where('id', '=', id).where('status', '=', was.status);
+  q = was.position_id === null ? q.where('position_id', 'is', null) : q.where('position_id', '=', was.position_id);
+  const r = await q.executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+/** The tyres of a batch, whatever their place, locked on PostgreSQL. */
+export function tyresByIds(db: Conn, bookId: number, ids: number[]) {
+  const q = inBook(db, bookId).selectFrom('fleet_tyre').select(['id', 'tirenum', 'status', 'fleet_id']).where('id', 'in', ids);
+  return (isPostgres(db) ? q.forUpdate() : q).execute();
+}
+
+export async function insertScrapSale(db: Conn, bookId: number, v: Omit<Insertable<Database['fleet_scrap_sale']>, 'book_id'>): Promise<number> {
+  const r = await inBook(db, bookId).insertInto('fleet_scrap_sale', v).returning('id').executeTakeFirstOrThrow();
+  return Number(r.id);
+}
+
+/** Takes a batch out of the store; answers how many were still in it. */
+export async function batchOut(db: Conn, bookId: number, ids: number[], v: Updateable<Database['fleet_tyre']>): Promise<number> {
+  const r = await inBook(db, bookId).updateTable('fleet_tyre').set(v).where('id', 'in', ids).where('status', '=', 0).executeTakeFirst();
+  return Number(r.numUpdatedRows);
 }
 
 /** An edit of a stored tyre corrects what its latest record measured. */

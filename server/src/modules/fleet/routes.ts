@@ -20,7 +20,14 @@ import {
   warehouseDelBody,
   warehousePageQuery,
   warehouseUpdateBody,
+  positionListQuery,
+  fittingIdQuery,
+  operationBody,
+  batchOutBody,
+  costQuery,
 } from './schema.js';
+import { idempotent } from '../../http/idempotency.js';
+import * as ops from './operation.service.js';
 import { canSeeBalances } from '../partner/service.js';
 import * as svc from './service.js';
 import sharePages from './sharePage.js';
@@ -63,6 +70,13 @@ export default async function fleetRoutes(fastify: FastifyInstance): Promise<voi
     await svc.updateSpare(db, req.auth, req.body);
     return ok();
   });
+
+  // Positions and the operations on them; a batch leaving the store; cost per km
+  app.get('/api/birthmarkposition/listByPage', { ...cfg, schema: { querystring: positionListQuery } }, async (req) => ok(await ops.positionList(db, req.auth, req.query.carId)));
+  app.get('/api/birthmarktirenumposition/getInfo', { ...cfg, schema: { querystring: fittingIdQuery } }, async (req) => ok(await ops.fittedInfo(db, req.auth.bookId, req.query.id)));
+  app.post('/api/birthmarktirenumposition/add', { ...cfg, schema: { body: operationBody } }, async (req) => ok(await idempotent(db, req, (trx) => ops.operate(trx, req.auth, req.body))));
+  app.post('/api/birthmarksparetire/updateByList', { ...cfg, schema: { body: batchOutBody } }, async (req) => ok(await idempotent(db, req, (trx) => ops.batchOut(trx, req.auth, req.body))));
+  app.get('/api/birthmark/costPerKm', { ...cfg, schema: { querystring: costQuery } }, async (req) => ok(await ops.costPerKmOf(db, req.auth, req.query)));
 
   // Warehouse locations
   app.get('/api/birthmarkwarehouse/page', { ...cfg, schema: { querystring: warehousePageQuery } }, async (req) => ok(await svc.listWarehouses(db, req.auth, req.query)));

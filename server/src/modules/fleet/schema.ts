@@ -164,3 +164,47 @@ export type WarehouseAddBody = z.infer<typeof warehouseAddBody>;
 export const warehouseUpdateBody = warehouseAddBody.extend({ id: zId(PLACE) });
 export type WarehouseUpdateBody = z.infer<typeof warehouseUpdateBody>;
 export const warehouseDelBody = z.object({ ids: zId(PLACE) });
+
+// ---------------------------------------------------------------------------------------------
+// Positions and operations on them
+// ---------------------------------------------------------------------------------------------
+
+export const positionListQuery = z.object({ carId: zId(CAR) });
+export const fittingIdQuery = z.object({ id: zId('此轮位暂无轮胎') });
+
+/**
+ * An operation on a position: the op code in `type`, the tyre fields of the form and the ids it names.
+ * `fleetId` is not read: the fleet is always the car's.
+ */
+export const operationBody = z.object({
+  ...tyreFields,
+  type: zIntOpt('操作类型', 0, 5),
+  carId: zId(CAR),
+  positionId: zIdOpt('轮位不存在'),
+  lastPositionid: zIdOpt('轮位不存在'),
+  id: zIdOpt('此轮位暂无轮胎'),
+  sparetireId: zIdOpt(TYRE),
+});
+export type OperationBody = z.infer<typeof operationBody>;
+
+// ---------------------------------------------------------------------------------------------
+// Tyres leaving the store in a batch: sold as scrap or taken away on a car
+// ---------------------------------------------------------------------------------------------
+
+export const batchOutBody = z.object({
+  ids: z.preprocess((v) => textOf(v), z.string().max(20000)),
+  type: zIntOpt('出库类型', 1, 2),
+  time: zDayOpt('日期'),
+  remark: zText(200, '备注'),
+  customerId: zText(40, '收胎方'),
+  cashAmount: zPrice('请检查收款金额'),
+  bankAmount: zPrice('请检查收款金额'),
+  alipayAmount: zPrice('请检查收款金额'),
+  wechatAmount: zPrice('请检查收款金额'),
+  price: zPrice('请检查收款金额'),
+  carId: zIdOpt(CAR),
+});
+export type BatchOutBody = z.infer<typeof batchOutBody>;
+
+export const costQuery = z.object({ tireId: zIdOpt(TYRE), carId: zIdOpt(CAR), fleetId: zIdOpt(FLEET) });
+export type CostQuery = z.infer<typeof costQuery>;

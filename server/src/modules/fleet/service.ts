@@ -221,7 +221,7 @@ export async function spareInfo(db: Conn, bookId: number, id: unknown) {
 }
 
 /** The descriptive columns of a tyre from a body; absent fields are cleared, as the form sends every one. */
-function tyreValues(b: TyreFields) {
+export function tyreValues(b: TyreFields) {
   const photos = (b.picture ?? '').split(',').filter((p) => p.trim() !== '');
   if (photos.length > MAX_PHOTOS) badInput(`最多上传${MAX_PHOTOS}张照片`);
   return {

@@ -67,6 +67,7 @@ export interface FleetTables {
     picture: Generated<string>;
     time: string;
     firsttime: string;
+    scrap_sale_id: number | null;
     created_at: number;
     updated_at: number;
   };
@@ -83,6 +84,22 @@ export interface FleetTables {
     depth_c: number | null;
     mileage_km: number | null;
     day: string;
+    created_at: number;
+  };
+  fleet_scrap_sale: {
+    id: Generated<number>;
+    book_id: number;
+    partner_id: number;
+    day: string;
+    cash_fen: number;
+    bank_fen: number;
+    alipay_fen: number;
+    wechat_fen: number;
+    price_fen: number;
+    pay_type: string;
+    tyre_count: number;
+    remark: Generated<string>;
+    created_by: number;
     created_at: number;
   };
   fleet_history: {

@@ -19,6 +19,13 @@ export interface Wear {
 
 /** The tread depth below which a tyre is worn out, in hundredths of a mm. */
 export const MIN_DEPTH_C = 160;
+/** On steer positions of a lorry the tread must keep twice that. */
+export const STEER_MIN_DEPTH_C = 320;
+
+/** The worn-out depth of a tyre on a position of `positionType` (1 steer), or in the store. */
+export function minDepthFor(positionType: number | undefined): number {
+  return positionType === 1 ? STEER_MIN_DEPTH_C : MIN_DEPTH_C;
+}
 
 function between(a: Measure, b: Measure) {
   const depth = a.depth_c !== null && b.depth_c !== null ? a.depth_c - b.depth_c : undefined;
@@ -49,4 +56,21 @@ export function wearOf(records: Measure[], minDepthC = MIN_DEPTH_C): Wear {
     abrasionTotalKmPerMm: total.rate,
     expectancyKm: left !== undefined && total.rate !== undefined ? divRound(left * total.rate, 100) : undefined,
   };
+}
+
+/** Tyre cost over distance: what was paid (fen) and the km travelled for it. */
+export interface CostPerKm {
+  costFen: number;
+  km: number;
+  /** Fen per 100 km, rounded half away from zero; absent when no km were travelled. */
+  per100KmFen?: number;
+  /** The same over the km travelled plus the km still expected of the tyres. */
+  projectedPer100KmFen?: number;
+}
+
+export function costPerKm(costFen: number, km: number, expectancyKm?: number): CostPerKm {
+  const out: CostPerKm = { costFen, km };
+  if (km > 0) out.per100KmFen = divRound(costFen * 100, km);
+  if (expectancyKm !== undefined && km + expectancyKm > 0) out.projectedPer100KmFen = divRound(costFen * 100, km + expectancyKm);
+  return out;
 }

@@ -101,6 +101,9 @@ export const CASH_FLOW_LINE = {
   // Vehicle maintenance: the money received. The job's total enters the profit statement as other income
   // and its materials' cost as other outgo, from the maintenance records (`profitSums`).
   maintenance: 'income',
+  // Scrap tyres of a fleet's store sold: the money received, and the same amount as other income
+  // (`profitSums`: `scrapTyreFen`).
+  tyre_scrap: 'income',
   opening_fund: 'opening',
   fund_adjust: 'check',
   stock_entry: 'none',
@@ -215,6 +218,8 @@ export interface ProfitSums {
   /** Maintenance records: their total (materials and labour) and the materials' cost at the moving average. */
   maintenanceFen: number;
   maintenanceCostFen: number;
+  /** Scrap tyres sold from the fleets' stores: the money received. */
+  scrapTyreFen: number;
 }
 
 export interface ProfitStatement {
@@ -237,7 +242,7 @@ export function profitStatement(s: ProfitSums): ProfitStatement {
   const saleFen = s.salesTotalFen - s.salesDiscountFen;
   const grossFen = s.salesProfitFen;
   const costFen = saleFen - grossFen;
-  const otherIncomeFen = s.otherReceiptsFen + s.serviceFen + s.maintenanceFen;
+  const otherIncomeFen = s.otherReceiptsFen + s.serviceFen + s.maintenanceFen + s.scrapTyreFen;
   const otherOutFen = s.otherPaymentsFen + s.serviceCostFen + s.maintenanceCostFen;
   return { saleFen, otherIncomeFen, costFen, otherOutFen, grossFen, netFen: grossFen + otherIncomeFen - otherOutFen };
 }

@@ -178,7 +178,7 @@ export async function moneySums(db: Conn, bookId: number, q: { type: 1 | -1; ran
 /** The month's live sales, non-settlement money records, stand-alone service jobs and maintenance records, summed (fen). */
 export async function profitSums(db: Conn, bookId: number, range: DayRange, saleType: string) {
   const book = inBook(db, bookId);
-  const [sales, money, jobs, upkeep] = await Promise.all([
+  const [sales, money, jobs, upkeep, scrap] = await Promise.all([
     inRange(book.selectFrom('trade_order').where('type', '=', saleType).where('deleted_at', 'is', null), 'trade_date', range)
       .select((eb) => [
         eb.fn.sum<number>('total_amount_fen').as('total'),
@@ -198,6 +198,9 @@ export async function profitSums(db: Conn, bookId: number, range: DayRange, sale
     inRange(book.selectFrom('upkeep_record'), 'trade_date', range)
       .select((eb) => [eb.fn.sum<number>('total_amount_fen').as('amount'), eb.fn.sum<number>('cost_fen').as('cost')])
       .executeTakeFirst(),
+    inRange(book.selectFrom('fleet_scrap_sale'), 'day', range)
+      .select((eb) => eb.fn.sum<number>('price_fen').as('amount'))
+      .executeTakeFirst(),
   ]);
   const moneyOf = (t: number) => Number(money.find((m) => Number(m.type) === t)?.amount ?? 0);
   return {
@@ -210,5 +213,6 @@ export async function profitSums(db: Conn, bookId: number, range: DayRange, sale
     serviceCostFen: Number(jobs?.cost ?? 0),
     maintenanceFen: Number(upkeep?.amount ?? 0),
     maintenanceCostFen: Number(upkeep?.cost ?? 0),
+    scrapTyreFen: Number(scrap?.amount ?? 0),
   };
 }
