@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { balanceWording, carFleetId, checkOperation, checkSpare, counterLine, emptySpareForm, operationBody, operationDoneText, operationForm, operationTitle, orDash, spareBody, spareFormOf, takeBrand, takeSpare, toggleAll, checkSell, emptySellForm, sellBody, checkTakeAway, takeAwayBody } from './tireNote';
+import { balanceWording, carFleetId, checkOperation, checkSpare, counterLine, emptySpareForm, operationBody, operationDoneText, operationForm, operationTitle, orDash, spareBody, spareFormOf, takeBrand, takeSpare, toggleAll, checkSell, emptySellForm, sellBody, checkTakeAway, takeAwayBody, per100KmText } from './tireNote';
 
 describe('tyre-note rules', () => {
   it.each([
@@ -122,4 +122,13 @@ describe('scrap sale and take-away', () => {
     expect(checkTakeAway({ ...f, time: '2026-05-01' })).toBe('请选择带走车牌号');
     expect(takeAwayBody({ ...f, time: '2026-05-01', carId: '4', carNumber: '浙A1' }, tyres)).toMatchObject({ ids: '1,2,3', type: 2, carId: '4', carnumber: '浙A1' });
   });
+});
+
+describe('cost per 100 km', () => {
+  it.each([
+    [{ per100KmFen: 500 }, '￥5.00'],
+    [{ per100KmFen: 0 }, '￥0.00'],
+    [{}, '-'],
+    [undefined, '-'],
+  ])('%j reads %s', (c, text) => expect(per100KmText(c)).toBe(text));
 });

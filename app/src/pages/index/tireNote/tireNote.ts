@@ -1,6 +1,6 @@
 /** The rules the fleet tyre-note screens share, as plain functions. */
 import type { CarRecord, FleetRecord, SpareTireRecord } from '@/api/fleet';
-import { absMoney, compareMoney, formatMoney } from '@/utils/decimal';
+import { absMoney, compareMoney, formatMoney, hundredthsText } from '@/utils/decimal';
 import { channelsOf, receivedTotal, type Channels } from '@/utils/orderForm';
 
 /** "本年累计更换新胎 3 条，修理费用￥120" with empty counters as 0. */
@@ -259,4 +259,9 @@ export function checkTakeAway(f: TakeAwayForm): string | null {
 
 export function takeAwayBody(f: TakeAwayForm, tyres: { id: string }[]): Record<string, unknown> {
   return { ids: idsOf(tyres), status: 2, type: 2, time: f.time, remark: f.remark, carId: f.carId, carnumber: f.carNumber, price: '' };
+}
+
+/** "￥5.00" of fen per 100 km, or "-" when no km were travelled. */
+export function per100KmText(c: { per100KmFen?: number } | undefined): string {
+  return c?.per100KmFen === undefined || c.per100KmFen === null ? '-' : `￥${hundredthsText(BigInt(c.per100KmFen))}`;
 }
