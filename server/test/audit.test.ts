@@ -75,8 +75,17 @@ describe.each(dialects)('current funds and change history on %s', (dialect) => {
     expect(saleTrail.data).toHaveLength(1);
     expect(saleTrail.data[0].actionText).toBe('新增');
 
+    const labels = (trail: { data: { changes: { label: string }[] }[] }) => trail.data[0].changes.map((c) => c.label);
+    expect(labels(saleTrail)).toContain('本单毛利');
+
+    // The profit is a cost figure: a seller without "price" reads the sale's history without it.
     const seller = await aBookkeeper(t, book, ['page_home|sale']);
-    expect((await t.get('/api/audit/list', seller.token, { docType: 'sale', docId: s.data.id })).code).toBe(200);
+    const sellerTrail = await t.get('/api/audit/list', seller.token, { docType: 'sale', docId: s.data.id });
+    expect(sellerTrail.code).toBe(200);
+    expect(labels(sellerTrail)).toEqual(labels(saleTrail).filter((l) => l !== '本单毛利'));
+    expect(JSON.stringify(sellerTrail.data)).not.toContain('毛利');
+    const costKeeper = await aBookkeeper(t, book, ['page_home|sale', 'price']);
+    expect(labels(await t.get('/api/audit/list', costKeeper.token, { docType: 'sale', docId: s.data.id }))).toContain('本单毛利');
     expect((await t.get('/api/audit/list', seller.token, { docType: 'purchase', docId: p.data.id })).msg).toBe('暂无权限');
     // A purchase id asked as a sale, and any id from another book, is nothing to read.
     expect((await t.get('/api/audit/list', book.token, { docType: 'sale', docId: p.data.id })).code).toBe(404);

@@ -169,8 +169,14 @@ describe.each(dialects)('goods and attribute lists on %s', (dialect) => {
 
     it('withholds each price field from bookkeepers without its key', async () => {
       const book = await aBook(t);
-      const id = await tyre(book, { salePrice: '400', restockPrice: '380' });
+      // The app saves its whole form in otherInfo, prices included, with a nested copy for good measure.
+      const form = { name: 'ABC', price: '30', restockPrice: '50', salePrice: '60', totalCost: 100, otherInfo: { price: '30', salePrice: '60' } };
+      const id = await tyre(book, { salePrice: '400', restockPrice: '380', otherInfo: JSON.stringify(form) });
       const fields = ['price', 'totalCost', 'salePrice', 'restockPrice'];
+      const nested = (row: { otherInfo: string }) => {
+        const info = JSON.parse(row.otherInfo);
+        return { top: fields.filter((f) => f in info), inner: fields.filter((f) => f in info.otherInfo) };
+      };
       const cases: [string[], string[]][] = [
         [['stock_page|stock_list'], []],
         [['stock_page|stock_list', 'price'], ['price', 'totalCost']],
@@ -182,6 +188,8 @@ describe.each(dialects)('goods and attribute lists on %s', (dialect) => {
         const keeper = await aBookkeeper(t, book, keys);
         const row = (await t.get('/api/goods-repository/list', keeper.token)).data.records.find((r: { id: string }) => r.id === String(id));
         expect(fields.filter((f) => f in row), keys.join()).toEqual(visible);
+        expect(nested(row), keys.join()).toEqual({ top: visible, inner: visible.filter((f) => f === 'price' || f === 'salePrice') });
+        expect(JSON.parse(row.otherInfo).name).toBe('ABC');
         if (keys.includes('stock_page|stock_list')) {
           const totals = (await t.form('/api/goods-repository/indexTotal', keeper.token, {})).data;
           expect('totalPrice' in totals, keys.join()).toBe(visible.includes('totalCost'));

@@ -295,6 +295,13 @@ describe.each(dialects)('vehicle maintenance on %s', (dialect) => {
       expect(notices.find((n) => n.title.startsWith('京A55555'))!.page_url).toBe(
         `/pages/index/maintenance/detail?carId=${soon.carId}&carNumber=${encodeURIComponent('京A55555')}`,
       );
+      // Each notice also goes out as a push to the owner, opening the car's record form.
+      const pushes = await t.db.selectFrom('push_event').select(['user_id', 'route', 'query']).where('book_id', '=', book.bookId).orderBy('id').execute();
+      expect(pushes.map((p) => [Number(p.user_id), p.route])).toEqual([
+        [book.userId, '/pages/index/maintenance/detail'],
+        [book.userId, '/pages/index/maintenance/detail'],
+      ]);
+      expect(pushes.map((p) => p.query)).toContain(`carId=${soon.carId}&carNumber=${encodeURIComponent('京A55555')}`);
       // SMS is off by default.
       expect(sent).toEqual([]);
 

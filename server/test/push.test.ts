@@ -174,6 +174,24 @@ describe.each(dialects)('push stream on %s', (dialect) => {
     expect(await verify(t.db, a.bookId)).toEqual([]);
   });
 
+  it('prunes outbox rows older than 30 days when a server starts serving streams', async () => {
+    current = t;
+    const a = await aBook(t);
+    const day = 24 * 3600 * 1000;
+    const row = (title: string, age: number) => ({ book_id: a.bookId, user_id: a.userId, notice_id: 1, type: '系统通知', title, created_at: Date.now() - age });
+    await t.db.insertInto('push_event').values([row('31天前', 31 * day), row('29天前', 29 * day)]).execute();
+    const other: FastifyInstance = await buildApp({ ...t.app.services.config }, { db: t.db });
+    // Not closed: closing an app closes its database, which this suite still uses.
+    const s = await openStream(await other.listen({ port: 0, host: '127.0.0.1' }), a.token);
+    await until(() => s.events.some((e) => e.event === 'ready'));
+    const left = await t.db.selectFrom('push_event').select('title').where('user_id', '=', a.userId).execute();
+    expect(left.map((r) => r.title)).toEqual(['29天前']);
+    await s.close();
+    // Stops listening without closing the shared database.
+    other.server.closeAllConnections();
+    await new Promise((r) => other.server.close(r));
+  });
+
   it('ends the stream once its token is revoked, and keeps at most three streams per user', async () => {
     current = t;
     const a = await aBook(t);

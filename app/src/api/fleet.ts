@@ -78,6 +78,24 @@ export interface SpareTireRecord {
   expectancy?: number;
 }
 
+/** A position of a car with the tyre fitted on it (`id` of the fitting = the tyre's), or null. */
+export interface PositionRecord {
+  id: string;
+  carId?: string;
+  type: number;
+  name: string;
+  birthmarkTirenumPositions?: (SpareTireRecord & { positionId?: string }) | null;
+}
+
+/** Tyre cost over distance, in fen; a figure that cannot be computed is absent. */
+export interface CostPerKmRecord {
+  costFen: number;
+  km: number;
+  per100KmFen?: number;
+  projectedPer100KmFen?: number;
+  thisYear?: CostPerKmRecord;
+}
+
 export interface WarehouseLocation {
   id: string;
   name: string;
@@ -116,3 +134,11 @@ export const getWarehousePage = (data: Query) => request<{ records: WarehouseLoc
 export const addWarehouse = (data: { name: string; remark?: string }) => request({ url: '/api/birthmarkwarehouse/add', method: 'POST', data });
 export const updateWarehouse = (data: { id: string; name: string; remark?: string }) => request({ url: '/api/birthmarkwarehouse/update', method: 'POST', data });
 export const deleteWarehouse = (id: string) => request({ url: '/api/birthmarkwarehouse/del', method: 'POST', data: { ids: id } });
+
+export const getPositions = (carId: string) => request<PositionRecord[]>({ url: '/api/birthmarkposition/listByPage', data: { carId } });
+export const getFittedInfo = (id: string) => request<SpareTireRecord>({ url: '/api/birthmarktirenumposition/getInfo', data: { id } });
+export const addOperation = (data: Query, idempotencyKey: string) =>
+  request<{ stored: boolean }>({ url: '/api/birthmarktirenumposition/add', method: 'POST', data, header: { 'idempotency-key': idempotencyKey } });
+export const batchOut = (data: Query, idempotencyKey: string) =>
+  request<{ count: number }>({ url: '/api/birthmarksparetire/updateByList', method: 'POST', data, header: { 'idempotency-key': idempotencyKey } });
+export const getCostPerKm = (data: { tireId?: string; carId?: string; fleetId?: string }) => request<CostPerKmRecord>({ url: '/api/birthmark/costPerKm', data });

@@ -37,6 +37,19 @@ describe('encodeReceipt', () => {
     if (cutter) expect(find(bytes, [0x1d, 0x56]).at(-1)).toBe(bytes.length - 3);
   });
 
+  it('sends a receipt taller than one raster band as consecutive bands of the one image', () => {
+    const bytes = encodeReceipt(picture(384, 600), { paperWidth: 58, cutter: false });
+    const bands = find(bytes, [0x1d, 0x76, 0x30]).map((at) => ({
+      at,
+      width: bytes[at + 4] | (bytes[at + 5] << 8),
+      rows: bytes[at + 6] | (bytes[at + 7] << 8),
+    }));
+    expect(bands.every((b) => b.width === 48)).toBe(true);
+    expect(bands.reduce((n, b) => n + b.rows, 0)).toBe(600);
+    // Back to back: nothing is printed between two bands of the picture.
+    bands.slice(1).forEach((b, i) => expect(b.at).toBe(bands[i].at + 8 + bands[i].width * bands[i].rows));
+  });
+
   it('refuses an image that is not as wide as the paper', () => {
     expect(() => encodeReceipt(picture(380), { paperWidth: 58, cutter: false })).toThrow();
   });
@@ -67,5 +80,57 @@ describe('writeBluetooth', () => {
     };
     await expect(writeBluetooth(ch, new Uint8Array(500), 100, 0)).rejects.toThrow('gatt lost');
     expect(calls).toBe(2);
+  });
+});
+
+describe('printBytes over Web Serial', () => {
+  it('asks for the port once, finds it again afterwards, and reports a refused chooser and a failed write', async () => {
+    const { memoryStorage, setStorageBackend } = await import('./storage');
+    const { printBytes, PRINT_MESSAGES } = await import('./printer');
+    setStorageBackend(memoryStorage());
+    const written: number[][] = [];
+    let failWrite = false;
+    const port = {
+      getInfo: () => ({ usbVendorId: 1, usbProductId: 2 }),
+      opened: [] as number[],
+      open: async (o: { baudRate: number }) => void port.opened.push(o.baudRate),
+      close: async () => undefined,
+      get writable() {
+        return new WritableStream<Uint8Array>({
+          write: (c) => {
+            if (failWrite) throw new Error('unplugged');
+            written.push([...c]);
+          },
+        });
+      },
+    };
+    let asked = 0;
+    let chooserAnswers = true;
+    const serial = {
+      requestPort: async () => {
+        asked++;
+        if (!chooserAnswers) throw new DOMException('No port selected', 'NotFoundError');
+        return port;
+      },
+      getPorts: async () => (asked ? [port] : []),
+    };
+    Object.defineProperty(navigator, 'serial', { value: serial, configurable: true });
+    try {
+      await printBytes(Uint8Array.of(0x1b, 0x40), { paperWidth: 58, baudRate: 9600, cutter: false });
+      await printBytes(Uint8Array.of(0x1b, 0x40, 0x0a), { paperWidth: 58, baudRate: 19200, cutter: false });
+      expect(asked).toBe(1);
+      expect(port.opened).toEqual([9600, 19200]);
+      expect(written).toEqual([
+        [0x1b, 0x40],
+        [0x1b, 0x40, 0x0a],
+      ]);
+      failWrite = true;
+      await expect(printBytes(Uint8Array.of(1), { paperWidth: 58, baudRate: 9600, cutter: false })).rejects.toThrow(PRINT_MESSAGES.failed);
+      setStorageBackend(memoryStorage());
+      chooserAnswers = false;
+      await expect(printBytes(Uint8Array.of(1), { paperWidth: 58, baudRate: 9600, cutter: false })).rejects.toThrow(PRINT_MESSAGES.notFound);
+    } finally {
+      Reflect.deleteProperty(navigator, 'serial');
+    }
   });
 });

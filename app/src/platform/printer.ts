@@ -266,7 +266,13 @@ export async function printImage(canvas: HTMLCanvasElement, settings: PrinterSet
   const kind = chooseKind();
   if (!kind) throw new PrintError(PRINT_MESSAGES.notFound);
   const ctx = canvas.getContext('2d')!;
-  const bytes = encodeReceipt(ctx.getImageData(0, 0, canvas.width, canvas.height), settings);
+  await printBytes(encodeReceipt(ctx.getImageData(0, 0, canvas.width, canvas.height), settings), settings);
+}
+
+/** Sends encoded bytes to the remembered printer, asking the user to choose one only when there is none. */
+export async function printBytes(bytes: Uint8Array, settings: PrinterSettings = printerSettings()): Promise<void> {
+  const kind = chooseKind();
+  if (!kind) throw new PrintError(PRINT_MESSAGES.notFound);
   const sink = kind === 'bluetooth' ? await bluetoothSink() : await serialSink(settings.baudRate);
   try {
     await sink(bytes);

@@ -60,8 +60,12 @@ function layout(ctx: CanvasRenderingContext2D, lines: ReceiptLine[], width: numb
         y += lh;
       });
     } else if (l.kind === 'text' && l.right) {
-      for (const t of wrap(ctx, l.text, inner - ctx.measureText(l.right).width - 8)) (text(t, MARGIN, size), (y += lh));
-      y -= lh;
+      // The right-hand text shares the line when both fit; otherwise it goes below, so neither is cut apart.
+      if (ctx.measureText(l.text).width + ctx.measureText(l.right).width + 8 > inner) {
+        for (const t of wrap(ctx, l.text, inner)) (text(t, MARGIN, size), (y += lh));
+      } else {
+        text(l.text, MARGIN, size);
+      }
       text(l.right, width - MARGIN, size, 'right');
       y += lh;
     } else {

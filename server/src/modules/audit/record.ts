@@ -1,6 +1,7 @@
 import type { AuditDocType, AuditEntry } from '@velmora/common';
 import { fenText } from '../../lib/money.js';
 import { shopDateTime } from '../../lib/time.js';
+import { withheld, type Visibility } from '../../lib/visibility.js';
 
 /**
  * The fields of each document's audit records that a person can read, with their labels. The records
@@ -70,7 +71,7 @@ function maskMobile(m: string): string {
 
 /**
  * One audit record as a person reads it. An edit lists what changed; a creation or deletion what the
- * record held, leaving out empty channels.
+ * record held, leaving out empty channels and the fields the caller may not read.
  */
 export function auditEntryRecord(
   r: { id: number; action: string; created_at: number; name: string; mobile: string },
@@ -78,7 +79,11 @@ export function auditEntryRecord(
   before: Record<string, unknown> | null,
   after: Record<string, unknown> | null,
   partners: Map<number, string>,
+  vis: Visibility,
 ): AuditEntry {
+  // The snapshots pass the same price rule as the records they describe: no profit without "price".
+  if (before) before = withheld(before, vis);
+  if (after) after = withheld(after, vis);
   const changes: AuditEntry['changes'] = [];
   for (const [key, label] of FIELDS[docType]) {
     const b = before ? shown(key, before[key], partners) : '';

@@ -6,6 +6,7 @@ import type { PermissionKey } from '../../http/permissions.js';
 import { KIND_KEYS, kindOf } from '../money/service.js';
 import { ORDER_TYPE } from '../order/service.js';
 import { LEDGER_KEYS } from '../partner/service.js';
+import { priceVisibility, type Visibility } from '../../lib/visibility.js';
 import { auditEntryRecord, parseRecord } from './record.js';
 import * as repo from './repository.js';
 
@@ -28,14 +29,14 @@ export async function documentTrail(db: Conn, auth: AuthContext, docType: AuditD
     if (!(await repo.orderExists(db, bookId, docId, docType === 'sale' ? ORDER_TYPE.sale : ORDER_TYPE.purchase))) notFound();
     if (!holds(auth, docType === 'sale' ? SALE_KEYS : BUY_KEYS)) fail('FORBIDDEN');
   }
-  return readableTrail(db, bookId, docType, docId);
+  return readableTrail(db, bookId, docType, docId, priceVisibility(auth.keys));
 }
 
 /**
  * A document's change history, newest first: who, when, and for each shown field the value before and
  * after. A creation lists what was entered, a deletion what was removed, an edit only what changed.
  */
-async function readableTrail(db: Conn, bookId: number, docType: AuditDocType, docId: number): Promise<AuditEntry[]> {
+async function readableTrail(db: Conn, bookId: number, docType: AuditDocType, docId: number, vis: Visibility): Promise<AuditEntry[]> {
   const rows = await repo.auditTrail(db, bookId, docType, docId);
   const parsed = rows.map((r) => ({ r, before: parseRecord(r.before_json), after: parseRecord(r.after_json) }));
   // A record that kept no "before" (a delete of a document that is never edited) had the state the
@@ -51,5 +52,5 @@ async function readableTrail(db: Conn, bookId: number, docType: AuditDocType, do
     for (const rec of [p.before, p.after]) for (const k of ['partnerId', 'partner_id']) if (rec && rec[k] !== undefined) partnerIds.add(Number(rec[k]));
   const partners = new Map<number, string>();
   if (partnerIds.size) for (const p of await repo.partnerNames(db, bookId, [...partnerIds])) partners.set(p.id, p.name);
-  return parsed.map(({ r, before, after }) => auditEntryRecord(r, docType, before, after, partners));
+  return parsed.map(({ r, before, after }) => auditEntryRecord(r, docType, before, after, partners, vis));
 }

@@ -1,5 +1,6 @@
 import { fenToYuanNumber, mulDivRound } from '../../lib/money.js';
 import { QTY_SCALE, qtyNumber } from '../../lib/qty.js';
+import { withheld, type Visibility } from '../../lib/visibility.js';
 import type { GoodsRow } from './repository.js';
 
 /**
@@ -15,25 +16,11 @@ function isLowStock(g: { count: number; warning_count: number | null }): boolean
   return g.warning_count !== null && g.count <= g.warning_count;
 }
 
-/**
- * Which price fields a caller may read. Cost (price, totalCost, purchase prices) needs "price"; the retail
- * price "sale_price"; the wholesale price "restock_price". Sellers keep the retail price and the partner's
- * last sale price to price a sale line, buyers the last purchase price to price a purchase line.
- */
-export function priceVisibility(keys: ReadonlySet<string>) {
-  return {
-    cost: keys.has('price'),
-    sale: keys.has('sale_price') || keys.has('page_home|sale'),
-    restock: keys.has('restock_price'),
-    lastSale: keys.has('sale_price') || keys.has('page_home|sale'),
-    lastBuy: keys.has('price') || keys.has('page_home|buy'),
-  };
-}
-export type Visibility = ReturnType<typeof priceVisibility>;
+export { priceVisibility, type Visibility } from '../../lib/visibility.js';
 
 const idText = (v: number | null) => (v === null ? '' : String(v));
 
-/** The goods record as the app reads it, with the price fields the caller may not see left out. */
+/** The goods record as the app reads it, with the price fields the caller may not see left out, nested ones included. */
 export function goodsRecord(g: GoodsRow, vis: Visibility, extra: { lastSaleFen?: number; lastBuyFen?: number } = {}) {
   const r: Record<string, unknown> = {
     id: String(g.id),
@@ -59,15 +46,7 @@ export function goodsRecord(g: GoodsRow, vis: Visibility, extra: { lastSaleFen?:
   };
   if (extra.lastSaleFen !== undefined) r.lastSaleAcount = fenToYuanNumber(extra.lastSaleFen);
   if (extra.lastBuyFen !== undefined) r.lastBuyAcount = fenToYuanNumber(extra.lastBuyFen);
-  if (!vis.cost) {
-    delete r.price;
-    delete r.unitCost;
-    delete r.totalCost;
-  }
-  if (!vis.sale) delete r.salePrice;
-  if (!vis.restock) delete r.restockPrice;
-  if (!vis.lastSale) delete r.lastSaleAcount;
-  if (!vis.lastBuy) delete r.lastBuyAcount;
-  return r;
+  // The saved form in otherInfo carries the same prices: one rule withholds them there too.
+  return withheld(r, vis);
 }
 

@@ -1,6 +1,7 @@
 /** The rules the fleet tyre-note screens share, as plain functions. */
 import type { CarRecord, FleetRecord, SpareTireRecord } from '@/api/fleet';
-import { absMoney, compareMoney, formatMoney } from '@/utils/decimal';
+import { absMoney, compareMoney, formatMoney, hundredthsText } from '@/utils/decimal';
+import { channelsOf, receivedTotal, type Channels } from '@/utils/orderForm';
 
 /** "本年累计更换新胎 3 条，修理费用￥120" with empty counters as 0. */
 export function counterLine(r: { newCount?: number; fixMoney?: number | string }): string {
@@ -131,4 +132,136 @@ export function takeBrand(f: SpareForm, picked: { value?: unknown; label?: unkno
 export function toggleAll(ids: string[], ticked: Set<string>): Set<string> {
   if (!ids.length) return new Set();
   return ids.every((id) => ticked.has(id)) ? new Set() : new Set(ids);
+}
+
+/** A position handed to the operation form, with the car under `_carInfo`. */
+export interface HandedPosition {
+  id: string;
+  name: string;
+  birthmarkTirenumPositions?: SpareTireRecord | null;
+  _carInfo?: { id?: string; fleetId?: string; carNumber?: string };
+}
+
+/** The operation form's types 2–7 and the operation code and name each stands for. */
+export const OPERATIONS: Record<number, { op: number; name: string }> = {
+  2: { op: 0, name: '换新胎' },
+  3: { op: 1, name: '修补胎' },
+  4: { op: 2, name: '入备胎库' },
+  7: { op: 3, name: '倒轮位' },
+  5: { op: 4, name: '从备胎库里选' },
+  6: { op: 5, name: '司机带走' },
+};
+
+export function isOperationType(type: number): boolean {
+  return Object.hasOwn(OPERATIONS, type);
+}
+
+/** "导向轮1-修补胎", or for a move "导向轮1倒轮位->驱动轮3". */
+export function operationTitle(type: number, position: { name?: string } | undefined, target?: { name?: string }): string {
+  const name = position?.name ?? '';
+  if (type === 7) return `${name}倒轮位->${target?.name ?? ''}`;
+  return `${name}-${OPERATIONS[type]?.name ?? ''}`;
+}
+
+/**
+ * The form an operation starts from: for a repair, store, take-away or move the fitted tyre's fields with
+ * `price` and `remark` emptied; a new tyre and a spare from the store start empty.
+ */
+export function operationForm(type: number, position: HandedPosition | undefined, today: string): { form: SpareForm; photos: string[] } {
+  const fitted = position?.birthmarkTirenumPositions;
+  const form = emptySpareForm(today, position?._carInfo?.fleetId ? { id: position._carInfo.fleetId, name: '' } : undefined);
+  if (fitted && [3, 4, 6, 7].includes(type)) {
+    Object.assign(form, spareFormOf(fitted), { time: today, price: '', remark: '', warehouseId: '', warehouseName: '' });
+    return { form, photos: fitted.picture ? fitted.picture.split(',').filter(Boolean) : [] };
+  }
+  return { form, photos: [] };
+}
+
+/** A spare picked from the store for type 5: all its fields, the remark emptied, its id kept as the pick. */
+export function takeSpare(form: SpareForm, spare: SpareTireRecord): string[] {
+  const time = form.time;
+  Object.assign(form, spareFormOf(spare), { time, remark: '' });
+  return spare.picture ? spare.picture.split(',').filter(Boolean) : [];
+}
+
+/** The operation form's checks, in order. */
+export function checkOperation(type: number, f: SpareForm): string | null {
+  if (!f.time) return '请选择时间';
+  if (type === 4 && !f.warehouseId) return '请选择库位';
+  if (type === 5 && !f.id) return '请选择备胎';
+  return null;
+}
+
+/** What an operation sends: the form, the photos, the op code and the ids of car, positions and tyres. */
+export function operationBody(type: number, f: SpareForm, photos: string[], position: HandedPosition, target?: { id: string }): Record<string, unknown> {
+  const { fleetName: _name, ...fields } = f;
+  void _name;
+  const fitted = position.birthmarkTirenumPositions;
+  const body: Record<string, unknown> = {
+    ...fields,
+    picture: photos.filter(Boolean).join(','),
+    status: 0,
+    type: OPERATIONS[type]!.op,
+    carId: position._carInfo?.id ?? '',
+    fleetId: position._carInfo?.fleetId ?? '',
+    positionId: position.id,
+    id: fitted?.id ?? f.id ?? '',
+  };
+  if (type === 5) Object.assign(body, { sparetireId: f.id ?? '', id: '' });
+  if (type === 7) Object.assign(body, { lastPositionid: position.id, positionId: target?.id ?? '' });
+  return body;
+}
+
+/** After success: a new tyre over a fitted one tells where the old one went. */
+export function operationDoneText(type: number, position: HandedPosition | undefined): string {
+  return type === 2 && position?.birthmarkTirenumPositions ? `操作成功，原${position.name}上的轮胎已存入备胎库` : '保存成功';
+}
+
+/** The sale of scrap tyres: day, buyer and the money received by channel. */
+export interface SellForm extends Channels {
+  time: string;
+  customerId: string;
+  customerName: string;
+  remark: string;
+}
+
+export function emptySellForm(): SellForm {
+  return { time: '', customerId: '', customerName: '', cashAmount: '', bankAmount: '', alipayAmount: '', wechatAmount: '', remark: '' };
+}
+
+export function checkSell(f: SellForm): string | null {
+  if (!f.time) return '请选择时间';
+  if (!f.customerId) return '请输入收胎方';
+  if (compareMoney(receivedTotal(f)) <= 0) return '请检查收款金额';
+  return null;
+}
+
+const idsOf = (tyres: { id: string }[]) => tyres.map((t) => t.id).join(',');
+
+/** What a sale sends: the tyres' ids in list order, the channels, their total and their text. */
+export function sellBody(f: SellForm, tyres: { id: string }[], payTypeOf: (c: Channels) => string): Record<string, unknown> {
+  const channels = channelsOf(f);
+  return { ids: idsOf(tyres), status: 2, type: 1, time: f.time, remark: f.remark, customerId: f.customerId, ...channels, price: receivedTotal(channels), payType: payTypeOf(channels) };
+}
+
+export interface TakeAwayForm {
+  time: string;
+  carId: string;
+  carNumber: string;
+  remark: string;
+}
+
+export function checkTakeAway(f: TakeAwayForm): string | null {
+  if (!f.time) return '请选择时间';
+  if (!f.carId) return '请选择带走车牌号';
+  return null;
+}
+
+export function takeAwayBody(f: TakeAwayForm, tyres: { id: string }[]): Record<string, unknown> {
+  return { ids: idsOf(tyres), status: 2, type: 2, time: f.time, remark: f.remark, carId: f.carId, carnumber: f.carNumber, price: '' };
+}
+
+/** "￥5.00" of fen per 100 km, or "-" when no km were travelled. */
+export function per100KmText(c: { per100KmFen?: number } | undefined): string {
+  return c?.per100KmFen === undefined || c.per100KmFen === null ? '-' : `￥${hundredthsText(BigInt(c.per100KmFen))}`;
 }
