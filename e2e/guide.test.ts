@@ -1,5 +1,20 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { browserSuite, launchBrowser, onScreen, openHome, openShop, pageErrors, publishAdvert, shot, startRig, stopRig, top, withToken, type Browser, type TestServer } from './helpers.js';
+import {
+  browserSuite,
+  launchBrowser,
+  onScreen,
+  openHome,
+  openShop,
+  pageErrors,
+  publishAdvert,
+  shot,
+  startRig,
+  stopRig,
+  top,
+  withToken,
+  type Browser,
+  type TestServer,
+} from './helpers.js';
 
 browserSuite('the guide', () => {
   let server: TestServer;
@@ -64,4 +79,3 @@ browserSuite('the guide', () => {
     expect(await page.locator('iframe').count()).toBe(0);
   });
 });
-

@@ -1,5 +1,19 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { api, browserSuite, onScreen, openHome, openScreen, openShop, pageErrors, shot, startRig, stopRig, top, type Browser, type TestServer } from './helpers.js';
+import {
+  api,
+  browserSuite,
+  onScreen,
+  openHome,
+  openScreen,
+  openShop,
+  pageErrors,
+  shot,
+  startRig,
+  stopRig,
+  top,
+  type Browser,
+  type TestServer,
+} from './helpers.js';
 
 browserSuite('signing out without a network', () => {
   let server: TestServer;

@@ -1,6 +1,23 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { addGoods, addPartner, api, browserSuite, onScreen, openScreen, openShop, pageErrors, shopDay, shot, startRig, stopRig, top, withToken, type Browser, type TestServer } from './helpers.js';
+import {
+  addGoods,
+  addPartner,
+  api,
+  browserSuite,
+  onScreen,
+  openScreen,
+  openShop,
+  pageErrors,
+  shopDay,
+  shot,
+  startRig,
+  stopRig,
+  top,
+  withToken,
+  type Browser,
+  type TestServer,
+} from './helpers.js';
 
 /** The screens walked, each with a text that shows once its data is there. */
 const SCREENS: { url: string; ready: string; tap?: string }[] = [
@@ -59,12 +76,22 @@ browserSuite('the text size follows the factor on every screen', () => {
     const partner = await addPartner(server, token, '好运客户');
     const bought = await api(server.baseUrl, 'POST', '/api/goods-order/buy/add', {
       token,
-      body: { customerId: partner, tradeDate: `${shopDay()} 00:00:00`, goodsDetails: [{ goodsId: goods, price: '300.00', count: '4', totalPrice: '1200.00' }], cashAmount: '1200' },
+      body: {
+        customerId: partner,
+        tradeDate: `${shopDay()} 00:00:00`,
+        goodsDetails: [{ goodsId: goods, price: '300.00', count: '4', totalPrice: '1200.00' }],
+        cashAmount: '1200',
+      },
     });
     expect(bought.code, bought.msg).toBe(200);
     const sold = await api(server.baseUrl, 'POST', '/api/unify-order/add', {
       token,
-      body: { customerId: partner, tradeDate: `${shopDay()} 00:00:00`, goodsDetails: [{ _workType: 1, goodsId: goods, price: '450', count: '1' }], cashAmount: '450' },
+      body: {
+        customerId: partner,
+        tradeDate: `${shopDay()} 00:00:00`,
+        goodsDetails: [{ _workType: 1, goodsId: goods, price: '450', count: '1' }],
+        cashAmount: '450',
+      },
     });
     expect(sold.code, sold.msg).toBe(200);
     const income = await api(server.baseUrl, 'POST', '/api/amount/income/create', {

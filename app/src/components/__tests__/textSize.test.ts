@@ -33,7 +33,11 @@ describe('text sizes follow the text-size factor', () => {
     for (const file of sources(SRC)) {
       const lines = fs.readFileSync(file, 'utf8').split('\n');
       lines.forEach((line, i) => {
-        if (/font-size\s*:\s*[^;'"]*(\d\s*px|var\(--rpx)/.test(line) || /line-height\s*:\s*[^;'"]*var\(--rpx/.test(line) || /fontSize:\s*cssSize\(|'fontSize'\s*\?\s*cssSize\(/.test(line)) {
+        if (
+          /font-size\s*:\s*[^;'"]*(\d\s*px|var\(--rpx)/.test(line) ||
+          /line-height\s*:\s*[^;'"]*var\(--rpx/.test(line) ||
+          /fontSize:\s*cssSize\(|'fontSize'\s*\?\s*cssSize\(/.test(line)
+        ) {
           wrong.push(`${path.relative(SRC, file)}:${i + 1}: ${line.trim()}`);
         }
       });
