@@ -8,6 +8,7 @@ import type { FleetTables } from '../modules/fleet/tables.js';
 import type { MaintenanceTables } from '../modules/maintenance/tables.js';
 import type { PushTables } from '../modules/push/tables.js';
 import type { ShorthandTables } from '../modules/shorthand/tables.js';
+import type { TyreNoTables } from '../modules/tyreNo/tables.js';
 
 /**
  * Table types. Each feature adds its own interface here (one line in Database) when its
@@ -352,4 +353,5 @@ export interface Database
     ClaimTables,
     PushTables,
     ShorthandTables,
+    TyreNoTables,
     MaintenanceTables {}

@@ -25,6 +25,7 @@ import fleet from './fleet/routes.js';
 import maintenance from './maintenance/routes.js';
 import push from './push/routes.js';
 import shorthand from './shorthand/routes.js';
+import tyreNo from './tyreNo/routes.js';
 
 /**
  * Every feature module: each is a Fastify plugin registering its own routes, from `<feature>/routes.ts`.
@@ -57,6 +58,7 @@ const MODULES = [
   maintenance,
   push,
   shorthand,
+  tyreNo,
 ] as const;
 
 export async function registerModules(app: FastifyInstance): Promise<void> {

@@ -28,6 +28,7 @@ import * as m0800 from './0800_maintenance.js';
 import * as m0900 from './0900_fleet.js';
 import * as m0901 from './0901_fleet_tyre_time_index.js';
 import * as m0902 from './0902_fleet_scrap_sale.js';
+import * as m1000 from './1000_tyre_number.js';
 import * as m1100 from './1100_shop_orders.js';
 import * as m1200 from './1200_push.js';
 import * as m1201 from './1201_shorthand.js';
@@ -46,9 +47,10 @@ import * as m1201 from './1201_shorthand.js';
  *             balance postings per month),
  *   0800–0899 vehicle maintenance (cars, records and their materials, reminder settings and sends, job leases),
  *   0900–0999 fleet tyre notes (fleets, cars, positions, tyres, locations, history, share links),
+ *   1000–1099 tyre serial number batches and their numbers,
  *   1100–1199 delivery addresses, the consumables catalogue, its orders and their payments,
  *   1200–1299 the push outbox and quick notes.
- * A new feature takes the next free hundred (1000, then 1300 onwards).
+ * A new feature takes the next free hundred (1300 onwards).
  *
  * A migration is frozen once released: it imports only kysely and the column helpers (../columns.ts),
  * and copies any data it writes, so later edits elsewhere never change what an old migration does.
@@ -83,6 +85,7 @@ export const migrations: Record<string, Migration> = {
   '0900_fleet': m0900,
   '0901_fleet_tyre_time_index': m0901,
   '0902_fleet_scrap_sale': m0902,
+  '1000_tyre_number': m1000,
   '1100_shop_orders': m1100,
   '1200_push': m1200,
   '1201_shorthand': m1201,

@@ -1,0 +1,61 @@
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { dialects, makeApp, aBook, aBookkeeper, aGoods, aTradePartner, bookFigures, type TestApp, type BookFixture } from './helpers/index.js';
+import { verify } from '../src/verify.js';
+
+const DATE = '2026-12-20 00:00:00';
+
+describe.each(dialects)('requests the server refuses on %s', (dialect) => {
+  let t: TestApp;
+  let book: BookFixture;
+  let goodsId: string;
+  let supplierId: string;
+
+  beforeAll(async () => {
+    t = await makeApp(dialect);
+    book = await aBook(t);
+    goodsId = String((await aGoods(t.db, book.bookId, { count: 100, costFen: 100_000 })).id);
+    supplierId = (await aTradePartner(t.db, book.bookId, { name: '供货商' })).wireId;
+  });
+  afterAll(async () => {
+    await t.close();
+  });
+
+  describe('idempotency keys', () => {
+    const sale = (price: string) => ({ customerId: 'thisislingsankehu', tradeDate: DATE, goodsDetails: [{ _workType: 1, goodsId, price, count: '1' }], cashAmount: price });
+    const purchase = () => ({ customerId: supplierId, tradeDate: DATE, goodsDetails: [{ goodsId, price: '10', count: '1' }], cashAmount: '10' });
+    const send = (url: string, payload: object, key: string, token = book.token) =>
+      t.call({ method: 'POST', url, token, payload, headers: { 'idempotency-key': key } });
+
+    it('answers a repeat with the first result and refuses the key for another route, body or user, writing nothing', async () => {
+      const first = await send('/api/unify-order/add', sale('50'), 'tap-1');
+      expect(first.code, first.msg).toBe(200);
+      expect((await send('/api/unify-order/add', sale('50'), 'tap-1')).data).toEqual(first.data);
+      const before = await bookFigures(t.db, book.bookId);
+
+      const seller = await aBookkeeper(t, book, ['page_home|sale']);
+      const misuses: [string, () => ReturnType<typeof send>][] = [
+        ['another route', () => send('/api/goods-order/buy/add', purchase(), 'tap-1')],
+        ['another body', () => send('/api/unify-order/add', sale('60'), 'tap-1')],
+        ['another user', () => send('/api/unify-order/add', sale('50'), 'tap-1', seller.token)],
+      ];
+      for (const [what, call] of misuses) {
+        const r = await call();
+        expect([r.code, r.msg], what).toEqual([409, '请求编号已被其他操作使用']);
+      }
+      expect(await bookFigures(t.db, book.bookId)).toEqual(before);
+      expect(await verify(t.db, book.bookId)).toEqual([]);
+    });
+
+    it('refuses an over-long key instead of cutting it, so keys differing late never collide', async () => {
+      const stem = 'k'.repeat(99);
+      const a = await send('/api/unify-order/add', sale('11'), `${stem}a`);
+      const b = await send('/api/unify-order/add', sale('11'), `${stem}b`);
+      expect([a.code, b.code]).toEqual([200, 200]);
+      expect(a.data.id).not.toBe(b.data.id);
+      const before = await bookFigures(t.db, book.bookId);
+      const long = await send('/api/unify-order/add', sale('11'), `${stem}aa`);
+      expect([long.code, long.msg]).toEqual([400, '请求编号不能超过100个字符']);
+      expect(await bookFigures(t.db, book.bookId)).toEqual(before);
+    });
+  });
+});
