@@ -12,6 +12,7 @@ import type { Db } from './db/index.js';
 import { AppError, ERRORS, ledgerFailure } from './http/errors.js';
 import { failure } from './http/envelope.js';
 import { installAuth, type DeclaredRoute } from './http/auth.js';
+import { installRequestGuards } from './http/guards.js';
 import { createLedger, LedgerRefusal, type Ledger } from './ledger/index.js';
 import { registerModules } from './modules/index.js';
 import { lowStockListener } from './modules/content/lowStock.js';
@@ -111,6 +112,7 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 20 } });
 
+  installRequestGuards(app);
   installAuth(app, deps.db, services.routes);
   await registerModules(app);
 

@@ -1,4 +1,4 @@
-import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { describe, it, expect, beforeAll, afterAll, vi } from 'vitest';
 import { verify } from '../src/verify.js';
 import { dialects, makeApp, aBook, aPartner, type TestApp, type BookFixture } from './helpers/index.js';
 
@@ -7,10 +7,14 @@ type Answer = { code: number; msg: string; data: unknown };
 describe.each(dialects)('fleet tyre operations on %s', (dialect) => {
   let t: TestApp;
   beforeAll(async () => {
+    // The yearly counters count the shop's current year: the operations below are dated in it.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-06-15T04:00:00Z'));
     t = await makeApp(dialect);
   });
   afterAll(async () => {
     await t.close();
+    vi.useRealTimers();
   });
 
   async function ok(res: Promise<Answer>) {
@@ -132,11 +136,10 @@ describe.each(dialects)('fleet tyre operations on %s', (dialect) => {
     const old = (await places(s.book)).find((p) => p.id === Number(s.fitted))!;
     expect(old).toMatchObject({ status: 0, position_id: null, fleet_id: Number(s.fleetId) });
     expect((await pos(s.book, s.carId, '导向轮1')).birthmarkTirenumPositions.tirenum).toBe('F-2');
+    await ok(op(s.book, { type: 1, carId: s.carId, positionId: s.p1, id: (await pos(s.book, s.carId, '导向轮1')).birthmarkTirenumPositions.id, price: '50' }));
     const car = (await ok(t.get('/api/birthmarkcar/page', s.book.token, { fleetId: s.fleetId }))).list[0];
-    // The year of the op days is the current one only when the clock says so: count by the fleet's records instead.
-    const ops = await t.db.selectFrom('fleet_tyre_op').select(['op', 'price_fen']).where('car_id', '=', Number(s.carId)).where('op', '=', 0).execute();
-    expect(ops.map((o) => Number(o.price_fen)).sort()).toEqual([120000, 80050]);
-    expect(car.id).toBe(s.carId);
+    expect(car).toMatchObject({ id: s.carId, newCount: 2, newMoney: 2000.5, fixCount: 1, fixMoney: 50 });
+    expect(await ok(t.get('/api/birthmarkfleet/getInfo', s.book.token, { id: s.fleetId }))).toMatchObject({ newCount: 2, newMoney: 2000.5, fixCount: 1, fixMoney: 50 });
   });
 
   it('moves onto a fitted position by swapping the two tyres', async () => {
@@ -225,6 +228,10 @@ describe.each(dialects)('fleet tyre operations on %s', (dialect) => {
       expect((out.records as { id: string; status: number; type: number }[]).filter((r) => r.status === 2 && r.type === 1).map((r) => r.id).sort()).toEqual([s.spareId, second].sort());
       expect(await t.db.selectFrom('fleet_scrap_sale').select('price_fen').where('book_id', '=', s.book.bookId).execute()).toEqual([{ price_fen: 5000 }]);
       expect((await historyOf(s.book, 'tireId', second))[0]).toContain('收胎王');
+      // The month of the sale counts it as money in and as other income.
+      const month = { time: '2026-05' };
+      expect((await t.form('/api/statistics/fund', s.book.token, month)).data.incomeAmount).toBe(50);
+      expect((await t.form('/api/statistics/profit', s.book.token, month)).data.otherIncomeAmount).toBe(50);
       expect(await verify(t.db, s.book.bookId)).toEqual([]);
     });
 

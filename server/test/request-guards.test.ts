@@ -58,4 +58,38 @@ describe.each(dialects)('requests the server refuses on %s', (dialect) => {
       expect(await bookFigures(t.db, book.bookId)).toEqual(before);
     });
   });
+  describe('text and shape of the body', () => {
+    const partnerCount = async () => Number((await t.db.selectFrom('partner').select((eb) => eb.fn.countAll<number>().as('n')).where('book_id', '=', book.bookId).executeTakeFirstOrThrow()).n);
+
+    it('refuses control characters in saves and searches with a clear message, storing nothing', async () => {
+      const before = await partnerCount();
+      const cases: [string, () => Promise<{ code: number; msg: string }>][] = [
+        ['json save', () => t.post('/api/account-customer/saveCustomer', book.token, { name: '张\u0000三', mobile: '', money: '0' })],
+        ['form save', () => t.form('/api/account-customer/saveCustomer', book.token, { name: '张三', remark: 'a\u0007b', money: '0' })],
+        ['json search', () => t.post('/api/account-customer/list', book.token, { page: 1, limit: 10, shortName: '\u0000' })],
+        ['query search', () => t.get('/api/goods-repository/list', book.token, { name: 'x\u001b' })],
+        ['object key', () => t.post('/api/account-customer/saveCustomer', book.token, { name: '张三', 'x\u0000': 1 })],
+      ];
+      for (const [what, call] of cases) {
+        const r = await call();
+        expect(r.code, what).toBe(400);
+        expect(r.msg, what).toMatch(/控制字符/);
+      }
+      expect(await partnerCount()).toBe(before);
+      // Lines and tabs are text a person types.
+      const ok = await t.post('/api/account-customer/saveCustomer', book.token, { name: '李四', remark: '第一行\n第二行\t尾', money: '0' });
+      expect(ok.code, ok.msg).toBe(200);
+    });
+
+    it('refuses a body nested too deep before parsing it, and keeps serving', async () => {
+      const deep = '['.repeat(10_000) + ']'.repeat(10_000);
+      for (const url of ['/api/unify-order/add', '/api/account-customer/saveCustomer']) {
+        const r = await t.call({ method: 'POST', url, token: book.token, payload: `{"goodsDetails":${deep}}`, headers: { 'content-type': 'application/json' } });
+        expect([r.code, r.msg], url).toEqual([400, '提交的内容层级过深']);
+      }
+      // Brackets inside a text are not nesting.
+      const r = await t.post('/api/account-customer/saveCustomer', book.token, { name: '王五', remark: '['.repeat(100), money: '0' });
+      expect(r.code, r.msg).toBe(200);
+    });
+  });
 });
