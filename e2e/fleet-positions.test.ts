@@ -11,7 +11,6 @@ browserSuite('fleet tyre positions', () => {
   let b: Browser;
   let token: string;
   let fleetId: string;
-  let carId: string;
 
   const ok = async (method: 'GET' | 'POST', url: string, body: Record<string, unknown>) => {
     const r = method === 'GET' ? await api(server.baseUrl, 'GET', `${url}?${new URLSearchParams(body as Record<string, string>)}`, { token }) : await api(server.baseUrl, 'POST', url, { token, body });
@@ -27,7 +26,7 @@ browserSuite('fleet tyre positions', () => {
     await addPartner(server, token, '收胎王');
     await ok('POST', '/api/birthmarkfleet/add', { customerId });
     fleetId = (await ok('GET', '/api/birthmarkfleet/pageAll', {})).list[0].id;
-    carId = (await ok('POST', '/api/birthmarkcar/add', { fleetId, carNumber: '浙A66666' })).id;
+    await ok('POST', '/api/birthmarkcar/add', { fleetId, carNumber: '浙A66666' });
     await ok('POST', '/api/birthmarkwarehouse/add', { name: 'B区-02', remark: '' });
   });
   afterAll(() => stopRig(server, b));
