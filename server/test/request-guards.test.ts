@@ -92,4 +92,24 @@ describe.each(dialects)('requests the server refuses on %s', (dialect) => {
       expect(r.code, r.msg).toBe(200);
     });
   });
+  describe('addresses', () => {
+    it('answers a malformed address and a long path parameter with the envelope', async () => {
+      for (const [url, msg] of [
+        ['/api/goods-repository/detail_total/%ff', '请求地址有误'],
+        [`/api/goods-repository/detail_total/${'9'.repeat(500)}`, '请求地址过长'],
+      ]) {
+        const res = await t.app.inject({ method: 'GET', url, headers: { authorization: book.token } });
+        expect(res.statusCode, url).toBe(200);
+        expect(res.json(), url).toEqual({ code: 400, msg, data: null });
+      }
+    });
+
+    it('answers a query string past the header limit with the envelope over a real connection', async () => {
+      const address = await t.app.listen({ port: 0, host: '127.0.0.1' });
+      const res = await fetch(`${address}/api/goods-repository/list?name=${'a'.repeat(40_000)}`);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(await res.json()).toEqual({ code: 400, msg: '请求地址过长', data: null });
+    });
+  });
 });

@@ -1,5 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { AppError } from './errors.js';
+import type { Socket } from 'node:net';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { failure } from './envelope.js';
+import { AppError, ERRORS } from './errors.js';
 
 /** How deep a JSON body may nest; the app's deepest body (a goods form inside its lines) is far below. */
 export const MAX_JSON_DEPTH = 32;
@@ -73,4 +75,27 @@ export function installRequestGuards(app: FastifyInstance): void {
     parseJson(req, body as string, done);
   });
   app.addHook('preValidation', async (req) => refuseControlCharacters(req));
+}
+
+/**
+ * The router's own refusals (an address that does not decode, a path parameter past the length limit),
+ * answered with the envelope like every other failure.
+ */
+export function frameworkErrors(err: FastifyError, _req: FastifyRequest, reply: FastifyReply): void {
+  const kind = err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? ERRORS.URL_TOO_LONG : err.code === 'FST_ERR_BAD_URL' ? ERRORS.BAD_URL : ERRORS.BAD_INPUT;
+  void reply.status(200).send(failure(kind.code, kind.msg));
+}
+
+/**
+ * A request the HTTP parser could not read (headers or query string past the size limit, a broken
+ * request line) never reaches the router; the socket is answered here, still with the envelope.
+ */
+export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const kind = err.code === 'HPE_HEADER_OVERFLOW' || err.code === 'HPE_URI_TOO_LONG' ? ERRORS.URL_TOO_LONG : ERRORS.BAD_INPUT;
+  const body = Buffer.from(JSON.stringify(failure(kind.code, kind.msg)));
+  if (socket.writable) {
+    socket.write(`HTTP/1.1 200 OK\r\nContent-Length: ${body.length}\r\nContent-Type: application/json; charset=utf-8\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n`);
+    socket.end(body);
+  } else socket.destroy();
 }
