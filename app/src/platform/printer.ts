@@ -33,10 +33,6 @@ export function printerSettings(): PrinterSettings {
   return { paperWidth, baudRate, cutter: typeof s.cutter === 'boolean' ? s.cutter : paperWidth === 80 };
 }
 
-export function savePrinterSettings(s: Partial<PrinterSettings>): void {
-  setStorage(RECEIPT_PRINTER_SETTINGS, { ...printerSettings(), ...s });
-}
-
 /** Black-and-white pixels as RGBA rows, the shape of a canvas's ImageData. */
 export interface RasterImage {
   data: Uint8ClampedArray;
