@@ -111,6 +111,22 @@ describe.each(dialects)('receipt pictures on %s', (dialect) => {
     expect(await verify(t.db, book.bookId)).toEqual([]);
   });
 
+  it('formatting the book wipes its receipts with its orders', async () => {
+    const owner = await aBook(t);
+    const g = await aGoods(t.db, owner.bookId, { count: 2, costFen: 100 });
+    const sold = await t.post('/api/unify-order/add', owner.token, {
+      customerId: WALK_IN,
+      tradeDate: DATE,
+      goodsDetails: [{ _workType: 1, goodsId: String(g.id), goodsName: 'x', price: '150', count: '1', totalPrice: '150.00' }],
+      cashAmount: '150',
+      realPay: '150.00',
+    });
+    const url = new URL((await upload(await png(20, 20), { purpose: 'receipt', orderId: String(sold.data.id) }, owner.token)).data);
+    expect((await t.post('/api/account-info/format', owner.token, {})).code).toBe(200);
+    expect((await t.app.inject({ method: 'GET', url: url.pathname })).statusCode).toBe(404);
+    expect(await t.db.selectFrom('order_receipt').selectAll().where('book_id', '=', owner.bookId).execute()).toEqual([]);
+  });
+
   it.each([
     ['a page posing as a picture', async () => Buffer.from('<html><script>alert(1)</script>'), 'sale'],
     ['a voice file', async () => Buffer.from([...Buffer.from('ID3'), 4, 0, 0, 0, 0, 0, 0]), 'sale'],
