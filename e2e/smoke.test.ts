@@ -12,8 +12,14 @@ browserSuite('the server serves the built app', () => {
   it('renders the app at / with the API beside it', async () => {
     const { page } = browser;
     const errors = pageErrors(page);
+    const blocked: string[] = [];
+    page.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) blocked.push(m.text());
+    });
     const res = await page.goto(server.baseUrl + '/');
     expect(res?.status()).toBe(200);
+    // The app runs under its script policy, and nothing it needs is blocked by it.
+    expect(res?.headers()['content-security-policy']).toContain("script-src 'self'");
     // The shell mounts into #app and its first screen loads lazily: visible text there means the
     // bundle and the screen's chunk loaded and ran.
     await page.locator('#app > *').first().waitFor({ state: 'visible' });
@@ -21,6 +27,7 @@ browserSuite('the server serves the built app', () => {
     expect((await page.locator('#app').innerText()).trim()).not.toBe('');
     await shot(page, 'smoke-home');
     expect(errors).toEqual([]);
+    expect(blocked).toEqual([]);
 
     const missing = await api(server.baseUrl, 'GET', '/api/no-such-route');
     expect(missing).toMatchObject({ code: 404, data: null });

@@ -42,6 +42,21 @@ declare module 'fastify' {
   }
 }
 
+/** The policy of the app's own pages: its scripts only, pictures from anywhere secure, no plugins, no framing. */
+export const APP_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: https:",
+  "font-src 'self' data:",
+  "media-src 'self' data: blob:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
 /** Bodies above this are refused with the envelope, before any handler runs (uploads have their own cap). */
 export const BODY_LIMIT = 1024 * 1024;
 
@@ -123,7 +138,18 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
   const dist = config.appDistDir;
   const hasApp = !!dist && fs.existsSync(path.join(dist, 'index.html'));
   if (hasApp) {
-    await app.register(fastifyStatic, { root: dist!, prefix: '/', wildcard: false, index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: dist!,
+      prefix: '/',
+      wildcard: false,
+      index: ['index.html'],
+      // The app runs only its own scripts, in no one else's frame: a text that slips past escaping
+      // still cannot load or run a script.
+      setHeaders: (res) => {
+        res.header('content-security-policy', APP_CSP);
+        res.header('x-frame-options', 'DENY');
+      },
+    });
   }
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/api/')) return reply.status(200).send(failure(ERRORS.ROUTE_NOT_FOUND.code, ERRORS.ROUTE_NOT_FOUND.msg));
@@ -140,6 +166,8 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
   });
   app.addHook('onSend', (_req, reply, payload, done) => {
     if (closing) reply.header('connection', 'close');
+    // Every answer is what its content type says: no browser guesses a script out of a picture or a JSON.
+    reply.header('x-content-type-options', 'nosniff');
     done(null, payload);
   });
   app.addHook('onClose', async () => {

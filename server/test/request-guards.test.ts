@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { dialects, makeApp, aBook, aBookkeeper, aGoods, aTradePartner, bookFigures, type TestApp, type BookFixture } from './helpers/index.js';
 import { verify } from '../src/verify.js';
@@ -153,5 +156,29 @@ describe.each(dialects)('requests the server refuses on %s', (dialect) => {
       }
       expect(await row()).toEqual(before);
     });
+  });
+});
+
+describe('security headers', () => {
+  it("serve the app's pages under a script policy that forbids framing, and every answer with nosniff", async () => {
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-dist-'));
+    fs.mkdirSync(path.join(dist, 'assets'));
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><script type="module" src="/assets/a.js"></script>');
+    fs.writeFileSync(path.join(dist, 'assets', 'a.js'), 'export {}');
+    const t = await makeApp('sqlite', { config: { appDistDir: dist } });
+    try {
+      for (const url of ['/', '/pages/mine/index', '/assets/a.js']) {
+        const res = await t.app.inject({ method: 'GET', url });
+        expect(res.statusCode, url).toBe(200);
+        const csp = String(res.headers['content-security-policy']);
+        for (const d of ["script-src 'self'", "object-src 'none'", "base-uri 'none'", "frame-ancestors 'none'"]) expect(csp, url).toContain(d);
+        expect(res.headers['x-content-type-options'], url).toBe('nosniff');
+      }
+      const api = await t.app.inject({ method: 'GET', url: '/api/goods-repository/list' });
+      expect(api.headers['x-content-type-options']).toBe('nosniff');
+    } finally {
+      await t.close();
+      fs.rmSync(dist, { recursive: true, force: true });
+    }
   });
 });
