@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import {
   addPartner,
   api,
   browserSuite,
   field,
+  typeInto,
   launchBrowser,
   onScreen,
   openHome,
@@ -21,13 +21,6 @@ import {
   type Browser,
   type TestServer,
 } from './helpers.js';
-
-/** Types `value` key by key into the `nth` row labelled `label`. */
-async function type(page: Page, label: string, value: string, nth = 0): Promise<void> {
-  const input = field(page, label, nth).locator('input');
-  await input.click();
-  await input.pressSequentially(value);
-}
 
 browserSuite('tyre number batches', () => {
   let server: TestServer;
@@ -60,8 +53,8 @@ browserSuite('tyre number batches', () => {
     await field(page, '供应商').locator('.default-input__tap').click();
     await pickPartner(page, '轮胎总代', '/pages/index/tireNo/form');
     // Numbers in rows 2 and 5 only; a row added and deleted again leaves the others as typed.
-    await type(page, '轮胎编号', 'GT2024A01', 1);
-    await type(page, '轮胎编号', 'gt2024b02', 4);
+    await typeInto(page, '轮胎编号', 'GT2024A01', 1);
+    await typeInto(page, '轮胎编号', 'gt2024b02', 4);
     await top(page).locator('[data-role=add-row]').click();
     expect(await rows.count()).toBe(6);
     await rows.nth(0).locator('[data-role=delete]').click();
