@@ -1,6 +1,26 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { addPartner, api, apiSignIn, browserSuite, field, navigate, onScreen, openHome, pageErrors, pickPartner, save, shot, startRig, stopRig, toast, top, withToken, type Browser, type TestServer } from './helpers.js';
+import {
+  addPartner,
+  api,
+  apiSignIn,
+  browserSuite,
+  field,
+  navigate,
+  onScreen,
+  openHome,
+  pageErrors,
+  pickPartner,
+  save,
+  shot,
+  startRig,
+  stopRig,
+  toast,
+  top,
+  withToken,
+  type Browser,
+  type TestServer,
+} from './helpers.js';
 
 const typeInto = (page: Page, label: string, text: string) => field(page, label).locator('input').pressSequentially(text, { delay: 15 });
 const DIAGRAM = '/pages/index/tireNote/team/car/tirePosition';
@@ -11,10 +31,12 @@ browserSuite('fleet tyre positions', () => {
   let b: Browser;
   let token: string;
   let fleetId: string;
-  let carId: string;
 
   const ok = async (method: 'GET' | 'POST', url: string, body: Record<string, unknown>) => {
-    const r = method === 'GET' ? await api(server.baseUrl, 'GET', `${url}?${new URLSearchParams(body as Record<string, string>)}`, { token }) : await api(server.baseUrl, 'POST', url, { token, body });
+    const r =
+      method === 'GET'
+        ? await api(server.baseUrl, 'GET', `${url}?${new URLSearchParams(body as Record<string, string>)}`, { token })
+        : await api(server.baseUrl, 'POST', url, { token, body });
     expect(r.code, r.msg).toBe(200);
     return r.data;
   };
@@ -27,7 +49,7 @@ browserSuite('fleet tyre positions', () => {
     await addPartner(server, token, '收胎王');
     await ok('POST', '/api/birthmarkfleet/add', { customerId });
     fleetId = (await ok('GET', '/api/birthmarkfleet/pageAll', {})).list[0].id;
-    carId = (await ok('POST', '/api/birthmarkcar/add', { fleetId, carNumber: '浙A66666' })).id;
+    await ok('POST', '/api/birthmarkcar/add', { fleetId, carNumber: '浙A66666' });
     await ok('POST', '/api/birthmarkwarehouse/add', { name: 'B区-02', remark: '' });
   });
   afterAll(() => stopRig(server, b));
@@ -120,7 +142,9 @@ browserSuite('fleet tyre positions', () => {
     await toast(page, '此轮位暂无轮胎信息');
     await shot(page, 'positions-after');
 
-    const tyre = (await ok('GET', '/api/birthmarksparetire/page', { page: '1', limit: '10', status: '1' })).records.find((r: { tirenum: string }) => r.tirenum === 'TN-100');
+    const tyre = (await ok('GET', '/api/birthmarksparetire/page', { page: '1', limit: '10', status: '1' })).records.find(
+      (r: { tirenum: string }) => r.tirenum === 'TN-100',
+    );
     const history = await ok('GET', '/api/birthmarktireshistory/page', { page: '1', limit: '20', tireId: tyre.id });
     expect(history.records).toHaveLength(6);
     expect(seen).toEqual([]);

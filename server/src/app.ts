@@ -12,6 +12,7 @@ import type { Db } from './db/index.js';
 import { AppError, ERRORS, ledgerFailure } from './http/errors.js';
 import { failure } from './http/envelope.js';
 import { installAuth, type DeclaredRoute } from './http/auth.js';
+import { clientErrorHandler, frameworkErrors, installRequestGuards } from './http/guards.js';
 import { createLedger, LedgerRefusal, type Ledger } from './ledger/index.js';
 import { registerModules } from './modules/index.js';
 import { lowStockListener } from './modules/content/lowStock.js';
@@ -68,6 +69,9 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
     // A request that still arrives on an open connection while stopping is served (and told to hang up,
     // below) rather than answered with a bare 503 outside the envelope.
     return503OnClosing: false,
+    // Refusals of the router and the HTTP parser answer with the envelope too.
+    frameworkErrors,
+    clientErrorHandler,
   }).withTypeProvider<ZodTypeProvider>();
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
@@ -87,7 +91,8 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
       return reply.status(200).send(failure(known.code, known.message));
     }
     if (err.validation) return reply.status(200).send(failure(ERRORS.BAD_INPUT.code, validationMessage(err)));
-    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.statusCode === 413) return reply.status(200).send(failure(ERRORS.BODY_TOO_LARGE.code, ERRORS.BODY_TOO_LARGE.msg));
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.statusCode === 413)
+      return reply.status(200).send(failure(ERRORS.BODY_TOO_LARGE.code, ERRORS.BODY_TOO_LARGE.msg));
     if (err.statusCode === 429) return reply.status(200).send(failure(ERRORS.TOO_MANY.code, ERRORS.TOO_MANY.msg));
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
       return reply.status(200).send(failure(ERRORS.BAD_INPUT.code, ERRORS.BAD_INPUT.msg));
@@ -111,6 +116,7 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 20 } });
 
+  installRequestGuards(app);
   installAuth(app, deps.db, services.routes);
   await registerModules(app);
 

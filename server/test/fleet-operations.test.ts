@@ -1,4 +1,4 @@
-import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { describe, it, expect, beforeAll, afterAll, vi } from 'vitest';
 import { verify } from '../src/verify.js';
 import { dialects, makeApp, aBook, aPartner, type TestApp, type BookFixture } from './helpers/index.js';
 
@@ -7,10 +7,14 @@ type Answer = { code: number; msg: string; data: unknown };
 describe.each(dialects)('fleet tyre operations on %s', (dialect) => {
   let t: TestApp;
   beforeAll(async () => {
+    // The yearly counters count the shop's current year: the operations below are dated in it.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-06-15T04:00:00Z'));
     t = await makeApp(dialect);
   });
   afterAll(async () => {
     await t.close();
+    vi.useRealTimers();
   });
 
   async function ok(res: Promise<Answer>) {
@@ -33,11 +37,17 @@ describe.each(dialects)('fleet tyre operations on %s', (dialect) => {
   async function aPlace(book: BookFixture) {
     const name = `A-${Math.random().toString(36).slice(2, 6)}`;
     await ok(t.post('/api/birthmarkwarehouse/add', book.token, { name, remark: '' }));
-    return ((await ok(t.get('/api/birthmarkwarehouse/page', book.token, { page: 1, limit: 100 }))).records as { id: string; name: string }[]).find((w) => w.name === name)!.id;
+    return ((await ok(t.get('/api/birthmarkwarehouse/page', book.token, { page: 1, limit: 100 }))).records as { id: string; name: string }[]).find(
+      (w) => w.name === name,
+    )!.id;
   }
 
   async function aSpare(book: BookFixture, fleetId: string, extra: Record<string, unknown> = {}) {
-    return (await ok(t.post('/api/birthmarksparetire/add', book.token, { time: '2026-03-01', fleetId, tirenum: `S${Math.random().toString(36).slice(2, 8)}`, ...extra }))).id as string;
+    return (
+      await ok(
+        t.post('/api/birthmarksparetire/add', book.token, { time: '2026-03-01', fleetId, tirenum: `S${Math.random().toString(36).slice(2, 8)}`, ...extra }),
+      )
+    ).id as string;
   }
 
   const positions = async (book: BookFixture, carId: string) => (await ok(t.get('/api/birthmarkposition/listByPage', book.token, { carId }))) as any[]; // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -48,7 +58,14 @@ describe.each(dialects)('fleet tyre operations on %s', (dialect) => {
 
   /** Every tyre of the book with its place: what an operation may change. */
   const places = async (book: BookFixture) =>
-    (await t.db.selectFrom('fleet_tyre').select(['id', 'status', 'type', 'car_id', 'position_id', 'warehouse_id', 'fleet_id']).where('book_id', '=', book.bookId).orderBy('id').execute()).map((r) => ({
+    (
+      await t.db
+        .selectFrom('fleet_tyre')
+        .select(['id', 'status', 'type', 'car_id', 'position_id', 'warehouse_id', 'fleet_id'])
+        .where('book_id', '=', book.bookId)
+        .orderBy('id')
+        .execute()
+    ).map((r) => ({
       ...r,
       car_id: r.car_id === null ? null : Number(r.car_id),
     }));
@@ -70,7 +87,7 @@ describe.each(dialects)('fleet tyre operations on %s', (dialect) => {
     return { book, fleetId, carId, placeId, spareId, p1: p1.id as string, p2, d3, fitted };
   }
 
-  it('lists the positions in order with the fitted tyre, and refuses another book\'s car', async () => {
+  it("lists the positions in order with the fitted tyre, and refuses another book's car", async () => {
     const s = await scene();
     const list = await positions(s.book, s.carId);
     expect(list.map((p) => p.name)).toEqual(['导向轮1', '导向轮2', ...Array.from({ length: 8 }, (_, i) => `驱动轮${i + 1}`), '备胎1']);
@@ -119,24 +136,32 @@ describe.each(dialects)('fleet tyre operations on %s', (dialect) => {
     const changed = after.filter((a) => JSON.stringify(a) !== JSON.stringify(before.find((b) => b.id === a.id)));
     expect(changed.length).toBeLessThanOrEqual(1);
     const tyre = String((changed[0] ?? after.find((a) => a.id === Number(s.fitted)))!.id);
-    const [tyreH, carH, fleetH] = [await historyOf(s.book, 'tireId', tyre), await historyOf(s.book, 'carId', s.carId), await historyOf(s.book, 'fleetId', s.fleetId)];
+    const [tyreH, carH, fleetH] = [
+      await historyOf(s.book, 'tireId', tyre),
+      await historyOf(s.book, 'carId', s.carId),
+      await historyOf(s.book, 'fleetId', s.fleetId),
+    ];
     expect(carH.length).toBe(historyBefore + 1);
     expect(tyreH[0]).toBe(carH[0]);
     expect(fleetH[0]).toBe(carH[0]);
   });
 
-  it('fits a new tyre over a fitted one: the old one goes to the fleet\'s store, counted as a new tyre with its price', async () => {
+  it("fits a new tyre over a fitted one: the old one goes to the fleet's store, counted as a new tyre with its price", async () => {
     const s = await scene();
     const r = await ok(op(s.book, { type: 0, carId: s.carId, positionId: s.p1, tirenum: 'F-2', price: '800.50' }));
     expect(r).toEqual({ stored: true });
     const old = (await places(s.book)).find((p) => p.id === Number(s.fitted))!;
     expect(old).toMatchObject({ status: 0, position_id: null, fleet_id: Number(s.fleetId) });
     expect((await pos(s.book, s.carId, '导向轮1')).birthmarkTirenumPositions.tirenum).toBe('F-2');
+    await ok(op(s.book, { type: 1, carId: s.carId, positionId: s.p1, id: (await pos(s.book, s.carId, '导向轮1')).birthmarkTirenumPositions.id, price: '50' }));
     const car = (await ok(t.get('/api/birthmarkcar/page', s.book.token, { fleetId: s.fleetId }))).list[0];
-    // The year of the op days is the current one only when the clock says so: count by the fleet's records instead.
-    const ops = await t.db.selectFrom('fleet_tyre_op').select(['op', 'price_fen']).where('car_id', '=', Number(s.carId)).where('op', '=', 0).execute();
-    expect(ops.map((o) => Number(o.price_fen)).sort()).toEqual([120000, 80050]);
-    expect(car.id).toBe(s.carId);
+    expect(car).toMatchObject({ id: s.carId, newCount: 2, newMoney: 2000.5, fixCount: 1, fixMoney: 50 });
+    expect(await ok(t.get('/api/birthmarkfleet/getInfo', s.book.token, { id: s.fleetId }))).toMatchObject({
+      newCount: 2,
+      newMoney: 2000.5,
+      fixCount: 1,
+      fixMoney: 50,
+    });
   });
 
   it('moves onto a fitted position by swapping the two tyres', async () => {
@@ -149,7 +174,7 @@ describe.each(dialects)('fleet tyre operations on %s', (dialect) => {
     expect((await historyOf(s.book, 'tireId', other))[0]).toContain('驱动轮3->导向轮1');
   });
 
-  it('fits a spare only from its own fleet\'s store, pushing a fitted tyre into the store', async () => {
+  it("fits a spare only from its own fleet's store, pushing a fitted tyre into the store", async () => {
     const s = await scene();
     const foreignFleet = await aFleet(s.book);
     const foreign = await aSpare(s.book, foreignFleet);
@@ -188,7 +213,16 @@ describe.each(dialects)('fleet tyre operations on %s', (dialect) => {
     await ok(op(s.book, { type: 1, carId: s.carId, positionId: s.p1, id: s.fitted, depth: 12, mileage: 20000, price: '50' }));
     const info = await ok(t.get('/api/birthmarktirenumposition/getInfo', s.book.token, { id: s.fitted }));
     // 12 mm − 3.2 mm left at 5,000 km/mm on a steer position.
-    expect(info).toMatchObject({ carId: s.carId, abrasionDepth: 4, travelMileage: 20000, abrasion: 5000, abrasionTotal: 5000, travelMileageTotal: 20000, expectancy: 44000, depth: 12 });
+    expect(info).toMatchObject({
+      carId: s.carId,
+      abrasionDepth: 4,
+      travelMileage: 20000,
+      abrasion: 5000,
+      abrasionTotal: 5000,
+      travelMileageTotal: 20000,
+      expectancy: 44000,
+      depth: 12,
+    });
     await ok(op(s.book, { type: 3, carId: s.carId, lastPositionid: s.p1, positionId: s.d3, id: s.fitted, depth: 12, mileage: 25000 }));
     const moved = await ok(t.get('/api/birthmarktirenumposition/getInfo', s.book.token, { id: s.fitted }));
     expect(moved).toMatchObject({ abrasionDepth: 0, travelMileage: 5000, abrasionTotal: 6250 });
@@ -206,25 +240,42 @@ describe.each(dialects)('fleet tyre operations on %s', (dialect) => {
 
   describe('a batch leaving the store', () => {
     const sell = (book: BookFixture, body: Record<string, unknown>, key?: string) =>
-      send('/api/birthmarksparetire/updateByList', book, { status: 2, type: 1, time: '2026-05-01', remark: '', bankAmount: '', wechatAmount: '', ...body }, key);
+      send(
+        '/api/birthmarksparetire/updateByList',
+        book,
+        { status: 2, type: 1, time: '2026-05-01', remark: '', bankAmount: '', wechatAmount: '', ...body },
+        key,
+      );
     const funds = async (book: BookFixture) => (await ok(t.get('/api/account-info/amount', book.token))) as Record<string, number>;
 
-    it('sells two spares once for the channels\' sum, into the funds, whatever `price` says; the same key twice sells once', async () => {
+    it("sells two spares once for the channels' sum, into the funds, whatever `price` says; the same key twice sells once", async () => {
       const s = await scene();
       const second = await aSpare(s.book, s.fleetId);
       const buyer = await aPartner(t, s.book, { name: '收胎王' });
       const before = await funds(s.book);
-      expect((await sell(s.book, { ids: `${s.spareId},${second}`, customerId: buyer, cashAmount: '30', alipayAmount: '20', price: '5.00' })).msg).toBe('请检查收款金额');
+      expect((await sell(s.book, { ids: `${s.spareId},${second}`, customerId: buyer, cashAmount: '30', alipayAmount: '20', price: '5.00' })).msg).toBe(
+        '请检查收款金额',
+      );
       expect((await sell(s.book, { ids: `${s.spareId},${second}`, customerId: buyer, cashAmount: '0' })).msg).toBe('请检查收款金额');
       expect((await sell(s.book, { ids: `${s.spareId},${second}`, cashAmount: '30' })).msg).toBe('请输入收胎方');
-      for (let i = 0; i < 2; i++) await ok(sell(s.book, { ids: `${s.spareId},${second}`, customerId: buyer, cashAmount: '30', alipayAmount: '20', price: '50.00' }, 'scrap-1'));
+      for (let i = 0; i < 2; i++)
+        await ok(sell(s.book, { ids: `${s.spareId},${second}`, customerId: buyer, cashAmount: '30', alipayAmount: '20', price: '50.00' }, 'scrap-1'));
       const after = await funds(s.book);
       expect(after.cashAmount - before.cashAmount).toBe(30);
       expect(after.alipayAmount - before.alipayAmount).toBe(20);
       const out = await ok(t.get('/api/birthmarksparetire/page', s.book.token, { page: 1, limit: 20, status: 1 }));
-      expect((out.records as { id: string; status: number; type: number }[]).filter((r) => r.status === 2 && r.type === 1).map((r) => r.id).sort()).toEqual([s.spareId, second].sort());
+      expect(
+        (out.records as { id: string; status: number; type: number }[])
+          .filter((r) => r.status === 2 && r.type === 1)
+          .map((r) => r.id)
+          .sort(),
+      ).toEqual([s.spareId, second].sort());
       expect(await t.db.selectFrom('fleet_scrap_sale').select('price_fen').where('book_id', '=', s.book.bookId).execute()).toEqual([{ price_fen: 5000 }]);
       expect((await historyOf(s.book, 'tireId', second))[0]).toContain('收胎王');
+      // The month of the sale counts it as money in and as other income.
+      const month = { time: '2026-05' };
+      expect((await t.form('/api/statistics/fund', s.book.token, month)).data.incomeAmount).toBe(50);
+      expect((await t.form('/api/statistics/profit', s.book.token, month)).data.otherIncomeAmount).toBe(50);
       expect(await verify(t.db, s.book.bookId)).toEqual([]);
     });
 
@@ -245,11 +296,14 @@ describe.each(dialects)('fleet tyre operations on %s', (dialect) => {
     it('lets a driver take spares only onto a car of the same fleet', async () => {
       const s = await scene();
       const foreignCar = await aCar(s.book, await aFleet(s.book));
-      const take = (carId: string) => t.post('/api/birthmarksparetire/updateByList', s.book.token, { ids: s.spareId, status: 2, type: 2, time: '2026-05-01', carId, carnumber: 'x' });
+      const take = (carId: string) =>
+        t.post('/api/birthmarksparetire/updateByList', s.book.token, { ids: s.spareId, status: 2, type: 2, time: '2026-05-01', carId, carnumber: 'x' });
       const before = await places(s.book);
       expect((await take(foreignCar)).msg).toBe('车辆与备胎不属于同一车队');
       expect(await places(s.book)).toEqual(before);
-      expect((await t.post('/api/birthmarksparetire/updateByList', s.book.token, { ids: s.spareId, status: 2, type: 2, time: '2026-05-01' })).msg).toBe('请选择带走车牌号');
+      expect((await t.post('/api/birthmarksparetire/updateByList', s.book.token, { ids: s.spareId, status: 2, type: 2, time: '2026-05-01' })).msg).toBe(
+        '请选择带走车牌号',
+      );
       await ok(take(s.carId));
       expect((await places(s.book)).find((p) => p.id === Number(s.spareId))).toMatchObject({ status: 2, type: 2, car_id: Number(s.carId) });
       expect((await historyOf(s.book, 'carId', s.carId))[0]).toContain('司机带走备胎');

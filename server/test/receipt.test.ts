@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { dialects, makeApp, aBook, aGoods, multipart, png, type TestApp, type BookFixture, type Envelope } from './helpers/index.js';
+import { dialects, makeApp, aBook, aGoods, aTradePartner, multipart, png, type TestApp, type BookFixture, type Envelope } from './helpers/index.js';
 import { verify } from '../src/verify.js';
 
 const WALK_IN = 'thisislingsankehu';
@@ -73,6 +73,58 @@ describe.each(dialects)('receipt pictures on %s', (dialect) => {
     expect(onDisk().sort()).toEqual([...before, plain.pathname.slice(7)].sort());
     expect(await t.db.selectFrom('order_receipt').selectAll().execute()).toEqual([]);
     expect(await verify(t.db, book.bookId)).toEqual([]);
+  });
+
+  it('removes the receipt of a purchase with the purchase, and keeps it when the delete is refused', async () => {
+    const g = await aGoods(t.db, book.bookId, { count: 0 });
+    const partner = await aTradePartner(t.db, book.bookId);
+    const bought = await t.post('/api/goods-order/buy/add', book.token, {
+      customerId: partner.wireId,
+      tradeDate: DATE,
+      goodsDetails: [{ goodsId: String(g.id), goodsName: 'x', price: '100', count: '2' }],
+      cashAmount: '200',
+    });
+    expect(bought.code, bought.msg).toBe(200);
+    const url = new URL((await upload(await png(20, 20), { purpose: 'receipt', orderId: String(bought.data.id) })).data);
+    // One piece sold since: taking the purchase back would leave a negative stock, so nothing goes.
+    await t.post('/api/unify-order/add', book.token, {
+      customerId: WALK_IN,
+      tradeDate: DATE,
+      goodsDetails: [{ _workType: 1, goodsId: String(g.id), goodsName: 'x', price: '150', count: '1', totalPrice: '150.00' }],
+      cashAmount: '150',
+      realPay: '150.00',
+    });
+    expect((await t.get('/api/goods-order/buy/delete', book.token, { id: String(bought.data.id) })).code).not.toBe(200);
+    expect((await t.app.inject({ method: 'GET', url: url.pathname })).statusCode).toBe(200);
+
+    const sale = await t.db
+      .selectFrom('trade_order')
+      .select('id')
+      .where('book_id', '=', book.bookId)
+      .where('type', '=', '1')
+      .where('deleted_at', 'is', null)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    expect((await t.get('/api/goods-order/sale/delete', book.token, { id: String(sale.id) })).code).toBe(200);
+    expect((await t.get('/api/goods-order/buy/delete', book.token, { id: String(bought.data.id) })).code).toBe(200);
+    expect((await t.app.inject({ method: 'GET', url: url.pathname })).statusCode).toBe(404);
+    expect(await verify(t.db, book.bookId)).toEqual([]);
+  });
+
+  it('formatting the book wipes its receipts with its orders', async () => {
+    const owner = await aBook(t);
+    const g = await aGoods(t.db, owner.bookId, { count: 2, costFen: 100 });
+    const sold = await t.post('/api/unify-order/add', owner.token, {
+      customerId: WALK_IN,
+      tradeDate: DATE,
+      goodsDetails: [{ _workType: 1, goodsId: String(g.id), goodsName: 'x', price: '150', count: '1', totalPrice: '150.00' }],
+      cashAmount: '150',
+      realPay: '150.00',
+    });
+    const url = new URL((await upload(await png(20, 20), { purpose: 'receipt', orderId: String(sold.data.id) }, owner.token)).data);
+    expect((await t.post('/api/account-info/format', owner.token, {})).code).toBe(200);
+    expect((await t.app.inject({ method: 'GET', url: url.pathname })).statusCode).toBe(404);
+    expect(await t.db.selectFrom('order_receipt').selectAll().where('book_id', '=', owner.bookId).execute()).toEqual([]);
   });
 
   it.each([

@@ -21,7 +21,12 @@ describe.each(dialects)('requests the server refuses on %s', (dialect) => {
   });
 
   describe('idempotency keys', () => {
-    const sale = (price: string) => ({ customerId: 'thisislingsankehu', tradeDate: DATE, goodsDetails: [{ _workType: 1, goodsId, price, count: '1' }], cashAmount: price });
+    const sale = (price: string) => ({
+      customerId: 'thisislingsankehu',
+      tradeDate: DATE,
+      goodsDetails: [{ _workType: 1, goodsId, price, count: '1' }],
+      cashAmount: price,
+    });
     const purchase = () => ({ customerId: supplierId, tradeDate: DATE, goodsDetails: [{ goodsId, price: '10', count: '1' }], cashAmount: '10' });
     const send = (url: string, payload: object, key: string, token = book.token) =>
       t.call({ method: 'POST', url, token, payload, headers: { 'idempotency-key': key } });
@@ -56,6 +61,97 @@ describe.each(dialects)('requests the server refuses on %s', (dialect) => {
       const long = await send('/api/unify-order/add', sale('11'), `${stem}aa`);
       expect([long.code, long.msg]).toEqual([400, '请求编号不能超过100个字符']);
       expect(await bookFigures(t.db, book.bookId)).toEqual(before);
+    });
+  });
+  describe('text and shape of the body', () => {
+    const partnerCount = async () =>
+      Number(
+        (
+          await t.db
+            .selectFrom('partner')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('book_id', '=', book.bookId)
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+
+    it('refuses control characters in saves and searches with a clear message, storing nothing', async () => {
+      const before = await partnerCount();
+      const cases: [string, () => Promise<{ code: number; msg: string }>][] = [
+        ['json save', () => t.post('/api/account-customer/saveCustomer', book.token, { name: '张\u0000三', mobile: '', money: '0' })],
+        ['form save', () => t.form('/api/account-customer/saveCustomer', book.token, { name: '张三', remark: 'a\u0007b', money: '0' })],
+        ['json search', () => t.post('/api/account-customer/list', book.token, { page: 1, limit: 10, shortName: '\u0000' })],
+        ['query search', () => t.get('/api/goods-repository/list', book.token, { name: 'x\u001b' })],
+        ['object key', () => t.post('/api/account-customer/saveCustomer', book.token, { name: '张三', 'x\u0000': 1 })],
+      ];
+      for (const [what, call] of cases) {
+        const r = await call();
+        expect(r.code, what).toBe(400);
+        expect(r.msg, what).toMatch(/控制字符/);
+      }
+      expect(await partnerCount()).toBe(before);
+      // Lines and tabs are text a person types.
+      const ok = await t.post('/api/account-customer/saveCustomer', book.token, { name: '李四', remark: '第一行\n第二行\t尾', money: '0' });
+      expect(ok.code, ok.msg).toBe(200);
+    });
+
+    it('refuses a body nested too deep before parsing it, and keeps serving', async () => {
+      const deep = '['.repeat(10_000) + ']'.repeat(10_000);
+      for (const url of ['/api/unify-order/add', '/api/account-customer/saveCustomer']) {
+        const r = await t.call({
+          method: 'POST',
+          url,
+          token: book.token,
+          payload: `{"goodsDetails":${deep}}`,
+          headers: { 'content-type': 'application/json' },
+        });
+        expect([r.code, r.msg], url).toEqual([400, '提交的内容层级过深']);
+      }
+      // Brackets inside a text are not nesting.
+      const r = await t.post('/api/account-customer/saveCustomer', book.token, { name: '王五', remark: '['.repeat(100), money: '0' });
+      expect(r.code, r.msg).toBe(200);
+    });
+  });
+  describe('addresses', () => {
+    it('answers a malformed address and a long path parameter with the envelope', async () => {
+      for (const [url, msg] of [
+        ['/api/goods-repository/detail_total/%ff', '请求地址有误'],
+        [`/api/goods-repository/detail_total/${'9'.repeat(500)}`, '请求地址过长'],
+      ]) {
+        const res = await t.app.inject({ method: 'GET', url, headers: { authorization: book.token } });
+        expect(res.statusCode, url).toBe(200);
+        expect(res.json(), url).toEqual({ code: 400, msg, data: null });
+      }
+    });
+
+    it('answers a query string past the header limit with the envelope over a real connection', async () => {
+      const address = await t.app.listen({ port: 0, host: '127.0.0.1' });
+      const res = await fetch(`${address}/api/goods-repository/list?name=${'a'.repeat(40_000)}`);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(await res.json()).toEqual({ code: 400, msg: '请求地址过长', data: null });
+    });
+  });
+  describe('wrong types', () => {
+    it('refuses junk in place of a value instead of converting it, naming the field', async () => {
+      const saved = await t.post('/api/account-customer/saveCustomer', book.token, { name: '赵六', money: '0' });
+      expect(saved.code, saved.msg).toBe(200);
+      const id = (await t.db.selectFrom('partner').select('id').where('book_id', '=', book.bookId).where('name', '=', '赵六').executeTakeFirstOrThrow()).id;
+      const row = () => t.db.selectFrom('partner').select(['name', 'status', 'mobile']).where('id', '=', id).executeTakeFirstOrThrow();
+      const before = await row();
+      const cases: [string, object, RegExp][] = [
+        ['/api/account-customer/oper', { id: String(id), status: [] }, /状态/],
+        ['/api/account-customer/oper', { id: String(id), status: {} }, /状态/],
+        ['/api/account-customer/oper', { id: String(id), status: '' }, /状态/],
+        ['/api/account-customer/saveCustomer', { id: String(id), name: {}, money: '0' }, /name/],
+        ['/api/account-customer/saveCustomer', { id: String(id), name: '赵六', mobile: ['1'], money: '0' }, /mobile/],
+      ];
+      for (const [url, body, msg] of cases) {
+        const r = await t.post(url, book.token, body);
+        expect(r.code, JSON.stringify(body)).toBe(400);
+        expect(r.msg, JSON.stringify(body)).toMatch(msg);
+      }
+      expect(await row()).toEqual(before);
     });
   });
 });

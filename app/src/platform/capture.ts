@@ -5,7 +5,7 @@
  */
 
 /** Image pixels per CSS pixel: a fixed 2, so a receipt is as sharp on every phone and never huge. */
-export const CAPTURE_SCALE = 2;
+const CAPTURE_SCALE = 2;
 
 export interface CaptureBackend {
   /** The element as a PNG, on white, once the page's fonts have loaded. */

@@ -134,3 +134,48 @@ describe('printBytes over Web Serial', () => {
     }
   });
 });
+
+describe('printBytes over Web Bluetooth', () => {
+  it('writes to the printer service found on the chosen device and reconnects through getDevices next time', async () => {
+    const { memoryStorage, setStorageBackend } = await import('./storage');
+    const { printBytes, PRINT_MESSAGES } = await import('./printer');
+    setStorageBackend(memoryStorage());
+    const sent: number[] = [];
+    const characteristic = {
+      properties: { write: false, writeWithoutResponse: true },
+      writeValueWithoutResponse: async (v: Uint8Array) => void sent.push(...v),
+    };
+    let connects = 0;
+    let services = true;
+    const device = {
+      id: 'printer-1',
+      gatt: {
+        connect: async () => {
+          connects++;
+          return {
+            getPrimaryService: async (uuid: number | string) => {
+              if (!services || uuid !== 0x18f0) throw new DOMException('No service', 'NotFoundError');
+              return { getCharacteristics: async () => [{ properties: { write: false, writeWithoutResponse: false } }, characteristic] };
+            },
+          };
+        },
+        disconnect: () => undefined,
+      },
+    };
+    let asked = 0;
+    const bluetooth = { requestDevice: async () => (asked++, device), getDevices: async () => [device] };
+    Object.defineProperty(navigator, 'bluetooth', { value: bluetooth, configurable: true });
+    const settings = { paperWidth: 58, baudRate: 9600, cutter: false } as const;
+    try {
+      const bytes = Uint8Array.from({ length: 400 }, (_, i) => i % 256);
+      await printBytes(bytes, settings);
+      await printBytes(bytes, settings);
+      expect([asked, connects]).toEqual([1, 2]);
+      expect(sent).toEqual([...bytes, ...bytes]);
+      services = false;
+      await expect(printBytes(bytes, settings)).rejects.toThrow(PRINT_MESSAGES.connect);
+    } finally {
+      Reflect.deleteProperty(navigator, 'bluetooth');
+    }
+  });
+});

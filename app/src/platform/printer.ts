@@ -24,17 +24,13 @@ export interface PrinterSettings {
   cutter: boolean;
 }
 
-export const DEFAULT_PRINTER_SETTINGS: PrinterSettings = { paperWidth: 58, baudRate: 9600, cutter: false };
+const DEFAULT_PRINTER_SETTINGS: PrinterSettings = { paperWidth: 58, baudRate: 9600, cutter: false };
 
 export function printerSettings(): PrinterSettings {
   const s = getStorage<Partial<PrinterSettings>>(RECEIPT_PRINTER_SETTINGS) ?? {};
   const paperWidth: PaperWidth = s.paperWidth === 80 ? 80 : 58;
   const baudRate = Number.isInteger(s.baudRate) && (s.baudRate as number) > 0 ? (s.baudRate as number) : DEFAULT_PRINTER_SETTINGS.baudRate;
   return { paperWidth, baudRate, cutter: typeof s.cutter === 'boolean' ? s.cutter : paperWidth === 80 };
-}
-
-export function savePrinterSettings(s: Partial<PrinterSettings>): void {
-  setStorage(RECEIPT_PRINTER_SETTINGS, { ...printerSettings(), ...s });
 }
 
 /** Black-and-white pixels as RGBA rows, the shape of a canvas's ImageData. */
@@ -86,7 +82,7 @@ export interface WritableCharacteristic {
  * A BLE packet holds at most the negotiated ATT size less 3 bytes, and Web Bluetooth does not tell the
  * page what was negotiated; 180 fits the sizes phones settle on (185 and up), and the setting can lower it.
  */
-export const BLE_CHUNK_BYTES = 180;
+const BLE_CHUNK_BYTES = 180;
 const BLE_PAUSE_MS = 20;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -145,7 +141,7 @@ interface Serial {
 const nav = () => (typeof navigator === 'undefined' ? {} : navigator) as { bluetooth?: Bluetooth; serial?: Serial };
 
 /** The GATT services common thermal printers expose their write characteristic under. */
-export const PRINTER_SERVICES: ServiceId[] = [0x18f0, 0xff00, 0xffe0, 0xfee7, 'e7810a71-73ae-499d-8c15-faa9aef0c3f2', '49535343-fe7d-4ae5-8fa9-9fafd205e455'];
+const PRINTER_SERVICES: ServiceId[] = [0x18f0, 0xff00, 0xffe0, 0xfee7, 'e7810a71-73ae-499d-8c15-faa9aef0c3f2', '49535343-fe7d-4ae5-8fa9-9fafd205e455'];
 
 interface Remembered {
   kind: 'bluetooth' | 'serial';

@@ -13,6 +13,8 @@ export const ERRORS = {
   ROUTE_NOT_FOUND: { code: 404, msg: '请求的接口不存在' },
   CONFLICT: { code: 409, msg: '数据已变动，请刷新后重试' },
   IDEMPOTENCY_MISMATCH: { code: 409, msg: '请求编号已被其他操作使用' },
+  BAD_URL: { code: 400, msg: '请求地址有误' },
+  URL_TOO_LONG: { code: 400, msg: '请求地址过长' },
   BODY_TOO_LARGE: { code: 413, msg: '提交的内容过大' },
   TOO_MANY: { code: 429, msg: '操作太频繁，请稍后再试' },
   SERVER: { code: 500, msg: '服务器繁忙，请稍后再试' },

@@ -51,7 +51,10 @@ function layout(ctx: CanvasRenderingContext2D, lines: ReceiptLine[], width: numb
     const lh = Math.round(size * 1.35);
     ctx.font = `${size}px ${FONT}`;
     if (l.kind === 'shop') {
-      for (const t of wrap(ctx, l.text, inner)) (text(t, width / 2, size, 'center', true), (y += lh));
+      for (const t of wrap(ctx, l.text, inner)) {
+        text(t, width / 2, size, 'center', true);
+        y += lh;
+      }
     } else if (l.kind === 'columns') {
       const name = wrap(ctx, l.cells[0], cols[1] - cols[0] - 4);
       name.forEach((t, i) => {
@@ -62,7 +65,10 @@ function layout(ctx: CanvasRenderingContext2D, lines: ReceiptLine[], width: numb
     } else if (l.kind === 'text' && l.right) {
       // The right-hand text shares the line when both fit; otherwise it goes below, so neither is cut apart.
       if (ctx.measureText(l.text).width + ctx.measureText(l.right).width + 8 > inner) {
-        for (const t of wrap(ctx, l.text, inner)) (text(t, MARGIN, size), (y += lh));
+        for (const t of wrap(ctx, l.text, inner)) {
+          text(t, MARGIN, size);
+          y += lh;
+        }
       } else {
         text(l.text, MARGIN, size);
       }
@@ -70,7 +76,12 @@ function layout(ctx: CanvasRenderingContext2D, lines: ReceiptLine[], width: numb
       y += lh;
     } else {
       const t = l.kind === 'footer' ? [l.left, l.right] : [l.text];
-      for (const part of t) for (const w of wrap(ctx, part, inner)) (text(w, MARGIN, size), (y += lh));
+      for (const part of t) {
+        for (const w of wrap(ctx, part, inner)) {
+          text(w, MARGIN, size);
+          y += lh;
+        }
+      }
     }
   }
   return y + MARGIN;

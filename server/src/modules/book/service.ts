@@ -49,6 +49,7 @@ const BOOK_DATA_TABLES: string[] = [
   'trade_line_day',
   'repair',
   'trade_order_day',
+  'order_receipt',
   'trade_order',
   'posting',
   'posting_month',

@@ -29,7 +29,13 @@ export async function positionList(db: Conn, auth: AuthContext, carId: number) {
   const byPosition = new Map(fitted.map((t) => [t.position_id, t]));
   return positions.map((p) => {
     const t = byPosition.get(p.id);
-    return { id: String(p.id), carId: String(car.id), type: p.type, name: p.name, birthmarkTirenumPositions: t ? { ...tyreRecord(t), positionId: String(p.id) } : null };
+    return {
+      id: String(p.id),
+      carId: String(car.id),
+      type: p.type,
+      name: p.name,
+      birthmarkTirenumPositions: t ? { ...tyreRecord(t), positionId: String(p.id) } : null,
+    };
   });
 }
 
@@ -38,9 +44,12 @@ export async function fittedInfo(db: Conn, bookId: number, id: number) {
   const t = await repo.tyreRow(db, bookId, id);
   if (!t || t.status !== 1 || t.car_id === null || t.position_id === null) notFound(EMPTY);
   const position = await repo.positionRow(db, bookId, t.car_id, t.position_id);
-  return { ...tyreRecord(t, wearOf(await repo.measuresOf(db, bookId, t.id), minDepthFor(position?.type))), positionId: String(t.position_id), positionName: position?.name };
+  return {
+    ...tyreRecord(t, wearOf(await repo.measuresOf(db, bookId, t.id), minDepthFor(position?.type))),
+    positionId: String(t.position_id),
+    positionName: position?.name,
+  };
 }
-
 
 async function positionOf(trx: Conn, bookId: number, carId: number, id: number | undefined): Promise<repo.PositionRow> {
   const p = id === undefined ? undefined : await repo.positionRow(trx, bookId, carId, id);
@@ -76,7 +85,18 @@ export async function operate(trx: Conn, auth: AuthContext, b: OperationBody): P
   const history: repo.HistoryEntry[] = [];
   const note = (tyreId: number, track: string) => history.push({ fleetId, carId: car.id, tyreId, track: `${car.car_number} ${track}` });
   const record = (tyreId: number, v: Partial<repo.OpValues>) =>
-    repo.insertOp(trx, bookId, { tyre_id: tyreId, fleet_id: fleetId, car_id: car.id, op, day, created_at: at, price_fen: null, depth_c: null, mileage_km: null, ...v });
+    repo.insertOp(trx, bookId, {
+      tyre_id: tyreId,
+      fleet_id: fleetId,
+      car_id: car.id,
+      op,
+      day,
+      created_at: at,
+      price_fen: null,
+      depth_c: null,
+      mileage_km: null,
+      ...v,
+    });
   const measured = { depth_c: b.depth ?? null, mileage_km: b.mileage ?? null };
   // The tyre's current figures follow what the form measured; a blank keeps what it had.
   const current = (t: repo.TyreRow) => ({
@@ -149,7 +169,7 @@ export async function operate(trx: Conn, auth: AuthContext, b: OperationBody): P
       await record(other.id, { position_id: source.id, last_position_id: target.id });
       note(other.id, `倒轮位 ${target.name}->${source.name} 胎号${other.tirenum}`);
     }
-  } else {
+  } else if (op === repo.OP_FROM_STORE) {
     const position = await positionOf(trx, bookId, car.id, b.positionId);
     if (b.sparetireId === undefined) badInput('请选择备胎');
     const spare = await findTyre(trx, bookId, b.sparetireId);
@@ -159,6 +179,8 @@ export async function operate(trx: Conn, auth: AuthContext, b: OperationBody): P
     await place(trx, bookId, spare, { ...current(spare), status: 1, type: 4, car_id: car.id, position_id: position.id, warehouse_id: null });
     await record(spare.id, { position_id: position.id, ...measured });
     note(spare.id, `${position.name} 从备胎库装胎 胎号${spare.tirenum}`);
+  } else {
+    badInput('操作类型不正确');
   }
   await repo.insertHistory(trx, bookId, history, at);
   return { stored };
@@ -173,7 +195,10 @@ export const SCRAP_DOC = 'tyre_scrap';
 
 /** The batch's ids, each a whole id, without repeats. */
 function batchIds(text: string): number[] {
-  const parts = text.split(',').map((p) => p.trim()).filter(Boolean);
+  const parts = text
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean);
   if (!parts.length) badInput('请选择备胎');
   const ids = parts.map((p) => (/^\d{1,15}$/.test(p) && Number(p) > 0 ? Number(p) : NaN));
   if (ids.some((n) => Number.isNaN(n))) badInput('备胎不存在');
@@ -224,7 +249,8 @@ export async function batchOut(trx: Conn, auth: AuthContext, b: BatchOutBody): P
       created_by: auth.userId,
       created_at: at,
     });
-    if ((await repo.batchOut(trx, bookId, ids, { status: 2, type: 1, warehouse_id: null, scrap_sale_id: saleId, updated_at: at })) !== ids.length) badInput('备胎已被改动，请刷新后重试');
+    if ((await repo.batchOut(trx, bookId, ids, { status: 2, type: 1, warehouse_id: null, scrap_sale_id: saleId, updated_at: at })) !== ids.length)
+      badInput('备胎已被改动，请刷新后重试');
     await post(trx, {
       bookId,
       kind: SCRAP_DOC,
@@ -244,9 +270,20 @@ export async function batchOut(trx: Conn, auth: AuthContext, b: BatchOutBody): P
     if (b.carId === undefined) badInput('请选择带走车牌号');
     const car = await findCar(trx, bookId, b.carId);
     if (ordered.some((t) => t.fleet_id !== car.fleet_id)) badInput('车辆与备胎不属于同一车队');
-    if ((await repo.batchOut(trx, bookId, ids, { status: 2, type: 2, car_id: car.id, warehouse_id: null, updated_at: at })) !== ids.length) badInput('备胎已被改动，请刷新后重试');
+    if ((await repo.batchOut(trx, bookId, ids, { status: 2, type: 2, car_id: car.id, warehouse_id: null, updated_at: at })) !== ids.length)
+      badInput('备胎已被改动，请刷新后重试');
     for (const t of ordered) {
-      ops.push({ tyre_id: t.id, fleet_id: t.fleet_id, car_id: car.id, op: repo.OP_TAKEN_FROM_STORE, price_fen: null, depth_c: null, mileage_km: null, day, created_at: at });
+      ops.push({
+        tyre_id: t.id,
+        fleet_id: t.fleet_id,
+        car_id: car.id,
+        op: repo.OP_TAKEN_FROM_STORE,
+        price_fen: null,
+        depth_c: null,
+        mileage_km: null,
+        day,
+        created_at: at,
+      });
       history.push({ fleetId: t.fleet_id, carId: car.id, tyreId: t.id, track: `${car.car_number} 司机带走备胎 胎号${t.tirenum}` });
     }
   }
@@ -301,7 +338,10 @@ export async function costPerKmOf(db: Conn, auth: AuthContext, q: CostQuery) {
     const t = await findTyre(db, bookId, q.tireId);
     return costRecord(costOfRecords(await repo.costRecordsOf(db, bookId, 'tyre_id', t.id)));
   }
-  const [by, id] = q.carId !== undefined ? (['car_id', (await findCar(db, bookId, q.carId)).id] as const) : (['fleet_id', (await findFleet(db, bookId, q.fleetId)).id] as const);
+  const [by, id] =
+    q.carId !== undefined
+      ? (['car_id', (await findCar(db, bookId, q.carId)).id] as const)
+      : (['fleet_id', (await findFleet(db, bookId, q.fleetId)).id] as const);
   const year = `${shopDate(Date.now()).slice(0, 4)}-01-01`;
   const [total, thisYear] = await Promise.all([repo.costRecordsOf(db, bookId, by, id), repo.costRecordsOf(db, bookId, by, id, year)]);
   return { ...costRecord(costOfRecords(total)), thisYear: costRecord(costOfRecords(thisYear)) };

@@ -15,6 +15,7 @@ export const OP_REPAIR = 1;
 /** Operations on a position (the op code the app sends in `type`). */
 export const OP_INTO_STORE = 2;
 export const OP_MOVE = 3;
+/** @public Not read by name yet; kept so that the table of op codes stays complete. */
 export const OP_FROM_STORE = 4;
 export const OP_TAKEN = 5;
 /** A tyre entered the store by hand (the store form). */

@@ -45,16 +45,56 @@ describe('tyre position diagram state', () => {
   it.each([
     ['a tap opens the list', [{ kind: 'tap', id: 'a' }], { kind: 'list', active: 'a' }, [{ kind: 'openList', id: 'a' }]],
     ['dismissing the list goes idle', [{ kind: 'tap', id: 'a' }, { kind: 'dismiss' }], { kind: 'idle' }, [{ kind: 'openList', id: 'a' }]],
-    ['an action goes idle and acts', [{ kind: 'tap', id: 'a' }, { kind: 'choose', action: 1 }], { kind: 'idle' }, [{ kind: 'openList', id: 'a' }, { kind: 'action', id: 'a', action: 1 }]],
+    [
+      'an action goes idle and acts',
+      [
+        { kind: 'tap', id: 'a' },
+        { kind: 'choose', action: 1 },
+      ],
+      { kind: 'idle' },
+      [
+        { kind: 'openList', id: 'a' },
+        { kind: 'action', id: 'a', action: 1 },
+      ],
+    ],
     [
       '"倒轮位" waits for a target, then moves',
-      [{ kind: 'tap', id: 'a' }, { kind: 'choose', action: 3 }, { kind: 'tap', id: 'b' }],
+      [
+        { kind: 'tap', id: 'a' },
+        { kind: 'choose', action: 3 },
+        { kind: 'tap', id: 'b' },
+      ],
       { kind: 'idle' },
       [{ kind: 'openList', id: 'a' }, { kind: 'askTarget' }, { kind: 'move', source: 'a', target: 'b' }],
     ],
-    ['the source tapped again cancels the move', [{ kind: 'tap', id: 'a' }, { kind: 'choose', action: 3 }, { kind: 'tap', id: 'a' }], { kind: 'idle' }, [{ kind: 'openList', id: 'a' }, { kind: 'askTarget' }]],
-    ['waiting keeps the source active', [{ kind: 'tap', id: 'a' }, { kind: 'choose', action: 3 }], { kind: 'target', source: 'a' }, [{ kind: 'openList', id: 'a' }, { kind: 'askTarget' }]],
-    ['the active position tapped again goes idle', [{ kind: 'tap', id: 'a' }, { kind: 'tap', id: 'a' }], { kind: 'idle' }, [{ kind: 'openList', id: 'a' }]],
+    [
+      'the source tapped again cancels the move',
+      [
+        { kind: 'tap', id: 'a' },
+        { kind: 'choose', action: 3 },
+        { kind: 'tap', id: 'a' },
+      ],
+      { kind: 'idle' },
+      [{ kind: 'openList', id: 'a' }, { kind: 'askTarget' }],
+    ],
+    [
+      'waiting keeps the source active',
+      [
+        { kind: 'tap', id: 'a' },
+        { kind: 'choose', action: 3 },
+      ],
+      { kind: 'target', source: 'a' },
+      [{ kind: 'openList', id: 'a' }, { kind: 'askTarget' }],
+    ],
+    [
+      'the active position tapped again goes idle',
+      [
+        { kind: 'tap', id: 'a' },
+        { kind: 'tap', id: 'a' },
+      ],
+      { kind: 'idle' },
+      [{ kind: 'openList', id: 'a' }],
+    ],
   ] as [string, DiagramEvent[], DiagramState, unknown[]][])('%s', (_name, events, state, effects) => {
     expect(run(events)).toEqual({ state, effects });
   });
