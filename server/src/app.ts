@@ -91,7 +91,8 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
       return reply.status(200).send(failure(known.code, known.message));
     }
     if (err.validation) return reply.status(200).send(failure(ERRORS.BAD_INPUT.code, validationMessage(err)));
-    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.statusCode === 413) return reply.status(200).send(failure(ERRORS.BODY_TOO_LARGE.code, ERRORS.BODY_TOO_LARGE.msg));
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.statusCode === 413)
+      return reply.status(200).send(failure(ERRORS.BODY_TOO_LARGE.code, ERRORS.BODY_TOO_LARGE.msg));
     if (err.statusCode === 429) return reply.status(200).send(failure(ERRORS.TOO_MANY.code, ERRORS.TOO_MANY.msg));
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
       return reply.status(200).send(failure(ERRORS.BAD_INPUT.code, ERRORS.BAD_INPUT.msg));

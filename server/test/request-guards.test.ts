@@ -21,7 +21,12 @@ describe.each(dialects)('requests the server refuses on %s', (dialect) => {
   });
 
   describe('idempotency keys', () => {
-    const sale = (price: string) => ({ customerId: 'thisislingsankehu', tradeDate: DATE, goodsDetails: [{ _workType: 1, goodsId, price, count: '1' }], cashAmount: price });
+    const sale = (price: string) => ({
+      customerId: 'thisislingsankehu',
+      tradeDate: DATE,
+      goodsDetails: [{ _workType: 1, goodsId, price, count: '1' }],
+      cashAmount: price,
+    });
     const purchase = () => ({ customerId: supplierId, tradeDate: DATE, goodsDetails: [{ goodsId, price: '10', count: '1' }], cashAmount: '10' });
     const send = (url: string, payload: object, key: string, token = book.token) =>
       t.call({ method: 'POST', url, token, payload, headers: { 'idempotency-key': key } });
@@ -59,7 +64,16 @@ describe.each(dialects)('requests the server refuses on %s', (dialect) => {
     });
   });
   describe('text and shape of the body', () => {
-    const partnerCount = async () => Number((await t.db.selectFrom('partner').select((eb) => eb.fn.countAll<number>().as('n')).where('book_id', '=', book.bookId).executeTakeFirstOrThrow()).n);
+    const partnerCount = async () =>
+      Number(
+        (
+          await t.db
+            .selectFrom('partner')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('book_id', '=', book.bookId)
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
 
     it('refuses control characters in saves and searches with a clear message, storing nothing', async () => {
       const before = await partnerCount();
@@ -84,7 +98,13 @@ describe.each(dialects)('requests the server refuses on %s', (dialect) => {
     it('refuses a body nested too deep before parsing it, and keeps serving', async () => {
       const deep = '['.repeat(10_000) + ']'.repeat(10_000);
       for (const url of ['/api/unify-order/add', '/api/account-customer/saveCustomer']) {
-        const r = await t.call({ method: 'POST', url, token: book.token, payload: `{"goodsDetails":${deep}}`, headers: { 'content-type': 'application/json' } });
+        const r = await t.call({
+          method: 'POST',
+          url,
+          token: book.token,
+          payload: `{"goodsDetails":${deep}}`,
+          headers: { 'content-type': 'application/json' },
+        });
         expect([r.code, r.msg], url).toEqual([400, '提交的内容层级过深']);
       }
       // Brackets inside a text are not nesting.
@@ -110,6 +130,28 @@ describe.each(dialects)('requests the server refuses on %s', (dialect) => {
       expect(res.status).toBe(200);
       expect(res.headers.get('x-content-type-options')).toBe('nosniff');
       expect(await res.json()).toEqual({ code: 400, msg: '请求地址过长', data: null });
+    });
+  });
+  describe('wrong types', () => {
+    it('refuses junk in place of a value instead of converting it, naming the field', async () => {
+      const saved = await t.post('/api/account-customer/saveCustomer', book.token, { name: '赵六', money: '0' });
+      expect(saved.code, saved.msg).toBe(200);
+      const id = (await t.db.selectFrom('partner').select('id').where('book_id', '=', book.bookId).where('name', '=', '赵六').executeTakeFirstOrThrow()).id;
+      const row = () => t.db.selectFrom('partner').select(['name', 'status', 'mobile']).where('id', '=', id).executeTakeFirstOrThrow();
+      const before = await row();
+      const cases: [string, object, RegExp][] = [
+        ['/api/account-customer/oper', { id: String(id), status: [] }, /状态/],
+        ['/api/account-customer/oper', { id: String(id), status: {} }, /状态/],
+        ['/api/account-customer/oper', { id: String(id), status: '' }, /状态/],
+        ['/api/account-customer/saveCustomer', { id: String(id), name: {}, money: '0' }, /name/],
+        ['/api/account-customer/saveCustomer', { id: String(id), name: '赵六', mobile: ['1'], money: '0' }, /mobile/],
+      ];
+      for (const [url, body, msg] of cases) {
+        const r = await t.post(url, book.token, body);
+        expect(r.code, JSON.stringify(body)).toBe(400);
+        expect(r.msg, JSON.stringify(body)).toMatch(msg);
+      }
+      expect(await row()).toEqual(before);
     });
   });
 });

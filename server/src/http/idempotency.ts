@@ -17,7 +17,11 @@ const claimKey = prepared<{ bookId: number; key: string; route: string; t: numbe
   db.insertInto('idempotency').values({ book_id: a('bookId'), key: a('key'), route: a('route'), response: 'null', created_at: a('t') }),
 );
 const keepAnswer = prepared<{ bookId: number; key: string; response: string }>((db, a) =>
-  db.updateTable('idempotency').set({ response: a('response') }).where('book_id', '=', a('bookId')).where('key', '=', a('key')),
+  db
+    .updateTable('idempotency')
+    .set({ response: a('response') })
+    .where('book_id', '=', a('bookId'))
+    .where('key', '=', a('key')),
 );
 
 /** The longest key the table keeps; a longer one is refused rather than cut, so two keys never collide. */

@@ -27,6 +27,16 @@ export function textOf(v: unknown): string {
   return typeof v === 'string' ? v.trim() : '';
 }
 
+/**
+ * For preprocessing a text field: a text or number as trimmed text, and anything else (an object, an
+ * array, a boolean) passed on unchanged so the field's own type check refuses it, naming the field,
+ * instead of reading it as blank.
+ */
+export function scalarText(v: unknown): unknown {
+  if (v !== null && v !== undefined && typeof v !== 'string' && typeof v !== 'number') return v;
+  return textOf(v);
+}
+
 /** A record id (a positive integer, as text or number), or undefined when the value is not one. */
 export function idOf(v: unknown): number | undefined {
   const t = textOf(v);

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { paging, textOf, zDayOpt, zId, zIdOpt, zIntOpt, zText } from '../../http/query.js';
+import { paging, textOf, zDayOpt, zId, zIdOpt, zIntOpt, zText, scalarText } from '../../http/query.js';
 import { yuanToFen } from '../../lib/money.js';
 
 /**
@@ -72,7 +72,7 @@ const PRESSURE_MAX_BAR = 20;
 export const fleetPageQuery = z.object({ ...paging(), number: zText(50, '搜索内容') });
 export type FleetPageQuery = z.infer<typeof fleetPageQuery>;
 
-export const fleetAddBody = z.object({ customerId: z.preprocess((v) => textOf(v), z.string().min(1, { error: '请选择往来单位' }).max(40)) });
+export const fleetAddBody = z.object({ customerId: z.preprocess(scalarText, z.string().min(1, { error: '请选择往来单位' }).max(40)) });
 export const fleetIdQuery = z.object({ id: zId(FLEET) });
 export const idBody = z.object({ id: zId() });
 
@@ -192,7 +192,7 @@ export type OperationBody = z.infer<typeof operationBody>;
 // ---------------------------------------------------------------------------------------------
 
 export const batchOutBody = z.object({
-  ids: z.preprocess((v) => textOf(v), z.string().max(20000)),
+  ids: z.preprocess(scalarText, z.string().max(20000)),
   type: zIntOpt('出库类型', 1, 2),
   time: zDayOpt('日期'),
   remark: zText(200, '备注'),

@@ -49,4 +49,3 @@ export function goodsRecord(g: GoodsRow, vis: Visibility, extra: { lastSaleFen?:
   // The saved form in otherInfo carries the same prices: one rule withholds them there too.
   return withheld(r, vis);
 }
-

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { dayRange, paging, textOf, zText } from '../../http/query.js';
+import { dayRange, paging, textOf, zText, scalarText } from '../../http/query.js';
 import { zMoneyOpt } from '../../lib/money.js';
 import { parseDay } from '../../lib/time.js';
 
@@ -15,7 +15,7 @@ export const listQuery = z.object({
 });
 
 /** A required text; blank answers `msg`. */
-const required = (max: number, msg: string) => z.preprocess((v) => textOf(v), z.string().min(1, { error: msg }).max(max));
+const required = (max: number, msg: string) => z.preprocess(scalarText, z.string().min(1, { error: msg }).max(max));
 
 /** The save body. Only these fields are read: `amount`, `type`, `customerName` echoed by the edit form are dropped. */
 export const saveBody = (kind: Kind) =>
@@ -43,4 +43,4 @@ export const saveBody = (kind: Kind) =>
   });
 export type SaveBody = z.infer<ReturnType<typeof saveBody>>;
 
-export const deleteQuery = z.object({ id: z.preprocess((v) => textOf(v), z.string().max(20)) });
+export const deleteQuery = z.object({ id: z.preprocess(scalarText, z.string().max(20)) });
