@@ -386,6 +386,13 @@ export const field = (page: Page, label: string, nth = 0) =>
     .locator('.default-input', { has: page.locator('.default-input__label', { hasText: new RegExp(`^${label}\\*?$`) }) })
     .nth(nth);
 
+/** Types `value` key by key into the input of the `nth` form row labelled `label`, as a user would. */
+export async function typeInto(page: Page, label: string, value: string, nth = 0): Promise<void> {
+  const input = field(page, label, nth).locator('input');
+  await input.click();
+  await input.pressSequentially(value);
+}
+
 /** Opens `url` as the app's own navigation does. */
 export const navigate = (page: Page, url: string) => page.evaluate((u) => window.__velmora.navigateTo(u), url);
 

@@ -345,7 +345,7 @@ browserSuite('business partners', () => {
     for (const t of ['应收金额', '实际收款', '本单毛利', '优惠金额']) expect(text).not.toContain(t);
     expect(await top(page).locator('[data-role=detail-line]').innerText()).not.toContain('毛利');
     await expect.poll(() => top(page).getByText('去付款', { exact: true }).count()).toBe(1);
-    expect(await top(page).getByText('查看小票', { exact: true }).count()).toBe(0);
+    expect(await top(page).getByText('查看小票', { exact: true }).count()).toBe(1);
     await shot(page, 'partner-ledger-purchase-detail');
     await top(page).getByText('去付款', { exact: true }).click();
     await onScreen(page, '/pages/index/collectionAndPayment/form');

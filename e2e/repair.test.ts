@@ -6,6 +6,7 @@ import {
   api,
   browserSuite,
   field,
+  typeInto,
   launchBrowser,
   onScreen,
   openHome,
@@ -22,13 +23,6 @@ import {
   type Browser,
   type TestServer,
 } from './helpers.js';
-
-/** Types `value` key by key into the input of the form row `label`. */
-async function type(page: Page, label: string, value: string, nth = 0): Promise<void> {
-  const input = field(page, label, nth).locator('input');
-  await input.click();
-  await input.pressSequentially(value);
-}
 
 /** Opens the date picker of the row `label` and takes the day it opens at (today). */
 async function pickToday(page: Page, label: string, nth = 0): Promise<void> {
@@ -73,13 +67,13 @@ browserSuite('tyre repairs and three-guarantee claims', () => {
     await save(page, '请选择收款对象');
     await field(page, '收款对象').locator('.default-input__tap').click();
     await pickPartner(page, '王师傅', '/pages/index/work/form');
-    await type(page, '补胎单价', '12.5');
-    await type(page, '补胎数量', '3');
+    await typeInto(page, '补胎单价', '12.5');
+    await typeInto(page, '补胎数量', '3');
     await expect.poll(() => field(page, '补胎总价').innerText()).toContain('37.50');
     await save(page, '请检查收款金额');
-    await type(page, '现金收款', '10');
-    await type(page, '微信收款', '5.5');
-    await type(page, '备注', '左前轮');
+    await typeInto(page, '现金收款', '10');
+    await typeInto(page, '微信收款', '5.5');
+    await typeInto(page, '备注', '左前轮');
     await shot(page, 'repair-form');
     await save(page, '保存成功');
 
@@ -125,13 +119,13 @@ browserSuite('tyre repairs and three-guarantee claims', () => {
     await onScreen(page, '/pages/index/threeServiceTire/form');
 
     await save(page, '请选择商品');
-    await type(page, '轮胎编号', 'TY2319');
+    await typeInto(page, '轮胎编号', 'TY2319');
     await field(page, '选择商品').locator('.default-input__tap').click();
     await onScreen(page, '/pages/mine/stock/goods');
     await top(page).getByText('全钢胎 12R22.5').first().click();
     await onScreen(page, '/pages/index/threeServiceTire/form');
     await expect.poll(() => field(page, '选择商品').innerText()).toContain('全钢胎 12R22.5');
-    await type(page, '花纹深度', '8');
+    await typeInto(page, '花纹深度', '8');
 
     await field(page, '客 户').locator('.default-input__tap').click();
     await pickPartner(page, '王师傅', '/pages/index/threeServiceTire/form');
@@ -139,13 +133,13 @@ browserSuite('tyre repairs and three-guarantee claims', () => {
     const calcPrice = field(page, '轮胎售价').locator('input');
     await calcPrice.fill('');
     await calcPrice.pressSequentially('800');
-    await type(page, '新胎花纹深度', '16');
+    await typeInto(page, '新胎花纹深度', '16');
     await expect.poll(() => top(page).locator('[data-role=suggestion]').innerText()).toBe('建议赔付 ￥355.56');
     await top(page).locator('[data-role=use-suggestion]').click();
     await expect.poll(() => field(page, '赔付金额').locator('input').inputValue()).toBe('355.56');
     // A tyre made in week 23 of 2019 is past the five-year warranty by now: the proposal drops to nothing,
     // and the amount already taken stays until the proposal is taken again.
-    await type(page, 'DOT周码', '2319');
+    await typeInto(page, 'DOT周码', '2319');
     await expect.poll(() => top(page).locator('[data-role=dot-info]').innerText()).toContain('生产于2019年第23周');
     await expect.poll(() => top(page).locator('[data-role=suggestion]').innerText()).toBe('建议赔付 ￥0.00（已超过5年保修期）');
     await shot(page, 'claim-form-proposal');
@@ -156,7 +150,7 @@ browserSuite('tyre repairs and three-guarantee claims', () => {
     await field(page, '采购单位').locator('.default-input__tap').click();
     await pickPartner(page, '轮胎总代', '/pages/index/threeServiceTire/form');
     await field(page, '是否赔付', 1).locator('.default-input__check').click();
-    await type(page, '赔付金额', '600', 1);
+    await typeInto(page, '赔付金额', '600', 1);
     await pickToday(page, '赔付日期', 1);
     await save(page, '请选择退回时间');
     await pickToday(page, '退回时间');
@@ -178,7 +172,17 @@ browserSuite('tyre repairs and three-guarantee claims', () => {
     const c = claim.data.list[0];
     const open = await api(server.baseUrl, 'POST', '/api/insurance/create', {
       token,
-      body: { goodsId: goods.data.records[0].id, linesLength: '3', customerId: c.customerId, supplierId: c.supplierId, supplierState: 1, supplierAmount: '50', supplierDate: c.returnDate, returnDate: c.returnDate, tyreNumber: 'OPEN1' },
+      body: {
+        goodsId: goods.data.records[0].id,
+        linesLength: '3',
+        customerId: c.customerId,
+        supplierId: c.supplierId,
+        supplierState: 1,
+        supplierAmount: '50',
+        supplierDate: c.returnDate,
+        returnDate: c.returnDate,
+        tyreNumber: 'OPEN1',
+      },
     });
     expect(open.code, open.msg).toBe(200);
     await top(page).locator('[data-role=tab-open]').click();

@@ -18,6 +18,7 @@ export * from './default-input';
 export * from './default-add-btn';
 export * from './default-number-box';
 export * from './default-search';
+export * from './search-scan-bar';
 export * from './default-swipe-action';
 export * from './m-upload';
 export * from './m-upload-list';

@@ -8,6 +8,7 @@ import DefaultNumberBox from '../default-number-box/DefaultNumberBox.vue';
 import InputStyle0 from '../input-style-0/InputStyle0.vue';
 import DefaultSearch from '../default-search/DefaultSearch.vue';
 import DefaultSwipeAction from '../default-swipe-action/DefaultSwipeAction.vue';
+import SearchScanBar from '../search-scan-bar/SearchScanBar.vue';
 import { fakeScanner, setScannerDriver, SCAN_OK, SCAN_CANCELLED, applyScan } from '../../platform/scanner';
 import { fakeUi, setUiBackend } from '../../platform/ui';
 
@@ -111,6 +112,25 @@ describe('default-input', () => {
       expect(fake.calls[0]).toMatchObject({ failedText: '未识别到二维码，请重试', timeoutMs: 10000, timeoutText: '未识别到二维码？' });
       await w.find('[data-role="delete"]').trigger('click');
       expect(w.emitted('delete')).toHaveLength(1);
+    } finally {
+      setScannerDriver(prev);
+    }
+  });
+
+  it('search-scan-bar: a typed change and a scanned code each replace the text and emit change; a cancelled scan nothing', async () => {
+    const fake = fakeScanner();
+    fake.queue.push({ code: SCAN_OK, result: 'GT-77' }, { code: SCAN_CANCELLED });
+    const prev = setScannerDriver(fake.driver);
+    try {
+      const w = mount(SearchScanBar, { props: { modelValue: 'AB' } });
+      await w.find('input').setValue('ABC');
+      await w.find('[data-role="scan"]').trigger('click');
+      await new Promise((r) => setTimeout(r, 0));
+      await w.find('[data-role="scan"]').trigger('click');
+      await new Promise((r) => setTimeout(r, 0));
+      expect(w.emitted('update:modelValue')).toEqual([['ABC'], ['GT-77']]);
+      expect(w.emitted('change')).toEqual([['ABC'], ['GT-77']]);
+      expect(fake.calls).toHaveLength(2);
     } finally {
       setScannerDriver(prev);
     }

@@ -221,7 +221,7 @@ describe('the order details', () => {
       '/pages/index/sale/detail',
       { ...saleOrder, type: '-1' },
       ['订单总价', '订单数量', '应付金额', '实际付款', '付款方式', '付款时间', '采购单号', '胎号', '备注'],
-      ['去付款'],
+      ['去付款', '查看小票'],
       2,
     ],
     // One purchase reads the same from either list: what is owed and paid, no profit.
@@ -230,7 +230,7 @@ describe('the order details', () => {
       '/pages/index/buy/detail',
       { ...saleOrder, type: '-1' },
       ['订单总价', '订单数量', '应付金额', '实际付款', '付款方式', '付款时间', '采购单号', '胎号', '备注'],
-      ['去付款'],
+      ['去付款', '查看小票'],
       1,
     ],
   ])('%s', async (_name, route, o, rows, btns, partnerCalls) => {
@@ -256,7 +256,7 @@ describe('the order details', () => {
     expect(lines[0].text()).toContain('￥30');
   });
 
-  it('leads a sale on to collecting from its partner and to its receipt, a ledger purchase to paying', async () => {
+  it('leads a sale on to collecting from its partner and to its receipt, a purchase to paying and to its receipt', async () => {
     handOver(SALE_DETAIL_CACHE, saleOrder);
     await open('/pages/index/sale/detail?id=11&customerId=7');
     await top()
@@ -282,6 +282,17 @@ describe('the order details', () => {
     expect(topScreen()?.path).toBe('/pages/index/collectionAndPayment/form');
     expect(topScreen()?.query).toEqual({ type: 'pay' });
     expect(fx.storage.dump()[COMPANY_INFO_SELECTOR_CACHE]).toEqual({ id: '7', name: '老王' });
+
+    // The receipt lays out a purchase too, in paying terms.
+    handOver(SALE_DETAIL_CACHE, { ...saleOrder, type: '-1' });
+    await open('/pages/index/buy/detail?id=11&customerId=7');
+    await top()
+      .findAll('button')
+      .find((b) => b.text() === '查看小票')!
+      .trigger('click');
+    await settle();
+    expect(topScreen()?.path).toBe('/pages/common/smallTicket');
+    expect(fx.storage.dump()[SMALL_TICKET_INFO_CACHE]).toMatchObject({ id: '11', type: '-1', customerInfo: { name: '老王' } });
   });
 
   it("titles the shop's initial stock without asking for a partner, and shows no balance for it", async () => {

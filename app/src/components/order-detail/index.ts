@@ -9,6 +9,6 @@ export {
   type OrderDetailButton,
   type OrderDetailShown,
 } from './props';
-export { PURCHASE_DETAIL, moneyButton } from './kinds';
+export { PURCHASE_DETAIL, moneyButton, receiptButton } from './kinds';
 export { OrderDetail, OrderDetailLine };
 export default OrderDetail;
