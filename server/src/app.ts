@@ -43,7 +43,7 @@ declare module 'fastify' {
 }
 
 /** The policy of the app's own pages: its scripts only, pictures from anywhere secure, no plugins, no framing. */
-export const APP_CSP = [
+const APP_CSP = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
@@ -56,6 +56,15 @@ export const APP_CSP = [
   "form-action 'self'",
   "frame-ancestors 'none'",
 ].join('; ');
+
+/** A share code in an address opens a customer's bill to whoever holds it: the log keeps only its start. */
+function redactedUrl(url: string): string {
+  return url.replace(/([?&](?:code|token|key)=)([^&#]*)/gi, (_m, name: string, v: string) => `${name}${v.slice(0, 2)}***`);
+}
+
+function requestForLog(req: { method: string; url: string; ip?: string }) {
+  return { method: req.method, url: redactedUrl(req.url), remoteAddress: req.ip };
+}
 
 /** Bodies above this are refused with the envelope, before any handler runs (uploads have their own cap). */
 export const BODY_LIMIT = 1024 * 1024;
@@ -74,7 +83,9 @@ function validationMessage(err: FastifyError): string {
 
 export async function buildApp(config: Config, deps: Deps): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: deps.logStream ? { level: config.logLevel, stream: deps.logStream } : { level: config.logLevel },
+    logger: deps.logStream
+      ? { level: config.logLevel, stream: deps.logStream, serializers: { req: requestForLog } }
+      : { level: config.logLevel, serializers: { req: requestForLog } },
     logController: new LogController({ disableRequestLogging: !config.logRequests }),
     bodyLimit: BODY_LIMIT,
     genReqId: () => randomUUID(),

@@ -182,3 +182,19 @@ describe('security headers', () => {
     }
   });
 });
+
+describe('request log', () => {
+  it('keeps share codes out of the log of requests', async () => {
+    const lines: string[] = [];
+    const t = await makeApp('sqlite', { config: { logRequests: true }, logStream: { write: (l) => void lines.push(l) } });
+    try {
+      await t.app.inject({ method: 'GET', url: '/bill?code=SECRETSHARECODE123&x=1' });
+      await t.app.inject({ method: 'GET', url: '/api/fleet/share?id=1&code=SECRETSHARECODE456' });
+      const log = lines.join('\n');
+      expect(log).toContain('/bill?code=SE***&x=1');
+      expect(log).not.toMatch(/SECRETSHARECODE/);
+    } finally {
+      await t.close();
+    }
+  });
+});

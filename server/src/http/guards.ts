@@ -4,14 +4,14 @@ import { failure } from './envelope.js';
 import { AppError, ERRORS } from './errors.js';
 
 /** How deep a JSON body may nest; the app's deepest body (a goods form inside its lines) is far below. */
-export const MAX_JSON_DEPTH = 32;
+const MAX_JSON_DEPTH = 32;
 
 /**
  * Whether a JSON text nests brackets deeper than `max`, read before parsing so a body of ten thousand
  * brackets never reaches the parser, the validator or a JSON.stringify with a deep stack. Brackets inside
  * strings do not count.
  */
-export function nestsDeeperThan(text: string, max: number): boolean {
+function nestsDeeperThan(text: string, max: number): boolean {
   let depth = 0;
   let inString = false;
   for (let i = 0; i < text.length; i++) {
@@ -34,7 +34,7 @@ export function nestsDeeperThan(text: string, max: number): boolean {
 const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
 
 /** The path of the first text (or object key) holding a control character, or null when there is none. */
-export function controlCharacterAt(v: unknown, path = ''): string | null {
+function controlCharacterAt(v: unknown, path = ''): string | null {
   if (typeof v === 'string') return CONTROL.test(v) ? path || '参数' : null;
   if (Array.isArray(v)) {
     for (let i = 0; i < v.length; i++) {

@@ -25,7 +25,7 @@ const keepAnswer = prepared<{ bookId: number; key: string; response: string }>((
 );
 
 /** The longest key the table keeps; a longer one is refused rather than cut, so two keys never collide. */
-export const MAX_KEY_LENGTH = 100;
+const MAX_KEY_LENGTH = 100;
 
 /**
  * What a key is bound to: the user, the route and a hash of what was sent (query and body). The book is

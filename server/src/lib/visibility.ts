@@ -28,7 +28,7 @@ const GUARDED: Record<keyof Visibility, readonly string[]> = {
 };
 
 /** The field names the caller may not read. */
-export function hiddenFields(vis: Visibility): ReadonlySet<string> {
+function hiddenFields(vis: Visibility): ReadonlySet<string> {
   const out = new Set<string>();
   for (const k of Object.keys(GUARDED) as (keyof Visibility)[]) if (!vis[k]) for (const f of GUARDED[k]) out.add(f);
   return out;
