@@ -96,7 +96,7 @@ describe.each(dialects)('file host on %s', (dialect) => {
     expect(part.rawPayload.toString('latin1')).toBe(wav(3).subarray(0, 12).toString('latin1'));
   });
 
-  it("measures a browser recording whose header names no length, never answering 0 or Infinity", async () => {
+  it('measures a browser recording whose header names no length, never answering 0 or Infinity', async () => {
     const res = await upload(recordedWebm(2.5), { filename: 'rec.webm', type: 'audio/webm' });
     expect(res.code, res.msg).toBe(200);
     const info = await t.app.inject({ method: 'GET', url: `${new URL(res.data).pathname}?avinfo` });
@@ -107,7 +107,11 @@ describe.each(dialects)('file host on %s', (dialect) => {
   it.each([
     { name: 'a program renamed to .png', content: () => Buffer.concat([Buffer.from('MZ'), Buffer.alloc(2000)]), msg: /格式不支持/ },
     { name: 'a page renamed to .jpg', content: () => Buffer.from('<html><script>alert(1)</script></html>'), msg: /格式不支持/ },
-    { name: 'a picture header over garbage', content: () => Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(500, 7)]), msg: /损坏/ },
+    {
+      name: 'a picture header over garbage',
+      content: () => Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(500, 7)]),
+      msg: /损坏/,
+    },
     { name: 'an empty file', content: () => Buffer.alloc(0), msg: /为空/ },
     { name: 'an 11 MB file', content: () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(11 * 1024 * 1024)]), msg: /10MB/ },
   ])('refuses $name with code 500 and leaves nothing on disk', async ({ content, msg }) => {
@@ -142,6 +146,18 @@ describe.each(dialects)('file host on %s', (dialect) => {
     const plain = await t.post('/api/common/upload', book.token, { file: 'x' });
     expect(plain.code).toBe(500);
     expect(stored()).toEqual(before);
+  });
+
+  it('says too many files or fields as such, storing nothing', async () => {
+    const before = stored().length;
+    const manyFields = Object.fromEntries(Array.from({ length: 30 }, (_, i) => [`f${i}`, 'x']));
+    expect(await upload(await png(4, 4), { fields: manyFields })).toEqual({ code: 500, msg: '上传的内容项过多', data: null });
+    const one = multipart(await png(4, 4));
+    const second = one.payload.toString('latin1').replace(/\r\n------velmoraTestBoundary--\r\n$/, '');
+    const payload = Buffer.concat([Buffer.from(second, 'latin1'), Buffer.from('\r\n'), one.payload]);
+    const res = await t.app.inject({ method: 'POST', url: '/api/common/upload', payload, headers: { ...one.headers, authorization: book.token } });
+    expect(res.json()).toEqual({ code: 500, msg: '一次只能上传一个文件', data: null });
+    expect(stored().length).toBe(before);
   });
 
   it('keeps a voice note to its kind and removes a file with its thumbnails', async () => {

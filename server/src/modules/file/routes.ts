@@ -3,7 +3,18 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyError } from
 import { ok, failure } from '../../http/envelope.js';
 import { AppError, ERRORS } from '../../http/errors.js';
 import { fileUrl } from './record.js';
-import { UploadRefused, UPLOAD_MESSAGES, avinfo, isReceiptName, mimeOf, removeStoredName, storedFile, storeUpload, thumbnail } from './service.js';
+import {
+  UploadRefused,
+  UPLOAD_MESSAGES,
+  multipartLimitMessage,
+  avinfo,
+  isReceiptName,
+  mimeOf,
+  removeStoredName,
+  storedFile,
+  storeUpload,
+  thumbnail,
+} from './service.js';
 import { linkReceipt, receiptOrderExists } from '../order/service.js';
 
 const RECEIPT_ORDER_MISSING = '订单不存在或已删除，无法保存小票';
@@ -16,7 +27,7 @@ function uploadErrorHandler(err: FastifyError, req: FastifyRequest, reply: Fasti
   let msg: string = UPLOAD_MESSAGES.failed;
   if (err instanceof UploadRefused) msg = err.message;
   else if (err instanceof AppError) msg = err.code === ERRORS.UNAUTHENTICATED.code ? '登录已过期，请重新登录后上传' : err.message;
-  else if (err.code === 'FST_REQ_FILE_TOO_LARGE' || err.statusCode === 413) msg = UPLOAD_MESSAGES.tooLarge;
+  else if (multipartLimitMessage(err)) msg = multipartLimitMessage(err)!;
   else if (err.code === 'FST_INVALID_MULTIPART_CONTENT_TYPE' || err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') msg = UPLOAD_MESSAGES.noFile;
   else if (err.statusCode === 429) msg = ERRORS.TOO_MANY.msg;
   else req.log.error({ err, reqId: req.id }, 'upload failed');

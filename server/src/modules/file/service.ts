@@ -18,6 +18,17 @@ interface DetectedType {
   mime: string;
 }
 
+/**
+ * What the user reads when the multipart parser stops an upload: too many files or fields are said as
+ * such (they also answer 413, which would otherwise read as a file too large).
+ */
+export function multipartLimitMessage(err: { code?: string; statusCode?: number }): string | undefined {
+  if (err.code === 'FST_FILES_LIMIT') return UPLOAD_MESSAGES.tooManyFiles;
+  if (err.code === 'FST_FIELDS_LIMIT' || err.code === 'FST_PARTS_LIMIT') return UPLOAD_MESSAGES.tooManyFields;
+  if (err.code === 'FST_REQ_FILE_TOO_LARGE' || err.statusCode === 413) return UPLOAD_MESSAGES.tooLarge;
+  return undefined;
+}
+
 /** A refused file; the message is what the user reads. */
 export class UploadRefused extends Error {}
 
@@ -25,6 +36,8 @@ export const UPLOAD_MESSAGES = {
   noFile: '请选择要上传的文件',
   empty: '文件内容为空，请重新选择',
   tooLarge: '文件不能超过10MB',
+  tooManyFiles: '一次只能上传一个文件',
+  tooManyFields: '上传的内容项过多',
   badType: '文件格式不支持：图片请用 JPG、PNG、WEBP、GIF，音频请用 MP3、M4A、AAC、WAV、WEBM',
   imageOnly: '仅支持上传 JPG、PNG、WEBP、GIF 图片',
   audioOnly: '仅支持上传 MP3、M4A、AAC、WAV、WEBM 音频',

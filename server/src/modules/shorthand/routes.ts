@@ -4,7 +4,7 @@ import { ok, failure } from '../../http/envelope.js';
 import { AppError, ERRORS } from '../../http/errors.js';
 import { anyOf } from '../../http/permissions.js';
 import { fileUrl } from '../file/record.js';
-import { UploadRefused, UPLOAD_MESSAGES } from '../file/service.js';
+import { UploadRefused, UPLOAD_MESSAGES, multipartLimitMessage } from '../file/service.js';
 import { MESSAGES, NOTE_TYPES, noteDelete, notePage as notePageQuery, noteType } from './schema.js';
 import { addFile, addText, deleteNote, notePage, noteText } from './service.js';
 
@@ -19,8 +19,9 @@ function addErrorHandler(this: FastifyInstance, err: FastifyError, req: FastifyR
   // Read from the header: the body parser has not run when the access check refuses.
   if (!String(req.headers['content-type'] ?? '').startsWith('multipart/')) throw err;
   let msg: string = UPLOAD_MESSAGES.failed;
-  if (err instanceof UploadRefused || err instanceof AppError) msg = err instanceof AppError && err.code === ERRORS.UNAUTHENTICATED.code ? '登录已过期，请重新登录后上传' : err.message;
-  else if (err.code === 'FST_REQ_FILE_TOO_LARGE' || err.statusCode === 413) msg = UPLOAD_MESSAGES.tooLarge;
+  if (err instanceof UploadRefused || err instanceof AppError)
+    msg = err instanceof AppError && err.code === ERRORS.UNAUTHENTICATED.code ? '登录已过期，请重新登录后上传' : err.message;
+  else if (multipartLimitMessage(err)) msg = multipartLimitMessage(err)!;
   else if (err.statusCode === 429) msg = ERRORS.TOO_MANY.msg;
   else req.log.error({ err, reqId: req.id }, 'quick note upload failed');
   return reply.status(200).send(failure(ERRORS.UPLOAD_FAILED.code, msg));
@@ -30,7 +31,9 @@ export default async function shorthandRoutes(fastify: FastifyInstance): Promise
   const app = fastify.withTypeProvider<ZodTypeProvider>();
   const { db, config } = fastify.services;
 
-  app.get('/api/shorthand/page', { config: { access }, schema: { querystring: notePageQuery } }, async (req) => ok(await notePage(db, req.auth.bookId, req.query)));
+  app.get('/api/shorthand/page', { config: { access }, schema: { querystring: notePageQuery } }, async (req) =>
+    ok(await notePage(db, req.auth.bookId, req.query)),
+  );
 
   app.post('/api/shorthand/add', { config: { access }, errorHandler: addErrorHandler }, async (req) => {
     const who = { bookId: req.auth.bookId, userId: req.auth.userId };
