@@ -148,6 +148,23 @@ describe.each(dialects)('file host on %s', (dialect) => {
     expect(stored()).toEqual(before);
   });
 
+  it('makes thumbnails only in a few fixed widths, rounding the width asked for up', async () => {
+    const res = await upload(await png(2400, 100), { filename: 'wide.png' });
+    expect(res.code, res.msg).toBe(200);
+    const url = new URL(res.data as string, 'http://x');
+    const before = stored().length;
+    for (let w = 1; w <= 300; w++) {
+      const r = await t.app.inject({ method: 'GET', url: `${url.pathname}?imageMogr2/thumbnail/${w}x` });
+      expect(r.statusCode).toBe(200);
+    }
+    const base = path.basename(url.pathname).replace(/\.[^.]+$/, '');
+    const thumbs = fs.readdirSync(path.join(filesDir(), 'thumbs')).filter((f) => f.startsWith(`${base}-`));
+    expect(thumbs.map((f) => Number(/-(\d+)\.\w+$/.exec(f)![1])).sort((a, b) => a - b)).toEqual([90, 120, 180, 240, 360]);
+    const sized = await t.app.inject({ method: 'GET', url: `${url.pathname}?imageMogr2/thumbnail/105x` });
+    expect((await sharp(sized.rawPayload).metadata()).width).toBe(120);
+    expect(stored().length).toBe(before);
+  });
+
   it('says too many files or fields as such, storing nothing', async () => {
     const before = stored().length;
     const manyFields = Object.fromEntries(Array.from({ length: 30 }, (_, i) => [`f${i}`, 'x']));

@@ -131,10 +131,16 @@ export async function storeUpload(
 
 /** Largest thumbnail width served; wider asks get this width (the originals are phone photos). */
 const MAX_THUMBNAIL_WIDTH_PX = 2000;
+/**
+ * The widths thumbnails are made in: a width asked for is rounded up to the next one, so anyone asking
+ * for every width in turn makes at most these few files per picture, not one per width.
+ */
+const THUMBNAIL_WIDTHS_PX = [90, 120, 180, 240, 360, 480, 720, 960, 1200, 1600, MAX_THUMBNAIL_WIDTH_PX];
 
 /** The thumbnail of a stored picture at `widthPx`, made once and kept beside the originals. */
 export async function thumbnail(dataDir: string, name: string, widthPx: number): Promise<string> {
-  return repo.thumbnailFile(dataDir, name, Math.min(Math.max(1, Math.floor(widthPx)), MAX_THUMBNAIL_WIDTH_PX));
+  const asked = Math.max(1, Math.floor(widthPx));
+  return repo.thumbnailFile(dataDir, name, THUMBNAIL_WIDTHS_PX.find((w) => w >= asked) ?? MAX_THUMBNAIL_WIDTH_PX);
 }
 
 /** A length in seconds a player can show: finite and above zero. */
