@@ -148,6 +148,16 @@ describe.each(dialects)('file host on %s', (dialect) => {
     expect(stored()).toEqual(before);
   });
 
+  it('refuses a picture above 40 megapixels however small its file', async () => {
+    const before = stored().length;
+    const huge = await sharp({ create: { width: 8000, height: 5001, channels: 3, background: '#ffffff' } })
+      .png({ compressionLevel: 9 })
+      .toBuffer();
+    expect(await upload(huge, { filename: 'huge.png' })).toEqual({ code: 500, msg: '图片尺寸过大，请上传4000万像素以内的图片', data: null });
+    expect(stored().length).toBe(before);
+    expect((await upload(await png(8000, 5000), { filename: 'big.png' })).code).toBe(200);
+  });
+
   it('makes thumbnails only in a few fixed widths, rounding the width asked for up', async () => {
     const res = await upload(await png(2400, 100), { filename: 'wide.png' });
     expect(res.code, res.msg).toBe(200);

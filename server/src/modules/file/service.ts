@@ -29,6 +29,9 @@ export function multipartLimitMessage(err: { code?: string; statusCode?: number 
   return undefined;
 }
 
+/** The largest picture taken, in pixels (a phone's camera stays well below). */
+const MAX_IMAGE_PIXELS = 40_000_000;
+
 /** A refused file; the message is what the user reads. */
 export class UploadRefused extends Error {}
 
@@ -42,6 +45,7 @@ export const UPLOAD_MESSAGES = {
   imageOnly: '仅支持上传 JPG、PNG、WEBP、GIF 图片',
   audioOnly: '仅支持上传 MP3、M4A、AAC、WAV、WEBM 音频',
   brokenImage: '图片已损坏或无法识别，请重新选择',
+  tooManyPixels: '图片尺寸过大，请上传4000万像素以内的图片',
   failed: '上传失败，请稍后重试',
 } as const;
 
@@ -119,12 +123,16 @@ export async function storeUpload(
   }
   if (type.kind === 'image') {
     // A right first few bytes are not enough: the picture must decode, or thumbnails would fail later.
+    let pixels: number;
     try {
       const meta = await sharp(content, { failOn: 'error' }).metadata();
       if (!meta.width || !meta.height) throw new Error('no size');
+      pixels = meta.width * (meta.pageHeight ?? meta.height);
     } catch {
       throw new UploadRefused(UPLOAD_MESSAGES.brokenImage);
     }
+    // A small file can hold a huge picture whose thumbnails cost seconds of CPU and hundreds of MB.
+    if (pixels > MAX_IMAGE_PIXELS) throw new UploadRefused(UPLOAD_MESSAGES.tooManyPixels);
   }
   return { name: await repo.writeStored(dataDir, content, type.ext, opts.receipt ? 'r' : ''), type };
 }
