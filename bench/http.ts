@@ -68,13 +68,21 @@ async function waitUp(url: string): Promise<void> {
 // The answers are read loosely: the bench checks codes and takes ids, it asserts nothing else.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 async function post(url: string, body: unknown, token?: string): Promise<any> {
-  const r = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) }, body: JSON.stringify(body) });
+  const r = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) },
+    body: JSON.stringify(body),
+  });
   return r.json();
 }
 
 /** SALES sales over the last days, each a tyre and a service, saved through the API as the app saves them. */
 async function seedSales(base: string, token: string): Promise<void> {
-  const goods = await post(`${base}/api/goods-repository/initRepo`, { type: 0, name: 'ABC 11R22.5 XY', rating: '16', price: '350.00', count: SALES * 2 }, token);
+  const goods = await post(
+    `${base}/api/goods-repository/initRepo`,
+    { type: 0, name: 'ABC 11R22.5 XY', rating: '16', price: '350.00', count: SALES * 2 },
+    token,
+  );
   if (goods.code !== 200) throw new Error(`initRepo: ${goods.msg}`);
   const services = await (await fetch(`${base}/api/dictionary/list?code=SERVICE`, { headers: { authorization: token } })).json();
   const svc = services.data?.[0]?.id;
@@ -172,7 +180,9 @@ try {
   console.log(line('GET /api/index/info', o));
   console.log(line('GET fieldPermission (core)', core));
   console.log(line(`GET sale/list (${SALES} sales)`, list));
-  console.log(`ratio index/info ${(o.rps / h.rps).toFixed(2)}× (goal ≥ 0.50×), core ${(core.rps / h.rps).toFixed(2)}×, sale list ${(list.rps / h.rps).toFixed(2)}× (goal ≥ 0.50×)`);
+  console.log(
+    `ratio index/info ${(o.rps / h.rps).toFixed(2)}× (goal ≥ 0.50×), core ${(core.rps / h.rps).toFixed(2)}×, sale list ${(list.rps / h.rps).toFixed(2)}× (goal ≥ 0.50×)`,
+  );
   // The body's code decides success here (HTTP is always 200): a failed token check would bench the refusal.
   const after = await (await fetch(`${base}/api/index/info`, { headers: { authorization: token } })).json();
   if (after.code !== 200) throw new Error(`index/info answered ${after.code} after the run`);

@@ -31,7 +31,16 @@ async function stockedGoods(db: Db, bookId: number, name: string, count: number,
   const t = Date.now();
   const g = await db.insertInto('goods').values({ book_id: bookId, type: 0, name, created_at: t, updated_at: t }).returning('id').executeTakeFirstOrThrow();
   await db.transaction().execute((trx) =>
-    post(trx, { bookId, kind: 'stock_entry', docType: 'goods', docId: g.id, postings: [{ account: 'stock', ref: g.id, qty: count * 100, amountFen: costFen }, { account: 'equity', amountFen: -costFen }] }),
+    post(trx, {
+      bookId,
+      kind: 'stock_entry',
+      docType: 'goods',
+      docId: g.id,
+      postings: [
+        { account: 'stock', ref: g.id, qty: count * 100, amountFen: costFen },
+        { account: 'equity', amountFen: -costFen },
+      ],
+    }),
   );
   return g.id;
 }
@@ -99,7 +108,12 @@ function percentile(sorted: number[], p: number): number {
 async function listLatency(app: Awaited<ReturnType<typeof buildApp>>, token: string, query: Record<string, string>) {
   const run = async (page: number) => {
     const started = process.hrtime.bigint();
-    const res = await app.inject({ method: 'GET', url: '/api/goods-repository/list', headers: { authorization: token }, query: { ...query, page: String(page), limit: '10' } });
+    const res = await app.inject({
+      method: 'GET',
+      url: '/api/goods-repository/list',
+      headers: { authorization: token },
+      query: { ...query, page: String(page), limit: '10' },
+    });
     const ms = Number(process.hrtime.bigint() - started) / 1e6;
     const body = res.json();
     if (body.code !== 200) throw new Error(`list refused: ${res.body}`);

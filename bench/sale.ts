@@ -23,7 +23,16 @@ async function goods(db: Db, bookId: number, name: string, count: number, costFe
   const t = Date.now();
   const g = await db.insertInto('goods').values({ book_id: bookId, type: 0, name, created_at: t, updated_at: t }).returning('id').executeTakeFirstOrThrow();
   await db.transaction().execute((trx) =>
-    post(trx, { bookId, kind: 'stock_entry', docType: 'goods', docId: g.id, postings: [{ account: 'stock', ref: g.id, qty: count * 100, amountFen: costFen }, { account: 'equity', amountFen: -costFen }] }),
+    post(trx, {
+      bookId,
+      kind: 'stock_entry',
+      docType: 'goods',
+      docId: g.id,
+      postings: [
+        { account: 'stock', ref: g.id, qty: count * 100, amountFen: costFen },
+        { account: 'equity', amountFen: -costFen },
+      ],
+    }),
   );
   return g.id;
 }
@@ -58,7 +67,11 @@ async function main() {
   const bookId = await createBook(db, user.id, '压测账本');
   const token = await issueToken(db, user.id, bookId);
   const t = Date.now();
-  const partner = await db.insertInto('partner').values({ book_id: bookId, name: '压测客户', created_at: t, updated_at: t }).returning('id').executeTakeFirstOrThrow();
+  const partner = await db
+    .insertInto('partner')
+    .values({ book_id: bookId, name: '压测客户', created_at: t, updated_at: t })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   const svc = await db.selectFrom('dictionary').select('id').where('book_id', '=', bookId).where('code', '=', 'SERVICE').executeTakeFirstOrThrow();
   const g1 = await goods(db, bookId, 'ABC 11R22.5 XY', 10_000_000, 10_000_000 * 45_000);
   const g2 = await goods(db, bookId, 'DEF 295/80R22.5', 10_000_000, 10_000_000 * 38_000);
@@ -107,7 +120,9 @@ async function main() {
   const cpu = process.cpuUsage(cpuBefore);
   const cpuMsPerSale = (cpu.user + cpu.system) / 1000 / ok;
   const perSecond = ok / seconds;
-  console.log(`sale save (3 lines, split payment), SQLite file, in-process inject, ${PARALLEL} in flight${process.env.STMT_CACHE === '1' ? ', with a statement cache (what-if)' : ''}:`);
+  console.log(
+    `sale save (3 lines, split payment), SQLite file, in-process inject, ${PARALLEL} in flight${process.env.STMT_CACHE === '1' ? ', with a statement cache (what-if)' : ''}:`,
+  );
   console.log(`  ${ok} of ${SALES} saved in ${seconds.toFixed(2)} s = ${Math.round(perSecond)} sales/s (goal >= 2000)`);
   // On a shared, busy machine wall time includes waiting for a core; CPU time per sale says what one sale costs.
   console.log(`  CPU ${cpuMsPerSale.toFixed(2)} ms per sale = ${Math.round(1000 / cpuMsPerSale)} sales per CPU-second`);
@@ -120,7 +135,12 @@ async function main() {
         method: 'POST',
         url: '/api/unify-order/add',
         headers: { authorization: token, 'idempotency-key': `race-${i}` },
-        payload: { customerId: 'thisislingsankehu', tradeDate: '2026-12-23', goodsDetails: [{ goodsId: String(scarce), price: '600', count: '1', totalPrice: '600' }], cashAmount: '600' },
+        payload: {
+          customerId: 'thisislingsankehu',
+          tradeDate: '2026-12-23',
+          goodsDetails: [{ goodsId: String(scarce), price: '600', count: '1', totalPrice: '600' }],
+          cashAmount: '600',
+        },
       }),
     ),
   );
@@ -129,13 +149,15 @@ async function main() {
   const short = codes.filter((c) => /库存不足/.test(c.msg)).length;
   const left = await db.selectFrom('goods').select(['count', 'total_cost_fen']).where('id', '=', scarce).executeTakeFirstOrThrow();
   const diffs = await verify(db, bookId);
-  console.log(`200 concurrent sales of a goods with stock 100: ${won} saved, ${short} refused "库存不足", stock ${left.count} (value ${left.total_cost_fen} fen), verify ${diffs.length === 0 ? 'clean' : JSON.stringify(diffs.slice(0, 3))}`);
+  console.log(
+    `200 concurrent sales of a goods with stock 100: ${won} saved, ${short} refused "库存不足", stock ${left.count} (value ${left.total_cost_fen} fen), verify ${diffs.length === 0 ? 'clean' : JSON.stringify(diffs.slice(0, 3))}`,
+  );
 
   const list = await listAtScale(app, dataDir, token, bookId, user.id);
 
   await app.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
-  const pass = list &&  perSecond >= 2000 && won === 100 && short === 100 && left.count === 0 && left.total_cost_fen === 0 && diffs.length === 0;
+  const pass = list && perSecond >= 2000 && won === 100 && short === 100 && left.count === 0 && left.total_cost_fen === 0 && diffs.length === 0;
   if (!pass) process.exitCode = 1;
 }
 
@@ -163,7 +185,16 @@ async function listAtScale(app: Awaited<ReturnType<typeof buildApp>>, dataDir: s
   const calls: [string, () => Promise<unknown>][] = [
     ['page 1 newest first', () => app.inject({ method: 'GET', url: '/api/goods-order/sale/list?page=1&limit=10', headers: { authorization: token } })],
     ['page 1 by amount', () => app.inject({ method: 'GET', url: '/api/goods-order/sale/list?page=1&limit=10&sortType=3', headers: { authorization: token } })],
-    ['totals', () => app.inject({ method: 'POST', url: '/api/detail/sale/total', headers: { authorization: token, 'content-type': 'application/x-www-form-urlencoded' }, payload: 'searchDateStart=2023-03-01&searchDateEnd=2023-12-31' })],
+    [
+      'totals',
+      () =>
+        app.inject({
+          method: 'POST',
+          url: '/api/detail/sale/total',
+          headers: { authorization: token, 'content-type': 'application/x-www-form-urlencoded' },
+          payload: 'searchDateStart=2023-03-01&searchDateEnd=2023-12-31',
+        }),
+    ],
   ];
   let ok = true;
   console.log(`sales list in a book of ${n + SALES + 501} orders, in-process inject:`);
@@ -182,7 +213,13 @@ async function listAtScale(app: Awaited<ReturnType<typeof buildApp>>, dataDir: s
   }
   // The "商品" and "胎号" searches reach into the lines and have to count every match: reported, no budget.
   const list = (q: string) => () => app.inject({ method: 'GET', url: `/api/goods-order/sale/list?page=1&limit=10&${q}`, headers: { authorization: token } });
-  const total = (q: string) => () => app.inject({ method: 'POST', url: '/api/detail/sale/total', headers: { authorization: token, 'content-type': 'application/x-www-form-urlencoded' }, payload: q });
+  const total = (q: string) => () =>
+    app.inject({
+      method: 'POST',
+      url: '/api/detail/sale/total',
+      headers: { authorization: token, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: q,
+    });
   const searches: [string, () => Promise<unknown>][] = [
     ['商品 matching every order, page', list('searchKey=abc')],
     ['商品 matching every order, totals', total('searchKey=abc')],

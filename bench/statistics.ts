@@ -106,7 +106,9 @@ async function main() {
   ANALYZE;`);
   const postings = (raw.prepare(`SELECT count(*) AS n FROM posting WHERE book_id = ?`).get(b) as { n: number }).n;
   raw.close();
-  console.log(`a year of ${sales} sales, ${buys} purchases, ${money} money records, ${postings} postings, written in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+  console.log(
+    `a year of ${sales} sales, ${buys} purchases, ${money} money records, ${postings} postings, written in ${((Date.now() - t0) / 1000).toFixed(1)} s`,
+  );
 
   const app = await buildApp({ ...configFromEnv({}), dataDir, appDistDir: undefined, logLevel: 'silent', rateLimitPerMinute: 1_000_000 }, { db });
   await app.ready();
@@ -118,7 +120,12 @@ async function main() {
     return d.toISOString().slice(0, 7);
   })();
   const form = (url: string, body: Record<string, string>) => () =>
-    app.inject({ method: 'POST', url: `/api/statistics/${url}`, headers: { authorization: token, 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(body).toString() });
+    app.inject({
+      method: 'POST',
+      url: `/api/statistics/${url}`,
+      headers: { authorization: token, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(body).toString(),
+    });
   const calls: [string, () => Promise<{ json(): { code: number; msg: string } }>][] = [
     ['brands', form('brands', {})],
     ['salesBrand, all history', form('salesBrand', { time: '', type: 'out' })],

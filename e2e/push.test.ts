@@ -1,6 +1,21 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { addGoods, api, browserSuite, launchBrowser, onScreen, openShop, pageErrors, shot, shopDay, startServer, top, withToken, type Browser, type TestServer } from './helpers.js';
+import {
+  addGoods,
+  api,
+  browserSuite,
+  launchBrowser,
+  onScreen,
+  openShop,
+  pageErrors,
+  shot,
+  shopDay,
+  startServer,
+  top,
+  withToken,
+  type Browser,
+  type TestServer,
+} from './helpers.js';
 
 /** Records the title of every push banner the page shows, whether or not it is still on screen. */
 async function countBanners(page: Page): Promise<void> {
@@ -48,8 +63,13 @@ browserSuite('push messages', () => {
     await desk.page.goto(`${server.baseUrl}/`);
     const sell = (goodsId: string) =>
       desk.page.evaluate(
-        async ([t, body]) => (await (await fetch('/api/unify-order/add', { method: 'POST', headers: { authorization: t, 'content-type': 'application/json' }, body })).json()).code,
-        [token, JSON.stringify({ customerId: 'thisislingsankehu', tradeDate: shopDay(), goodsDetails: [{ goodsId, price: '450', count: '2' }], cashAmount: '900' })] as const,
+        async ([t, body]) =>
+          (await (await fetch('/api/unify-order/add', { method: 'POST', headers: { authorization: t, 'content-type': 'application/json' }, body })).json())
+            .code,
+        [
+          token,
+          JSON.stringify({ customerId: 'thisislingsankehu', tradeDate: shopDay(), goodsDetails: [{ goodsId, price: '450', count: '2' }], cashAmount: '900' }),
+        ] as const,
       );
     const soldAt = Date.now();
     expect(await sell(first)).toBe(200);

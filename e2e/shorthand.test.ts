@@ -4,7 +4,23 @@ import path from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { apiSignIn, browserSuite, launchBrowser, onScreen, openScreen, pageErrors, save, shot, startServer, swipeOpen, toast, top, withToken, type Browser, type TestServer } from './helpers.js';
+import {
+  apiSignIn,
+  browserSuite,
+  launchBrowser,
+  onScreen,
+  openScreen,
+  pageErrors,
+  save,
+  shot,
+  startServer,
+  swipeOpen,
+  toast,
+  top,
+  withToken,
+  type Browser,
+  type TestServer,
+} from './helpers.js';
 
 /** A finger held on the centre of `selector` for `ms`, then lifted. */
 async function hold(page: Page, selector: string, ms: number): Promise<void> {
@@ -23,9 +39,13 @@ browserSuite('quick notes', () => {
   let picture: string;
   beforeAll(async () => {
     server = await startServer();
-    browser = await launchBrowser({ args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'] });
+    browser = await launchBrowser({
+      args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'],
+    });
     picture = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-note-')), 'note.png');
-    await sharp({ create: { width: 300, height: 200, channels: 3, background: '#2f7de1' } }).png().toFile(picture);
+    await sharp({ create: { width: 300, height: 200, channels: 3, background: '#2f7de1' } })
+      .png()
+      .toFile(picture);
   });
   afterAll(async () => {
     await browser?.close().catch(() => undefined);
@@ -58,7 +78,11 @@ browserSuite('quick notes', () => {
     await voice.waitFor();
     await expect.poll(() => voice.locator('[data-role=audio-length]').textContent()).toBe('2s');
     expect(avinfo).toHaveLength(1);
-    await top(page).locator('[data-role=shorthand-day]').first().getByText(/^\d{4}年\d{2}月\d{2}日$/).waitFor();
+    await top(page)
+      .locator('[data-role=shorthand-day]')
+      .first()
+      .getByText(/^\d{4}年\d{2}月\d{2}日$/)
+      .waitFor();
 
     await voice.click();
     await expect.poll(() => voice.getAttribute('data-playing')).toBe('1');

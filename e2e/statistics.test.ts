@@ -1,6 +1,21 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { aMobile, api, apiSignIn, browserSuite, launchBrowser, onScreen, shopDay, shot, startServer, toast, top, withToken, type Browser, type TestServer } from './helpers.js';
+import {
+  aMobile,
+  api,
+  apiSignIn,
+  browserSuite,
+  launchBrowser,
+  onScreen,
+  shopDay,
+  shot,
+  startServer,
+  toast,
+  top,
+  withToken,
+  type Browser,
+  type TestServer,
+} from './helpers.js';
 
 // A number can be sent one code a minute: the bookkeeper's sign-in waits out its invitation code.
 const SMS_COOLDOWN_MS = 61_000;
@@ -39,20 +54,53 @@ browserSuite('statistics report, analytics and the funds check', () => {
     const brand = await ok('POST', '/api/tyre-brand/save', { name: '甲牌', typeCode: 0 });
     const standard = await ok('POST', '/api/tyre-standard/save', { name: '205/55R16', typeCode: 0 });
     const lines = await ok('POST', '/api/tyre-lines/save', { name: 'A1', brandId: String(brand.id) });
-    const goods = await ok('POST', '/api/goods-repository/initRepo', { type: 0, name: '甲牌 205/55R16 A1', price: '0', count: 0, salePrice: '500', brandId: String(brand.id), standardId: String(standard.id), linesId: String(lines.id) });
+    const goods = await ok('POST', '/api/goods-repository/initRepo', {
+      type: 0,
+      name: '甲牌 205/55R16 A1',
+      price: '0',
+      count: 0,
+      salePrice: '500',
+      brandId: String(brand.id),
+      standardId: String(standard.id),
+      linesId: String(lines.id),
+    });
     const supplier = await ok('POST', '/api/account-customer/saveCustomer', { name: '李四供货', money: 0 });
     const tradeDate = `${today} 00:00:00`;
-    await ok('POST', '/api/goods-order/buy/add', { customerId: String(supplier.id), tradeDate, goodsDetails: [{ goodsId: String(goods.id), price: '300', count: '10' }], cashAmount: '500' });
+    await ok('POST', '/api/goods-order/buy/add', {
+      customerId: String(supplier.id),
+      tradeDate,
+      goodsDetails: [{ goodsId: String(goods.id), price: '300', count: '10' }],
+      cashAmount: '500',
+    });
     // Two sales: 3 pieces for 1500 less a 50 discount, and 1 piece for 480.
-    await ok('POST', '/api/unify-order/add', { customerId: 'thisislingsankehu', tradeDate, goodsDetails: [{ goodsId: String(goods.id), price: '500', count: '3' }], otherPay: '50', cashAmount: '1450' });
-    await ok('POST', '/api/unify-order/add', { customerId: 'thisislingsankehu', tradeDate, goodsDetails: [{ goodsId: String(goods.id), price: '480', count: '1' }], wechatAmount: '480' });
+    await ok('POST', '/api/unify-order/add', {
+      customerId: 'thisislingsankehu',
+      tradeDate,
+      goodsDetails: [{ goodsId: String(goods.id), price: '500', count: '3' }],
+      otherPay: '50',
+      cashAmount: '1450',
+    });
+    await ok('POST', '/api/unify-order/add', {
+      customerId: 'thisislingsankehu',
+      tradeDate,
+      goodsDetails: [{ goodsId: String(goods.id), price: '480', count: '1' }],
+      wechatAmount: '480',
+    });
     // A bookkeeper who may sell but holds no statistics or analytics key.
     keeperMobile = aMobile();
     const since = server.output().length;
     invitedAt = Date.now();
     await ok('POST', '/api/sms/send', { type: 'employee', mobile: keeperMobile });
     const validCode = await server.smsCode(keeperMobile, since);
-    await ok('POST', '/api/account-member/add', { mobile: keeperMobile, name: '小王', validCode, remark: '', state: '0', menus: [], filedPermission: 'page_home|sale' });
+    await ok('POST', '/api/account-member/add', {
+      mobile: keeperMobile,
+      name: '小王',
+      validCode,
+      remark: '',
+      state: '0',
+      menus: [],
+      filedPermission: 'page_home|sale',
+    });
   });
   afterAll(async () => {
     await browser?.close().catch(() => undefined);

@@ -75,7 +75,15 @@ browserSuite('stock list, inventory check and stock detail', () => {
     expect(sent.code, sent.msg).toBe(200);
     const added = await api(server.baseUrl, 'POST', '/api/account-member/add', {
       token,
-      body: { mobile: sellerMobile, name: '小张', validCode: await server.smsCode(sellerMobile, since), remark: '', state: '0', menus: [], filedPermission: 'stock_page|stock_list,page_home|sale' },
+      body: {
+        mobile: sellerMobile,
+        name: '小张',
+        validCode: await server.smsCode(sellerMobile, since),
+        remark: '',
+        state: '0',
+        menus: [],
+        filedPermission: 'stock_page|stock_list,page_home|sale',
+      },
     });
     expect(added.code, added.msg).toBe(200);
   });
@@ -265,7 +273,9 @@ browserSuite('stock list, inventory check and stock detail', () => {
     // and scrolling to the end asks for page 3.
     await expect.poll(() => top(page).locator('[data-test=stock-row]').count()).toBe(20);
     await shot(page, 'stock-list-filled');
-    await top(page).locator('.screen__body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await top(page)
+      .locator('.screen__body')
+      .evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await expect.poll(() => rows.count()).toBe(22);
     await top(page).locator('.m-loadmore', { hasText: '已经到底了' }).waitFor();
     await shot(page, 'stock-list-22-rows');

@@ -196,7 +196,13 @@ describe.each(dialects)('sign-in codes on %s', (dialect) => {
     expect(guesses.filter((g) => g.msg === '验证码错误')).toHaveLength(3);
     expect(guesses.filter((g) => g.msg === '验证码错误次数过多，请重新获取')).toHaveLength(1);
     expect(await login(mobile, code)).toMatchObject({ code: 400, msg: '验证码已失效，请重新获取' });
-    expect(await t.db.selectFrom('session').select('id').where('user_id', 'in', t.db.selectFrom('app_user').select('id').where('mobile', '=', mobile)).execute()).toHaveLength(0);
+    expect(
+      await t.db
+        .selectFrom('session')
+        .select('id')
+        .where('user_id', 'in', t.db.selectFrom('app_user').select('id').where('mobile', '=', mobile))
+        .execute(),
+    ).toHaveLength(0);
   });
 
   it('takes the right code on the fifth try', async () => {
@@ -253,7 +259,8 @@ describe.each(dialects)('sessions on %s', (dialect) => {
         // Uploads answer every refusal with 500 (the app counts any other code as an upload that worked),
         // and still say the session is over.
         const expected = /\/upload\b/.test(r.url) ? { code: 500, msg: /登录/ } : { code: 205, msg: /./ };
-        if (res.code !== expected.code || !expected.msg.test(res.msg) || res.data !== null) wrong.push(`${r.method} ${r.url} with ${tok ?? 'no token'}: ${res.code} ${res.msg}`);
+        if (res.code !== expected.code || !expected.msg.test(res.msg) || res.data !== null)
+          wrong.push(`${r.method} ${r.url} with ${tok ?? 'no token'}: ${res.code} ${res.msg}`);
       }
     }
     expect(wrong).toEqual([]);
@@ -262,7 +269,11 @@ describe.each(dialects)('sessions on %s', (dialect) => {
   it('switches books with a new token and revokes the old one', async () => {
     const owner = await aBook(t);
     const other = await aBook(t);
-    const own2 = await t.db.insertInto('account_book').values({ owner_id: owner.userId, name: '第二个账本', created_at: Date.now() }).returning('id').executeTakeFirstOrThrow();
+    const own2 = await t.db
+      .insertInto('account_book')
+      .values({ owner_id: owner.userId, name: '第二个账本', created_at: Date.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const changed = await t.form('/api/account-info/change', owner.token, { id: own2.id });
     expect(changed, changed.msg).toMatchObject({ code: 200 });
     const fresh = changed.token as string;

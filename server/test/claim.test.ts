@@ -25,8 +25,16 @@ describe.each(dialects)('three-guarantee claims on %s', (dialect) => {
     const ids: string[] = [];
     for (let i = 0; i < 12; i++) {
       const res = await t.post('/api/insurance/create', book.token, {
-        ...base, tyreNumber: `T${100 + i}`, customerState: 1, customerAmount: '120', customerDate: '2024-05-02 00:00:00',
-        supplierState: 1, supplierAmount: '300', supplierDate: '2024-05-03 00:00:00', amount: '180', dotCode: '2319',
+        ...base,
+        tyreNumber: `T${100 + i}`,
+        customerState: 1,
+        customerAmount: '120',
+        customerDate: '2024-05-02 00:00:00',
+        supplierState: 1,
+        supplierAmount: '300',
+        supplierDate: '2024-05-03 00:00:00',
+        amount: '180',
+        dotCode: '2319',
       });
       expect(res.code, res.msg).toBe(200);
       ids.push(res.data.id);
@@ -38,11 +46,31 @@ describe.each(dialects)('three-guarantee claims on %s', (dialect) => {
     expect([page1.data.totalCount, page1.data.list.length, page1.sum]).toEqual([12, 10, 2160]);
     const page2 = await t.get('/api/insurance/list', book.token, { page: 2, limit: 10, state: 1 });
     expect([page2.data.list.length, page2.sum]).toEqual([2, 2160]);
-    expect(page1.data.list[0]).toMatchObject({ state: '1', customerState: '1', supplierState: '1', amount: 180, customerAmount: 120, supplierAmount: 300, customerDate: '2024-05-02', supplierDate: '2024-05-03', returnDate: '2024-05-01', goodsName: '全钢胎 12R22.5', customerName: '王师傅车队', supplierName: '轮胎总代', linesLength: 8.5, dotCode: '2319' });
+    expect(page1.data.list[0]).toMatchObject({
+      state: '1',
+      customerState: '1',
+      supplierState: '1',
+      amount: 180,
+      customerAmount: 120,
+      supplierAmount: 300,
+      customerDate: '2024-05-02',
+      supplierDate: '2024-05-03',
+      returnDate: '2024-05-01',
+      goodsName: '全钢胎 12R22.5',
+      customerName: '王师傅车队',
+      supplierName: '轮胎总代',
+      linesLength: 8.5,
+      dotCode: '2319',
+    });
 
     const open = await t.get('/api/insurance/list', book.token, { state: 0, customerState: '0' });
     expect(open.data.list.map((r: { tyreNumber: string }) => r.tyreNumber)).toEqual(['P1']);
-    for (const [key, n] of [['t10', 10], ['王师傅', 13], ['12r22', 13], ['nobody', 0]] as const) {
+    for (const [key, n] of [
+      ['t10', 10],
+      ['王师傅', 13],
+      ['12r22', 13],
+      ['nobody', 0],
+    ] as const) {
       expect((await t.get('/api/insurance/list', book.token, { key })).data.totalCount, key).toBe(n);
     }
     // Claims move no stock, funds nor balances.
@@ -53,20 +81,44 @@ describe.each(dialects)('three-guarantee claims on %s', (dialect) => {
   it('updates the claim named by id, never duplicating it, and stores a hidden side empty', async () => {
     const book = await aBook(t);
     const base = await fixture(book);
-    const created = await t.post('/api/insurance/create', book.token, { ...base, tyreNumber: 'A1', customerState: 1, customerAmount: '120', customerDate: '2024-05-02' });
+    const created = await t.post('/api/insurance/create', book.token, {
+      ...base,
+      tyreNumber: 'A1',
+      customerState: 1,
+      customerAmount: '120',
+      customerDate: '2024-05-02',
+    });
     expect(created.code, created.msg).toBe(200);
     const loaded = (await t.get('/api/insurance/get', book.token, { id: created.data.id })).data;
     // The form echoes the record with its dates suffixed again, and the customer side switched off
     // while its amount is still typed.
     const saved = await t.post('/api/insurance/create', book.token, {
-      ...loaded, customerState: 0, customerDate: `${loaded.customerDate} 00:00:00`, returnDate: `${loaded.returnDate} 00:00:00 00:00:00`,
-      supplierState: 1, supplierAmount: '300', supplierDate: '2024-05-04 00:00:00', amount: '300', state: '1', customerName: '伪造',
+      ...loaded,
+      customerState: 0,
+      customerDate: `${loaded.customerDate} 00:00:00`,
+      returnDate: `${loaded.returnDate} 00:00:00 00:00:00`,
+      supplierState: 1,
+      supplierAmount: '300',
+      supplierDate: '2024-05-04 00:00:00',
+      amount: '300',
+      state: '1',
+      customerName: '伪造',
     });
     expect(saved.code, saved.msg).toBe(200);
     expect(saved.data.id).toBe(created.data.id);
     const all = await t.get('/api/insurance/list', book.token, {});
     expect(all.data.totalCount).toBe(1);
-    expect(all.data.list[0]).toMatchObject({ customerState: '0', customerAmount: '', customerDate: '', supplierState: '1', supplierAmount: 300, state: '0', returnDate: '2024-05-01', customerName: '王师傅车队', amount: 300 });
+    expect(all.data.list[0]).toMatchObject({
+      customerState: '0',
+      customerAmount: '',
+      customerDate: '',
+      supplierState: '1',
+      supplierAmount: 300,
+      state: '0',
+      returnDate: '2024-05-01',
+      customerName: '王师傅车队',
+      amount: 300,
+    });
   });
 
   it('refuses bad claims with their messages', async () => {
@@ -124,12 +176,22 @@ describe.each(dialects)('three-guarantee claims on %s', (dialect) => {
     const goods = await aGoods(t.db, book.bookId, { count: 4, costFen: 200000, priceFen: 90000 });
     const p = await aPartner(t, book);
     const sale = await t.post('/api/unify-order/add', book.token, {
-      customerId: p, tradeDate: '2024-01-02', cashAmount: '800',
+      customerId: p,
+      tradeDate: '2024-01-02',
+      cashAmount: '800',
       goodsDetails: [{ goodsId: String(goods.id), price: '800', count: '1', totalPrice: '800', tirenum: 'AB123, CD456' }],
     });
     expect(sale.code, sale.msg).toBe(200);
-    expect((await t.get('/api/insurance/basis', book.token, { tyreNumber: 'cd456', goodsId: String(goods.id) })).data).toEqual({ price: 800, priceSource: 'sale', category: 0, warrantyYears: 5 });
-    expect((await t.get('/api/insurance/basis', book.token, { tyreNumber: 'CD45', goodsId: String(goods.id) })).data).toMatchObject({ price: 900, priceSource: 'goods' });
+    expect((await t.get('/api/insurance/basis', book.token, { tyreNumber: 'cd456', goodsId: String(goods.id) })).data).toEqual({
+      price: 800,
+      priceSource: 'sale',
+      category: 0,
+      warrantyYears: 5,
+    });
+    expect((await t.get('/api/insurance/basis', book.token, { tyreNumber: 'CD45', goodsId: String(goods.id) })).data).toMatchObject({
+      price: 900,
+      priceSource: 'goods',
+    });
 
     // The warranty age is the owner's setting of the book.
     const keeper = await aBookkeeper(t, book, ['page_home|triple_pack_tire']);

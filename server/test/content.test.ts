@@ -33,7 +33,10 @@ describe.each(dialects)('news and adverts on %s', (dialect) => {
       path.join(dir, 'tyre-prices.md'),
       '---\ntitle: 轮胎涨价通知\nheadline: 行业\npicture: https://img.example/p.png\n---\n# 三月起调价\n\n原料上涨，**部分型号**上调。<script>alert(1)</script>\n\n<img src=x onerror=alert(2)>',
     );
-    fs.writeFileSync(path.join(dir, 'ads.json'), JSON.stringify([{ kind: 'advert', slug: 'stock', picture: 'https://img.example/a.png', type: 0, pageid: '21' }]));
+    fs.writeFileSync(
+      path.join(dir, 'ads.json'),
+      JSON.stringify([{ kind: 'advert', slug: 'stock', picture: 'https://img.example/a.png', type: 0, pageid: '21' }]),
+    );
     const first = await publish(t.db, [...readContentFile(path.join(dir, 'tyre-prices.md')), ...readContentFile(path.join(dir, 'ads.json'))]);
     expect(first.map((r) => r.action)).toEqual(['added', 'added']);
     const again = await publish(t.db, [{ kind: 'news', slug: 'tyre-prices', title: '轮胎调价通知（更新）', body: '<p onclick="x()">新内容</p>' }]);
@@ -80,7 +83,9 @@ describe.each(dialects)('news and adverts on %s', (dialect) => {
   it('strips scripts and handlers from markdown articles before storing them', async () => {
     const row = await t.db.selectFrom('news').select('body_html').where('slug', '=', 'welcome').executeTakeFirstOrThrow();
     expect(row.body_html).not.toMatch(/<script|onerror/);
-    const [r] = await publish(t.db, [{ kind: 'news', slug: 'xss', title: 'x', body: '<p>ok</p><script>alert(1)</script><img src="x" onerror="alert(2)"><a href="javascript:alert(3)">y</a>' }]);
+    const [r] = await publish(t.db, [
+      { kind: 'news', slug: 'xss', title: 'x', body: '<p>ok</p><script>alert(1)</script><img src="x" onerror="alert(2)"><a href="javascript:alert(3)">y</a>' },
+    ]);
     const stored = await t.db.selectFrom('news').select('body_html').where('id', '=', r!.id).executeTakeFirstOrThrow();
     expect(stored.body_html).toContain('<p>ok</p>');
     expect(stored.body_html).not.toMatch(/script|onerror|javascript:/);
@@ -88,9 +93,17 @@ describe.each(dialects)('news and adverts on %s', (dialect) => {
 
   it('puts a local picture through the file host and refuses a file that is not a picture', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-pic-'));
-    fs.writeFileSync(path.join(dir, 'banner.png'), await sharp({ create: { width: 4, height: 2, channels: 3, background: '#f00' } }).png().toBuffer());
+    fs.writeFileSync(
+      path.join(dir, 'banner.png'),
+      await sharp({ create: { width: 4, height: 2, channels: 3, background: '#f00' } })
+        .png()
+        .toBuffer(),
+    );
     fs.writeFileSync(path.join(dir, 'fake.png'), '<script>alert(1)</script>');
-    const [item] = (await hostLocalPictures([{ kind: 'advert', slug: 'b', picture: 'banner.png', type: 1, url: 'https://shop.example' }], { dataDir: t.dataDir, baseDir: dir })) as { picture: string }[];
+    const [item] = (await hostLocalPictures([{ kind: 'advert', slug: 'b', picture: 'banner.png', type: 1, url: 'https://shop.example' }], {
+      dataDir: t.dataDir,
+      baseDir: dir,
+    })) as { picture: string }[];
     expect(item!.picture).toMatch(/^\/files\/[0-9a-f]{32}\.png$/);
     expect(fs.existsSync(path.join(t.dataDir, 'files', item!.picture.slice('/files/'.length)))).toBe(true);
     await expect(hostLocalPictures([{ kind: 'news', slug: 'c', title: 'x', picture: 'fake.png' }], { dataDir: t.dataDir, baseDir: dir })).rejects.toThrow();
@@ -121,7 +134,14 @@ describe.each(dialects)('notices on %s', (dialect) => {
     const a = await aBook(t);
     const clerk = await aBookkeeper(t, a, ['page_home|sale', 'page_home|total_income']);
     const other = await aBook(t);
-    const bookWide = await notify(t.db, { bookId: a.bookId, type: '账单确认', title: '客户已确认账单', description: '张三确认了对账单', content: '<p>张三</p><script>x()</script>', pageUrl: '/pages/statistics/company/list' });
+    const bookWide = await notify(t.db, {
+      bookId: a.bookId,
+      type: '账单确认',
+      title: '客户已确认账单',
+      description: '张三确认了对账单',
+      content: '<p>张三</p><script>x()</script>',
+      pageUrl: '/pages/statistics/company/list',
+    });
     await notify(t.db, { bookId: a.bookId, userId: a.userId, type: '系统', title: '只给店主', description: '', content: '' });
     const foreign = await notify(t.db, { bookId: other.bookId, type: '系统', title: '别的账本', description: '', content: '' });
 
@@ -177,7 +197,11 @@ describe.each(dialects)('notices on %s', (dialect) => {
   it('writes one low-stock notice per crossing of the warning count, not one per sale', async () => {
     const a = await aBook(t);
     const now = Date.now();
-    const g = await t.db.insertInto('goods').values({ book_id: a.bookId, type: 0, name: '米其林 205/55R16', warning_count: 3, created_at: now, updated_at: now }).returning('id').executeTakeFirstOrThrow();
+    const g = await t.db
+      .insertInto('goods')
+      .values({ book_id: a.bookId, type: 0, name: '米其林 205/55R16', warning_count: 3, created_at: now, updated_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     let doc = 0;
     const move = (qty: number) =>
       t.db.transaction().execute((trx) =>
@@ -192,9 +216,18 @@ describe.each(dialects)('notices on %s', (dialect) => {
           ],
         }),
       );
-    const lowNotices = async () => (await t.db.selectFrom('notice').select(['title', 'page_url']).where('book_id', '=', a.bookId).where('type', '=', '库存预警').execute());
+    const lowNotices = async () =>
+      await t.db.selectFrom('notice').select(['title', 'page_url']).where('book_id', '=', a.bookId).where('type', '=', '库存预警').execute();
     // 5 → 4 → 3 (crosses) → 2 → 7 (restocked) → 2 (crosses again) → 0.
-    const steps: [number, number][] = [[5, 0], [-1, 0], [-1, 1], [-1, 1], [5, 1], [-5, 2], [-2, 2]];
+    const steps: [number, number][] = [
+      [5, 0],
+      [-1, 0],
+      [-1, 1],
+      [-1, 1],
+      [5, 1],
+      [-5, 2],
+      [-2, 2],
+    ];
     for (const [qty, expected] of steps) {
       await move(qty);
       expect(await lowNotices()).toHaveLength(expected);
@@ -207,11 +240,22 @@ describe.each(dialects)('notices on %s', (dialect) => {
     const a = await aBook(t);
     // Each step goes through a route, so it notifies only if buildApp handed the listener to the ledger.
     const g = await aGoods(t.db, a.bookId, { name: '低库存胎', count: 5, costFen: 500, warningCount: 6 });
-    const lowNotices = async () => (await t.db.selectFrom('notice').select('title').where('book_id', '=', a.bookId).where('type', '=', '库存预警').execute()).length;
+    const lowNotices = async () =>
+      (await t.db.selectFrom('notice').select('title').where('book_id', '=', a.bookId).where('type', '=', '库存预警').execute()).length;
     expect(await lowNotices()).toBe(0);
     const steps: [string, () => Promise<{ code: number; msg: string }>, number][] = [
       ['a stock check up to 10', () => t.post('/api/goods-repository/check', a.token, [{ goodsId: g.id, count: 10, fetchedCount: 5 }]), 0],
-      ['a sale of 4 (10 → 6 crosses)', () => t.post('/api/unify-order/add', a.token, { customerId: 'thisislingsankehu', tradeDate: '2026-12-20', goodsDetails: [{ goodsId: String(g.id), price: '2', count: '4' }], cashAmount: '8' }), 1],
+      [
+        'a sale of 4 (10 → 6 crosses)',
+        () =>
+          t.post('/api/unify-order/add', a.token, {
+            customerId: 'thisislingsankehu',
+            tradeDate: '2026-12-20',
+            goodsDetails: [{ goodsId: String(g.id), price: '2', count: '4' }],
+            cashAmount: '8',
+          }),
+        1,
+      ],
       ['a stock check up to 9', () => t.post('/api/goods-repository/check', a.token, [{ goodsId: g.id, count: 9, fetchedCount: 6 }]), 1],
       ['a stock check down to 2 (crosses again)', () => t.post('/api/goods-repository/check', a.token, [{ goodsId: g.id, count: 2, fetchedCount: 9 }]), 2],
     ];
@@ -243,7 +287,10 @@ describe.each(dialects)('home summary on %s', (dialect) => {
     // Through the real save and delete, so the figure follows whatever those keep up to date.
     const sell = async (b: { token: string; bookId: number }, day: string, yuan: string) => {
       const r = await t.post('/api/unify-order/add', b.token, {
-        customerId: 'thisislingsankehu', tradeDate: day, repairOrderList: [{ repairType: await svc(b.bookId), unitPrice: yuan, repairCount: '1', price: yuan }], cashAmount: yuan,
+        customerId: 'thisislingsankehu',
+        tradeDate: day,
+        repairOrderList: [{ repairType: await svc(b.bookId), unitPrice: yuan, repairCount: '1', price: yuan }],
+        cashAmount: yuan,
       });
       expect(r.code, r.msg).toBe(200);
       return r.data.id as string;
@@ -257,7 +304,12 @@ describe.each(dialects)('home summary on %s', (dialect) => {
     await sell(other, today, '80.00');
     const g = await aGoods(t.db, a.bookId);
     const supplier = await aTradePartner(t.db, a.bookId);
-    const bought = await t.post('/api/goods-order/buy/add', a.token, { customerId: supplier.wireId, tradeDate: today, goodsDetails: [{ goodsId: String(g.id), goodsName: 'x', price: '70', count: '1' }], cashAmount: '70' });
+    const bought = await t.post('/api/goods-order/buy/add', a.token, {
+      customerId: supplier.wireId,
+      tradeDate: today,
+      goodsDetails: [{ goodsId: String(g.id), goodsName: 'x', price: '70', count: '1' }],
+      cashAmount: '70',
+    });
     expect(bought.code, bought.msg).toBe(200);
 
     expect((await t.get('/api/index/info', a.token)).data.amount).toBe(123.55);

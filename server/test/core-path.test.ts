@@ -26,7 +26,10 @@ describe('SQLite rows built from arrays', () => {
       const got = rowsAsObjects(sqlite.prepare(q));
       const want = sqlite.prepare(q).all();
       expect(got.all([]), q).toEqual(want);
-      expect(got.all([]).map((r) => Object.keys(r as object)), q).toEqual(want.map((r) => Object.keys(r as object)));
+      expect(
+        got.all([]).map((r) => Object.keys(r as object)),
+        q,
+      ).toEqual(want.map((r) => Object.keys(r as object)));
       expect([...got.iterate([])], q).toEqual(want);
     }
     const insert = rowsAsObjects(sqlite.prepare('insert into t (name) values (?)'));

@@ -37,7 +37,18 @@ describe.each(dialects)('fleet tyre notes on %s', (dialect) => {
   }
 
   async function aSpare(book: BookFixture, fleetId: string, extra: Record<string, unknown> = {}) {
-    return (await ok(t.post('/api/birthmarksparetire/add', book.token, { time: '2026-03-01', fleetId, tirenum: `T${Math.random().toString(36).slice(2, 8)}`, status: 0, type: 3, ...extra }))).id as string;
+    return (
+      await ok(
+        t.post('/api/birthmarksparetire/add', book.token, {
+          time: '2026-03-01',
+          fleetId,
+          tirenum: `T${Math.random().toString(36).slice(2, 8)}`,
+          status: 0,
+          type: 3,
+          ...extra,
+        }),
+      )
+    ).id as string;
   }
 
   describe('fleets', () => {
@@ -51,7 +62,16 @@ describe.each(dialects)('fleet tyre notes on %s', (dialect) => {
       // No parameters at all still pages and counts.
       const all = await ok(t.get('/api/birthmarkfleet/pageAll', book.token));
       expect(all.totalCount).toBe(1);
-      expect(all.list[0]).toMatchObject({ name: '顺风车队', mobile: '13900001111', money: -200, birthmarkCarCount: 0, newCount: 0, newMoney: 0, fixCount: 0, fixMoney: 0 });
+      expect(all.list[0]).toMatchObject({
+        name: '顺风车队',
+        mobile: '13900001111',
+        money: -200,
+        birthmarkCarCount: 0,
+        newCount: 0,
+        newMoney: 0,
+        fixCount: 0,
+        fixMoney: 0,
+      });
       expect(await verify(t.db, book.bookId)).toEqual([]);
     });
 
@@ -91,7 +111,7 @@ describe.each(dialects)('fleet tyre notes on %s', (dialect) => {
       expect((await ok(t.get('/api/birthmarkfleet/pageAll', book.token))).list[0].birthmarkCarCount).toBe(1);
     });
 
-    it('refuses a car without a fleet, with another book\'s fleet, or without a plate', async () => {
+    it("refuses a car without a fleet, with another book's fleet, or without a plate", async () => {
       const book = await aBook(t);
       const other = await aBook(t);
       const mine = await aFleet(book);
@@ -108,7 +128,7 @@ describe.each(dialects)('fleet tyre notes on %s', (dialect) => {
       expect(await t.db.selectFrom('fleet_position').select('id').where('book_id', '=', book.bookId).execute()).toEqual([]);
     });
 
-    it('edits only the car\'s own fields: a foreign fleet and echoed names are ignored', async () => {
+    it("edits only the car's own fields: a foreign fleet and echoed names are ignored", async () => {
       const book = await aBook(t);
       const other = await aBook(t);
       const fleet = await aFleet(book, '黄河车队');
@@ -117,7 +137,9 @@ describe.each(dialects)('fleet tyre notes on %s', (dialect) => {
       const id = await aCar(book, fleet.id, '京C11111');
       const row = await ok(t.get('/api/birthmarkcar/getInfo', book.token, { id }));
       for (const fleetId of [foreign.id, second.id]) {
-        await ok(t.post('/api/birthmarkcar/update', book.token, { ...row, birthmarkHistorys: undefined, fleetId, fleetName: '改名', cartype: '半挂', newCount: 99 }));
+        await ok(
+          t.post('/api/birthmarkcar/update', book.token, { ...row, birthmarkHistorys: undefined, fleetId, fleetName: '改名', cartype: '半挂', newCount: 99 }),
+        );
       }
       expect(await ok(t.get('/api/birthmarkcar/getInfo', book.token, { id }))).toMatchObject({ fleetId: fleet.id, fleetName: '黄河车队', cartype: '半挂' });
       const cars = await ok(t.get('/api/birthmarkcar/page', book.token, { fleetId: fleet.id, number: '李' }));
@@ -147,10 +169,34 @@ describe.each(dialects)('fleet tyre notes on %s', (dialect) => {
       const book = await aBook(t);
       const fleet = await aFleet(book, '南方车队');
       const place = await aPlace(book, 'B-01');
-      const id = await aSpare(book, fleet.id, { tirenum: 'ABC123', time: '2026-03-05', depth: '12.5', mileage: '1000', pressure: '8.2', price: '1200.50', brandName: '品牌一', warehouseId: place, picture: 'a.jpg,b.jpg' });
+      const id = await aSpare(book, fleet.id, {
+        tirenum: 'ABC123',
+        time: '2026-03-05',
+        depth: '12.5',
+        mileage: '1000',
+        pressure: '8.2',
+        price: '1200.50',
+        brandName: '品牌一',
+        warehouseId: place,
+        picture: 'a.jpg,b.jpg',
+      });
       await aSpare(book, fleet.id, { tirenum: 'XYZ', time: '2026-03-06' });
       const info = await ok(t.get('/api/birthmarksparetire/getInfo', book.token, { id }));
-      expect(info).toMatchObject({ id, tireId: id, fleetId: fleet.id, tirenum: 'ABC123', depth: 12.5, mileage: 1000, pressure: 8.2, price: 1200.5, time: '2026-03-05', firsttime: '2026-03-05', warehouseName: 'B-01', status: 0, type: 3 });
+      expect(info).toMatchObject({
+        id,
+        tireId: id,
+        fleetId: fleet.id,
+        tirenum: 'ABC123',
+        depth: 12.5,
+        mileage: 1000,
+        pressure: 8.2,
+        price: 1200.5,
+        time: '2026-03-05',
+        firsttime: '2026-03-05',
+        warehouseName: 'B-01',
+        status: 0,
+        type: 3,
+      });
       // One record alone gives no wear figure: absent, not 0.
       expect(info).not.toHaveProperty('abrasionDepthTotal');
       expect(info).not.toHaveProperty('expectancy');
@@ -163,7 +209,10 @@ describe.each(dialects)('fleet tyre notes on %s', (dialect) => {
         [{ status: 1 }, []],
       ] as const) {
         const page = await ok(t.get('/api/birthmarksparetire/page', book.token, { page: 1, limit: 10, fleetId: fleet.id, ...q }));
-        expect(page.records.map((r: { tirenum: string }) => r.tirenum), JSON.stringify(q)).toEqual(nums);
+        expect(
+          page.records.map((r: { tirenum: string }) => r.tirenum),
+          JSON.stringify(q),
+        ).toEqual(nums);
         expect(page.total).toBe(nums.length);
       }
       const history = await ok(t.get('/api/birthmarktireshistory/page', book.token, { tireId: id }));
@@ -209,8 +258,15 @@ describe.each(dialects)('fleet tyre notes on %s', (dialect) => {
       const second = await aFleet(book);
       const id = await aSpare(book, fleet.id, { tirenum: 'OLD', depth: '10' });
       const row = await ok(t.get('/api/birthmarksparetire/getInfo', book.token, { id }));
-      await ok(t.post('/api/birthmarksparetire/update', book.token, { ...row, tirenum: 'NEW', fleetId: second.id, status: 2, tireId: '999', abrasionTotal: 5 }));
-      expect(await ok(t.get('/api/birthmarksparetire/getInfo', book.token, { id }))).toMatchObject({ tirenum: 'NEW', fleetId: fleet.id, status: 0, tireId: id });
+      await ok(
+        t.post('/api/birthmarksparetire/update', book.token, { ...row, tirenum: 'NEW', fleetId: second.id, status: 2, tireId: '999', abrasionTotal: 5 }),
+      );
+      expect(await ok(t.get('/api/birthmarksparetire/getInfo', book.token, { id }))).toMatchObject({
+        tirenum: 'NEW',
+        fleetId: fleet.id,
+        status: 0,
+        tireId: id,
+      });
 
       // Sold meanwhile (as the sale writes it): the stale form cannot put it back into the store.
       await t.db.updateTable('fleet_tyre').set({ status: 2, type: 1 }).where('id', '=', Number(id)).execute();
@@ -230,11 +286,22 @@ describe.each(dialects)('fleet tyre notes on %s', (dialect) => {
       const car = await aCar(book, fleet.id);
       const [a, b] = [await aSpare(book, fleet.id), await aSpare(book, fleet.id)];
       const pos = await t.db.selectFrom('fleet_position').select('id').where('car_id', '=', Number(car)).orderBy('seq').executeTakeFirstOrThrow();
-      const fit = (id: string) => t.db.updateTable('fleet_tyre').set({ status: 1, car_id: Number(car), position_id: pos.id }).where('id', '=', Number(id)).execute();
+      const fit = (id: string) =>
+        t.db
+          .updateTable('fleet_tyre')
+          .set({ status: 1, car_id: Number(car), position_id: pos.id })
+          .where('id', '=', Number(id))
+          .execute();
       await fit(a);
       await expect(fit(b)).rejects.toThrow();
       // A fitted tyre without a position, or a stored one on a position, is refused too.
-      await expect(t.db.updateTable('fleet_tyre').set({ status: 1, car_id: Number(car), position_id: null }).where('id', '=', Number(b)).execute()).rejects.toThrow();
+      await expect(
+        t.db
+          .updateTable('fleet_tyre')
+          .set({ status: 1, car_id: Number(car), position_id: null })
+          .where('id', '=', Number(b))
+          .execute(),
+      ).rejects.toThrow();
       await expect(t.db.updateTable('fleet_tyre').set({ status: 0 }).where('id', '=', Number(a)).execute()).rejects.toThrow();
     });
   });
@@ -252,7 +319,7 @@ describe.each(dialects)('fleet tyre notes on %s', (dialect) => {
       expect((await ok(t.get('/api/birthmarktireshistory/page', book.token, { carId: car }))).total).toBe(1);
     });
 
-    it('answers 404 for another book\'s fleet, car, tyre and location on every route', async () => {
+    it("answers 404 for another book's fleet, car, tyre and location on every route", async () => {
       const owner = await aBook(t);
       const fleet = await aFleet(owner);
       const car = await aCar(owner, fleet.id);
@@ -283,7 +350,9 @@ describe.each(dialects)('fleet tyre notes on %s', (dialect) => {
       }
       // A spare of this book pointing at the owner's location is refused as well.
       const own = await aFleet(intruder);
-      expect((await t.post('/api/birthmarksparetire/add', intruder.token, { time: '2026-01-01', fleetId: own.id, tirenum: 'X', warehouseId: place })).code).toBe(404);
+      expect(
+        (await t.post('/api/birthmarksparetire/add', intruder.token, { time: '2026-01-01', fleetId: own.id, tirenum: 'X', warehouseId: place })).code,
+      ).toBe(404);
       expect((await ok(t.get('/api/birthmarkwarehouse/page', owner.token))).total).toBe(1);
     });
 
@@ -347,7 +416,11 @@ describe.each(dialects)('fleet tyre notes on %s', (dialect) => {
       expect(ok200.body).toContain('SHARE-1');
       expect(ok200.body).not.toContain('<img');
       for (const code of ['', 'short', 'x'.repeat(32)]) expect((await page(`/share/pages/tireNote/detail/detail?code=${code}`)).statusCode).toBe(404);
-      await t.db.updateTable('fleet_share').set({ expires_at: Date.now() - 1 }).where('book_id', '=', book.bookId).execute();
+      await t.db
+        .updateTable('fleet_share')
+        .set({ expires_at: Date.now() - 1 })
+        .where('book_id', '=', book.bookId)
+        .execute();
       expect((await page(`/share/pages/tireNote/detail/detail?code=${codeOf(s.url)}`)).body).toContain('链接已失效');
     });
   });

@@ -19,7 +19,8 @@ describe.each(dialects)('goods and attribute lists on %s', (dialect) => {
     ok(r);
     return Number(r.data.id);
   }
-  const getGoods = async (book: BookFixture, id: number) => (await t.call({ method: 'POST', url: `/api/goods-repository/get?id=${id}`, token: book.token })).data;
+  const getGoods = async (book: BookFixture, id: number) =>
+    (await t.call({ method: 'POST', url: `/api/goods-repository/get?id=${id}`, token: book.token })).data;
 
   /** A sale of `qty` through the ledger, as the sales module books it. */
   /** A sale of `units` whole units at `priceFen` each, posted as the sale writer does (quantities in hundredths). */
@@ -114,7 +115,16 @@ describe.each(dialects)('goods and attribute lists on %s', (dialect) => {
     it('enters a tyre with opening stock as a ledger receipt and shows it in its history', async () => {
       const book = await aBook(t);
       const id = await tyre(book);
-      expect(await getGoods(book, id)).toMatchObject({ id: String(id), type: '0', name: 'ABC 11R22.5 XY', rating: '16', count: 4, totalCost: 1400, price: 350, enableFlag: 1 });
+      expect(await getGoods(book, id)).toMatchObject({
+        id: String(id),
+        type: '0',
+        name: 'ABC 11R22.5 XY',
+        rating: '16',
+        count: 4,
+        totalCost: 1400,
+        price: 350,
+        enableFlag: 1,
+      });
       const hist = await t.get('/api/goods-repository/detail_list', book.token, { id });
       expect(hist.data).toHaveLength(1);
       expect(hist.data[0].items).toEqual([{ customerName: '', count: 4, type: '库存录入', price: 350 }]);
@@ -132,7 +142,17 @@ describe.each(dialects)('goods and attribute lists on %s', (dialect) => {
       const id = await tyre(book);
       await sell(book, id, 1, 40000); // 3 left while the form still shows 4
       const form = await getGoods(book, id);
-      ok(await t.post('/api/goods-repository/update', book.token, { ...form, id, count: 4, totalCost: '120.00', price: form.price, salePrice: '420', remark: '新备注' }));
+      ok(
+        await t.post('/api/goods-repository/update', book.token, {
+          ...form,
+          id,
+          count: 4,
+          totalCost: '120.00',
+          price: form.price,
+          salePrice: '420',
+          remark: '新备注',
+        }),
+      );
       expect(await getGoods(book, id)).toMatchObject({ count: 3, totalCost: 90, price: 350, salePrice: 420, remark: '新备注' });
       const hist = await t.get('/api/goods-repository/detail_list', book.token, { id });
       expect(hist.data.flatMap((g: { items: unknown[] }) => g.items)).toContainEqual({ customerName: '', count: 0, type: '成本调整', price: 30 });
@@ -179,7 +199,10 @@ describe.each(dialects)('goods and attribute lists on %s', (dialect) => {
       };
       const cases: [string[], string[]][] = [
         [['stock_page|stock_list'], []],
-        [['stock_page|stock_list', 'price'], ['price', 'totalCost']],
+        [
+          ['stock_page|stock_list', 'price'],
+          ['price', 'totalCost'],
+        ],
         [['stock_page|stock_list', 'sale_price'], ['salePrice']],
         [['stock_page|stock_list', 'restock_price'], ['restockPrice']],
         [['page_home|sale'], ['salePrice']],
@@ -187,7 +210,10 @@ describe.each(dialects)('goods and attribute lists on %s', (dialect) => {
       for (const [keys, visible] of cases) {
         const keeper = await aBookkeeper(t, book, keys);
         const row = (await t.get('/api/goods-repository/list', keeper.token)).data.records.find((r: { id: string }) => r.id === String(id));
-        expect(fields.filter((f) => f in row), keys.join()).toEqual(visible);
+        expect(
+          fields.filter((f) => f in row),
+          keys.join(),
+        ).toEqual(visible);
         expect(nested(row), keys.join()).toEqual({ top: visible, inner: visible.filter((f) => f === 'price' || f === 'salePrice') });
         expect(JSON.parse(row.otherInfo).name).toBe('ABC');
         if (keys.includes('stock_page|stock_list')) {
@@ -241,7 +267,12 @@ describe.each(dialects)('goods and attribute lists on %s', (dialect) => {
       const supplier = await aTradePartner(t.db, book.bookId);
       // Through the purchase save and delete, which keep the count.
       const buy = async (goodsId: number) => {
-        const r = await t.post('/api/goods-order/buy/add', book.token, { customerId: supplier.wireId, tradeDate: '2026-12-20', goodsDetails: [{ goodsId: String(goodsId), price: '1', count: '1' }], cashAmount: '1' });
+        const r = await t.post('/api/goods-order/buy/add', book.token, {
+          customerId: supplier.wireId,
+          tradeDate: '2026-12-20',
+          goodsDetails: [{ goodsId: String(goodsId), price: '1', count: '1' }],
+          cashAmount: '1',
+        });
         ok(r);
         return r.data.id as string;
       };
@@ -263,7 +294,11 @@ describe.each(dialects)('goods and attribute lists on %s', (dialect) => {
     it("answers the partner's last sale price and the last purchase price when asked", async () => {
       const book = await aBook(t);
       const g = await aGoods(t.db, book.bookId, { count: 10, costFen: 10000 });
-      const partner = await t.db.insertInto('partner').values({ book_id: book.bookId, name: '客户甲', created_at: 0, updated_at: 0 }).returning('id').executeTakeFirstOrThrow();
+      const partner = await t.db
+        .insertInto('partner')
+        .values({ book_id: book.bookId, name: '客户甲', created_at: 0, updated_at: 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       await sell(book, g.id, 1, 1500, partner.id);
       await sell(book, g.id, 1, 1800, partner.id);
       await sell(book, g.id, 1, 9900); // someone else

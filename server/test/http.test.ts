@@ -55,7 +55,12 @@ describe('the answer envelope', () => {
     ['a 2 MB JSON body', { method: 'POST', url: '/api/test/echo', payload: { pad: 'x'.repeat(2 * 1024 * 1024) } }, 413, '提交的内容过大'],
     [
       'a 2 MB form body',
-      { method: 'POST', url: '/api/test/echo', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `pad=${'x'.repeat(2 * 1024 * 1024)}` },
+      {
+        method: 'POST',
+        url: '/api/test/echo',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `pad=${'x'.repeat(2 * 1024 * 1024)}`,
+      },
       413,
       '提交的内容过大',
     ],
@@ -141,7 +146,10 @@ describe('graceful shutdown', () => {
     app.get('/api/test/slow', { config: { access: 'public' } }, async () => {
       started();
       await new Promise<void>((r) => (release = r));
-      const n = await db.selectFrom('app_user').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      const n = await db
+        .selectFrom('app_user')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
       return { code: 200, msg: '操作成功', data: Number(n.n) };
     });
     await app.listen({ port: 0, host: '127.0.0.1' });

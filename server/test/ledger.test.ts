@@ -47,7 +47,10 @@ describe.each(dialects)('ledger on %s', (dialect) => {
       kind: 'sale',
       docType: 'test_doc',
       docId,
-      postings: [...costs.map((c) => ({ account: 'stock' as const, ref: c.goodsId, qty: -c.qty, amountFen: -c.costFen })), { account: 'cogs', amountFen: cogs }],
+      postings: [
+        ...costs.map((c) => ({ account: 'stock' as const, ref: c.goodsId, qty: -c.qty, amountFen: -c.costFen })),
+        { account: 'cogs', amountFen: cogs },
+      ],
     });
     return { docId, costs };
   }
@@ -156,7 +159,12 @@ describe.each(dialects)('ledger on %s', (dialect) => {
     const book = await aBook(t);
     const g = await aGoods(t.db, book.bookId);
     await receipt(book.bookId, g.id, 2, 101);
-    const { costs } = await t.db.transaction().execute((trx) => issueIn(trx, book.bookId, [{ goodsId: g.id, qty: 1 }, { goodsId: g.id, qty: 1 }]));
+    const { costs } = await t.db.transaction().execute((trx) =>
+      issueIn(trx, book.bookId, [
+        { goodsId: g.id, qty: 1 },
+        { goodsId: g.id, qty: 1 },
+      ]),
+    );
     expect(costs.map((c) => c.costFen)).toEqual([51, 50]);
     expect(await stockOf(g.id)).toEqual({ count: 0, valueFen: 0 });
     expect(await verify(t.db, book.bookId)).toEqual([]);
@@ -208,20 +216,61 @@ describe.each(dialects)('ledger on %s', (dialect) => {
     const foreign = await aGoods(t.db, other.bookId);
     await receipt(other.bookId, foreign.id, 1, 500);
     const attempts: [string, Parameters<typeof post>[1]['postings'], RegExp | typeof LedgerError][] = [
-      ['unbalanced', [{ account: 'stock', ref: g.id, qty: 1, amountFen: 100 }, { account: 'equity', amountFen: -99 }], LedgerError],
-      ['fractional fen', [{ account: 'stock', ref: g.id, qty: 1, amountFen: 0.5 }, { account: 'equity', amountFen: -0.5 }], LedgerError],
-      ['count on a fund', [{ account: 'fund', ref: 1, qty: 1, amountFen: 100 }, { account: 'equity', amountFen: -100 }], LedgerError],
-      ['goods of another book', [{ account: 'stock', ref: foreign.id, qty: -1, amountFen: -500 }, { account: 'cogs', amountFen: 500 }], /商品不存在/],
-      ['value left on a zero count', [{ account: 'stock', ref: g.id, qty: -1, amountFen: -400 }, { account: 'cogs', amountFen: 400 }], /数据已变动/],
+      [
+        'unbalanced',
+        [
+          { account: 'stock', ref: g.id, qty: 1, amountFen: 100 },
+          { account: 'equity', amountFen: -99 },
+        ],
+        LedgerError,
+      ],
+      [
+        'fractional fen',
+        [
+          { account: 'stock', ref: g.id, qty: 1, amountFen: 0.5 },
+          { account: 'equity', amountFen: -0.5 },
+        ],
+        LedgerError,
+      ],
+      [
+        'count on a fund',
+        [
+          { account: 'fund', ref: 1, qty: 1, amountFen: 100 },
+          { account: 'equity', amountFen: -100 },
+        ],
+        LedgerError,
+      ],
+      [
+        'goods of another book',
+        [
+          { account: 'stock', ref: foreign.id, qty: -1, amountFen: -500 },
+          { account: 'cogs', amountFen: 500 },
+        ],
+        /商品不存在/,
+      ],
+      [
+        'value left on a zero count',
+        [
+          { account: 'stock', ref: g.id, qty: -1, amountFen: -400 },
+          { account: 'cogs', amountFen: 400 },
+        ],
+        /数据已变动/,
+      ],
     ];
-    const before = await t.db.selectFrom('posting').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const before = await t.db
+      .selectFrom('posting')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     for (const [label, postings, error] of attempts) {
       await expect(
         t.db.transaction().execute((trx) => post(trx, { bookId: book.bookId, kind: 'test', docType: 'test_doc', docId: 1, postings })),
         label,
       ).rejects.toThrow(error);
     }
-    const after = await t.db.selectFrom('posting').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const after = await t.db
+      .selectFrom('posting')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     expect(Number(after.n)).toBe(Number(before.n));
     expect(await stockOf(g.id)).toEqual({ count: 1, valueFen: 500 });
     expect(await verify(t.db, book.bookId)).toEqual([]);

@@ -86,7 +86,13 @@ describe.each(dialects)('members on %s', (dialect) => {
     it('hides a stopped membership from the joined list', async () => {
       const owner = await aBook(t);
       const keeper = await aBookkeeper(t, owner, [], { state: '1' });
-      const own = { token: await issueToken(t.db, keeper.userId, (await t.db.selectFrom('account_book').select('id').where('owner_id', '=', keeper.userId).executeTakeFirstOrThrow()).id) };
+      const own = {
+        token: await issueToken(
+          t.db,
+          keeper.userId,
+          (await t.db.selectFrom('account_book').select('id').where('owner_id', '=', keeper.userId).executeTakeFirstOrThrow()).id,
+        ),
+      };
       expect((await t.post('/api/account-member/list', own.token)).data.employee).toEqual([]);
     });
   });
@@ -147,7 +153,11 @@ describe.each(dialects)('members on %s', (dialect) => {
       const mobile = aMobile();
       const validCode = await employeeCode(owner, mobile);
       // The tree reports fully ticked groups as well; only the leaves are granted.
-      const r = await t.post('/api/account-member/add', owner.token, form({ mobile, validCode, filedPermission: 'page_home,page_home|sale,price', menus: ['_all', 'page_home'] }));
+      const r = await t.post(
+        '/api/account-member/add',
+        owner.token,
+        form({ mobile, validCode, filedPermission: 'page_home,page_home|sale,price', menus: ['_all', 'page_home'] }),
+      );
       expect(r.code, r.msg).toBe(200);
       const list = await t.get('/api/account-member/employee-list', owner.token);
       expect(list.data).toEqual([
@@ -162,8 +172,16 @@ describe.each(dialects)('members on %s', (dialect) => {
 
     it.each([
       ['a code asked for another book', async (owner: BookFixture, mobile: string) => employeeCode(await aBook(t), mobile), '验证码已失效，请重新获取'],
-      ['a sign-in code', async (_o: BookFixture, mobile: string) => (await t.post('/api/sms/send', undefined, { mobile }), t.sms.last(mobile)!), '验证码已失效，请重新获取'],
-      ['a wrong code', async (owner: BookFixture, mobile: string) => String((Number(await employeeCode(owner, mobile)) + 1) % 1_000_000).padStart(6, '0'), '验证码错误'],
+      [
+        'a sign-in code',
+        async (_o: BookFixture, mobile: string) => (await t.post('/api/sms/send', undefined, { mobile }), t.sms.last(mobile)!),
+        '验证码已失效，请重新获取',
+      ],
+      [
+        'a wrong code',
+        async (owner: BookFixture, mobile: string) => String((Number(await employeeCode(owner, mobile)) + 1) % 1_000_000).padStart(6, '0'),
+        '验证码错误',
+      ],
     ])('refuses %s', async (_case, getCode, msg) => {
       const owner = await aBook(t);
       const mobile = aMobile();
@@ -214,7 +232,11 @@ describe.each(dialects)('members on %s', (dialect) => {
       const asAll = [...PERMISSION_KEYS].join(',');
       const add = await t.post('/api/account-member/add', keeper.token, form({ mobile: aMobile(), validCode: '123456', filedPermission: asAll }));
       expect(add).toMatchObject({ code: 403, msg: '暂无权限' });
-      const self = await t.post('/api/account-member/update', keeper.token, form({ id: keeper.membershipId, mobile: keeper.mobile, validCode: '123456', filedPermission: asAll }));
+      const self = await t.post(
+        '/api/account-member/update',
+        keeper.token,
+        form({ id: keeper.membershipId, mobile: keeper.mobile, validCode: '123456', filedPermission: asAll }),
+      );
       expect(self).toMatchObject({ code: 403, msg: '暂无权限' });
       expect((await membershipOf(owner.bookId, keeper.mobile))!.keys).toBe('page_statistics|accountant,page_home|sale');
       // He may still see the list his key opens.
@@ -226,12 +248,20 @@ describe.each(dialects)('members on %s', (dialect) => {
     it('changes keys at once after a new code, and never without one', async () => {
       const owner = await aBook(t);
       const keeper = await aBookkeeper(t, owner, ['page_home|sale']);
-      const noCode = await t.post('/api/account-member/update', owner.token, form({ id: keeper.membershipId, mobile: keeper.mobile, validCode: '', filedPermission: 'page_home|buy' }));
+      const noCode = await t.post(
+        '/api/account-member/update',
+        owner.token,
+        form({ id: keeper.membershipId, mobile: keeper.mobile, validCode: '', filedPermission: 'page_home|buy' }),
+      );
       expect(noCode).toMatchObject({ code: 400, msg: '请输入验证码' });
       const validCode = await employeeCode(owner, keeper.mobile);
       const moved = await t.post('/api/account-member/update', owner.token, form({ id: keeper.membershipId, mobile: aMobile(), validCode }));
       expect(moved).toMatchObject({ code: 400, msg: '联系电话不能修改，如需更换请删除后重新添加' });
-      const r = await t.post('/api/account-member/update', owner.token, form({ id: keeper.membershipId, mobile: keeper.mobile, validCode, name: '老王', remark: '早班', filedPermission: 'page_home|buy' }));
+      const r = await t.post(
+        '/api/account-member/update',
+        owner.token,
+        form({ id: keeper.membershipId, mobile: keeper.mobile, validCode, name: '老王', remark: '早班', filedPermission: 'page_home|buy' }),
+      );
       expect(r.code, r.msg).toBe(200);
       expect((await t.get('/api/account-member/fieldPermission', keeper.token)).data).toBe('page_home|buy');
       expect((await t.get('/api/account-member/employee-list', owner.token)).data[0]).toMatchObject({ name: '老王', remark: '早班', state: '0' });
@@ -259,7 +289,7 @@ describe.each(dialects)('members on %s', (dialect) => {
         },
         '1',
       ],
-    ])('ends the bookkeeper\'s sessions on the book at once when %s', async (_case, act, state) => {
+    ])("ends the bookkeeper's sessions on the book at once when %s", async (_case, act, state) => {
       const owner = await aBook(t);
       const keeper = await aBookkeeper(t, owner, ['page_home|sale']);
       const ownBook = await t.db.selectFrom('account_book').select('id').where('owner_id', '=', keeper.userId).executeTakeFirstOrThrow();
@@ -289,13 +319,20 @@ describe.each(dialects)('members on %s', (dialect) => {
       const r = await t.get('/api/menu/get', owner.token, { id: '' });
       expect(r.data).toEqual(MENU_TREE);
       const ids = menuIds(r.data);
-      expect(ids.filter((id) => !(PERMISSION_KEYS as readonly string[]).includes(id))).toEqual(['_all', 'page_home', 'page_analytics', 'page_statistics', 'page_mine', 'stock_page']);
+      expect(ids.filter((id) => !(PERMISSION_KEYS as readonly string[]).includes(id))).toEqual([
+        '_all',
+        'page_home',
+        'page_analytics',
+        'page_statistics',
+        'page_mine',
+        'stock_page',
+      ]);
       expect(ids.filter((id) => (PERMISSION_KEYS as readonly string[]).includes(id)).sort()).toEqual([...PERMISSION_KEYS].sort());
     });
   });
 
   describe('closing an account', () => {
-    it('needs the code sent to the owner\'s phone, then ends every session, wipes his books and frees the number', async () => {
+    it("needs the code sent to the owner's phone, then ends every session, wipes his books and frees the number", async () => {
       const owner = await aBook(t);
       const keeper = await aBookkeeper(t, owner, ['page_home|sale']);
       const elsewhere = await aBook(t);
@@ -306,7 +343,10 @@ describe.each(dialects)('members on %s', (dialect) => {
         .executeTakeFirstOrThrow();
       const otherSession = await issueToken(t.db, owner.userId, elsewhere.bookId);
       await t.db.insertInto('partner').values({ book_id: owner.bookId, name: '张三', created_at: Date.now(), updated_at: Date.now() }).execute();
-      await t.db.insertInto('shop').values({ book_id: owner.bookId, name: '老张轮胎', mobile: owner.mobile, created_at: Date.now(), updated_at: Date.now() }).execute();
+      await t.db
+        .insertInto('shop')
+        .values({ book_id: owner.bookId, name: '老张轮胎', mobile: owner.mobile, created_at: Date.now(), updated_at: Date.now() })
+        .execute();
 
       expect((await t.post('/api/account-info/cancel', owner.token, { validCode: '000000' })).code).toBe(400);
       expect((await t.post('/api/account-info/cancel-code', owner.token)).code).toBe(200);
@@ -318,7 +358,13 @@ describe.each(dialects)('members on %s', (dialect) => {
       const partners = await t.db.selectFrom('partner').select(['name', 'walk_in']).where('book_id', '=', owner.bookId).execute();
       expect(partners.filter((p) => p.walk_in === 0)).toEqual([]);
       expect(await t.db.selectFrom('shop').select('id').where('book_id', '=', owner.bookId).execute()).toEqual([]);
-      expect(await t.db.selectFrom('membership').select('id').where((eb) => eb.or([eb('book_id', '=', owner.bookId), eb('id', '=', ownerAsKeeper.id)])).execute()).toEqual([]);
+      expect(
+        await t.db
+          .selectFrom('membership')
+          .select('id')
+          .where((eb) => eb.or([eb('book_id', '=', owner.bookId), eb('id', '=', ownerAsKeeper.id)]))
+          .execute(),
+      ).toEqual([]);
       const user = await t.db.selectFrom('app_user').select(['mobile', 'active']).where('id', '=', owner.userId).executeTakeFirstOrThrow();
       expect(user.active).toBe(0);
       expect(user.mobile).not.toBe(owner.mobile);
@@ -337,14 +383,17 @@ describe.each(dialects)('members on %s', (dialect) => {
   });
 
   describe('formatting', () => {
-    it('wipes only the current book\'s business data, keeps book, walk-in, dictionaries and members, and swaps the token', async () => {
+    it("wipes only the current book's business data, keeps book, walk-in, dictionaries and members, and swaps the token", async () => {
       const owner = await aBook(t, { name: '要清空的店' });
       const keeper = await aBookkeeper(t, owner, ['page_home|sale']);
       const untouched = await aBook(t);
       const t0 = Date.now();
       for (const b of [owner, untouched]) {
         await t.db.insertInto('partner').values({ book_id: b.bookId, name: '李四', balance_fen: -500, created_at: t0, updated_at: t0 }).execute();
-        await t.db.insertInto('goods').values({ book_id: b.bookId, type: 0, name: '轮胎', count: 3, total_cost_fen: 300, created_at: t0, updated_at: t0 }).execute();
+        await t.db
+          .insertInto('goods')
+          .values({ book_id: b.bookId, type: 0, name: '轮胎', count: 3, total_cost_fen: 300, created_at: t0, updated_at: t0 })
+          .execute();
       }
       const dictBefore = await t.db.selectFrom('dictionary').select(['code', 'name']).where('book_id', '=', owner.bookId).orderBy('id').execute();
 
@@ -353,7 +402,8 @@ describe.each(dialects)('members on %s', (dialect) => {
       expect((await t.get('/api/index/info', owner.token)).code).toBe(205);
       expect((await t.get('/api/index/info', r.token)).data.name).toBe('要清空的店');
 
-      const count = async (table: 'goods' | 'partner', bookId: number) => (await t.db.selectFrom(table).select('id').where('book_id', '=', bookId).execute()).length;
+      const count = async (table: 'goods' | 'partner', bookId: number) =>
+        (await t.db.selectFrom(table).select('id').where('book_id', '=', bookId).execute()).length;
       expect(await count('goods', owner.bookId)).toBe(0);
       const partners = await t.db.selectFrom('partner').select(['walk_in', 'balance_fen']).where('book_id', '=', owner.bookId).execute();
       expect(partners).toEqual([{ walk_in: 1, balance_fen: 0 }]);

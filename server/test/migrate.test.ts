@@ -14,7 +14,10 @@ describe('schema upgrades', () => {
     const r = await new Migrator({ db, provider: { getMigrations: async () => older } }).migrateToLatest();
     expect(r.error).toBeUndefined();
     await migrateToLatest(db);
-    const ran = await db.selectFrom('kysely_migration' as never).select('name' as never).execute();
+    const ran = await db
+      .selectFrom('kysely_migration' as never)
+      .select('name' as never)
+      .execute();
     expect((ran as { name: string }[]).map((x) => x.name).sort()).toEqual(names);
     await db.destroy();
   });

@@ -52,7 +52,17 @@ describe.each(dialects)('money records on %s', (dialect) => {
     expect(await balance(book, b)).toBe(50);
     expect(await funds(book)).toEqual({ cash: 0, bank: 5000, wechat: 0, alipay: 0 });
     const row = (await t.get('/api/amount/income/list', book.token, { page: 1, limit: 10 })).data.list[0];
-    expect(row).toMatchObject({ id: created.data.id, type: '1', customerId: b, paySource: '其他收入', amount: 50, bankAmount: 50, cashAmount: 0, payType: '银行卡', tradeDate: '2026-12-06' });
+    expect(row).toMatchObject({
+      id: created.data.id,
+      type: '1',
+      customerId: b,
+      paySource: '其他收入',
+      amount: 50,
+      bankAmount: 50,
+      cashAmount: 0,
+      payType: '银行卡',
+      tradeDate: '2026-12-06',
+    });
 
     const paid = await t.post('/api/amount/pay/create', book.token, { paySource: '采购付款', customerId: b, alipayAmount: '20', tradeDate: '2026-12-06' });
     expect(paid.code, paid.msg).toBe(200);
@@ -71,7 +81,12 @@ describe.each(dialects)('money records on %s', (dialect) => {
 
   it('books money of the walk-in partner in the funds only', async () => {
     const book = await aBook(t);
-    const res = await t.post('/api/amount/income/create', book.token, { paySource: '其他收入', customerId: 'thisislingsankehu', cashAmount: '12', tradeDate: '2026-12-01' });
+    const res = await t.post('/api/amount/income/create', book.token, {
+      paySource: '其他收入',
+      customerId: 'thisislingsankehu',
+      cashAmount: '12',
+      tradeDate: '2026-12-01',
+    });
     expect(res.code, res.msg).toBe(200);
     expect(await balance(book, 'thisislingsankehu')).toBe(0);
     expect((await funds(book)).cash).toBe(1200);
@@ -125,7 +140,9 @@ describe.each(dialects)('money records on %s', (dialect) => {
     const r2 = (await save('pay', rentId, '2026-12-01')).data.id;
     const r3 = (await save('income', '其他收入', '2026-12-02')).data.id;
     await save('income', '销售收款', '2026-12-03');
-    await aPartner(t, book).then((q) => t.post('/api/amount/income/create', book.token, { paySource: '销售收款', customerId: q, cashAmount: '1', tradeDate: '2026-12-01' }));
+    await aPartner(t, book).then((q) =>
+      t.post('/api/amount/income/create', book.token, { paySource: '销售收款', customerId: q, cashAmount: '1', tradeDate: '2026-12-01' }),
+    );
 
     const ids = async (q: Record<string, string>) => {
       const res = await t.get('/api/amount/all/list', book.token, { page: 1, limit: 10, customerId: p, ...q });
@@ -151,7 +168,13 @@ describe.each(dialects)('money records on %s', (dialect) => {
     const book = await aBook(t);
     const p = await aPartner(t, book);
     const send = () =>
-      t.call({ method: 'POST', url: '/api/amount/income/create', token: book.token, headers: { 'idempotency-key': 'k-1' }, payload: { paySource: '销售收款', customerId: p, cashAmount: '5', tradeDate: '2026-12-01' } });
+      t.call({
+        method: 'POST',
+        url: '/api/amount/income/create',
+        token: book.token,
+        headers: { 'idempotency-key': 'k-1' },
+        payload: { paySource: '销售收款', customerId: p, cashAmount: '5', tradeDate: '2026-12-01' },
+      });
     const [first, second] = [await send(), await send()];
     expect(second).toEqual(first);
     expect(await balance(book, p)).toBe(5);

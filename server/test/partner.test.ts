@@ -132,7 +132,11 @@ describe.each(dialects)('partners on %s', (dialect) => {
     expect((await t.post('/api/account-customer/share', mine.token, { id })).code).toBe(404);
     expect(await partnerOf(t, theirs, id)).toMatchObject({ name: '别家客户', status: 1, amount: -8 });
     // The POST form with the id in the query answers the same record as GET.
-    expect((await t.call({ method: 'POST', url: `/api/account-customer/get?id=${id}`, token: theirs.token })).data).toMatchObject({ id, customerId: id, amount: -8 });
+    expect((await t.call({ method: 'POST', url: `/api/account-customer/get?id=${id}`, token: theirs.token })).data).toMatchObject({
+      id,
+      customerId: id,
+      amount: -8,
+    });
   });
 
   it('refuses a bookkeeper without the partner keys and shows him no balance', async () => {
@@ -189,10 +193,14 @@ describe.each(dialects)('partners on %s', (dialect) => {
       const first = await confirm(-12050);
       expect(first.statusCode).toBe(200);
       expect(first.body).toContain('感谢您确认账单');
-      expect((await partnerOf(t, book, id)).billConfirm).toMatchObject({ confirmAmount: -120.5, confirmTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/) });
+      expect((await partnerOf(t, book, id)).billConfirm).toMatchObject({
+        confirmAmount: -120.5,
+        confirmTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
+      });
       // Pressing again confirms the same statement: nothing new is written.
       expect((await confirm(-12050)).body).toContain('感谢您确认账单');
-      const notices = () => t.db.selectFrom('notice').select(['type', 'title', 'description']).where('book_id', '=', book.bookId).where('type', '=', '账单确认').execute();
+      const notices = () =>
+        t.db.selectFrom('notice').select(['type', 'title', 'description']).where('book_id', '=', book.bookId).where('type', '=', '账单确认').execute();
       expect(await notices()).toEqual([expect.objectContaining({ title: '赵六已确认账单', description: expect.stringContaining('他欠我￥120.50') })]);
 
       // A receipt booked while the customer looked at the old page: the old figure is not confirmed.
@@ -216,7 +224,9 @@ describe.each(dialects)('partners on %s', (dialect) => {
       await t.get('/api/amount/delete', book.token, { id: gone.data.id });
 
       const html = (await page(code((await t.post('/api/account-customer/share', book.token, { id })).data.url))).body;
-      const rows = [...html.matchAll(/<tr><td>([^<]*)<\/td><td>([^<]*)<\/td><td class="r">([^<]*)<\/td><td class="r">([^<]*)<\/td><\/tr>/g)].map((m) => m.slice(1));
+      const rows = [...html.matchAll(/<tr><td>([^<]*)<\/td><td>([^<]*)<\/td><td class="r">([^<]*)<\/td><td class="r">([^<]*)<\/td><\/tr>/g)].map((m) =>
+        m.slice(1),
+      );
       expect(rows).toEqual([
         ['2026-11-02', '收款', '欠款减少 ￥40.00', '您尚欠本店 ￥60.00'],
         [expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), '期初欠款', '欠款增加 ￥100.00', '您尚欠本店 ￥100.00'],
@@ -247,7 +257,11 @@ describe.each(dialects)('partners on %s', (dialect) => {
       const book = await aBook(t, { name: '秘密账本' });
       const id = await aPartner(t, book, { name: '钱七', money: '-9' });
       const expired = code((await t.post('/api/account-customer/share', book.token, { id })).data.url);
-      await t.db.updateTable('partner_share').set({ expires_at: Date.now() - 1 }).where('book_id', '=', book.bookId).execute();
+      await t.db
+        .updateTable('partner_share')
+        .set({ expires_at: Date.now() - 1 })
+        .where('book_id', '=', book.bookId)
+        .execute();
       const revoked = code((await t.post('/api/account-customer/share', book.token, { id })).data.url);
       expect((await t.post('/api/account-customer/share/revoke', book.token, { id })).data).toEqual({ revoked: 1 });
 

@@ -90,7 +90,11 @@ describe.each(dialects)('permission matrix on %s', (dialect) => {
 
   it.each(keyed.map((r) => [label(r), r] as const))('%s refuses a bookkeeper without its keys and admits one with each', async (_l, r) => {
     const needed = keysOf(r);
-    const without = await aBookkeeper(t, owner, PERMISSION_KEYS.filter((k) => !needed.includes(k)));
+    const without = await aBookkeeper(
+      t,
+      owner,
+      PERMISSION_KEYS.filter((k) => !needed.includes(k)),
+    );
     expect(await call(r, without.token)).toMatchObject({ code: 403, msg: '暂无权限' });
     for (const key of needed) {
       const holder = await aBookkeeper(t, owner, [key]);
@@ -100,7 +104,7 @@ describe.each(dialects)('permission matrix on %s', (dialect) => {
     }
   });
 
-  it.each(ownerOnly.map((r) => [label(r), r] as const))('%s is the owner\'s alone, even against every key', async (_l, r) => {
+  it.each(ownerOnly.map((r) => [label(r), r] as const))("%s is the owner's alone, even against every key", async (_l, r) => {
     const all = await aBookkeeper(t, owner, [...PERMISSION_KEYS]);
     expect(await call(r, all.token)).toMatchObject({ code: 403, msg: '暂无权限' });
   });

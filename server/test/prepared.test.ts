@@ -10,18 +10,34 @@ interface Row {
 
 // One set of queries for both databases, as the server holds them: each kind must get its own SQL.
 const insertRows = prepared<{ bookId: number; rows: Row[] }>((db, a, n) =>
-  db.insertInto('idempotency').values(Array.from({ length: n }, (_, i) => ({ book_id: a('bookId'), key: a('rows', i, 'key'), route: a('rows', i, 'route'), response: a('rows', i, 'response'), created_at: 7 }))),
+  db.insertInto('idempotency').values(
+    Array.from({ length: n }, (_, i) => ({
+      book_id: a('bookId'),
+      key: a('rows', i, 'key'),
+      route: a('rows', i, 'route'),
+      response: a('rows', i, 'response'),
+      created_at: 7,
+    })),
+  ),
 );
 const byKeys = prepared<{ bookId: number; keys: string[] }, { key: string; response: string; created_at: number }>((db, a, n) =>
   db
     .selectFrom('idempotency')
     .select(['key', 'response', 'created_at'])
     .where('book_id', '=', a('bookId'))
-    .where('key', 'in', Array.from({ length: n }, (_, i) => a('keys', i)))
+    .where(
+      'key',
+      'in',
+      Array.from({ length: n }, (_, i) => a('keys', i)),
+    )
     .orderBy('key'),
 );
 const setResponse = prepared<{ bookId: number; key: string; response: string }>((db, a) =>
-  db.updateTable('idempotency').set({ response: a('response') }).where('book_id', '=', a('bookId')).where('key', '=', a('key')),
+  db
+    .updateTable('idempotency')
+    .set({ response: a('response') })
+    .where('book_id', '=', a('bookId'))
+    .where('key', '=', a('key')),
 );
 
 describe.each(dialects)('prepared queries on %s', (dialect) => {
@@ -36,7 +52,17 @@ describe.each(dialects)('prepared queries on %s', (dialect) => {
   it('runs one plan per row count with each call its own values, inside and outside a transaction', async () => {
     await insertRows(t.db, { bookId: 1, rows: [{ key: 'a', route: 'r', response: '1' }] }, 1);
     await t.db.transaction().execute(async (trx) => {
-      await insertRows(trx, { bookId: 1, rows: [{ key: 'b', route: 'r', response: '2' }, { key: 'c', route: 'r', response: '3' }] }, 2);
+      await insertRows(
+        trx,
+        {
+          bookId: 1,
+          rows: [
+            { key: 'b', route: 'r', response: '2' },
+            { key: 'c', route: 'r', response: '3' },
+          ],
+        },
+        2,
+      );
       await insertRows(trx, { bookId: 2, rows: [{ key: 'a', route: 'r', response: 'other book' }] }, 1);
     });
     const rows = (await byKeys(t.db, { bookId: 1, keys: ['a', 'c', 'x'] }, 3)).rows;

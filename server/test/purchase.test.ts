@@ -17,7 +17,11 @@ describe.each(dialects)('purchases on %s', (dialect) => {
   const sell = (body: Record<string, unknown>) => t.post('/api/unify-order/add', book.token, { tradeDate: DATE, ...body });
   /** The goods' row, its count in whole units (the books keep hundredths). */
   const goodsRow = async (id: number) => {
-    const r = await t.db.selectFrom('goods').select(['count', 'total_cost_fen', 'sale_price_fen', 'restock_price_fen', 'price_fen']).where('id', '=', id).executeTakeFirstOrThrow();
+    const r = await t.db
+      .selectFrom('goods')
+      .select(['count', 'total_cost_fen', 'sale_price_fen', 'restock_price_fen', 'price_fen'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
     return { ...r, count: r.count / 100 };
   };
   const balance = async (id: number) => (await t.db.selectFrom('partner').select('balance_fen').where('id', '=', id).executeTakeFirstOrThrow()).balance_fen;
@@ -33,7 +37,8 @@ describe.each(dialects)('purchases on %s', (dialect) => {
   it('counts each live purchase once per goods it carries, and verify names a count that drifted', async () => {
     const [g, h] = [await aGoods(t.db, book.bookId), await aGoods(t.db, book.bookId)];
     const supplier = await aTradePartner(t.db, book.bookId);
-    const counts = async () => (await t.db.selectFrom('goods').select('purchase_count').where('id', 'in', [g.id, h.id]).orderBy('id').execute()).map((r) => r.purchase_count);
+    const counts = async () =>
+      (await t.db.selectFrom('goods').select('purchase_count').where('id', 'in', [g.id, h.id]).orderBy('id').execute()).map((r) => r.purchase_count);
     // Two lines of g on one purchase count one purchase of g.
     const first = await buy({ customerId: supplier.wireId, goodsDetails: [line(g.id, '10', '1'), line(g.id, '10', '2'), line(h.id, '5', '1')] });
     expect(first.code, first.msg).toBe(200);
@@ -54,24 +59,69 @@ describe.each(dialects)('purchases on %s', (dialect) => {
 
     // Each step: what is sent, then the stock, value and supplier balance it must leave.
     const steps = [
-      { do: () => buy({ customerId: supplier.wireId, goodsDetails: [line(g.id, '300', '10', { totalPrice: '3000.00' })], cashAmount: '1000', realPay: '1000.00', payType: '现金' }), count: 10, costFen: 300000, balanceFen: 200000 },
-      { do: () => sell({ customerId: WALK_IN, goodsDetails: [{ _workType: 1, goodsId: String(g.id), price: '500', count: '4', totalPrice: '2000' }], cashAmount: '2000' }), count: 6, costFen: 180000, balanceFen: 200000 },
+      {
+        do: () =>
+          buy({
+            customerId: supplier.wireId,
+            goodsDetails: [line(g.id, '300', '10', { totalPrice: '3000.00' })],
+            cashAmount: '1000',
+            realPay: '1000.00',
+            payType: '现金',
+          }),
+        count: 10,
+        costFen: 300000,
+        balanceFen: 200000,
+      },
+      {
+        do: () =>
+          sell({
+            customerId: WALK_IN,
+            goodsDetails: [{ _workType: 1, goodsId: String(g.id), price: '500', count: '4', totalPrice: '2000' }],
+            cashAmount: '2000',
+          }),
+        count: 6,
+        costFen: 180000,
+        balanceFen: 200000,
+      },
       // 5 at 333.33: 1666.65 more; 11 pieces now worth 3466.65, an average of exactly 315.15.
-      { do: () => buy({ customerId: supplier.wireId, goodsDetails: [line(g.id, '333.33', '5')], bankAmount: '666.65', wechatAmount: '1000' }), count: 11, costFen: 346665, balanceFen: 200000 },
+      {
+        do: () => buy({ customerId: supplier.wireId, goodsDetails: [line(g.id, '333.33', '5')], bankAmount: '666.65', wechatAmount: '1000' }),
+        count: 11,
+        costFen: 346665,
+        balanceFen: 200000,
+      },
       // 100.00 for 3 pieces: the amount the user saw is what comes into stock, not 3 × 33.33.
-      { do: () => buy({ customerId: supplier.wireId, goodsDetails: [line(g.id, '33.33', '3', { totalPrice: '100' })] }), count: 14, costFen: 356665, balanceFen: 210000 },
+      {
+        do: () => buy({ customerId: supplier.wireId, goodsDetails: [line(g.id, '33.33', '3', { totalPrice: '100' })] }),
+        count: 14,
+        costFen: 356665,
+        balanceFen: 210000,
+      },
       // 14 pieces at 356665: 7 of them take half the value exactly.
-      { do: () => sell({ customerId: WALK_IN, goodsDetails: [{ _workType: 1, goodsId: String(g.id), price: '400', count: '7' }], alipayAmount: '2800' }), count: 7, costFen: 178332, balanceFen: 210000 },
+      {
+        do: () => sell({ customerId: WALK_IN, goodsDetails: [{ _workType: 1, goodsId: String(g.id), price: '400', count: '7' }], alipayAmount: '2800' }),
+        count: 7,
+        costFen: 178332,
+        balanceFen: 210000,
+      },
     ];
     for (const s of steps) {
       const r = await s.do();
       expect(r.code, r.msg).toBe(200);
       const row = await goodsRow(g.id);
-      expect({ count: row.count, costFen: row.total_cost_fen, balanceFen: await balance(supplier.id) }).toEqual({ count: s.count, costFen: s.costFen, balanceFen: s.balanceFen });
+      expect({ count: row.count, costFen: row.total_cost_fen, balanceFen: await balance(supplier.id) }).toEqual({
+        count: s.count,
+        costFen: s.costFen,
+        balanceFen: s.balanceFen,
+      });
     }
     const end = await bookFigures(t.db, book.bookId);
-    expect({ cash: end.funds.cash - start.funds.cash, bank: end.funds.bank - start.funds.bank, wechat: end.funds.wechat - start.funds.wechat, alipay: end.funds.alipay - start.funds.alipay })
-      .toEqual({ cash: 200000 - 100000, bank: -66665, wechat: -100000, alipay: 280000 });
+    expect({
+      cash: end.funds.cash - start.funds.cash,
+      bank: end.funds.bank - start.funds.bank,
+      wechat: end.funds.wechat - start.funds.wechat,
+      alipay: end.funds.alipay - start.funds.alipay,
+    }).toEqual({ cash: 200000 - 100000, bank: -66665, wechat: -100000, alipay: 280000 });
 
     // The goods' last purchase price for the purchase form comes from the latest live purchase line.
     const list = await t.get('/api/goods-repository/list', book.token, { page: 1, limit: 10, lastBuyAcountFlag: 1, searchKey: 'ABC' });
@@ -82,7 +132,14 @@ describe.each(dialects)('purchases on %s', (dialect) => {
   it('records the order as the detail screen reads it and updates the goods prices only when sent', async () => {
     const g = await aGoods(t.db, book.bookId, { salePriceFen: 50000 });
     const supplier = await aTradePartner(t.db, book.bookId);
-    const r = await buy({ customerId: supplier.wireId, goodsDetails: [line(g.id, '80', '4', { totalPrice: '320.00', restockPrice: '95.5', tirenum: 'T1,T2' })], cashAmount: '60', wechatAmount: '40', remark: '首批', payType: '乱写' });
+    const r = await buy({
+      customerId: supplier.wireId,
+      goodsDetails: [line(g.id, '80', '4', { totalPrice: '320.00', restockPrice: '95.5', tirenum: 'T1,T2' })],
+      cashAmount: '60',
+      wechatAmount: '40',
+      remark: '首批',
+      payType: '乱写',
+    });
     expect(r.code, r.msg).toBe(200);
     expect(r.data.orderNo).toMatch(/^CG20261220\d{6}$/);
     expect(await goodsRow(g.id)).toMatchObject({ count: 4, total_cost_fen: 32000, restock_price_fen: 9550, sale_price_fen: 50000, price_fen: 0 });
@@ -92,7 +149,15 @@ describe.each(dialects)('purchases on %s', (dialect) => {
     expect(list.data.total).toBe(1);
     expect(list.amountData).toEqual({ totalCount: 4 });
     expect(list.data.records[0]).toMatchObject({
-      type: '-1', customerId: supplier.wireId, totalAmount: 320, totalCount: 4, realPay: 100, payType: '现金+微信', totalProfit: 0, remark: '首批', tradeDate: '2026-12-20',
+      type: '-1',
+      customerId: supplier.wireId,
+      totalAmount: 320,
+      totalCount: 4,
+      realPay: 100,
+      payType: '现金+微信',
+      totalProfit: 0,
+      remark: '首批',
+      tradeDate: '2026-12-20',
       items: [{ goodsId: String(g.id), price: 80, count: 4, itemAmount: 320, tirenum: 'T1,T2' }],
     });
     // Purchases never show among the sales.
@@ -154,7 +219,9 @@ describe.each(dialects)('purchases on %s', (dialect) => {
     expect((await t.get('/api/goods-order/buy/delete', book.token, { id: first.data.id })).code).toBe(404);
 
     const second = await buy({ customerId: supplier.wireId, goodsDetails: [line(g.id, '300', '10')], cashAmount: '500' });
-    expect((await sell({ customerId: WALK_IN, goodsDetails: [{ _workType: 1, goodsId: String(g.id), price: '400', count: '4' }], cashAmount: '1600' })).code).toBe(200);
+    expect(
+      (await sell({ customerId: WALK_IN, goodsDetails: [{ _workType: 1, goodsId: String(g.id), price: '400', count: '4' }], cashAmount: '1600' })).code,
+    ).toBe(200);
     const kept = await bookFigures(t.db, book.bookId);
     const refused = await t.get('/api/goods-order/buy/delete', book.token, { id: second.data.id });
     expect(refused.code).toBe(409);

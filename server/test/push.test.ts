@@ -79,7 +79,9 @@ async function until(check: () => boolean, ms = 3000): Promise<void> {
 }
 
 const notice = (b: BookFixture, title: string, extra: { userId?: number; pageUrl?: string } = {}) =>
-  t0().db.transaction().execute((trx) => notify(trx, { bookId: b.bookId, type: '系统通知', title, description: `${title}的说明`, content: title, ...extra }));
+  t0()
+    .db.transaction()
+    .execute((trx) => notify(trx, { bookId: b.bookId, type: '系统通知', title, description: `${title}的说明`, content: title, ...extra }));
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 
@@ -103,7 +105,8 @@ describe.each(dialects)('push stream on %s', (dialect) => {
     const a = await aBook(t);
     const seesStock = await aBookkeeper(t, a, ['stock_page|stock_list']);
     const noStock = await aBookkeeper(t, a, ['page_home|sale']);
-    const rows = async () => (await t.db.selectFrom('push_event').select(['user_id', 'type']).where('book_id', '=', a.bookId).execute()).map((r) => Number(r.user_id)).sort();
+    const rows = async () =>
+      (await t.db.selectFrom('push_event').select(['user_id', 'type']).where('book_id', '=', a.bookId).execute()).map((r) => Number(r.user_id)).sort();
     await expect(
       t.db.transaction().execute(async (trx) => {
         await notify(trx, { bookId: a.bookId, type: '系统通知', title: '撤回', description: '', content: '' });
@@ -113,7 +116,9 @@ describe.each(dialects)('push stream on %s', (dialect) => {
     expect(await rows()).toEqual([]);
     expect(await t.db.selectFrom('notice').select('id').where('book_id', '=', a.bookId).execute()).toEqual([]);
 
-    await t.db.transaction().execute((trx) => notify(trx, { bookId: a.bookId, type: '库存预警', title: '低库存', description: '', content: '', pageUrl: '/pages/stock/list' }));
+    await t.db
+      .transaction()
+      .execute((trx) => notify(trx, { bookId: a.bookId, type: '库存预警', title: '低库存', description: '', content: '', pageUrl: '/pages/stock/list' }));
     expect(await rows()).toEqual([a.userId, seesStock.userId].sort());
     await t.db.transaction().execute((trx) => notify(trx, { bookId: a.bookId, type: '系统通知', title: '全员', description: '', content: '' }));
     expect((await rows()).filter((u) => u === noStock.userId)).toHaveLength(1);
@@ -133,7 +138,12 @@ describe.each(dialects)('push stream on %s', (dialect) => {
     await until(() => sa.events.some((e) => e.event === 'ready') && sb.events.some((e) => e.event === 'ready'));
     const noticeId = await notice(a, '补货提醒', { pageUrl: '/pages/stock/list?goodsId=7' });
     await until(() => sa.notices().length === 1);
-    expect(sa.notices()[0].data).toMatchObject({ type: '系统通知', title: '补货提醒', description: '补货提醒的说明', payload: { noticeId, route: '/pages/stock/list', query: { goodsId: '7' } } });
+    expect(sa.notices()[0].data).toMatchObject({
+      type: '系统通知',
+      title: '补货提醒',
+      description: '补货提醒的说明',
+      payload: { noticeId, route: '/pages/stock/list', query: { goodsId: '7' } },
+    });
     const firstId = Number(sa.notices()[0].id);
     await notice(a, '第二条');
     await notice(a, '第三条');
@@ -179,7 +189,10 @@ describe.each(dialects)('push stream on %s', (dialect) => {
     const a = await aBook(t);
     const day = 24 * 3600 * 1000;
     const row = (title: string, age: number) => ({ book_id: a.bookId, user_id: a.userId, notice_id: 1, type: '系统通知', title, created_at: Date.now() - age });
-    await t.db.insertInto('push_event').values([row('31天前', 31 * day), row('29天前', 29 * day)]).execute();
+    await t.db
+      .insertInto('push_event')
+      .values([row('31天前', 31 * day), row('29天前', 29 * day)])
+      .execute();
     const other: FastifyInstance = await buildApp({ ...t.app.services.config }, { db: t.db });
     // Not closed: closing an app closes its database, which this suite still uses.
     const s = await openStream(await other.listen({ port: 0, host: '127.0.0.1' }), a.token);
@@ -235,36 +248,47 @@ async function sharedDatabase() {
 // they arrive through LISTEN/NOTIFY, each well within the 2 s poll. Needs a PostgreSQL server (CI has one;
 // the in-process PGlite of local runs has no second connection to notify).
 describe('push across server processes on postgres', () => {
-  it.skipIf(!process.env.DATABASE_URL_TEST)('delivers notices written by another process within 600 ms of their commit', async () => {
-    const withinMs = 600;
-    const shared = await sharedDatabase();
-    const app = await buildApp({ ...configFromEnv({}), dataDir: os.tmpdir(), appDistDir: undefined, logLevel: 'silent', rateLimitPerMinute: 1_000_000, databaseUrl: shared.url }, { db: shared.db });
-    try {
-      const base = await app.listen({ port: 0, host: '127.0.0.1' });
-      const owner = await aBook({ db: shared.db } as TestApp);
-      const s = await openStream(base, owner.token);
-      await until(() => s.events.some((e) => e.event === 'ready'));
-      const child = spawn(path.join(ROOT, 'node_modules/.bin/tsx'), [path.join(import.meta.dirname, 'helpers/noticeWriter.ts'), shared.url, String(owner.bookId), '3'], { stdio: ['ignore', 'pipe', 'pipe'] });
-      let childErr = '';
-      child.stderr.on('data', (c: Buffer) => (childErr += c.toString()));
-      const committed: { title: string; committedAt: number }[] = [];
-      const arrived = new Map<string, number>();
-      child.stdout.on('data', (chunk: Buffer) => {
-        for (const line of chunk.toString().split('\n').filter(Boolean)) committed.push(JSON.parse(line));
-      });
-      await until(() => {
-        for (const e of s.notices()) if (!arrived.has(e.data.title!)) arrived.set(e.data.title!, Date.now());
-        return arrived.size === 3 && committed.length === 3;
-      }, 8_000).catch((e) => {
-        throw new Error(`${String(e)}; committed ${JSON.stringify(committed)}; child: ${childErr.slice(0, 500)}`);
-      });
-      await new Promise((r) => child.once('exit', r));
-      for (const c of committed) expect(arrived.get(c.title)! - c.committedAt, c.title).toBeLessThan(withinMs);
-      expect(s.notices().map((e) => e.data.title)).toEqual(['另一进程的通知1', '另一进程的通知2', '另一进程的通知3']);
-      await s.close();
-    } finally {
-      await app.close();
-      await shared.drop();
-    }
-  }, 30_000);
+  it.skipIf(!process.env.DATABASE_URL_TEST)(
+    'delivers notices written by another process within 600 ms of their commit',
+    async () => {
+      const withinMs = 600;
+      const shared = await sharedDatabase();
+      const app = await buildApp(
+        { ...configFromEnv({}), dataDir: os.tmpdir(), appDistDir: undefined, logLevel: 'silent', rateLimitPerMinute: 1_000_000, databaseUrl: shared.url },
+        { db: shared.db },
+      );
+      try {
+        const base = await app.listen({ port: 0, host: '127.0.0.1' });
+        const owner = await aBook({ db: shared.db } as TestApp);
+        const s = await openStream(base, owner.token);
+        await until(() => s.events.some((e) => e.event === 'ready'));
+        const child = spawn(
+          path.join(ROOT, 'node_modules/.bin/tsx'),
+          [path.join(import.meta.dirname, 'helpers/noticeWriter.ts'), shared.url, String(owner.bookId), '3'],
+          { stdio: ['ignore', 'pipe', 'pipe'] },
+        );
+        let childErr = '';
+        child.stderr.on('data', (c: Buffer) => (childErr += c.toString()));
+        const committed: { title: string; committedAt: number }[] = [];
+        const arrived = new Map<string, number>();
+        child.stdout.on('data', (chunk: Buffer) => {
+          for (const line of chunk.toString().split('\n').filter(Boolean)) committed.push(JSON.parse(line));
+        });
+        await until(() => {
+          for (const e of s.notices()) if (!arrived.has(e.data.title!)) arrived.set(e.data.title!, Date.now());
+          return arrived.size === 3 && committed.length === 3;
+        }, 8_000).catch((e) => {
+          throw new Error(`${String(e)}; committed ${JSON.stringify(committed)}; child: ${childErr.slice(0, 500)}`);
+        });
+        await new Promise((r) => child.once('exit', r));
+        for (const c of committed) expect(arrived.get(c.title)! - c.committedAt, c.title).toBeLessThan(withinMs);
+        expect(s.notices().map((e) => e.data.title)).toEqual(['另一进程的通知1', '另一进程的通知2', '另一进程的通知3']);
+        await s.close();
+      } finally {
+        await app.close();
+        await shared.drop();
+      }
+    },
+    30_000,
+  );
 });

@@ -22,9 +22,20 @@ describe.each(dialects)('tyre repairs on %s', (dialect) => {
     const other = await dictId(t, book.bookId, 'SERVICE', '动平衡');
 
     const created = await t.post('/api/repair/create', book.token, {
-      customerId: a, paySource: patch, repairType: patch, paySourceName: '', repairTypeName: '',
-      unitPrice: '12.50', repairCount: '3', otherGoodsCost: '2', cashAmount: '10', wechatAmount: '5.50',
-      price: '15.50', payType: '伪造', tradeDate: '2024-05-01 00:00:00', remark: '左前轮',
+      customerId: a,
+      paySource: patch,
+      repairType: patch,
+      paySourceName: '',
+      repairTypeName: '',
+      unitPrice: '12.50',
+      repairCount: '3',
+      otherGoodsCost: '2',
+      cashAmount: '10',
+      wechatAmount: '5.50',
+      price: '15.50',
+      payType: '伪造',
+      tradeDate: '2024-05-01 00:00:00',
+      remark: '左前轮',
     });
     expect(created.code, created.msg).toBe(200);
     expect(await balance(book, a)).toBe(-22);
@@ -32,7 +43,20 @@ describe.each(dialects)('tyre repairs on %s', (dialect) => {
     const list = await t.get('/api/repair/list', book.token, { page: 1, limit: 10 });
     expect(list.data.total).toBe(1);
     const row = list.data.records[0];
-    expect(row).toMatchObject({ id: created.data.id, customerId: a, repairType: patch, repairTypeName: '补胎', paySource: patch, unitPrice: 12.5, repairCount: 3, amount: 37.5, realPay: 15.5, payType: '现金+微信', otherGoodsCost: 2, tradeDate: '2024-05-01' });
+    expect(row).toMatchObject({
+      id: created.data.id,
+      customerId: a,
+      repairType: patch,
+      repairTypeName: '补胎',
+      paySource: patch,
+      unitPrice: 12.5,
+      repairCount: 3,
+      amount: 37.5,
+      realPay: 15.5,
+      payType: '现金+微信',
+      otherGoodsCost: 2,
+      tradeDate: '2024-05-01',
+    });
     expect((await t.get('/api/repair/total', book.token)).data).toBe(37.5);
     // The cash flow counts the money received as income.
     expect((await t.form('/api/statistics/fund', book.token, { time: '2024-05' })).data.incomeAmount).toBe(15.5);
@@ -42,8 +66,19 @@ describe.each(dialects)('tyre repairs on %s', (dialect) => {
     // The edit form sends the whole record back, with the date suffixed a second time and the old
     // derived figures: only the writable fields count.
     const edited = await t.post('/api/repair/update', book.token, {
-      ...row, customerId: b, customerName: '别人', paySource: other, amount: '999', realPay: '999', repairTypeName: '伪造',
-      unitPrice: '20', repairCount: '1.5', cashAmount: '', wechatAmount: '', bankAmount: '10', price: '10.00',
+      ...row,
+      customerId: b,
+      customerName: '别人',
+      paySource: other,
+      amount: '999',
+      realPay: '999',
+      repairTypeName: '伪造',
+      unitPrice: '20',
+      repairCount: '1.5',
+      cashAmount: '',
+      wechatAmount: '',
+      bankAmount: '10',
+      price: '10.00',
       tradeDate: `${row.tradeDate} 00:00:00 00:00:00`,
     });
     expect(edited.code, edited.msg).toBe(200);
@@ -51,7 +86,15 @@ describe.each(dialects)('tyre repairs on %s', (dialect) => {
     expect(await balance(book, b)).toBe(-20);
     expect(await funds(book)).toEqual({ cash: 0, bank: 1000, wechat: 0, alipay: 0 });
     const after = (await t.get('/api/repair/list', book.token)).data.records[0];
-    expect(after).toMatchObject({ customerId: b, repairTypeName: '动平衡', amount: 30, realPay: 10, repairCount: 1.5, payType: '银行卡', tradeDate: '2024-05-01' });
+    expect(after).toMatchObject({
+      customerId: b,
+      repairTypeName: '动平衡',
+      amount: 30,
+      realPay: 10,
+      repairCount: 1.5,
+      payType: '银行卡',
+      tradeDate: '2024-05-01',
+    });
     expect((await t.get('/api/repair/total', book.token)).data).toBe(30);
 
     // The profit statement counts the fee as other income and the cost as other outgo.
@@ -99,7 +142,10 @@ describe.each(dialects)('tyre repairs on %s', (dialect) => {
     const p = await aPartner(t, book);
     const svc = await dictId(t, book.bookId, 'SERVICE', '补胎');
     const sale = await t.post('/api/unify-order/add', book.token, {
-      customerId: p, tradeDate: '2024-05-02 00:00:00', repairOrderList: [{ repairType: svc, unitPrice: '30', repairCount: '2', price: '60' }], cashAmount: '60',
+      customerId: p,
+      tradeDate: '2024-05-02 00:00:00',
+      repairOrderList: [{ repairType: svc, unitPrice: '30', repairCount: '2', price: '60' }],
+      cashAmount: '60',
     });
     expect(sale.code, sale.msg).toBe(200);
     const job = (await t.get('/api/repair/list', book.token)).data.records[0];

@@ -6,7 +6,13 @@ const WALK_IN = 'thisislingsankehu';
 const DATE = '2026-12-20 00:00:00';
 
 async function serviceId(t: TestApp, bookId: number, name: string): Promise<string> {
-  const row = await t.db.selectFrom('dictionary').select('id').where('book_id', '=', bookId).where('code', '=', 'SERVICE').where('name', '=', name).executeTakeFirstOrThrow();
+  const row = await t.db
+    .selectFrom('dictionary')
+    .select('id')
+    .where('book_id', '=', bookId)
+    .where('code', '=', 'SERVICE')
+    .where('name', '=', name)
+    .executeTakeFirstOrThrow();
   return String(row.id);
 }
 
@@ -43,20 +49,32 @@ describe.each(dialects)('sales on %s', (dialect) => {
     },
     {
       name: 'two goods and a service with a discount and three channels',
-      goods: [{ count: 3, costFen: 10000 }, { count: 10, costFen: 2500 }],
+      goods: [
+        { count: 3, costFen: 10000 },
+        { count: 10, costFen: 2500 },
+      ],
       partner: 'named' as const,
       body: (g: number[], svc: string) => ({
         goodsDetails: [goodsLine(g[0], '50', '2', '100.00'), goodsLine(g[1], '33.33', '3', '100')],
         repairOrderList: [{ _workType: 2, repairType: svc, repairTypeName: '随便写', unitPrice: '20', repairCount: '2', price: '40.00', otherGoodsCost: '5' }],
         otherPay: '10',
-        cashAmount: '100', wechatAmount: '80.5', alipayAmount: '49.5', realPay: '230.00',
+        cashAmount: '100',
+        wechatAmount: '80.5',
+        alipayAmount: '49.5',
+        realPay: '230.00',
       }),
       // 3 pieces cost 100.00: 2 of them take 66.67 and leave 33.33; 3 of 10 at 25.00 take 7.50.
-      stock: [{ count: 1, costFen: 3333 }, { count: 7, costFen: 1750 }],
+      stock: [
+        { count: 1, costFen: 3333 },
+        { count: 7, costFen: 1750 },
+      ],
       balance: 0,
       funds: { cash: 10000, bank: 0, wechat: 8050, alipay: 4950 },
       order: { totalAmount: 240, totalCount: 7, otherPay: 10, realPay: 230, costAmount: 74.17, totalProfit: 150.83, payType: '现金+支付宝+微信' },
-      lines: [{ itemAmount: 100, itemProfit: 33.33 }, { itemAmount: 100, itemProfit: 92.5 }],
+      lines: [
+        { itemAmount: 100, itemProfit: 33.33 },
+        { itemAmount: 100, itemProfit: 92.5 },
+      ],
       otherDetail: [{ name: '补胎', realPay: 40 }],
       // The order was paid in full after its discount: the job's share is 40 × 230 / 240.
       jobs: [{ amount: 40, realPay: 38.33, payType: '现金+支付宝+微信' }],
@@ -66,7 +84,14 @@ describe.each(dialects)('sales on %s', (dialect) => {
       goods: [{ count: 5, costFen: 10000 }],
       partner: 'named' as const,
       // Figures the backend owns are ignored when the app sends them.
-      body: (g: number[]) => ({ goodsDetails: [goodsLine(g[0], '30', '2', '60')], otherPay: '5', cashAmount: '20', totalProfit: '999', costAmount: '0', payType: '微信' }),
+      body: (g: number[]) => ({
+        goodsDetails: [goodsLine(g[0], '30', '2', '60')],
+        otherPay: '5',
+        cashAmount: '20',
+        totalProfit: '999',
+        costAmount: '0',
+        payType: '微信',
+      }),
       stock: [{ count: 3, costFen: 6000 }],
       balance: -3500,
       funds: { cash: 2000, bank: 0, wechat: 0, alipay: 0 },
@@ -82,7 +107,10 @@ describe.each(dialects)('sales on %s', (dialect) => {
       balance: 0,
       funds: { cash: 0, bank: 12000, wechat: 0, alipay: 0 },
       order: { totalAmount: 120, totalCount: 3, realPay: 120, costAmount: 100, totalProfit: 20, payType: '银行卡' },
-      lines: [{ itemAmount: 40, itemProfit: 6.67 }, { itemAmount: 80, itemProfit: 13.33 }],
+      lines: [
+        { itemAmount: 40, itemProfit: 6.67 },
+        { itemAmount: 80, itemProfit: 13.33 },
+      ],
     },
   ];
 
@@ -92,7 +120,12 @@ describe.each(dialects)('sales on %s', (dialect) => {
     for (const g of c.goods) goods.push((await aGoods(t.db, b.bookId, { ...g, name: 'ABC 11R22.5 XY' })).id);
     const partner = c.partner === 'walk-in' ? undefined : await aTradePartner(t.db, b.bookId);
     const svc = await serviceId(t, b.bookId, '补胎');
-    const res = await t.call({ method: 'POST', url: '/api/unify-order/add', token: b.token, payload: { customerId: partner?.wireId ?? WALK_IN, tradeDate: DATE, ...c.body(goods, svc) } });
+    const res = await t.call({
+      method: 'POST',
+      url: '/api/unify-order/add',
+      token: b.token,
+      payload: { customerId: partner?.wireId ?? WALK_IN, tradeDate: DATE, ...c.body(goods, svc) },
+    });
     expect(res, res.msg).toMatchObject({ code: 200 });
 
     const after = await bookFigures(t.db, b.bookId);
@@ -109,7 +142,8 @@ describe.each(dialects)('sales on %s', (dialect) => {
     // Names come from the goods record, never from what the app sent.
     expect(order.items).toMatchObject(c.lines.map((l) => ({ name: 'ABC 11R22.5 XY', goodsType: 0, ...l })));
     if (c.otherDetail) expect(JSON.parse(order.otherDetail)).toMatchObject(c.otherDetail);
-    if (c.jobs) expect((await t.get('/api/repair/list', b.token, { customerId: partner?.wireId ?? WALK_IN, page: 1, limit: 10 })).data.records).toMatchObject(c.jobs);
+    if (c.jobs)
+      expect((await t.get('/api/repair/list', b.token, { customerId: partner?.wireId ?? WALK_IN, page: 1, limit: 10 })).data.records).toMatchObject(c.jobs);
     expect(await verify(t.db, b.bookId)).toEqual([]);
   });
 
@@ -141,9 +175,17 @@ describe.each(dialects)('sales on %s', (dialect) => {
       ['no line', { ...base, goodsDetails: [] }, /请选择商品或服务/],
       ['a date that is no day', { ...base, tradeDate: '2026-02-30 00:00:00' }, /销售日期格式不正确/],
       ['a stopped partner', { ...base, customerId: stopped.wireId }, /已停用/],
-      ['a partner of another book', { ...base, customerId: String((await t.db.selectFrom('partner').select('id').where('book_id', '=', other.bookId).executeTakeFirstOrThrow()).id) }, /往来单位不存在/],
+      [
+        'a partner of another book',
+        { ...base, customerId: String((await t.db.selectFrom('partner').select('id').where('book_id', '=', other.bookId).executeTakeFirstOrThrow()).id) },
+        /往来单位不存在/,
+      ],
       ['goods of another book', { ...base, goodsDetails: [goodsLine(foreignGoods.id, '15', '1')] }, /商品 #1 不存在/],
-      ['an unknown service type', { ...base, repairOrderList: [{ repairType: '999999', unitPrice: '5', repairCount: '1', price: '5' }] }, /服务 #1 服务类型不存在/],
+      [
+        'an unknown service type',
+        { ...base, repairOrderList: [{ repairType: '999999', unitPrice: '5', repairCount: '1', price: '5' }] },
+        /服务 #1 服务类型不存在/,
+      ],
       ['a picture that is no address', { ...base, cashAmount: '15', picture: 'javascript:alert(1)' }, /照片地址不正确/],
     ];
     const before = await bookFigures(t.db, book.bookId);
@@ -194,10 +236,14 @@ describe.each(dialects)('sales on %s', (dialect) => {
     const svc = await serviceId(t, b.bookId, '动平衡');
     const start = await bookFigures(t.db, b.bookId);
     const first = await t.post('/api/unify-order/add', b.token, {
-      customerId: p.wireId, tradeDate: DATE, otherPay: '3',
+      customerId: p.wireId,
+      tradeDate: DATE,
+      otherPay: '3',
       goodsDetails: [goodsLine(g1.id, '60', '2', '120'), goodsLine(g2.id, '9.9', '4', '39.60')],
       repairOrderList: [{ repairType: svc, unitPrice: '30', repairCount: '1', price: '30' }],
-      cashAmount: '50', bankAmount: '20', wechatAmount: '0.01',
+      cashAmount: '50',
+      bankAmount: '20',
+      wechatAmount: '0.01',
     });
     expect(first.code, first.msg).toBe(200);
     // A later sale moves the averages; the delete must still return what the first one took.
@@ -234,11 +280,18 @@ describe.each(dialects)('sales on %s', (dialect) => {
       { date: '2026-12-03', goods: oil.id, count: '3', price: '10', tirenum: '' },
     ];
     for (const s of sales) {
-      const r = await t.post('/api/unify-order/add', b.token, { customerId: p.wireId, tradeDate: `${s.date} 00:00:00`, goodsDetails: [goodsLine(s.goods, s.price, s.count, undefined, s.tirenum)] });
+      const r = await t.post('/api/unify-order/add', b.token, {
+        customerId: p.wireId,
+        tradeDate: `${s.date} 00:00:00`,
+        goodsDetails: [goodsLine(s.goods, s.price, s.count, undefined, s.tirenum)],
+      });
       expect(r.code, r.msg).toBe(200);
     }
     const walkIn = await t.post('/api/unify-order/add', b.token, {
-      customerId: WALK_IN, tradeDate: '2026-12-02', repairOrderList: [{ repairType: svc, unitPrice: '15', repairCount: '1', price: '15' }], wechatAmount: '15',
+      customerId: WALK_IN,
+      tradeDate: '2026-12-02',
+      repairOrderList: [{ repairType: svc, unitPrice: '15', repairCount: '1', price: '15' }],
+      wechatAmount: '15',
     });
     expect(walkIn.code, walkIn.msg).toBe(200);
 
@@ -265,7 +318,13 @@ describe.each(dialects)('sales on %s', (dialect) => {
     }
     expect((await list({ sortType: 3 })).data.records.map((r: { totalAmount: number }) => r.totalAmount)).toEqual([300, 200, 50, 30, 15]);
     expect((await list({ sortType: 0 })).data.records.map((r: { totalCount: number }) => r.totalCount)).toEqual([1, 1, 2, 3, 5]);
-    expect((await list({})).data.records.map((r: { tradeDate: string }) => r.tradeDate)).toEqual(['2026-12-03', '2026-12-02', '2026-12-02', '2026-12-02', '2026-12-01']);
+    expect((await list({})).data.records.map((r: { tradeDate: string }) => r.tradeDate)).toEqual([
+      '2026-12-03',
+      '2026-12-02',
+      '2026-12-02',
+      '2026-12-02',
+      '2026-12-01',
+    ]);
     const paged = await list({ page: 2, limit: 2 });
     expect([paged.data.total, paged.data.records.length, paged.amountData.totalCount]).toEqual([5, 2, 12]);
     expect((await list({ searchDateStart: '12/02/2026' })).msg).toMatch(/开始日期格式不正确/);
@@ -273,18 +332,35 @@ describe.each(dialects)('sales on %s', (dialect) => {
     const total = await t.form('/api/detail/sale/total', b.token, { customerId: p.wireId, searchDateStart: '2026-12-02', searchDateEnd: '2026-12-03' });
     expect(total.data).toEqual({ totalCount: 3, totalAmount: 380, profitAmount: 366 });
 
-    const ledger = await t.get('/api/goods-order/all/list', b.token, { customerId: p.wireId, searchDateStart: '2026-12-02', searchDateEnd: '2026-12-02', page: 1, limit: 10 });
+    const ledger = await t.get('/api/goods-order/all/list', b.token, {
+      customerId: p.wireId,
+      searchDateStart: '2026-12-02',
+      searchDateEnd: '2026-12-02',
+      page: 1,
+      limit: 10,
+    });
     expect(ledger.data.total).toBe(2);
     expect(ledger.data.records[0]).toMatchObject({ type: '1', customerId: p.wireId, items: [{ name: expect.any(String) }] });
 
     const jobs = await t.get('/api/repair/list', b.token, { customerId: WALK_IN, repairType: svc, searchDateEnd: '2026-12-02' });
     expect(jobs.data.total).toBe(1);
-    expect(jobs.data.records[0]).toMatchObject({ customerId: WALK_IN, repairTypeName: '补胎', repairCount: 1, unitPrice: 15, amount: 15, realPay: 15, tradeDate: '2026-12-02', orderId: walkIn.data.id });
+    expect(jobs.data.records[0]).toMatchObject({
+      customerId: WALK_IN,
+      repairTypeName: '补胎',
+      repairCount: 1,
+      unitPrice: 15,
+      amount: 15,
+      realPay: 15,
+      tradeDate: '2026-12-02',
+      orderId: walkIn.data.id,
+    });
     expect((await t.get('/api/repair/list', b.token, { customerId: p.wireId })).data.total).toBe(0);
 
     // The next sale to the same customer is priced from the last one; a deleted sale no longer counts.
     const lastPrice = async () =>
-      (await t.get('/api/goods-repository/list', b.token, { lastSaleAcountFlag: 1, customerId: p.wireId, page: 1, limit: 10 })).data.records.find((g: { id: string | number }) => String(g.id) === String(tyre.id))?.lastSaleAcount;
+      (await t.get('/api/goods-repository/list', b.token, { lastSaleAcountFlag: 1, customerId: p.wireId, page: 1, limit: 10 })).data.records.find(
+        (g: { id: string | number }) => String(g.id) === String(tyre.id),
+      )?.lastSaleAcount;
     expect(await lastPrice()).toBe(300);
     const latest = (await list({ customerId: p.wireId, searchKey: 'ABC' })).data.records[0];
     expect((await t.get('/api/goods-order/sale/delete', b.token, { id: latest.id })).code).toBe(200);
@@ -295,9 +371,19 @@ describe.each(dialects)('sales on %s', (dialect) => {
     const b = await aBook(t);
     const g = await aGoods(t.db, b.bookId, { count: 10, costFen: 400000 });
     const p = await aTradePartner(t.db, b.bookId);
-    const sold = await t.post('/api/unify-order/add', b.token, { customerId: p.wireId, tradeDate: DATE, goodsDetails: [goodsLine(g.id, '580', '1', '580')], cashAmount: '580' });
+    const sold = await t.post('/api/unify-order/add', b.token, {
+      customerId: p.wireId,
+      tradeDate: DATE,
+      goodsDetails: [goodsLine(g.id, '580', '1', '580')],
+      cashAmount: '580',
+    });
     expect(sold.code, sold.msg).toBe(200);
-    const bought = await t.post('/api/goods-order/buy/add', b.token, { customerId: p.wireId, tradeDate: DATE, goodsDetails: [{ goodsId: String(g.id), goodsName: '轮胎', price: '400', count: '1' }], cashAmount: '400' });
+    const bought = await t.post('/api/goods-order/buy/add', b.token, {
+      customerId: p.wireId,
+      tradeDate: DATE,
+      goodsDetails: [{ goodsId: String(g.id), goodsName: '轮胎', price: '400', count: '1' }],
+      cashAmount: '400',
+    });
     expect(bought.code, bought.msg).toBe(200);
 
     const keysOf = ['page_home|sale', 'page_home|buy', 'page_home|total_income'];
@@ -318,11 +404,19 @@ describe.each(dialects)('sales on %s', (dialect) => {
       // Every key of every record and line, so a cost figure added later under another name is caught too.
       const keys = [...Object.keys(total.data), ...records.flatMap((o) => [...Object.keys(o), ...o.items.flatMap((l: object) => Object.keys(l))])];
       if (sees) {
-        expect(sales.data.records[0], who).toMatchObject({ totalAmount: 580, costAmount: 400, totalProfit: 180, items: [{ itemAmount: 580, itemProfit: 180 }] });
+        expect(sales.data.records[0], who).toMatchObject({
+          totalAmount: 580,
+          costAmount: 400,
+          totalProfit: 180,
+          items: [{ itemAmount: 580, itemProfit: 180 }],
+        });
         expect(total.data, who).toEqual({ totalCount: 1, totalAmount: 580, profitAmount: 180 });
         expect(buys.data.records[0], who).toMatchObject({ totalProfit: 0 });
       } else {
-        expect(keys.filter((k) => costFields.test(k)), who).toEqual([]);
+        expect(
+          keys.filter((k) => costFields.test(k)),
+          who,
+        ).toEqual([]);
         expect(total.data, who).toEqual({ totalCount: 1, totalAmount: 580 });
         // What the seller needs to read a sale is still there.
         expect(sales.data.records[0], who).toMatchObject({ totalAmount: 580, realPay: 580, items: [{ price: 580, count: 1, itemAmount: 580 }] });
@@ -342,7 +436,11 @@ describe.each(dialects)('sales on %s', (dialect) => {
 
     const reader = await aBookkeeper(t, book, ['page_analytics|sale_detail']);
     expect((await t.get('/api/goods-order/sale/list', reader.token, {})).code).toBe(200);
-    const refused = await sell({ customerId: WALK_IN, tradeDate: DATE, goodsDetails: [goodsLine(g.id, '2', '1', '2')], cashAmount: '2' }, undefined, reader.token);
+    const refused = await sell(
+      { customerId: WALK_IN, tradeDate: DATE, goodsDetails: [goodsLine(g.id, '2', '1', '2')], cashAmount: '2' },
+      undefined,
+      reader.token,
+    );
     expect(refused).toMatchObject({ code: 403, msg: '暂无权限' });
     expect((await t.get('/api/goods-order/sale/delete', reader.token, { id: mine.data.id })).code).toBe(403);
     expect((await t.get('/api/goods-order/all/list', reader.token, {})).code).toBe(403);

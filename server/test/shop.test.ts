@@ -53,7 +53,9 @@ describe.each(dialects)('shop set-up on %s', (dialect) => {
     expect((await t.post('/api/shop/update', clerk.token, shop)).code).toBe(403);
     expect((await t.post('/api/account-info/fundConfig', clerk.token, { cashAmount: '5', initFund: 0 })).code).toBe(403);
     const plain = await aBookkeeper(t, b, ['page_home|sale']);
-    expect((await t.post('/api/account-info/fundConfig', plain.token, { cashAmount: '5', bankAmount: '0', wechatAmount: '0', alipayAmount: '0' })).code).toBe(403);
+    expect((await t.post('/api/account-info/fundConfig', plain.token, { cashAmount: '5', bankAmount: '0', wechatAmount: '0', alipayAmount: '0' })).code).toBe(
+      403,
+    );
     expect((await t.post('/api/shop/info', clerk.token)).code).toBe(200);
     expect(await t.db.selectFrom('journal_entry').select('id').where('book_id', '=', b.bookId).execute()).toHaveLength(0);
   });
@@ -96,7 +98,13 @@ describe.each(dialects)('opening balances on %s', (dialect) => {
     await t.post('/api/account-info/fundConfig', b.token, { cashAmount: '1000', wechatAmount: '500', initFund: 0 });
     // A sale paid 200 in cash moves the fund the way the trading modules do.
     await t.db.transaction().execute((trx) =>
-      post(trx, { bookId: b.bookId, kind: 'income', docType: 'test_income', docId: 1, postings: [...fundPostings({ cash: 20000, bank: 0, wechat: 0, alipay: 0 }, 1), { account: 'revenue', amountFen: -20000 }] }),
+      post(trx, {
+        bookId: b.bookId,
+        kind: 'income',
+        docType: 'test_income',
+        docId: 1,
+        postings: [...fundPostings({ cash: 20000, bank: 0, wechat: 0, alipay: 0 }, 1), { account: 'revenue', amountFen: -20000 }],
+      }),
     );
     const r = await t.post('/api/account-info/fundConfig', b.token, { cashAmount: '1150', wechatAmount: '500', initFund: 0 });
     // The cash balance becomes what was sent; the opening takes the difference, so it never reads as a check gain.
@@ -105,7 +113,13 @@ describe.each(dialects)('opening balances on %s', (dialect) => {
     expect(entries.map((e) => e.kind)).toEqual(['opening_fund', 'income', 'opening_fund']);
     expect(entries.every((e) => e.reversed_by_id === null)).toBe(true);
     expect(await t.db.selectFrom('fund_record').select('id').where('book_id', '=', b.bookId).execute()).toEqual([]);
-    const equity = await t.db.selectFrom('posting').select('amount_fen').where('book_id', '=', b.bookId).where('account', '=', 'equity').orderBy('id').execute();
+    const equity = await t.db
+      .selectFrom('posting')
+      .select('amount_fen')
+      .where('book_id', '=', b.bookId)
+      .where('account', '=', 'equity')
+      .orderBy('id')
+      .execute();
     expect(equity.map((p) => p.amount_fen)).toEqual([-150000, 5000]);
     expect(await verify(t.db, b.bookId)).toEqual([]);
   });
@@ -132,7 +146,14 @@ describe.each(dialects)('opening balances on %s', (dialect) => {
     expect((await t.get('/api/account-info/amount', clerk.token)).data).toEqual({ cashAmount: 990, bankAmount: 0, wechatAmount: 500, alipayAmount: 0 });
     const list = await t.get('/api/fund-record/list', clerk.token, { page: 1, limit: 10 });
     expect(list.data.totalCount).toBe(1);
-    expect(list.data.list[0]).toMatchObject({ oldCashAmount: 1000, cashAmount: 990, oldWechatAmount: 500, wechatAmount: 500, oldBankAmount: 0, alipayAmount: 0 });
+    expect(list.data.list[0]).toMatchObject({
+      oldCashAmount: 1000,
+      cashAmount: 990,
+      oldWechatAmount: 500,
+      wechatAmount: 500,
+      oldBankAmount: 0,
+      alipayAmount: 0,
+    });
     expect(await verify(t.db, b.bookId)).toEqual([]);
   });
 

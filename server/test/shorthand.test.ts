@@ -1,7 +1,20 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { dialects, makeApp, aBook, aBookkeeper, multipart, png, recordedWebm, wav, rowCounts, type TestApp, type BookFixture, type Envelope } from './helpers/index.js';
+import {
+  dialects,
+  makeApp,
+  aBook,
+  aBookkeeper,
+  multipart,
+  png,
+  recordedWebm,
+  wav,
+  rowCounts,
+  type TestApp,
+  type BookFixture,
+  type Envelope,
+} from './helpers/index.js';
 
 describe.each(dialects)('quick notes on %s', (dialect) => {
   let t: TestApp;
@@ -28,7 +41,10 @@ describe.each(dialects)('quick notes on %s', (dialect) => {
     for (let d = 1; d <= 12; d++) {
       // 3 notes on the first day, 2 on each other: 25 in all.
       for (let i = 0; i < (d === 1 ? 3 : 2); i++, n++) {
-        await t.db.insertInto('shorthand').values({ book_id: b.bookId, user_id: b.userId, type: 2, url_and_text: `第${d}天-${i}`, day: `2026-11-${String(d).padStart(2, '0')}`, created_at: n }).execute();
+        await t.db
+          .insertInto('shorthand')
+          .values({ book_id: b.bookId, user_id: b.userId, type: 2, url_and_text: `第${d}天-${i}`, day: `2026-11-${String(d).padStart(2, '0')}`, created_at: n })
+          .execute();
       }
     }
     const perDay = await t.db.selectFrom('shorthand').select('day').where('book_id', '=', b.bookId).execute();

@@ -36,12 +36,14 @@ describe.each(dialects)('statistics of a month on %s', (dialect) => {
     book = await aBook(t);
     const b = book.bookId;
     const now = Date.now();
-    const named = async (table: 'tyre_brand' | 'tyre_standard', name: string) => (await t.db.insertInto(table).values({ book_id: b, type_code: 0, name, created_at: now }).returning('id').executeTakeFirstOrThrow()).id;
+    const named = async (table: 'tyre_brand' | 'tyre_standard', name: string) =>
+      (await t.db.insertInto(table).values({ book_id: b, type_code: 0, name, created_at: now }).returning('id').executeTakeFirstOrThrow()).id;
     ids.brandA = await named('tyre_brand', '甲牌');
     ids.brandB = await named('tyre_brand', '乙牌');
     const s1 = await named('tyre_standard', '205/55R16');
     const s2 = await named('tyre_standard', '225/45R17');
-    const line = async (brand: number, name: string) => (await t.db.insertInto('tyre_lines').values({ book_id: b, brand_id: brand, name, created_at: now }).returning('id').executeTakeFirstOrThrow()).id;
+    const line = async (brand: number, name: string) =>
+      (await t.db.insertInto('tyre_lines').values({ book_id: b, brand_id: brand, name, created_at: now }).returning('id').executeTakeFirstOrThrow()).id;
     const tyre = async (name: string, brand: number, standard: number, lines: number) => {
       const g = await aGoods(t.db, b, { name });
       await t.db.updateTable('goods').set({ brand_id: brand, standard_id: standard, lines_id: lines }).where('id', '=', g.id).execute();
@@ -60,26 +62,73 @@ describe.each(dialects)('statistics of a month on %s', (dialect) => {
     };
     const g = (goodsId: string, price: string, count: string) => ({ goodsId, price, count });
     await ok(t.post('/api/account-info/fundConfig', book.token, { cashAmount: '5000', bankAmount: '1000', initFund: 0 }));
-    await ok(t.post('/api/goods-order/buy/add', book.token, { customerId: supplier.wireId, tradeDate: '2026-11-02 00:00:00', goodsDetails: [g(gA1, '300', '10'), g(gB1, '200', '5')], cashAmount: '1000', bankAmount: '500' }));
-    await ok(t.post('/api/goods-order/buy/add', book.token, { customerId: supplier.wireId, tradeDate: '2026-11-03 00:00:00', goodsDetails: [g(gA2, '250', '8')], cashAmount: '2000' }));
+    await ok(
+      t.post('/api/goods-order/buy/add', book.token, {
+        customerId: supplier.wireId,
+        tradeDate: '2026-11-02 00:00:00',
+        goodsDetails: [g(gA1, '300', '10'), g(gB1, '200', '5')],
+        cashAmount: '1000',
+        bankAmount: '500',
+      }),
+    );
+    await ok(
+      t.post('/api/goods-order/buy/add', book.token, {
+        customerId: supplier.wireId,
+        tradeDate: '2026-11-03 00:00:00',
+        goodsDetails: [g(gA2, '250', '8')],
+        cashAmount: '2000',
+      }),
+    );
     const sell = (body: Record<string, unknown>) => ok(t.post('/api/unify-order/add', book.token, body));
     await sell({ customerId: WALK_IN, tradeDate: '2026-10-28 00:00:00', goodsDetails: [g(gB1, '300', '1')], cashAmount: '300' });
-    await sell({ customerId: WALK_IN, tradeDate: '2026-11-10 00:00:00', goodsDetails: [g(gA1, '500', '2'), g(gB1, '350', '1')], otherPay: '50', cashAmount: '1300' });
+    await sell({
+      customerId: WALK_IN,
+      tradeDate: '2026-11-10 00:00:00',
+      goodsDetails: [g(gA1, '500', '2'), g(gB1, '350', '1')],
+      otherPay: '50',
+      cashAmount: '1300',
+    });
     const repair = await dictId(t, b, 'SERVICE', '补胎');
-    await sell({ customerId: WALK_IN, tradeDate: '2026-11-12 00:00:00', goodsDetails: [g(gA2, '400', '4')], repairOrderList: [{ repairType: repair, unitPrice: '30', repairCount: '2', price: '60', otherGoodsCost: '10' }], alipayAmount: '1660' });
+    await sell({
+      customerId: WALK_IN,
+      tradeDate: '2026-11-12 00:00:00',
+      goodsDetails: [g(gA2, '400', '4')],
+      repairOrderList: [{ repairType: repair, unitPrice: '30', repairCount: '2', price: '60', otherGoodsCost: '10' }],
+      alipayAmount: '1660',
+    });
     await sell({ customerId: wang.wireId, tradeDate: '2026-11-15 00:00:00', goodsDetails: [g(gA1, '480', '3')], cashAmount: '440' });
     const gone = await sell({ customerId: WALK_IN, tradeDate: '2026-11-16 00:00:00', goodsDetails: [g(gA2, '400', '1')], cashAmount: '400' });
     await ok(t.get('/api/goods-order/sale/delete', book.token, { id: gone.id }));
-    await ok(t.post('/api/amount/income/create', book.token, { customerId: wang.wireId, paySource: await dictId(t, b, 'income', '销售收款'), cashAmount: '600', tradeDate: '2026-11-20 00:00:00' }));
-    await ok(t.post('/api/amount/pay/create', book.token, { customerId: WALK_IN, paySource: await dictId(t, b, 'pay', '房租'), cashAmount: '800', tradeDate: '2026-11-21 00:00:00' }));
+    await ok(
+      t.post('/api/amount/income/create', book.token, {
+        customerId: wang.wireId,
+        paySource: await dictId(t, b, 'income', '销售收款'),
+        cashAmount: '600',
+        tradeDate: '2026-11-20 00:00:00',
+      }),
+    );
+    await ok(
+      t.post('/api/amount/pay/create', book.token, {
+        customerId: WALK_IN,
+        paySource: await dictId(t, b, 'pay', '房租'),
+        cashAmount: '800',
+        tradeDate: '2026-11-21 00:00:00',
+      }),
+    );
 
     // The check screen sends what it showed and what was counted, an empty field as "0".
     const shown = await ok(t.get('/api/account-info/amount', book.token));
     expect(shown).toEqual({ cashAmount: 3840, bankAmount: 500, wechatAmount: 0, alipayAmount: 1660 });
     await ok(
       t.post('/api/account-info/fundConfig', book.token, {
-        cashAmount: '3827.50', bankAmount: '500', wechatAmount: '0', alipayAmount: '1660',
-        oldCashAmount: '3840', oldBankAmount: '500', oldWechatAmount: '0', oldAlipayAmount: '1660',
+        cashAmount: '3827.50',
+        bankAmount: '500',
+        wechatAmount: '0',
+        alipayAmount: '1660',
+        oldCashAmount: '3840',
+        oldBankAmount: '500',
+        oldWechatAmount: '0',
+        oldAlipayAmount: '1660',
       }),
     );
   });
@@ -151,11 +200,32 @@ describe.each(dialects)('statistics of a month on %s', (dialect) => {
   });
 
   it.each([
-    ['all history', { time: '' }, [['甲牌', 9, 4040], ['乙牌', 2, 650]]],
+    [
+      'all history',
+      { time: '' },
+      [
+        ['甲牌', 9, 4040],
+        ['乙牌', 2, 650],
+      ],
+    ],
     ['one day: the end day counts whole', { startTime: '2026-11-12 00:00:00', endTime: '2026-11-12 00:00:00', time: '' }, [['甲牌', 4, 1600]]],
     ['from a day on', { startTime: '2026-11-12 00:00:00', time: '' }, [['甲牌', 7, 3040]]],
-    ['up to a day', { endTime: '2026-11-10 00:00:00', time: '' }, [['甲牌', 2, 1000], ['乙牌', 2, 650]]],
-    ['the last 30 days with today reach back to 10-27', { time: 'month' }, [['甲牌', 9, 4040], ['乙牌', 2, 650]]],
+    [
+      'up to a day',
+      { endTime: '2026-11-10 00:00:00', time: '' },
+      [
+        ['甲牌', 2, 1000],
+        ['乙牌', 2, 650],
+      ],
+    ],
+    [
+      'the last 30 days with today reach back to 10-27',
+      { time: 'month' },
+      [
+        ['甲牌', 9, 4040],
+        ['乙牌', 2, 650],
+      ],
+    ],
     ['the last 7 days with today: 11-19 to 11-25', { time: 'week' }, []],
     ['a quick range wins over dates left behind', { time: 'today', startTime: '2026-11-01 00:00:00', endTime: '2026-11-30 00:00:00' }, []],
   ] as const)('ranges: %s', async (_what, range, want) => {
@@ -196,8 +266,15 @@ describe.each(dialects)('statistics of a month on %s', (dialect) => {
     const clerk = await aBookkeeper(t, book, ['page_statistics|all_statistics']);
     expect((await stat('profit', { time: '2026-11' }, clerk.token)).data).toEqual({ saleAmount: 4400, otherIncomeAmount: 0, otherOutAmount: 800 });
     expect((await stat('asset', { time: '2026-11' }, clerk.token)).data).toEqual({ incomeTotal: 400, depositTotal: 5987.5, payTotal: 2500 });
-    expect((await stat('salesBrand', { time: '2026-11', type: 'in' }, clerk.token)).data.salesList).toEqual([{ name: '甲牌', saleCount: 18 }, { name: '乙牌', saleCount: 5 }]);
-    expect((await stat('salesBrand', { time: '2026-11', type: 'out' }, clerk.token)).data.salesList[0]).toEqual({ name: '甲牌', saleCount: 9, totalAmount: 4040 });
+    expect((await stat('salesBrand', { time: '2026-11', type: 'in' }, clerk.token)).data.salesList).toEqual([
+      { name: '甲牌', saleCount: 18 },
+      { name: '乙牌', saleCount: 5 },
+    ]);
+    expect((await stat('salesBrand', { time: '2026-11', type: 'out' }, clerk.token)).data.salesList[0]).toEqual({
+      name: '甲牌',
+      saleCount: 9,
+      totalAmount: 4040,
+    });
 
     const none = await aBookkeeper(t, book, ['page_home|sale']);
     for (const name of ['brands', 'salesBrand', 'inventoryBrand', 'expensesGoods', 'receivable', 'fund', 'asset', 'profit']) {
@@ -229,7 +306,11 @@ describe.each(dialects)('statistics of a month on %s', (dialect) => {
 
   it('refuses a brand of another book', async () => {
     const other = await aBook(t);
-    const foreign = await t.db.insertInto('tyre_brand').values({ book_id: other.bookId, type_code: 0, name: '丙牌', created_at: Date.now() }).returning('id').executeTakeFirstOrThrow();
+    const foreign = await t.db
+      .insertInto('tyre_brand')
+      .values({ book_id: other.bookId, type_code: 0, name: '丙牌', created_at: Date.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     expect(await stat('salesLines', { time: '', type: 'out', brandId: foreign.id })).toMatchObject({ code: 400, msg: '品牌不存在' });
     expect(await stat('inventoryLines', { time: '2026-11', brandId: foreign.id })).toMatchObject({ code: 400, msg: '品牌不存在' });
     // Another book's figures are its own: nothing of this book shows there.
@@ -238,8 +319,18 @@ describe.each(dialects)('statistics of a month on %s', (dialect) => {
 
   it('keeps the day and month totals the database maintains equal to the rows they sum', async () => {
     const b = book.bookId;
-    const months = await t.db.selectFrom('posting_month').select(['account', 'month', 'ref', 'qty', 'amount_fen']).where('book_id', '=', b).where((eb) => eb.or([eb('qty', '!=', 0), eb('amount_fen', '!=', 0)])).execute();
-    const postings = await t.db.selectFrom('posting').select(['account', 'ref', 'qty', 'amount_fen', 'trade_date']).where('book_id', '=', b).where('account', 'in', ['stock', 'partner', 'fund']).execute();
+    const months = await t.db
+      .selectFrom('posting_month')
+      .select(['account', 'month', 'ref', 'qty', 'amount_fen'])
+      .where('book_id', '=', b)
+      .where((eb) => eb.or([eb('qty', '!=', 0), eb('amount_fen', '!=', 0)]))
+      .execute();
+    const postings = await t.db
+      .selectFrom('posting')
+      .select(['account', 'ref', 'qty', 'amount_fen', 'trade_date'])
+      .where('book_id', '=', b)
+      .where('account', 'in', ['stock', 'partner', 'fund'])
+      .execute();
     const want = new Map<string, [number, number]>();
     for (const p of postings) {
       const k = `${p.account}|${p.trade_date!.slice(0, 7)}|${p.ref}`;
@@ -249,7 +340,15 @@ describe.each(dialects)('statistics of a month on %s', (dialect) => {
     for (const [k, v] of [...want]) if (v[0] === 0 && v[1] === 0) want.delete(k);
     expect(new Map(months.map((m) => [`${m.account}|${m.month}|${m.ref}`, [Number(m.qty), Number(m.amount_fen)]]))).toEqual(want);
 
-    const days = await t.db.selectFrom('trade_line_day').select(['type', 'kind', 'group_id', 'qty', 'amount_fen']).where('book_id', '=', b).where('kind', '=', 'brand').where('qty', '!=', 0).orderBy('type').orderBy('group_id').execute();
+    const days = await t.db
+      .selectFrom('trade_line_day')
+      .select(['type', 'kind', 'group_id', 'qty', 'amount_fen'])
+      .where('book_id', '=', b)
+      .where('kind', '=', 'brand')
+      .where('qty', '!=', 0)
+      .orderBy('type')
+      .orderBy('group_id')
+      .execute();
     const lines = await t.db
       .selectFrom('trade_order_line as l')
       .innerJoin('trade_order as o', 'o.id', 'l.order_id')
@@ -337,10 +436,25 @@ describe.each(dialects)('funds check on %s', (dialect) => {
     expect(first.data.list.map((r: { cashAmount: number }) => r.cashAmount)).toEqual([95.5, 95.5]);
     const second = await t.get('/api/fund-record/list', b.token, { page: 2, limit: 2 });
     expect(second.data.list).toEqual([
-      { id: expect.any(String), createTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/), oldCashAmount: 100, oldBankAmount: 0, oldWechatAmount: 0, oldAlipayAmount: 0, cashAmount: 90, bankAmount: 0, wechatAmount: 0, alipayAmount: 0 },
+      {
+        id: expect.any(String),
+        createTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
+        oldCashAmount: 100,
+        oldBankAmount: 0,
+        oldWechatAmount: 0,
+        oldAlipayAmount: 0,
+        cashAmount: 90,
+        bankAmount: 0,
+        wechatAmount: 0,
+        alipayAmount: 0,
+      },
     ]);
     const clerk = await aBookkeeper(t, b, ['page_statistics|all_statistics']);
-    for (const r of [await t.get('/api/fund-record/list', clerk.token), await t.get('/api/account-info/amount', clerk.token), await check(clerk.token, ['1', '0', '0', '0'])]) {
+    for (const r of [
+      await t.get('/api/fund-record/list', clerk.token),
+      await t.get('/api/account-info/amount', clerk.token),
+      await check(clerk.token, ['1', '0', '0', '0']),
+    ]) {
       expect(r).toMatchObject({ code: 403, msg: '暂无权限' });
     }
     expect(await verify(t.db, b.bookId)).toEqual([]);

@@ -48,13 +48,28 @@ describe.each(dialects)('a goods stock history on %s', (dialect) => {
     for (const page of [1, 2, 3]) {
       const r = await t.get('/api/goods-repository/detail_list', book.token, { id: g.id, page, limit: 2 });
       expect(r.code, r.msg).toBe(200);
-      pages.push({ hasMore: r.hasMore, days: r.data.map((d: { groupDate: string; items: { count: number }[] }) => [d.groupDate, d.items.map((i) => i.count)]) });
+      pages.push({
+        hasMore: r.hasMore,
+        days: r.data.map((d: { groupDate: string; items: { count: number }[] }) => [d.groupDate, d.items.map((i) => i.count)]),
+      });
     }
     expect(pages).toEqual([
-      { hasMore: true, days: [['2026-12-21', [4]], ['2026-12-20', [5]]] },
+      {
+        hasMore: true,
+        days: [
+          ['2026-12-21', [4]],
+          ['2026-12-20', [5]],
+        ],
+      },
       // The day continues on the next page: its group repeats there.
       { hasMore: true, days: [['2026-12-20', [3, 2]]] },
-      { hasMore: false, days: [['2026-12-19', [6]], ['2026-12-18', [1]]] },
+      {
+        hasMore: false,
+        days: [
+          ['2026-12-19', [6]],
+          ['2026-12-18', [1]],
+        ],
+      },
     ]);
     const beyond = await t.get('/api/goods-repository/detail_list', book.token, { id: g.id, page: 4, limit: 2 });
     expect([beyond.data, beyond.hasMore]).toEqual([[], false]);

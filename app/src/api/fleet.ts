@@ -132,7 +132,8 @@ export const shareSpare = (id: string) => request<ShareLink>({ url: '/api/birthm
 
 export const getWarehousePage = (data: Query) => request<{ records: WarehouseLocation[]; total: number }>({ url: '/api/birthmarkwarehouse/page', data });
 export const addWarehouse = (data: { name: string; remark?: string }) => request({ url: '/api/birthmarkwarehouse/add', method: 'POST', data });
-export const updateWarehouse = (data: { id: string; name: string; remark?: string }) => request({ url: '/api/birthmarkwarehouse/update', method: 'POST', data });
+export const updateWarehouse = (data: { id: string; name: string; remark?: string }) =>
+  request({ url: '/api/birthmarkwarehouse/update', method: 'POST', data });
 export const deleteWarehouse = (id: string) => request({ url: '/api/birthmarkwarehouse/del', method: 'POST', data: { ids: id } });
 
 export const getPositions = (carId: string) => request<PositionRecord[]>({ url: '/api/birthmarkposition/listByPage', data: { carId } });
@@ -141,4 +142,5 @@ export const addOperation = (data: Query, idempotencyKey: string) =>
   request<{ stored: boolean }>({ url: '/api/birthmarktirenumposition/add', method: 'POST', data, header: { 'idempotency-key': idempotencyKey } });
 export const batchOut = (data: Query, idempotencyKey: string) =>
   request<{ count: number }>({ url: '/api/birthmarksparetire/updateByList', method: 'POST', data, header: { 'idempotency-key': idempotencyKey } });
-export const getCostPerKm = (data: { tireId?: string; carId?: string; fleetId?: string }) => request<CostPerKmRecord>({ url: '/api/birthmark/costPerKm', data });
+export const getCostPerKm = (data: { tireId?: string; carId?: string; fleetId?: string }) =>
+  request<CostPerKmRecord>({ url: '/api/birthmark/costPerKm', data });

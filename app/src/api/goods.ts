@@ -77,7 +77,12 @@ const NAMED = (name: string, attributeCode: string): AttributeKind => ({
 export const ATTRIBUTE_KINDS: Record<number, AttributeKind> = {
   1: { name: '品牌', list: () => '/api/tyre-brand/list', save: '/api/tyre-brand/save', remove: '/api/tyre-brand/delete' },
   2: { name: '规格', list: () => '/api/tyre-standard/list', save: '/api/tyre-standard/save', remove: '/api/tyre-standard/delete' },
-  3: { name: '花纹', list: (q) => `/api/tyre-lines/byBrand/${encodeURIComponent(q.brandId ?? '')}`, save: '/api/tyre-lines/save', remove: '/api/tyre-lines/delete' },
+  3: {
+    name: '花纹',
+    list: (q) => `/api/tyre-lines/byBrand/${encodeURIComponent(q.brandId ?? '')}`,
+    save: '/api/tyre-lines/save',
+    remove: '/api/tyre-lines/delete',
+  },
   4: NAMED('型号', 'MODEL'),
   5: NAMED('容量', 'CAPACITY'),
   6: NAMED('粘度', 'VISCOSITY'),

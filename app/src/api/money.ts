@@ -28,7 +28,12 @@ export const getMoneyTotal = (kind: MoneyKind) => request<number>({ url: `/api/a
 
 /** The book's money now: cash, bank card, WeChat and Alipay together. */
 export const getFund = (time: string) =>
-  request<{ totalAmount?: number }>({ url: '/api/statistics/fund', method: 'POST', header: { 'content-type': 'application/x-www-form-urlencoded' }, data: { time } });
+  request<{ totalAmount?: number }>({
+    url: '/api/statistics/fund',
+    method: 'POST',
+    header: { 'content-type': 'application/x-www-form-urlencoded' },
+    data: { time },
+  });
 
 export const deleteMoney = (id: string) => request({ url: '/api/amount/delete', data: { id } });
 

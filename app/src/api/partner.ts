@@ -63,7 +63,8 @@ export interface PartnerSave {
 export const savePartner = (data: PartnerSave) => request<{ id: string }>({ url: '/api/account-customer/saveCustomer', method: 'POST', data });
 
 /** A fresh read-only link to one partner's bill (expires after 30 days). */
-export const sharePartnerBill = (id: string) => request<{ code: string; path: string; url: string; expireTime: string }>({ url: '/api/account-customer/share', method: 'POST', data: { id } });
+export const sharePartnerBill = (id: string) =>
+  request<{ code: string; path: string; url: string; expireTime: string }>({ url: '/api/account-customer/share', method: 'POST', data: { id } });
 
 export const revokePartnerBill = (id: string) => request<{ revoked: number }>({ url: '/api/account-customer/share/revoke', method: 'POST', data: { id } });
 

@@ -18,8 +18,7 @@ export const addSale = (data: Record<string, unknown>, idempotencyKey: string) =
   request<{ id: string; orderNo: string }>({ url: '/api/unify-order/add', method: 'POST', data, header: { 'idempotency-key': idempotencyKey } });
 
 /** A page of sales; the envelope's `amountData.totalCount` is the quantity over all matching sales. */
-export const getSaleList = (data: Record<string, unknown>) =>
-  request<{ records: OrderRecord[]; total: number }>({ url: '/api/goods-order/sale/list', data });
+export const getSaleList = (data: Record<string, unknown>) => request<{ records: OrderRecord[]; total: number }>({ url: '/api/goods-order/sale/list', data });
 
 export const getSaleTotal = (data: SaleFilters) => request<OrderTotals>({ url: '/api/detail/sale/total', method: 'POST', header: FORM, data: { ...data } });
 

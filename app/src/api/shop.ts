@@ -40,5 +40,4 @@ export const setFundConfig = (data: FundConfigBody) => request({ url: '/api/acco
  * Address to GCJ-02 coordinates. Our backend answers it (with its own geocoder and key), so the app
  * carries no geocoding key; failures are silent because the forms fall back to what they had.
  */
-export const geocodeAddress = (address: string) =>
-  request<{ lon: number; lat: number }>({ url: '/api/geo/geocode', data: { address }, silent: true });
+export const geocodeAddress = (address: string) => request<{ lon: number; lat: number }>({ url: '/api/geo/geocode', data: { address }, silent: true });

@@ -35,7 +35,8 @@ export const getFundBalances = () => request<FundBalances>({ url: '/api/account-
 export const saveFundCheck = (data: FundCheckBody, idempotencyKey: string) =>
   request({ url: '/api/account-info/fundConfig', method: 'POST', data, notDelNull: true, header: { 'idempotency-key': idempotencyKey } });
 
-export const getFundRecords = (data: Record<string, unknown>) => request<{ list: FundRecord[]; totalCount: number }>({ url: '/api/fund-record/list', method: 'GET', data });
+export const getFundRecords = (data: Record<string, unknown>) =>
+  request<{ list: FundRecord[]; totalCount: number }>({ url: '/api/fund-record/list', method: 'GET', data });
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 const form = <T>(url: string, data: Record<string, unknown> = {}) => request<T>({ url, method: 'POST', header: FORM, data });

@@ -25,4 +25,3 @@ export const config = {
   /** Network time-out of every request and upload, in ms. */
   networkTimeoutMs: 60000,
 };
-

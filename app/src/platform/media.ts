@@ -65,34 +65,35 @@ export const browserMedia: MediaDriver = {
   chooseImages(opts) {
     const count = Math.max(1, opts.count ?? 1);
     const cameraOnly = opts.sourceType?.length === 1 && opts.sourceType[0] === 'camera';
-    const pick = () => new Promise<ChosenImage[]>((resolve, reject) => {
-      const input = document.createElement('input');
-      input.type = 'file';
-      input.accept = 'image/*';
-      input.multiple = count > 1;
-      if (cameraOnly) input.setAttribute('capture', 'environment');
-      input.style.display = 'none';
-      let done = false;
-      const finish = () => {
-        done = true;
-        input.remove();
-      };
-      input.addEventListener('change', async () => {
-        if (done) return;
-        finish();
-        const files = Array.from(input.files ?? []).slice(0, count);
-        if (files.length === 0) return reject({ errMsg: 'chooseImage:fail cancel' } satisfies ChooseFailure);
-        const ready = opts.compressed === false ? files : await Promise.all(files.map(compress));
-        resolve(ready.map(toChosen));
+    const pick = () =>
+      new Promise<ChosenImage[]>((resolve, reject) => {
+        const input = document.createElement('input');
+        input.type = 'file';
+        input.accept = 'image/*';
+        input.multiple = count > 1;
+        if (cameraOnly) input.setAttribute('capture', 'environment');
+        input.style.display = 'none';
+        let done = false;
+        const finish = () => {
+          done = true;
+          input.remove();
+        };
+        input.addEventListener('change', async () => {
+          if (done) return;
+          finish();
+          const files = Array.from(input.files ?? []).slice(0, count);
+          if (files.length === 0) return reject({ errMsg: 'chooseImage:fail cancel' } satisfies ChooseFailure);
+          const ready = opts.compressed === false ? files : await Promise.all(files.map(compress));
+          resolve(ready.map(toChosen));
+        });
+        input.addEventListener('cancel', () => {
+          if (done) return;
+          finish();
+          reject({ errMsg: 'chooseImage:fail cancel' } satisfies ChooseFailure);
+        });
+        document.body.appendChild(input);
+        input.click();
       });
-      input.addEventListener('cancel', () => {
-        if (done) return;
-        finish();
-        reject({ errMsg: 'chooseImage:fail cancel' } satisfies ChooseFailure);
-      });
-      document.body.appendChild(input);
-      input.click();
-    });
     // Capturing straight from the camera makes the browser ask for it; picking from the album does not.
     return cameraOnly ? withExplanation('CAMERA', pick) : pick();
   },

@@ -150,7 +150,7 @@ describe('the navigation stack', () => {
 });
 
 describe('scrolling events', () => {
-  it('fires reach-bottom once per approach within the row\'s distance, and pull-down refresh on a long pull at the top', async () => {
+  it("fires reach-bottom once per approach within the row's distance, and pull-down refresh on a long pull at the top", async () => {
     defs['/pages/long'] = { path: '/pages/long', bar: 'standard', reachBottomDistance: 200, pullDownRefresh: true };
     const seen: string[] = [];
     const Long = defineComponent({

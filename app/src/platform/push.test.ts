@@ -9,7 +9,8 @@ interface Call {
 
 /** A stream answer: the given blocks, then the connection ends. */
 const sse = (text: string) => new Response(text, { headers: { 'content-type': 'text/event-stream' } });
-const notice = (id: number, title: string) => `id: ${id}\nevent: notice\ndata: ${JSON.stringify({ id, type: '系统通知', title, description: '', payload: { noticeId: id } })}\n\n`;
+const notice = (id: number, title: string) =>
+  `id: ${id}\nevent: notice\ndata: ${JSON.stringify({ id, type: '系统通知', title, description: '', payload: { noticeId: id } })}\n\n`;
 
 afterEach(() => {
   setPushFetch(null);
@@ -28,14 +29,24 @@ function rig(answers: ((call: Call) => Response | Promise<Response>)[], token = 
     if (!next) return new Promise<Response>(() => {});
     return next(call);
   });
-  const stream = openPushStream({ url: 'https://api.example/api/push/stream', token, onReady: () => {}, onMessage: (m) => got.push(m), onError: () => {}, onExpired });
+  const stream = openPushStream({
+    url: 'https://api.example/api/push/stream',
+    token,
+    onReady: () => {},
+    onMessage: (m) => got.push(m),
+    onError: () => {},
+    onExpired,
+  });
   return { calls, got, onExpired, stream };
 }
 
 describe('the push stream client', () => {
   it('sends the token in the authorization header only, resumes after the last id and never delivers an event twice', async () => {
     vi.useFakeTimers();
-    const { calls, got, stream } = rig([() => sse(`event: ready\ndata: {"clientId":"c1"}\n\n${notice(5, 'a')}${notice(6, 'b')}`), () => sse(`${notice(6, 'b')}${notice(7, 'c')}`)]);
+    const { calls, got, stream } = rig([
+      () => sse(`event: ready\ndata: {"clientId":"c1"}\n\n${notice(5, 'a')}${notice(6, 'b')}`),
+      () => sse(`${notice(6, 'b')}${notice(7, 'c')}`),
+    ]);
     await vi.advanceTimersByTimeAsync(1000);
     expect(calls[0].url).toBe('https://api.example/api/push/stream');
     expect(calls[0].headers.authorization).toBe('tok');
@@ -62,7 +73,10 @@ describe('the push stream client', () => {
   it('runs the expiry flow on code 205 and waits for another token before connecting again', async () => {
     vi.useFakeTimers();
     let token = 'old';
-    const { calls, onExpired, stream } = rig([() => new Response(JSON.stringify({ code: 205, msg: '登录已过期', data: null }), { headers: { 'content-type': 'application/json' } })], () => token);
+    const { calls, onExpired, stream } = rig(
+      [() => new Response(JSON.stringify({ code: 205, msg: '登录已过期', data: null }), { headers: { 'content-type': 'application/json' } })],
+      () => token,
+    );
     await vi.advanceTimersByTimeAsync(10_000);
     expect(onExpired).toHaveBeenCalledTimes(1);
     expect(calls).toHaveLength(1);

@@ -47,10 +47,7 @@ async function loadReader() {
   const [{ BrowserMultiFormatReader }, lib] = await Promise.all([import('@zxing/browser'), import('@zxing/library')]);
   const F = lib.BarcodeFormat;
   const hints = new Map<DecodeHintType, unknown>([
-    [
-      lib.DecodeHintType.POSSIBLE_FORMATS,
-      [F.QR_CODE, F.DATA_MATRIX, F.EAN_13, F.EAN_8, F.UPC_A, F.UPC_E, F.CODE_128, F.CODE_39, F.CODE_93, F.ITF, F.CODABAR],
-    ],
+    [lib.DecodeHintType.POSSIBLE_FORMATS, [F.QR_CODE, F.DATA_MATRIX, F.EAN_13, F.EAN_8, F.UPC_A, F.UPC_E, F.CODE_128, F.CODE_39, F.CODE_93, F.ITF, F.CODABAR]],
     [lib.DecodeHintType.TRY_HARDER, true],
   ]);
   return { reader: new BrowserMultiFormatReader(hints), formatName: (f: number) => String(F[f] ?? f) };
@@ -68,7 +65,10 @@ const BTN = 'border:none;border-radius:8px;padding:10px 16px;font-size:calc(30 *
 export const browserScanner: ScannerDriver = {
   scan(opts) {
     return new Promise<ScanResult>((resolve) => {
-      const root = el('div', 'position:fixed;inset:0;z-index:3000;background:#000;color:#fff;display:flex;flex-direction:column;max-width:500px;margin:0 auto;font-size:calc(30 * var(--fpx));');
+      const root = el(
+        'div',
+        'position:fixed;inset:0;z-index:3000;background:#000;color:#fff;display:flex;flex-direction:column;max-width:500px;margin:0 auto;font-size:calc(30 * var(--fpx));',
+      );
       root.className = 'code-scanner';
       const top = el('div', 'display:flex;align-items:center;justify-content:space-between;padding:12px 16px;');
       const close = el('button', `${BTN}background:transparent;color:#fff;padding:6px 0;`, '取消');
@@ -79,12 +79,22 @@ export const browserScanner: ScannerDriver = {
       const video = el('video', 'width:100%;height:100%;object-fit:cover;');
       video.setAttribute('playsinline', '');
       video.muted = true;
-      const frame = el('div', 'position:absolute;width:65%;aspect-ratio:1;border:2px solid #3699ff;border-radius:8px;box-shadow:0 0 0 2000px rgba(0,0,0,0.35);pointer-events:none;');
-      const hint = el('div', 'position:absolute;bottom:12%;left:0;right:0;text-align:center;font-size:calc(28 * var(--fpx));color:#ddd;', '将二维码/条码放入框内，即可自动扫描');
+      const frame = el(
+        'div',
+        'position:absolute;width:65%;aspect-ratio:1;border:2px solid #3699ff;border-radius:8px;box-shadow:0 0 0 2000px rgba(0,0,0,0.35);pointer-events:none;',
+      );
+      const hint = el(
+        'div',
+        'position:absolute;bottom:12%;left:0;right:0;text-align:center;font-size:calc(28 * var(--fpx));color:#ddd;',
+        '将二维码/条码放入框内，即可自动扫描',
+      );
       stage.append(video, frame, hint);
       const bottom = el('div', 'padding:16px;display:flex;flex-direction:column;gap:10px;background:#111;');
       const manualRow = el('div', 'display:flex;gap:8px;');
-      const input = el('input', 'flex:1;min-width:0;border:1px solid #555;border-radius:8px;background:#222;color:#fff;padding:10px;font-size:calc(30 * var(--fpx));font-family:inherit;');
+      const input = el(
+        'input',
+        'flex:1;min-width:0;border:1px solid #555;border-radius:8px;background:#222;color:#fff;padding:10px;font-size:calc(30 * var(--fpx));font-family:inherit;',
+      );
       input.placeholder = '手动输入编码';
       input.setAttribute('data-role', 'manual');
       const ok = el('button', `${BTN}background:#3699ff;color:#fff;`, '确定');

@@ -6,9 +6,20 @@ import { ACCESS_TOKEN, CUSTOM_FONT_SIZE_PERCENT, PENDING_SIGN_OUTS, REFRESH_SALE
 import { getCurrentScreens, reLaunch } from '@/platform/navigation';
 import { recordTab, useCommonStore, getFontUpdateSize, fontSizePercentThan } from '@/store/modules/common';
 import { parsePermissions, pendingSignOuts, useUserStore, watchPendingSignOuts } from '@/store/modules/user';
-import { appShare, authPermissionTo, callService, DIC, formatDate, formatMoney, addMoney, getDictData, getPayTypeTxt, getSizeUnitValue, hasPermission } from './index';
+import {
+  appShare,
+  authPermissionTo,
+  callService,
+  DIC,
+  formatDate,
+  formatMoney,
+  addMoney,
+  getDictData,
+  getPayTypeTxt,
+  getSizeUnitValue,
+  hasPermission,
+} from './index';
 import { PERMISSION_KEYS } from '@velmora/common';
-
 
 const Blank = defineComponent({ render: () => null });
 let fx: ReturnType<typeof installFakes>;
@@ -263,7 +274,10 @@ describe('the entry screen', () => {
     const { mount } = await import('@vue/test-utils');
     const ScreenStack = (await import('@/platform/ScreenStack.vue')).default;
     const w = mount(ScreenStack);
-    for (const [token, target] of [[undefined, '/pages/login/login'], ['tok', '/pages/index/index']] as const) {
+    for (const [token, target] of [
+      [undefined, '/pages/login/login'],
+      ['tok', '/pages/index/index'],
+    ] as const) {
       if (token) setStorage(ACCESS_TOKEN, token);
       await reLaunch('/pages/guide/index');
       await vi.advanceTimersByTimeAsync(9);
@@ -281,7 +295,10 @@ describe('the entry screen', () => {
     const { makeResolver } = await import('@/router/resolver');
     const { configureNavigation } = await import('@/platform/navigation');
     configureNavigation({
-      resolver: makeResolver({ '../pages/guide/index.vue': () => import('@/pages/guide/index.vue'), '../pages/login/login.vue': async () => ({ default: Blank }) }),
+      resolver: makeResolver({
+        '../pages/guide/index.vue': () => import('@/pages/guide/index.vue'),
+        '../pages/login/login.vue': async () => ({ default: Blank }),
+      }),
     });
     const { mount } = await import('@vue/test-utils');
     const w = mount((await import('@/platform/ScreenStack.vue')).default);

@@ -93,7 +93,6 @@ export const SCREENS = [
   custom('/pages/common/updatePrompt', { overlay: true }),
 ] as const satisfies readonly ScreenDef[];
 
-
 /** Every route of the app; used as `ScreenPath` from `platform/screenTypes`. */
 type TablePath = (typeof SCREENS)[number]['path'];
 

@@ -29,8 +29,15 @@ describe('order lines as the detail shows them', () => {
   });
 
   it('names a sale of services only by its first service and counts its services', () => {
-    const services = JSON.stringify([{ id: '1', name: '补胎', realPay: 30 }, { id: '2', name: '动平衡', realPay: 20 }]);
+    const services = JSON.stringify([
+      { id: '1', name: '补胎', realPay: 30 },
+      { id: '2', name: '动平衡', realPay: 20 },
+    ]);
     expect(rowFields({ id: '1', customerId: '7', items: [], otherDetail: services })).toMatchObject({ title: '补胎', goodsCount: 0, serviceCount: 2 });
-    expect(rowFields({ id: '1', customerId: '7', items: [{ name: 'A' }], otherDetail: services })).toMatchObject({ title: 'A', goodsCount: 1, serviceCount: 2 });
+    expect(rowFields({ id: '1', customerId: '7', items: [{ name: 'A' }], otherDetail: services })).toMatchObject({
+      title: 'A',
+      goodsCount: 1,
+      serviceCount: 2,
+    });
   });
 });

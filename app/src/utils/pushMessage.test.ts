@@ -30,7 +30,11 @@ describe('viewNotice', () => {
   });
 
   it.each([
-    { name: 'a route of the table, for a notice not of this account', payload: { noticeId: 999, route: '/pages/stock/list', query: { goodsId: '7' } }, route: 'pages/stock/list' },
+    {
+      name: 'a route of the table, for a notice not of this account',
+      payload: { noticeId: 999, route: '/pages/stock/list', query: { goodsId: '7' } },
+      route: 'pages/stock/list',
+    },
     { name: 'a route of the table alone', payload: { route: '/pages/index/shorthand/list' }, route: 'pages/index/shorthand/list' },
     { name: 'a route not in the table', payload: { route: '/pages/index/sale/SaleItem' }, route: 'pages/index/notice' },
     { name: 'an absolute address', payload: { route: 'https://evil.example/pages/stock/list' }, route: 'pages/index/notice' },

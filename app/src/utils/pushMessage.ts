@@ -47,7 +47,10 @@ async function ownNotice(id: string): Promise<NoticeItem | null> {
 /** A screen path from a payload, only when it is a screen of the table: anything else is ignored. */
 function screenRoute(route: unknown, query: unknown): string | null {
   if (typeof route !== 'string' || !route.startsWith('/pages/') || !screenDef(route)) return null;
-  const q = query && typeof query === 'object' && !Array.isArray(query) ? new URLSearchParams(Object.entries(query as Record<string, unknown>).map(([k, v]) => [k, String(v)])).toString() : '';
+  const q =
+    query && typeof query === 'object' && !Array.isArray(query)
+      ? new URLSearchParams(Object.entries(query as Record<string, unknown>).map(([k, v]) => [k, String(v)])).toString()
+      : '';
   return q ? `${route}?${q}` : route;
 }
 

@@ -212,7 +212,14 @@ export async function uploadFile(source: Blob | ChosenImage, options: UploadOpti
   const url = config.apiBaseUrl + (options.path || DEFAULT_UPLOAD_PATH);
   let res: { statusCode: number; text: string };
   try {
-    res = await httpUpload({ url, file, name: 'file', headers: { [AUTHORIZATION]: sessionToken() }, formData: options.formData, timeoutMs: config.networkTimeoutMs });
+    res = await httpUpload({
+      url,
+      file,
+      name: 'file',
+      headers: { [AUTHORIZATION]: sessionToken() },
+      formData: options.formData,
+      timeoutMs: config.networkTimeoutMs,
+    });
   } catch (failure) {
     const errMsg = (failure as HttpFailure).errMsg ?? String(failure);
     hideLoading();

@@ -4,7 +4,23 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, sql, SqliteDialect, SqliteDriver, PostgresDialect, type SqliteDialectConfig, type Driver, type DatabaseConnection, type Transaction, type Insertable, type SelectQueryBuilder, type UpdateQueryBuilder, type DeleteQueryBuilder, type UpdateResult, type DeleteResult } from 'kysely';
+import {
+  Kysely,
+  sql,
+  SqliteDialect,
+  SqliteDriver,
+  PostgresDialect,
+  type SqliteDialectConfig,
+  type Driver,
+  type DatabaseConnection,
+  type Transaction,
+  type Insertable,
+  type SelectQueryBuilder,
+  type UpdateQueryBuilder,
+  type DeleteQueryBuilder,
+  type UpdateResult,
+  type DeleteResult,
+} from 'kysely';
 import type { Database } from './schema.js';
 import { pgNumberParsers } from './dialects.js';
 import { migrateToLatest } from './migrate.js';

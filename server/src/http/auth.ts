@@ -40,7 +40,10 @@ export function hashToken(token: string): string {
 export async function issueToken(db: Conn, userId: number, bookId: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const t = Date.now();
-  await db.insertInto('session').values({ token_hash: hashToken(token), user_id: userId, book_id: bookId, created_at: t, last_used_at: t }).execute();
+  await db
+    .insertInto('session')
+    .values({ token_hash: hashToken(token), user_id: userId, book_id: bookId, created_at: t, last_used_at: t })
+    .execute();
   await db.updateTable('app_user').set({ last_book_id: bookId }).where('id', '=', userId).execute();
   return token;
 }
@@ -59,7 +62,12 @@ export async function revokeUserSessions(db: Conn, userId: number, bookId?: numb
 const ALL_KEYS: ReadonlySet<string> = new Set(PERMISSION_KEYS);
 
 export function parseKeys(text: string): Set<string> {
-  return new Set(text.split(',').map((k) => k.trim()).filter(isPermissionKey));
+  return new Set(
+    text
+      .split(',')
+      .map((k) => k.trim())
+      .filter(isPermissionKey),
+  );
 }
 
 function sessionQuery(db: Db) {

@@ -30,7 +30,8 @@ function checkEntry(e: EntryIn): void {
     }
     if (p.account === 'fund' && !FUND_BY_REF[p.ref!]) throw new LedgerError(`unknown fund ${p.ref}`);
     for (const f of [p.priceFen, p.tradeFen]) {
-      if (f !== undefined && (!Number.isSafeInteger(f) || p.account !== 'stock')) throw new LedgerError('trade price and amount are integer fen on stock postings only');
+      if (f !== undefined && (!Number.isSafeInteger(f) || p.account !== 'stock'))
+        throw new LedgerError('trade price and amount are integer fen on stock postings only');
     }
     sum += p.amountFen;
   }
@@ -77,14 +78,41 @@ const selectGoodsLocked = prepared<{ bookId: number; ids: number[] }, LockedGood
     .selectFrom('goods')
     .select(['id', 'name', 'count', 'total_cost_fen', 'warning_count'])
     .where('book_id', '=', a('bookId'))
-    .where('id', 'in', Array.from({ length: n }, (_, i) => a('ids', i)))
+    .where(
+      'id',
+      'in',
+      Array.from({ length: n }, (_, i) => a('ids', i)),
+    )
     .orderBy('id');
   return isPostgres(db) ? q.forUpdate() : q;
 });
-const insertEntry = prepared<{ bookId: number; kind: string; docType: string; docId: number; userId: number | null; memo: string; t: number; partnerId: number | null; tradeDate: string | null }, { id: number }>((db, a) =>
+const insertEntry = prepared<
+  {
+    bookId: number;
+    kind: string;
+    docType: string;
+    docId: number;
+    userId: number | null;
+    memo: string;
+    t: number;
+    partnerId: number | null;
+    tradeDate: string | null;
+  },
+  { id: number }
+>((db, a) =>
   db
     .insertInto('journal_entry')
-    .values({ book_id: a('bookId'), kind: a('kind'), doc_type: a('docType'), doc_id: a('docId'), user_id: a('userId'), memo: a('memo'), created_at: a('t'), partner_id: a('partnerId'), trade_date: a('tradeDate') })
+    .values({
+      book_id: a('bookId'),
+      kind: a('kind'),
+      doc_type: a('docType'),
+      doc_id: a('docId'),
+      user_id: a('userId'),
+      memo: a('memo'),
+      created_at: a('t'),
+      partner_id: a('partnerId'),
+      trade_date: a('tradeDate'),
+    })
     .returning('id'),
 );
 interface PostingRow {
@@ -99,7 +127,18 @@ interface PostingRow {
   trade_fen: number | null;
   trade_date: string;
 }
-const POSTING_COLUMNS = ['entry_id', 'book_id', 'account', 'ref', 'qty', 'amount_fen', 'created_at', 'price_fen', 'trade_fen', 'trade_date'] as const satisfies readonly (keyof PostingRow)[];
+const POSTING_COLUMNS = [
+  'entry_id',
+  'book_id',
+  'account',
+  'ref',
+  'qty',
+  'amount_fen',
+  'created_at',
+  'price_fen',
+  'trade_fen',
+  'trade_date',
+] as const satisfies readonly (keyof PostingRow)[];
 const insertPostings = prepared<{ rows: PostingRow[] }>((db, a, n) =>
   db.insertInto('posting').values(Array.from({ length: n }, (_, i) => Object.fromEntries(POSTING_COLUMNS.map((c) => [c, a('rows', i, c)])) as PostingRow)),
 );
@@ -121,10 +160,17 @@ const movePartner = prepared<{ bookId: number; id: number; amountFen: number }>(
 const moveFunds = prepared<{ bookId: number; fen: Record<number, number> }>((db, a, shape) =>
   db
     .updateTable('account_book')
-    .set((eb) => Object.fromEntries(Object.keys(FUND_BY_REF).map(Number).filter((ref) => shape & (1 << ref)).map((ref) => {
-      const col = FUND_COLUMN[FUND_BY_REF[ref]];
-      return [col, eb(col, '+', a('fen', ref))];
-    })))
+    .set((eb) =>
+      Object.fromEntries(
+        Object.keys(FUND_BY_REF)
+          .map(Number)
+          .filter((ref) => shape & (1 << ref))
+          .map((ref) => {
+            const col = FUND_COLUMN[FUND_BY_REF[ref]];
+            return [col, eb(col, '+', a('fen', ref))];
+          }),
+      ),
+    )
     .where('id', '=', a('bookId')),
 );
 
@@ -155,7 +201,11 @@ interface IssueCost extends IssueLine {
  * than is left with "库存不足" naming the goods.
  */
 export async function costIssues(trx: Conn, bookId: number, lines: IssueLine[]): Promise<IssueCost[]> {
-  const goods = await lockGoods(trx, bookId, lines.map((l) => l.goodsId));
+  const goods = await lockGoods(
+    trx,
+    bookId,
+    lines.map((l) => l.goodsId),
+  );
   const left = new Map([...goods.values()].map((g) => [g.id, { count: g.count, total_cost_fen: g.total_cost_fen }]));
   return lines.map((l) => {
     const g = goods.get(l.goodsId);
@@ -196,7 +246,11 @@ export async function post(trx: Conn, e: EntryIn, listeners: readonly StockListe
   checkEntry(e);
   const merged = [...merge(e.postings).values()];
   const stockMoves = merged.filter((m) => m.account === 'stock');
-  const goods = await lockGoods(trx, e.bookId, stockMoves.map((m) => m.ref));
+  const goods = await lockGoods(
+    trx,
+    e.bookId,
+    stockMoves.map((m) => m.ref),
+  );
   const stock: StockChange[] = [];
   for (const m of stockMoves) {
     const g = goods.get(m.ref);
@@ -209,7 +263,13 @@ export async function post(trx: Conn, e: EntryIn, listeners: readonly StockListe
       // and the user retries against the current stock.
       throw new LedgerRefusal('stale');
     }
-    stock.push({ goodsId: g.id, name: g.name, before: { count: g.count, totalCostFen: g.total_cost_fen }, after: { count, totalCostFen: value }, warningCount: g.warning_count });
+    stock.push({
+      goodsId: g.id,
+      name: g.name,
+      before: { count: g.count, totalCostFen: g.total_cost_fen },
+      after: { count, totalCostFen: value },
+      warningCount: g.warning_count,
+    });
   }
 
   const t = Date.now();
@@ -309,11 +369,24 @@ export async function reverse(trx: Conn, q: ReverseQuery, listeners: readonly St
     postings.push(...(await writeOffs(trx, q.bookId, postings)));
     const res = await post(
       trx,
-      { bookId: q.bookId, kind: q.kind ?? `${entry.kind}_reversal`, docType: q.docType, docId: q.docId, userId: q.userId, partnerId: entry.partner_id ?? undefined, postings },
+      {
+        bookId: q.bookId,
+        kind: q.kind ?? `${entry.kind}_reversal`,
+        docType: q.docType,
+        docId: q.docId,
+        userId: q.userId,
+        partnerId: entry.partner_id ?? undefined,
+        postings,
+      },
       listeners,
     );
     await trx.updateTable('journal_entry').set({ reverses_id: entry.id }).where('id', '=', res.entryId).execute();
-    const marked = await trx.updateTable('journal_entry').set({ reversed_by_id: res.entryId }).where('id', '=', entry.id).where('reversed_by_id', 'is', null).executeTakeFirst();
+    const marked = await trx
+      .updateTable('journal_entry')
+      .set({ reversed_by_id: res.entryId })
+      .where('id', '=', entry.id)
+      .where('reversed_by_id', 'is', null)
+      .executeTakeFirst();
     if (Number(marked.numUpdatedRows) !== 1) throw new LedgerRefusal('stale');
     results.push(res);
   }
@@ -323,7 +396,11 @@ export async function reverse(trx: Conn, q: ReverseQuery, listeners: readonly St
 /** Stock and adjustment postings that take off the value a reversal would leave out of bounds. */
 async function writeOffs(trx: Conn, bookId: number, postings: PostingIn[]): Promise<PostingIn[]> {
   const moves = [...merge(postings).values()].filter((m) => m.account === 'stock');
-  const goods = await lockGoods(trx, bookId, moves.map((m) => m.ref));
+  const goods = await lockGoods(
+    trx,
+    bookId,
+    moves.map((m) => m.ref),
+  );
   const out: PostingIn[] = [];
   for (const m of moves) {
     const g = goods.get(m.ref);

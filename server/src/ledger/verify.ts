@@ -32,7 +32,8 @@ export async function verifyLedger(db: Conn, bookId: number): Promise<Difference
     const s = get('stock', g.id);
     if (s.qty !== g.count) diffs.push({ account: 'stock', ref: g.id, field: 'count', cached: g.count, fromPostings: s.qty });
     if (s.amount !== g.total_cost_fen) diffs.push({ account: 'stock', ref: g.id, field: 'total_cost_fen', cached: g.total_cost_fen, fromPostings: s.amount });
-    if (g.count < 0 || (g.count === 0 && g.total_cost_fen !== 0)) diffs.push({ account: 'stock', ref: g.id, field: 'bounds', cached: g.total_cost_fen, fromPostings: g.count });
+    if (g.count < 0 || (g.count === 0 && g.total_cost_fen !== 0))
+      diffs.push({ account: 'stock', ref: g.id, field: 'bounds', cached: g.total_cost_fen, fromPostings: g.count });
   }
   const partners = await db.selectFrom('partner').select(['id', 'balance_fen']).where('book_id', '=', bookId).execute();
   for (const p of partners) {
@@ -52,8 +53,10 @@ export async function verifyLedger(db: Conn, bookId: number): Promise<Difference
   const goodsIds = new Set(goods.map((g) => g.id));
   const partnerIds = new Set(partners.map((p) => p.id));
   for (const s of sums) {
-    if (s.account === 'stock' && !goodsIds.has(s.ref)) diffs.push({ account: 'stock', ref: s.ref, field: 'missing', cached: 0, fromPostings: Number(s.amount) });
-    if (s.account === 'partner' && !partnerIds.has(s.ref)) diffs.push({ account: 'partner', ref: s.ref, field: 'missing', cached: 0, fromPostings: Number(s.amount) });
+    if (s.account === 'stock' && !goodsIds.has(s.ref))
+      diffs.push({ account: 'stock', ref: s.ref, field: 'missing', cached: 0, fromPostings: Number(s.amount) });
+    if (s.account === 'partner' && !partnerIds.has(s.ref))
+      diffs.push({ account: 'partner', ref: s.ref, field: 'missing', cached: 0, fromPostings: Number(s.amount) });
   }
   const unbalanced = await db
     .selectFrom('posting')

@@ -49,7 +49,7 @@ export function divRound(a: number, b: number): number {
   if (b === 0) throw new Error('division by zero');
   const A = BigInt(Math.round(a));
   const B = BigInt(Math.round(b));
-  const neg = (A < 0n) !== (B < 0n);
+  const neg = A < 0n !== B < 0n;
   const absA = A < 0n ? -A : A;
   const absB = B < 0n ? -B : B;
   const q = (2n * absA + absB) / (2n * absB);

@@ -109,16 +109,29 @@ export interface BookFixture {
 /** A user owning a fresh book, signed in. */
 export async function aBook(t: TestApp, opts: { mobile?: string; name?: string } = {}): Promise<BookFixture> {
   const mobile = opts.mobile ?? aMobile();
-  const user = await t.db.insertInto('app_user').values({ mobile, name: mobile.slice(-4), created_at: Date.now() }).returning('id').executeTakeFirstOrThrow();
+  const user = await t.db
+    .insertInto('app_user')
+    .values({ mobile, name: mobile.slice(-4), created_at: Date.now() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   const bookId = await createBook(t.db, user.id, opts.name ?? '测试账本');
   const token = await issueToken(t.db, user.id, bookId);
   return { userId: user.id, bookId, token, mobile };
 }
 
 /** A bookkeeper of `book` holding exactly `keys`, signed in on that book. */
-export async function aBookkeeper(t: TestApp, book: BookFixture, keys: string[], opts: { state?: '0' | '1' } = {}): Promise<BookFixture & { membershipId: number }> {
+export async function aBookkeeper(
+  t: TestApp,
+  book: BookFixture,
+  keys: string[],
+  opts: { state?: '0' | '1' } = {},
+): Promise<BookFixture & { membershipId: number }> {
   const mobile = aMobile();
-  const user = await t.db.insertInto('app_user').values({ mobile, name: mobile.slice(-4), created_at: Date.now() }).returning('id').executeTakeFirstOrThrow();
+  const user = await t.db
+    .insertInto('app_user')
+    .values({ mobile, name: mobile.slice(-4), created_at: Date.now() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   await createBook(t.db, user.id, '自己的账本');
   const m = await t.db
     .insertInto('membership')

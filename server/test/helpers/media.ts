@@ -32,7 +32,10 @@ export function wav(seconds: number): Buffer {
   return Buffer.concat([h, data]);
 }
 
-export const png = (w: number, h: number) => sharp({ create: { width: w, height: h, channels: 3, background: '#e04040' } }).png().toBuffer();
+export const png = (w: number, h: number) =>
+  sharp({ create: { width: w, height: h, channels: 3, background: '#e04040' } })
+    .png()
+    .toBuffer();
 
 /** An EBML element: id bytes, an 8-byte size (or the unknown size) and the body. */
 function el(id: number[], body: Buffer | null): Buffer {

@@ -17,8 +17,18 @@ export async function bookFigures(db: Conn, bookId: number) {
   const goods = await db.selectFrom('goods').select(['id', 'count', 'total_cost_fen']).where('book_id', '=', bookId).orderBy('id').execute();
   const partners = await db.selectFrom('partner').select(['id', 'balance_fen']).where('book_id', '=', bookId).orderBy('id').execute();
   const book = await db.selectFrom('account_book').selectAll().where('id', '=', bookId).executeTakeFirstOrThrow();
-  const orders = await db.selectFrom('trade_order').select((eb) => eb.fn.countAll<number>().as('n')).where('book_id', '=', bookId).where('deleted_at', 'is', null).executeTakeFirstOrThrow();
-  const repairs = await db.selectFrom('repair').select((eb) => eb.fn.countAll<number>().as('n')).where('book_id', '=', bookId).where('deleted_at', 'is', null).executeTakeFirstOrThrow();
+  const orders = await db
+    .selectFrom('trade_order')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('book_id', '=', bookId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirstOrThrow();
+  const repairs = await db
+    .selectFrom('repair')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('book_id', '=', bookId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirstOrThrow();
   return {
     goods: Object.fromEntries(goods.map((g) => [g.id, { count: g.count / 100, costFen: g.total_cost_fen }])),
     partners: Object.fromEntries(partners.map((p) => [p.id, p.balance_fen])),

@@ -19,7 +19,9 @@ describe('profit texts follow what the backend sent', () => {
       'partner ledger sale row',
       (p) =>
         mount(CompanyOrderItem, {
-          props: { item: { id: '1', type: '1', firstGoodsName: '轮胎', goodsCount: 1, tradeDate: '2026-12-20', totalAmount: 580, otherPay: 0, totalProfit: p } },
+          props: {
+            item: { id: '1', type: '1', firstGoodsName: '轮胎', goodsCount: 1, tradeDate: '2026-12-20', totalAmount: 580, otherPay: 0, totalProfit: p },
+          },
         }),
     ],
   ];

@@ -35,7 +35,10 @@ describe('the region picker without its region file', () => {
     await settle();
     expect(w.find('[data-role=region-failed]').text()).toContain('地区数据加载失败，请稍后重试');
 
-    await w.findAll('.ardel-address__btn').find((b) => b.text() === '确定')!.trigger('click');
+    await w
+      .findAll('.ardel-address__btn')
+      .find((b) => b.text() === '确定')!
+      .trigger('click');
     expect(w.emitted('onConfirm')).toBeUndefined();
     expect(fx.ui.toasts()).toContain('地区数据加载失败，请稍后重试');
     expect(fx.ui.toasts().some((t) => t.includes('<html>'))).toBe(false);
@@ -44,7 +47,10 @@ describe('the region picker without its region file', () => {
     await w.find('.ardel-address__retry').trigger('click');
     await settle();
     expect(w.find('[data-role=region-failed]').exists()).toBe(false);
-    await w.findAll('.ardel-address__btn').find((b) => b.text() === '确定')!.trigger('click');
+    await w
+      .findAll('.ardel-address__btn')
+      .find((b) => b.text() === '确定')!
+      .trigger('click');
     expect(w.emitted('onConfirm')?.[0]?.[0]).toMatchObject({ label: '广东省-广州市-天河区', areaCode: '440106' });
   });
 });

@@ -11,10 +11,22 @@ const data: RegionData = {
 
 describe('region picker', () => {
   it.each([
-    [[0, 0, 0], [0, 0, 0]],
-    [[40, 0, 0], [1, 0, 0]],
-    [[1, 9, 9], [1, 1, 0]],
-    [[1, 0, 1], [1, 0, 1]],
+    [
+      [0, 0, 0],
+      [0, 0, 0],
+    ],
+    [
+      [40, 0, 0],
+      [1, 0, 0],
+    ],
+    [
+      [1, 9, 9],
+      [1, 1, 0],
+    ],
+    [
+      [1, 0, 1],
+      [1, 0, 1],
+    ],
   ])('starts from %j on %j, clamped to the data', (start, expected) => {
     expect(initialise(data, start).value).toEqual(expected);
   });
@@ -26,7 +38,14 @@ describe('region picker', () => {
     expect(s.columns[1].map((c) => c.label)).toEqual(['广州市', '深圳市']);
     expect(s.columns[2].map((c) => c.label)).toEqual(['荔湾区', '天河区']);
     s = change(data, s, [1, 0, 1]);
-    expect(result(s)).toEqual({ label: '广东省-广州市-天河区', value: [1, 0, 1], provinceCode: '440000', cityCode: '440100', areaCode: '440106', labelArr: ['广东省', '广州市', '天河区'] });
+    expect(result(s)).toEqual({
+      label: '广东省-广州市-天河区',
+      value: [1, 0, 1],
+      provinceCode: '440000',
+      cityCode: '440100',
+      areaCode: '440106',
+      labelArr: ['广东省', '广州市', '天河区'],
+    });
     s = change(data, s, [1, 1, 1]);
     expect(result(s)).toMatchObject({ label: '广东省-深圳市-南山区', value: [1, 1, 0] });
   });

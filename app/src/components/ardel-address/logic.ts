@@ -13,7 +13,11 @@ export interface RegionData {
 export type Indexes = [number, number, number];
 
 const isEntry = (e: unknown): e is RegionEntry =>
-  !!e && typeof e === 'object' && typeof (e as RegionEntry).label === 'string' && typeof (e as RegionEntry).value === 'string' && (e as RegionEntry).value !== '';
+  !!e &&
+  typeof e === 'object' &&
+  typeof (e as RegionEntry).label === 'string' &&
+  typeof (e as RegionEntry).value === 'string' &&
+  (e as RegionEntry).value !== '';
 
 /**
  * The region file as fetched, or null when it is not one (a 404 page, a truncated or foreign file): every
@@ -99,11 +103,20 @@ export function result(state: PickerState): RegionResult {
  * unknown label leaves the selection where a fresh picker starts.
  */
 export function queryIndex(data: RegionData, params: readonly string[], field: 'label' | 'value' = 'value') {
-  const p = Math.max(0, data.PROVINCE_DATA.findIndex((e) => e[field] === params[0]));
+  const p = Math.max(
+    0,
+    data.PROVINCE_DATA.findIndex((e) => e[field] === params[0]),
+  );
   const cities = data.CITY_DATA[p] ?? [];
-  const c = Math.max(0, cities.findIndex((e) => e[field] === params[1]));
+  const c = Math.max(
+    0,
+    cities.findIndex((e) => e[field] === params[1]),
+  );
   const areas = data.AREA_DATA[p]?.[c] ?? [];
-  const d = Math.max(0, areas.findIndex((e) => e[field] === params[2]));
+  const d = Math.max(
+    0,
+    areas.findIndex((e) => e[field] === params[2]),
+  );
   return { index: [p, c, d] as Indexes, data: { province: data.PROVINCE_DATA[p], city: cities[c], area: areas[d] } };
 }
 

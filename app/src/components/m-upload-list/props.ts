@@ -41,5 +41,8 @@ export function joinPictures(list: string[]): string {
 
 /** A stored picture text back into its list of addresses. */
 export function splitPictures(text: string | null | undefined): string[] {
-  return (text ?? '').split(',').map((s) => s.trim()).filter((s) => !!s);
+  return (text ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => !!s);
 }

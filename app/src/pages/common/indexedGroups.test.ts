@@ -31,6 +31,14 @@ describe('indexed list grouping', () => {
   });
 
   it('hands back the first of two entries with the same name', () => {
-    expect(firstByName([{ id: '7', name: 'A' }, { id: '8', name: 'A' }], 'A')?.id).toBe('7');
+    expect(
+      firstByName(
+        [
+          { id: '7', name: 'A' },
+          { id: '8', name: 'A' },
+        ],
+        'A',
+      )?.id,
+    ).toBe('7');
   });
 });

@@ -43,6 +43,10 @@ export function firstByName<R extends NamedRow>(rows: R[], name: string): R | un
 let converter: Promise<InitialOf> | undefined;
 /** The pinyin converter, loaded only when a list first needs it (its dictionary is large). */
 export function loadInitialOf(): Promise<InitialOf> {
-  converter ??= import('pinyin-pro').then(({ pinyin }) => (ch: string) => pinyin(ch, { pattern: 'first', toneType: 'none' }));
+  converter ??= import('pinyin-pro').then(
+    ({ pinyin }) =>
+      (ch: string) =>
+        pinyin(ch, { pattern: 'first', toneType: 'none' }),
+  );
   return converter;
 }

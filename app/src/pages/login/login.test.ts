@@ -28,7 +28,11 @@ afterEach(() => {
 const codeButton = () => w.find('.login__code-btn');
 const fill = async (maxlength: string, v: string) => w.find(`input[maxlength="${maxlength}"]`).setValue(v);
 const tick = () => w.find('.login__tick').trigger('click');
-const next = () => w.findAll('button').find((b) => b.text() === '下一步')!.trigger('click');
+const next = () =>
+  w
+    .findAll('button')
+    .find((b) => b.text() === '下一步')!
+    .trigger('click');
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
 describe('the login screen', () => {

@@ -157,7 +157,10 @@ describe('bookkeeper form', () => {
 
   it('shows a bookkeeper the bookkeepers read-only: no "添 加", no form', async () => {
     fx.respond('/api/menu/get', { code: 200, data: tree });
-    fx.respond('/api/account-member/employee-list', { code: 200, data: [{ id: '3', memberId: '9', name: '小张', mobile: '13800000002', remark: '', state: '0', filedPermission: '' }] });
+    fx.respond('/api/account-member/employee-list', {
+      code: 200,
+      data: [{ id: '3', memberId: '9', name: '小张', mobile: '13800000002', remark: '', state: '0', filedPermission: '' }],
+    });
     for (const isOwner of [false, true]) {
       useUserStore().SET_USER_INFO({ isOwner });
       await open('/pages/mine/employee/list');

@@ -3,7 +3,25 @@ import type { GoodsRecord } from '@/api/goods';
 import { checkLines, countRow, nextSort, shownMoney, withDisplay, type StockRow } from './stockCheck';
 
 const goods = (over: Partial<GoodsRecord>): GoodsRecord =>
-  ({ id: '1', type: '4', name: '机油 5W30', rating: '', count: 0, totalCost: 0, price: 0, warningCount: null, remark: '', picture: '', enableFlag: 1, brandId: '', standardId: '', linesId: '', modelId: '', otherInfo: '', ...over }) as GoodsRecord;
+  ({
+    id: '1',
+    type: '4',
+    name: '机油 5W30',
+    rating: '',
+    count: 0,
+    totalCost: 0,
+    price: 0,
+    warningCount: null,
+    remark: '',
+    picture: '',
+    enableFlag: 1,
+    brandId: '',
+    standardId: '',
+    linesId: '',
+    modelId: '',
+    otherInfo: '',
+    ...over,
+  }) as GoodsRecord;
 
 /** Steps the counter of a fresh row through `steps` (+1 / −1) and answers the row and the lines a save would send. */
 function count(origin: GoodsRecord, mode: 1 | 2, steps: number[]) {
@@ -17,7 +35,17 @@ describe('inventory check on a row', () => {
     // mode, count, totalCost, price, steps → count, totalCost, unit cost
     { name: 'mode 1: one more of 4 worth 100 adds a unit at 25', mode: 1, c: 4, t: 100, p: 25, steps: [+1], count: 5, total: 125, unit: 25 },
     { name: 'mode 1: 10 worth 1000 counted down to 7', mode: 1, c: 10, t: 1000, p: 100, steps: [-1, -1, -1], count: 7, total: 700, unit: 100 },
-    { name: 'mode 1: value comes from the fetched total, not the rounded 33.33', mode: 1, c: 3, t: 100, p: 30, steps: [+1], count: 4, total: 133.33, unit: 33.33 },
+    {
+      name: 'mode 1: value comes from the fetched total, not the rounded 33.33',
+      mode: 1,
+      c: 3,
+      t: 100,
+      p: 30,
+      steps: [+1],
+      count: 4,
+      total: 133.33,
+      unit: 33.33,
+    },
     { name: 'mode 1: counted to 0 has no value', mode: 1, c: 3, t: 100, p: 30, steps: [-1, -1, -1], count: 0, total: 0, unit: 33.33 },
     { name: 'mode 1: goods counted from none are valued at their cost price', mode: 1, c: 0, t: 0, p: 300, steps: [+1, +1], count: 2, total: 600, unit: 300 },
     { name: 'mode 1: half a fen rounds up', mode: 1, c: 8, t: 1, p: 0, steps: [-1, -1, -1, -1, -1, -1, -1], count: 1, total: 0.13, unit: 0.13 },

@@ -54,7 +54,12 @@ describe('stock detail', () => {
     await open(['restock_price', 'stock_page|edit_goods_price']);
     expect(new URL(fx.calls('/api/goods-repository/detail_list')[0].url, 'http://x').searchParams.get('id')).toBe('7');
     expect(top().find('.m-navbar__title').text()).toBe('ABC 11R22.5 XY');
-    expect(['total-income', 'stock-count', 'restock-price', 'sale-count'].map((r) => role(r).text())).toEqual(['累计交易额 ￥1800', '库存 5', '批发价 ￥320', '累计交易 1']);
+    expect(['total-income', 'stock-count', 'restock-price', 'sale-count'].map((r) => role(r).text())).toEqual([
+      '累计交易额 ￥1800',
+      '库存 5',
+      '批发价 ￥320',
+      '累计交易 1',
+    ]);
     const days = top().findAll('[data-role=day]');
     expect(days.map((d) => d.find('.stock-detail__date').text())).toEqual(['2026-12-23', '2026-12-20']);
     expect(days[0].findAll('[data-test=movement] span').map((c) => c.text())).toEqual(['盘点', '￥300', '-1', '盘点']);
@@ -92,13 +97,26 @@ describe('stock detail', () => {
   it('loads the next page of movements at the bottom, joining a day that goes on over the page break', async () => {
     fx.respond('/api/goods-repository/detail_total/7', { code: 200, data: { name: 'ABC', count: 5 } });
     const pages: Record<string, unknown> = {
-      '1': { code: 200, hasMore: true, data: [{ groupDate: '2026-12-23', items: [{ customerName: '张三', price: 450, count: 1, type: '销售' }] }, { groupDate: '2026-12-20', items: [{ customerName: '李四', price: 450, count: 2, type: '销售' }] }] },
+      '1': {
+        code: 200,
+        hasMore: true,
+        data: [
+          { groupDate: '2026-12-23', items: [{ customerName: '张三', price: 450, count: 1, type: '销售' }] },
+          { groupDate: '2026-12-20', items: [{ customerName: '李四', price: 450, count: 2, type: '销售' }] },
+        ],
+      },
       '2': { code: 500, msg: '服务器繁忙', data: null },
     };
     fx.respond('/api/goods-repository/detail_list', (req: { url: string }) => pages[new URL(req.url, 'http://x').searchParams.get('page')!]);
     await open([]);
-    const rows = () => top().findAll('[data-role=day]').map((d) => [d.find('.stock-detail__date').text(), d.findAll('[data-role=customer]').map((c) => c.text())]);
-    expect(rows()).toEqual([['2026-12-23', ['张三']], ['2026-12-20', ['李四']]]);
+    const rows = () =>
+      top()
+        .findAll('[data-role=day]')
+        .map((d) => [d.find('.stock-detail__date').text(), d.findAll('[data-role=customer]').map((c) => c.text())]);
+    expect(rows()).toEqual([
+      ['2026-12-23', ['张三']],
+      ['2026-12-20', ['李四']],
+    ]);
     expect(top().text()).toContain('正在加载...');
 
     // The second page fails first: the rows stay and the foot offers to ask again.
@@ -108,10 +126,17 @@ describe('stock detail', () => {
     pages['2'] = { code: 200, hasMore: false, data: [{ groupDate: '2026-12-20', items: [{ customerName: '', price: 300, count: 10, type: '采购' }] }] };
     await top().find('.m-loadmore__retry').trigger('click');
     await settle();
-    expect(rows()).toEqual([['2026-12-23', ['张三']], ['2026-12-20', ['李四', '采购']]]);
+    expect(rows()).toEqual([
+      ['2026-12-23', ['张三']],
+      ['2026-12-20', ['李四', '采购']],
+    ]);
     expect(top().text()).toContain('已经到底了');
     const asked = fx.calls('/api/goods-repository/detail_list').map((c) => Object.fromEntries(new URL(c.url, 'http://x').searchParams));
-    expect(asked).toEqual([{ id: '7', page: '1', limit: '20' }, { id: '7', page: '2', limit: '20' }, { id: '7', page: '2', limit: '20' }]);
+    expect(asked).toEqual([
+      { id: '7', page: '1', limit: '20' },
+      { id: '7', page: '2', limit: '20' },
+      { id: '7', page: '2', limit: '20' },
+    ]);
     fireHook(topScreen()!, 'reachBottom');
     await settle();
     expect(fx.calls('/api/goods-repository/detail_list')).toHaveLength(3);

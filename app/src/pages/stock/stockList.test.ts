@@ -98,7 +98,11 @@ describe('stock list', () => {
     await open(keys);
     expect(headText()).toBe(head);
     expect(role('totals').text()).toBe(totals);
-    expect(rowOf(0).findAll('[data-role=sale-price], [data-role=unit-price]').map((c) => c.text())).toEqual(prices);
+    expect(
+      rowOf(0)
+        .findAll('[data-role=sale-price], [data-role=unit-price]')
+        .map((c) => c.text()),
+    ).toEqual(prices);
   });
 
   it('shows the figures with every key; check mode hides the retail column and shows the value', async () => {
@@ -110,7 +114,9 @@ describe('stock list', () => {
     expect(rowOf(0).find('[data-role=unit-price]').text()).toBe('￥33.33');
     expect(rowOf(1).find('[data-role=sale-price]').text()).toBe('-');
     await enterCheck(1);
-    expect(fx.ui.calls.filter((c) => c.kind === 'actionSheet').map((c) => (c as { options: { itemList: string[] } }).options.itemList)).toEqual([['按单价不变盘点', '按总价不变盘点']]);
+    expect(fx.ui.calls.filter((c) => c.kind === 'actionSheet').map((c) => (c as { options: { itemList: string[] } }).options.itemList)).toEqual([
+      ['按单价不变盘点', '按总价不变盘点'],
+    ]);
     expect(role('check').text()).toBe('总价不变盘点');
     expect(headText()).toBe('名称成本价数量合计');
     expect(rowOf(1).find('[data-role=total-cost]').text()).toBe('￥100');

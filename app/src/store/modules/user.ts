@@ -77,7 +77,11 @@ async function revoke(token: string): Promise<void> {
  * an answer stays pending.
  */
 export async function sendPendingSignOuts(): Promise<void> {
-  await Promise.all(pendingSignOuts().filter((t) => !inFlight.has(t)).map(revoke));
+  await Promise.all(
+    pendingSignOuts()
+      .filter((t) => !inFlight.has(t))
+      .map(revoke),
+  );
 }
 
 /** At start: sends what is pending now and again whenever the network comes back; answers the unsubscribe. */
@@ -127,7 +131,12 @@ export const useUserStore = defineStore('user', {
     },
 
     async ChangeAccountBook(body: { id: string | number }) {
-      const env = await request({ url: '/api/account-info/change', method: 'POST', data: body, header: { 'content-type': 'application/x-www-form-urlencoded' } });
+      const env = await request({
+        url: '/api/account-info/change',
+        method: 'POST',
+        data: body,
+        header: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
       this.takeToken(env);
       return env;
     },

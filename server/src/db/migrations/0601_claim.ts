@@ -33,5 +33,8 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('claim_book_state').on('claim').columns(['book_id', 'state', 'id']).execute();
 
   // How long a tyre stays under the shop's pro-rata warranty, counted from its DOT week.
-  await db.schema.alterTable('account_book').addColumn('warranty_years', 'integer', (c) => c.notNull().defaultTo(5)).execute();
+  await db.schema
+    .alterTable('account_book')
+    .addColumn('warranty_years', 'integer', (c) => c.notNull().defaultTo(5))
+    .execute();
 }

@@ -4,7 +4,10 @@ export async function up(db: Kysely<any>): Promise<void> {
   // Money received or paid that settles a partner's balance (a sale's money collected later, a purchase
   // paid later) is no income or expense of its own: the sale or purchase already counted. The seeded
   // settlement categories are flagged; categories a shop adds are ordinary income or expense.
-  await db.schema.alterTable('dictionary').addColumn('settlement', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable('dictionary')
+    .addColumn('settlement', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
   await sql`update dictionary set settlement = 1 where (code = 'income' and name = '销售收款') or (code = 'pay' and name = '采购付款')`.execute(db);
 
   // Balances as at a month's end are today's cached balance less what was posted after that day: the

@@ -19,4 +19,3 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('push_event_user').on('push_event').columns(['user_id', 'id']).execute();
   await db.schema.createIndex('push_event_created').on('push_event').columns(['created_at']).execute();
 }
-

@@ -14,4 +14,3 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   await db.schema.createIndex('shorthand_book_day').on('shorthand').columns(['book_id', 'day', 'id']).execute();
 }
-

@@ -25,7 +25,13 @@ function claimsOf(db: Conn, bookId: number) {
     .where('c.deleted_at', 'is', null);
 }
 
-const NAMES = ['g.name as goods_name', 'pc.name as customer_name', 'pc.walk_in as customer_walk_in', 'ps.name as supplier_name', 'ps.walk_in as supplier_walk_in'] as const;
+const NAMES = [
+  'g.name as goods_name',
+  'pc.name as customer_name',
+  'pc.walk_in as customer_walk_in',
+  'ps.name as supplier_name',
+  'ps.walk_in as supplier_walk_in',
+] as const;
 
 /** A page of claims, newest first, the total count and Σ amount over every matching claim (fen). */
 export async function claimPage(db: Conn, bookId: number, f: ClaimFilter, page: { offset: number; limit: number }) {

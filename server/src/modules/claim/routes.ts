@@ -16,7 +16,9 @@ export default async function claimRoutes(fastify: FastifyInstance): Promise<voi
     return ok(page, { sum });
   });
 
-  app.get('/api/insurance/get', { config: { access }, schema: { querystring: claimIdQuery } }, async (req) => ok(await getClaim(db, req.auth.bookId, req.query.id)));
+  app.get('/api/insurance/get', { config: { access }, schema: { querystring: claimIdQuery } }, async (req) =>
+    ok(await getClaim(db, req.auth.bookId, req.query.id)),
+  );
 
   // A GET that deletes: no proxy or browser may answer it from a cache.
   app.get('/api/insurance/delete', { config: { access }, schema: { querystring: claimIdQuery } }, async (req, reply) => {
@@ -34,5 +36,7 @@ export default async function claimRoutes(fastify: FastifyInstance): Promise<voi
     ok(await idempotent(db, req, (trx) => setWarranty(trx, req.auth, req.body.warrantyYears))),
   );
 
-  app.get('/api/insurance/basis', { config: { access }, schema: { querystring: claimPriceQuery } }, async (req) => ok(await claimBasis(db, req.auth.bookId, req.query)));
+  app.get('/api/insurance/basis', { config: { access }, schema: { querystring: claimPriceQuery } }, async (req) =>
+    ok(await claimBasis(db, req.auth.bookId, req.query)),
+  );
 }

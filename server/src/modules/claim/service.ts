@@ -68,8 +68,16 @@ async function checkedClaim(db: Conn, bookId: number, b: ClaimSaveBody) {
   const tread = treadOf(b.linesLength);
   if (isBlank(b.customerId)) badInput('请选择退回轮胎客户');
   const customer = await findPartner(db, bookId, b.customerId);
-  const c = side(stateOf(b.customerState), b.customerAmount, b.customerDate, { amount: '请填写客户赔付金额', date: '请选择客户赔付日期', bad: '请填写正确的客户赔付金额' });
-  const s = side(stateOf(b.supplierState), b.supplierAmount, b.supplierDate, { amount: '请填写采购单位赔付金额', date: '请选择采购单位赔付日期', bad: '请填写正确的采购单位赔付金额' });
+  const c = side(stateOf(b.customerState), b.customerAmount, b.customerDate, {
+    amount: '请填写客户赔付金额',
+    date: '请选择客户赔付日期',
+    bad: '请填写正确的客户赔付金额',
+  });
+  const s = side(stateOf(b.supplierState), b.supplierAmount, b.supplierDate, {
+    amount: '请填写采购单位赔付金额',
+    date: '请选择采购单位赔付日期',
+    bad: '请填写正确的采购单位赔付金额',
+  });
   if (isBlank(b.supplierId)) badInput('请选择采购单位');
   const supplier = await findPartner(db, bookId, b.supplierId);
   const returnDate = leadingDay(b.returnDate);
@@ -168,7 +176,12 @@ export async function claimBasis(db: Conn, bookId: number, q: { tyreNumber?: str
   const goodsId = idOf(q.goodsId);
   if (goodsId !== undefined) {
     const goods = await findGoods(db, bookId, goodsId);
-    return { price: goods.price_fen > 0 ? fenToYuanNumber(goods.price_fen) : null, priceSource: goods.price_fen > 0 ? 'goods' : '', category: goods.type, warrantyYears };
+    return {
+      price: goods.price_fen > 0 ? fenToYuanNumber(goods.price_fen) : null,
+      priceSource: goods.price_fen > 0 ? 'goods' : '',
+      category: goods.type,
+      warrantyYears,
+    };
   }
   return { price: null, priceSource: '', category: null, warrantyYears };
 }
@@ -177,6 +190,13 @@ export async function claimBasis(db: Conn, bookId: number, q: { tyreNumber?: str
 export async function setWarranty(trx: Conn, auth: AuthContext, years: number | undefined): Promise<{ warrantyYears: number }> {
   if (years === undefined) badInput('请填写保修年限');
   await repo.setWarrantyYears(trx, auth.bookId, years);
-  await audit(trx, { bookId: auth.bookId, userId: auth.userId, docType: 'warranty_setting', docId: auth.bookId, action: 'update', after: { warrantyYears: years } });
+  await audit(trx, {
+    bookId: auth.bookId,
+    userId: auth.userId,
+    docType: 'warranty_setting',
+    docId: auth.bookId,
+    action: 'update',
+    after: { warrantyYears: years },
+  });
   return { warrantyYears: years };
 }

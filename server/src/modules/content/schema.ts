@@ -9,4 +9,9 @@ export const pageQuery = z.preprocess(
 
 export const idParams = z.object({ id: zId() });
 export const readBody = z.object({ id: zId(), readType: z.unknown().optional() });
-export const slugParams = z.object({ slug: z.string().trim().regex(/^[\w-]{1,100}$/, { error: '页面不存在' }) });
+export const slugParams = z.object({
+  slug: z
+    .string()
+    .trim()
+    .regex(/^[\w-]{1,100}$/, { error: '页面不存在' }),
+});

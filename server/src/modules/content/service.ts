@@ -77,7 +77,13 @@ export async function notify(db: Conn, n: NoticeIn): Promise<number> {
   const pageUrl = n.pageUrl ?? '';
   if (pageUrl && !/^\/pages\/[\w/]+(\?[\w=&%.-]*)?$/.test(pageUrl)) throw new Error(`notice pageUrl must be an app screen: ${pageUrl}`);
   const row = { type: n.type.slice(0, 20), title: n.title.slice(0, 100), description: n.description.slice(0, 300) };
-  const noticeId = await repo.insertNotice(db, n.bookId, { ...row, user_id: n.userId ?? null, content: sanitizeHtml(n.content), page_url: pageUrl, created_at: Date.now() });
+  const noticeId = await repo.insertNotice(db, n.bookId, {
+    ...row,
+    user_id: n.userId ?? null,
+    content: sanitizeHtml(n.content),
+    page_url: pageUrl,
+    created_at: Date.now(),
+  });
   // The push announcing it is written in the same transaction: a notice rolled back is never pushed.
   await announceNotice(db, { ...row, bookId: n.bookId, userId: n.userId, keys: NOTICE_KEYS[row.type], noticeId, pageUrl });
   return noticeId;

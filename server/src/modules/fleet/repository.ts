@@ -69,8 +69,22 @@ export async function fleetPage(db: Conn, bookId: number, f: { number?: string; 
       eb.or([
         sql<boolean>`lower(p.name) like ${key} escape '\\'`,
         sql<boolean>`lower(p.mobile) like ${key} escape '\\'`,
-        eb.exists(eb.selectFrom('fleet_car as c').select('c.id').whereRef('c.book_id', '=', 'f.book_id').whereRef('c.fleet_id', '=', 'f.id').where('c.car_number', '=', plate)),
-        eb.exists(eb.selectFrom('fleet_tyre as t').select('t.id').whereRef('t.book_id', '=', 'f.book_id').whereRef('t.fleet_id', '=', 'f.id').where('t.tirenum', '=', exact)),
+        eb.exists(
+          eb
+            .selectFrom('fleet_car as c')
+            .select('c.id')
+            .whereRef('c.book_id', '=', 'f.book_id')
+            .whereRef('c.fleet_id', '=', 'f.id')
+            .where('c.car_number', '=', plate),
+        ),
+        eb.exists(
+          eb
+            .selectFrom('fleet_tyre as t')
+            .select('t.id')
+            .whereRef('t.book_id', '=', 'f.book_id')
+            .whereRef('t.fleet_id', '=', 'f.id')
+            .where('t.tirenum', '=', exact),
+        ),
       ]),
     );
   }
@@ -79,14 +93,25 @@ export async function fleetPage(db: Conn, bookId: number, f: { number?: string; 
     q
       .select(['f.id', 'f.partner_id', 'p.name', 'p.mobile', 'p.balance_fen'])
       .select((eb) => [
-        eb.selectFrom('fleet_car as c').select(eb.fn.countAll<number>().as('n')).whereRef('c.book_id', '=', 'f.book_id').whereRef('c.fleet_id', '=', 'f.id').as('car_count'),
+        eb
+          .selectFrom('fleet_car as c')
+          .select(eb.fn.countAll<number>().as('n'))
+          .whereRef('c.book_id', '=', 'f.book_id')
+          .whereRef('c.fleet_id', '=', 'f.id')
+          .as('car_count'),
       ])
       .orderBy('f.id', 'desc')
       .limit(page.limit)
       .offset(offset(page))
       .execute(),
   ]);
-  const counters = await yearCounters(db, bookId, 'fleet_id', rows.map((r) => r.id), year);
+  const counters = await yearCounters(
+    db,
+    bookId,
+    'fleet_id',
+    rows.map((r) => r.id),
+    year,
+  );
   return { rows: rows.map((r) => ({ ...r, car_count: Number(r.car_count ?? 0), counters: counters.get(r.id) ?? ZERO_COUNTERS })), total: Number(count.n) };
 }
 export type FleetPageRow = Awaited<ReturnType<typeof fleetPage>>['rows'][number];
@@ -123,7 +148,11 @@ export async function yearCounters(db: Conn, bookId: number, by: 'fleet_id' | 'c
 }
 
 export async function carCount(db: Conn, bookId: number, fleetId: number): Promise<number> {
-  const r = await inBook(db, bookId).selectFrom('fleet_car').select((eb) => eb.fn.countAll<number>().as('n')).where('fleet_id', '=', fleetId).executeTakeFirstOrThrow();
+  const r = await inBook(db, bookId)
+    .selectFrom('fleet_car')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('fleet_id', '=', fleetId)
+    .executeTakeFirstOrThrow();
   return Number(r.n);
 }
 
@@ -188,7 +217,13 @@ export async function carPage(db: Conn, bookId: number, f: { number?: string; fl
     q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
     q.selectAll('c').select(['p.name as fleet_name', 'p.mobile as fleet_mobile']).orderBy('c.id', 'desc').limit(page.limit).offset(offset(page)).execute(),
   ]);
-  const counters = await yearCounters(db, bookId, 'car_id', rows.map((r) => r.id), year);
+  const counters = await yearCounters(
+    db,
+    bookId,
+    'car_id',
+    rows.map((r) => r.id),
+    year,
+  );
   return { rows: rows.map((r) => ({ ...r, counters: counters.get(r.id) ?? ZERO_COUNTERS })), total: Number(count.n) };
 }
 
@@ -216,7 +251,6 @@ export async function insertPositions(db: Conn, bookId: number, carId: number, p
     )
     .execute();
 }
-
 
 // ---------------------------------------------------------------------------------------------
 // Tyres
@@ -307,7 +341,12 @@ export function positionsOf(db: Conn, bookId: number, carId: number) {
 }
 
 export function positionRow(db: Conn, bookId: number, carId: number, id: number) {
-  return inBook(db, bookId).selectFrom('fleet_position').select(['id', 'type', 'name', 'seq']).where('car_id', '=', carId).where('id', '=', id).executeTakeFirst();
+  return inBook(db, bookId)
+    .selectFrom('fleet_position')
+    .select(['id', 'type', 'name', 'seq'])
+    .where('car_id', '=', carId)
+    .where('id', '=', id)
+    .executeTakeFirst();
 }
 export type PositionRow = NonNullable<Awaited<ReturnType<typeof positionRow>>>;
 
@@ -318,7 +357,12 @@ export function fittedOn(db: Conn, bookId: number, carId: number) {
 
 /** The tyre on a position, locked for the operation on PostgreSQL. */
 export function tyreOnPosition(db: Conn, bookId: number, positionId: number) {
-  return tyreBase(db, bookId).selectAll('t').select('w.name as warehouse_name').where('t.position_id', '=', positionId).where('t.status', '=', 1).executeTakeFirst();
+  return tyreBase(db, bookId)
+    .selectAll('t')
+    .select('w.name as warehouse_name')
+    .where('t.position_id', '=', positionId)
+    .where('t.status', '=', 1)
+    .executeTakeFirst();
 }
 
 /** Moves a tyre to a new place; answers whether it was still where the caller saw it. */
@@ -354,10 +398,15 @@ export async function batchOut(db: Conn, bookId: number, ids: number[], v: Updat
 
 /** An edit of a stored tyre corrects what its latest record measured. */
 export async function correctLatestMeasure(db: Conn, bookId: number, tyreId: number, v: { depth_c: number | null; mileage_km: number | null }): Promise<void> {
-  const last = await inBook(db, bookId).selectFrom('fleet_tyre_op').select('id').where('tyre_id', '=', tyreId).orderBy('id', 'desc').limit(1).executeTakeFirst();
+  const last = await inBook(db, bookId)
+    .selectFrom('fleet_tyre_op')
+    .select('id')
+    .where('tyre_id', '=', tyreId)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
   if (last) await inBook(db, bookId).updateTable('fleet_tyre_op').set(v).where('id', '=', last.id).execute();
 }
-
 
 // ---------------------------------------------------------------------------------------------
 // Warehouse locations
@@ -389,7 +438,13 @@ export async function updateWarehouse(db: Conn, bookId: number, id: number, name
 }
 
 export async function storedTyresAt(db: Conn, bookId: number, warehouseId: number): Promise<boolean> {
-  const r = await inBook(db, bookId).selectFrom('fleet_tyre').select('id').where('warehouse_id', '=', warehouseId).where('status', '=', 0).limit(1).executeTakeFirst();
+  const r = await inBook(db, bookId)
+    .selectFrom('fleet_tyre')
+    .select('id')
+    .where('warehouse_id', '=', warehouseId)
+    .where('status', '=', 0)
+    .limit(1)
+    .executeTakeFirst();
   return r !== undefined;
 }
 
@@ -405,7 +460,15 @@ export async function deleteWarehouse(db: Conn, bookId: number, id: number): Pro
 
 export type ShareTarget = { fleetId: number } | { tyreId: number };
 
-export async function insertShare(db: Conn, bookId: number, target: ShareTarget, codeHash: string, userId: number, at: number, expiresAt: number): Promise<void> {
+export async function insertShare(
+  db: Conn,
+  bookId: number,
+  target: ShareTarget,
+  codeHash: string,
+  userId: number,
+  at: number,
+  expiresAt: number,
+): Promise<void> {
   await inBook(db, bookId)
     .insertInto('fleet_share', {
       fleet_id: 'fleetId' in target ? target.fleetId : null,
@@ -427,7 +490,11 @@ export async function revokeShares(db: Conn, bookId: number, target: ShareTarget
 
 /** The link of a code hash. The code is the only key a visitor has, so this lookup spans books. */
 export function shareByHash(db: Conn, codeHash: string) {
-  return db.selectFrom('fleet_share').select(['id', 'book_id', 'fleet_id', 'tyre_id', 'expires_at', 'revoked_at']).where('code_hash', '=', codeHash).executeTakeFirst();
+  return db
+    .selectFrom('fleet_share')
+    .select(['id', 'book_id', 'fleet_id', 'tyre_id', 'expires_at', 'revoked_at'])
+    .where('code_hash', '=', codeHash)
+    .executeTakeFirst();
 }
 
 export async function bookName(db: Conn, bookId: number): Promise<string> {

@@ -46,12 +46,16 @@ export default async function fleetRoutes(fastify: FastifyInstance): Promise<voi
 
   // Fleets
   app.get('/api/birthmarkfleet/pageAll', { ...cfg, schema: { querystring: fleetPageQuery } }, async (req) => ok(await svc.listFleets(db, req.auth, req.query)));
-  app.get('/api/birthmarkfleet/getInfo', { ...cfg, schema: { querystring: fleetIdQuery } }, async (req) => ok(await svc.fleetInfo(db, req.auth.bookId, req.query.id, canSeeBalances(req.auth))));
+  app.get('/api/birthmarkfleet/getInfo', { ...cfg, schema: { querystring: fleetIdQuery } }, async (req) =>
+    ok(await svc.fleetInfo(db, req.auth.bookId, req.query.id, canSeeBalances(req.auth))),
+  );
   app.post('/api/birthmarkfleet/add', { ...cfg, schema: { body: fleetAddBody } }, async (req) => {
     await svc.addFleet(db, req.auth, req.body.customerId);
     return ok();
   });
-  app.get('/api/birthmarktireshistory/page', { ...cfg, schema: { querystring: historyQuery } }, async (req) => ok(await svc.historyPage(db, req.auth, req.query)));
+  app.get('/api/birthmarktireshistory/page', { ...cfg, schema: { querystring: historyQuery } }, async (req) =>
+    ok(await svc.historyPage(db, req.auth, req.query)),
+  );
 
   // Cars
   app.get('/api/birthmarkcar/page', { ...cfg, schema: { querystring: carPageQuery } }, async (req) => ok(await svc.listCars(db, req.auth, req.query)));
@@ -63,8 +67,12 @@ export default async function fleetRoutes(fastify: FastifyInstance): Promise<voi
   });
 
   // Spare tyres
-  app.get('/api/birthmarksparetire/page', { ...cfg, schema: { querystring: sparePageQuery } }, async (req) => ok(await svc.listSpares(db, req.auth, req.query)));
-  app.get('/api/birthmarksparetire/getInfo', { ...cfg, schema: { querystring: spareIdQuery } }, async (req) => ok(await svc.spareInfo(db, req.auth.bookId, req.query.id)));
+  app.get('/api/birthmarksparetire/page', { ...cfg, schema: { querystring: sparePageQuery } }, async (req) =>
+    ok(await svc.listSpares(db, req.auth, req.query)),
+  );
+  app.get('/api/birthmarksparetire/getInfo', { ...cfg, schema: { querystring: spareIdQuery } }, async (req) =>
+    ok(await svc.spareInfo(db, req.auth.bookId, req.query.id)),
+  );
   app.post('/api/birthmarksparetire/add', { ...cfg, schema: { body: spareAddBody } }, async (req) => ok({ id: await svc.addSpare(db, req.auth, req.body) }));
   app.post('/api/birthmarksparetire/update', { ...cfg, schema: { body: spareUpdateBody } }, async (req) => {
     await svc.updateSpare(db, req.auth, req.body);
@@ -72,14 +80,24 @@ export default async function fleetRoutes(fastify: FastifyInstance): Promise<voi
   });
 
   // Positions and the operations on them; a batch leaving the store; cost per km
-  app.get('/api/birthmarkposition/listByPage', { ...cfg, schema: { querystring: positionListQuery } }, async (req) => ok(await ops.positionList(db, req.auth, req.query.carId)));
-  app.get('/api/birthmarktirenumposition/getInfo', { ...cfg, schema: { querystring: fittingIdQuery } }, async (req) => ok(await ops.fittedInfo(db, req.auth.bookId, req.query.id)));
-  app.post('/api/birthmarktirenumposition/add', { ...cfg, schema: { body: operationBody } }, async (req) => ok(await idempotent(db, req, (trx) => ops.operate(trx, req.auth, req.body))));
-  app.post('/api/birthmarksparetire/updateByList', { ...cfg, schema: { body: batchOutBody } }, async (req) => ok(await idempotent(db, req, (trx) => ops.batchOut(trx, req.auth, req.body))));
+  app.get('/api/birthmarkposition/listByPage', { ...cfg, schema: { querystring: positionListQuery } }, async (req) =>
+    ok(await ops.positionList(db, req.auth, req.query.carId)),
+  );
+  app.get('/api/birthmarktirenumposition/getInfo', { ...cfg, schema: { querystring: fittingIdQuery } }, async (req) =>
+    ok(await ops.fittedInfo(db, req.auth.bookId, req.query.id)),
+  );
+  app.post('/api/birthmarktirenumposition/add', { ...cfg, schema: { body: operationBody } }, async (req) =>
+    ok(await idempotent(db, req, (trx) => ops.operate(trx, req.auth, req.body))),
+  );
+  app.post('/api/birthmarksparetire/updateByList', { ...cfg, schema: { body: batchOutBody } }, async (req) =>
+    ok(await idempotent(db, req, (trx) => ops.batchOut(trx, req.auth, req.body))),
+  );
   app.get('/api/birthmark/costPerKm', { ...cfg, schema: { querystring: costQuery } }, async (req) => ok(await ops.costPerKmOf(db, req.auth, req.query)));
 
   // Warehouse locations
-  app.get('/api/birthmarkwarehouse/page', { ...cfg, schema: { querystring: warehousePageQuery } }, async (req) => ok(await svc.listWarehouses(db, req.auth, req.query)));
+  app.get('/api/birthmarkwarehouse/page', { ...cfg, schema: { querystring: warehousePageQuery } }, async (req) =>
+    ok(await svc.listWarehouses(db, req.auth, req.query)),
+  );
   app.post('/api/birthmarkwarehouse/add', { ...cfg, schema: { body: warehouseAddBody } }, async (req) => {
     await svc.addWarehouse(db, req.auth, req.body);
     return ok();

@@ -258,8 +258,28 @@ export async function addSpare(db: Conn, auth: AuthContext, b: SpareAddBody): Pr
     const fleet = await findFleet(trx, auth.bookId, b.fleetId);
     const place = v.warehouse_id === null ? undefined : await findWarehouse(trx, auth.bookId, v.warehouse_id);
     const at = Date.now();
-    const tyreId = await repo.insertTyre(trx, auth.bookId, { ...v, fleet_id: fleet.id, status: 0, type: 3, car_id: null, position_id: null, time: day, firsttime: day, created_at: at, updated_at: at });
-    await repo.insertOp(trx, auth.bookId, { tyre_id: tyreId, fleet_id: fleet.id, op: repo.OP_STORED, price_fen: v.price_fen, depth_c: v.depth_c, mileage_km: v.mileage_km, day, created_at: at });
+    const tyreId = await repo.insertTyre(trx, auth.bookId, {
+      ...v,
+      fleet_id: fleet.id,
+      status: 0,
+      type: 3,
+      car_id: null,
+      position_id: null,
+      time: day,
+      firsttime: day,
+      created_at: at,
+      updated_at: at,
+    });
+    await repo.insertOp(trx, auth.bookId, {
+      tyre_id: tyreId,
+      fleet_id: fleet.id,
+      op: repo.OP_STORED,
+      price_fen: v.price_fen,
+      depth_c: v.depth_c,
+      mileage_km: v.mileage_km,
+      day,
+      created_at: at,
+    });
     await repo.insertHistory(trx, auth.bookId, [{ fleetId: fleet.id, tyreId, track: storeTrack(fleet.name, v, place?.name) }], at);
     return String(tyreId);
   });

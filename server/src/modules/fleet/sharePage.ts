@@ -23,7 +23,9 @@ function layout(title: string, body: string): string {
 const e = (v: unknown) => escapeHtml(v === undefined || v === null || v === '' ? '-' : String(v));
 
 function historyCard(rows: { createTime: string; track: string }[]): string {
-  const items = rows.length ? rows.map((h) => `<li><span>${e(h.createTime.slice(0, 10).replace(/-/g, '/'))}</span>${e(h.track)}</li>`).join('') : '<li class="muted">暂无数据</li>';
+  const items = rows.length
+    ? rows.map((h) => `<li><span>${e(h.createTime.slice(0, 10).replace(/-/g, '/'))}</span>${e(h.track)}</li>`).join('')
+    : '<li class="muted">暂无数据</li>';
   return `<div class="card"><h1>历史记录</h1><ul>${items}</ul></div>`;
 }
 
@@ -38,7 +40,8 @@ ${historyCard(v.history)}`;
 
 function renderTyre(v: Awaited<ReturnType<typeof sharedTyre>>): string {
   const t = v.tyre;
-  const line = (label: string, value: unknown, unit = '') => `<dt>${e(label)}</dt><dd>${e(value)}${value === undefined || value === null ? '' : e(unit).replace(/^-$/, '')}</dd>`;
+  const line = (label: string, value: unknown, unit = '') =>
+    `<dt>${e(label)}</dt><dd>${e(value)}${value === undefined || value === null ? '' : e(unit).replace(/^-$/, '')}</dd>`;
   const body = `
 <div class="card"><h1>${e(t.tirenum)}</h1><div class="muted">${e(v.shopName)} · 备胎信息</div></div>
 <div class="card"><dl>

@@ -4,7 +4,12 @@ import { shopDateTime } from '../../lib/time.js';
 import type { CheckRow } from './repository.js';
 
 export function balancesRecord(b: ChannelFen) {
-  return { cashAmount: fenToYuanNumber(b.cash), bankAmount: fenToYuanNumber(b.bank), wechatAmount: fenToYuanNumber(b.wechat), alipayAmount: fenToYuanNumber(b.alipay) };
+  return {
+    cashAmount: fenToYuanNumber(b.cash),
+    bankAmount: fenToYuanNumber(b.bank),
+    wechatAmount: fenToYuanNumber(b.wechat),
+    alipayAmount: fenToYuanNumber(b.alipay),
+  };
 }
 
 /** The answer of a fund configuration: the balances now and the opening total, in yuan. */

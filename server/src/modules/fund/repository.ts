@@ -11,7 +11,11 @@ export const CHECK_DOC = 'fund_record';
  * anyway), taken before the balances are read so the check compares against figures nobody moves.
  */
 export async function lockBook(trx: Conn, bookId: number): Promise<void> {
-  await trx.updateTable('account_book').set((eb) => ({ cash_fen: eb.ref('cash_fen') })).where('id', '=', bookId).execute();
+  await trx
+    .updateTable('account_book')
+    .set((eb) => ({ cash_fen: eb.ref('cash_fen') }))
+    .where('id', '=', bookId)
+    .execute();
 }
 
 export async function balances(db: Conn, bookId: number): Promise<ChannelFen> {
@@ -27,7 +31,10 @@ export async function findOpening(db: Conn, bookId: number) {
 export async function saveOpening(db: Conn, bookId: number, c: ChannelFen, exists: boolean, t: number): Promise<void> {
   const row = { cash_fen: c.cash, bank_fen: c.bank, wechat_fen: c.wechat, alipay_fen: c.alipay, updated_at: t };
   if (exists) await inBook(db, bookId).updateTable('fund_opening').set(row).execute();
-  else await inBook(db, bookId).insertInto('fund_opening', { ...row, created_at: t }).execute();
+  else
+    await inBook(db, bookId)
+      .insertInto('fund_opening', { ...row, created_at: t })
+      .execute();
 }
 
 /** Whether money has moved on any fund other than by the opening entries. */
@@ -65,8 +72,17 @@ export async function insertCheck(db: Conn, bookId: number, userId: number, old:
 /** A page of fund checks, newest first, and how many there are. */
 export async function checkPage(db: Conn, bookId: number, page: number, limit: number) {
   const [rows, count] = await Promise.all([
-    inBook(db, bookId).selectFrom('fund_record').selectAll().orderBy('id', 'desc').limit(limit).offset((page - 1) * limit).execute(),
-    inBook(db, bookId).selectFrom('fund_record').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    inBook(db, bookId)
+      .selectFrom('fund_record')
+      .selectAll()
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset((page - 1) * limit)
+      .execute(),
+    inBook(db, bookId)
+      .selectFrom('fund_record')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow(),
   ]);
   return { rows, total: Number(count.n) };
 }

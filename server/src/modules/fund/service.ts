@@ -57,7 +57,13 @@ export async function setOpening(trx: Conn, bookId: number, userId: number, sent
  * adjustment, so history is never overwritten. `shown` are the balances the screen showed: when the books
  * moved since (a sale saved meanwhile) the check would book that sale's money as a loss, so it is refused.
  */
-export async function recordCheck(trx: Conn, bookId: number, userId: number, counted: Partial<ChannelFen>, shown?: Partial<ChannelFen>): Promise<FundConfigResult> {
+export async function recordCheck(
+  trx: Conn,
+  bookId: number,
+  userId: number,
+  counted: Partial<ChannelFen>,
+  shown?: Partial<ChannelFen>,
+): Promise<FundConfigResult> {
   // An empty field is sent as "0"; one left out cannot be told from a forgotten one.
   if (FUNDS.some((f) => counted[f] === undefined)) badInput('请填写全部实际资金');
   const target = counted as ChannelFen;
@@ -70,7 +76,15 @@ export async function recordCheck(trx: Conn, bookId: number, userId: number, cou
   for (const f of FUNDS) diff[f] = target[f] - old[f];
   const funds = fundPostings(diff, 1);
   if (funds.length > 0) {
-    await post(trx, { bookId, kind: 'fund_adjust', docType: CHECK_DOC, docId: id, userId, memo: '资金盘点', postings: [...funds, { account: 'adjust', amountFen: -total(diff) }] });
+    await post(trx, {
+      bookId,
+      kind: 'fund_adjust',
+      docType: CHECK_DOC,
+      docId: id,
+      userId,
+      memo: '资金盘点',
+      postings: [...funds, { account: 'adjust', amountFen: -total(diff) }],
+    });
   }
   const opening = await repo.findOpening(trx, bookId);
   return { balances: await repo.balances(trx, bookId), initFundFen: opening ? total(opening) : 0 };

@@ -50,7 +50,6 @@ export const COLUMNS = [
   'other_info',
 ] as const;
 
-
 export interface GoodsFilter {
   type?: number;
   typeKey?: number;
@@ -77,12 +76,15 @@ function filtered(db: Conn, bookId: number, f: GoodsFilter) {
   // walking the count index and visiting every row for its enable flag.
   if (f.filterZero === false) q = q.where('goods.count', '<>', 0);
   if (f.enableFlag !== undefined) q = q.where('goods.enable_flag', '=', f.enableFlag);
-  if (f.lowStock) q = q.where('goods.warning_count', 'is not', null).where((eb) => eb('goods.count', '<=', eb.ref('goods.warning_count')) as Expression<SqlBool>);
+  if (f.lowStock)
+    q = q.where('goods.warning_count', 'is not', null).where((eb) => eb('goods.count', '<=', eb.ref('goods.warning_count')) as Expression<SqlBool>);
   return q;
 }
 
 export async function countGoods(db: Conn, bookId: number, f: GoodsFilter): Promise<number> {
-  const row = await filtered(db, bookId, f).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const row = await filtered(db, bookId, f)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
   return Number(row.n);
 }
 
@@ -94,7 +96,12 @@ export async function countAndValue(db: Conn, bookId: number, f: GoodsFilter): P
   return { n: Number(row.n), valueFen: Number(row.value ?? 0) };
 }
 
-export async function goodsPage(db: Conn, bookId: number, f: GoodsFilter, o: { page: number; limit: number; sortType?: SortType; mostBoughtFirst?: boolean }): Promise<GoodsRow[]> {
+export async function goodsPage(
+  db: Conn,
+  bookId: number,
+  f: GoodsFilter,
+  o: { page: number; limit: number; sortType?: SortType; mostBoughtFirst?: boolean },
+): Promise<GoodsRow[]> {
   let q = filtered(db, bookId, f).select(COLUMNS.map((c) => `goods.${c}` as const));
   if (o.mostBoughtFirst) q = q.orderBy('goods.purchase_count', 'desc');
   switch (o.sortType) {
@@ -112,7 +119,11 @@ export async function goodsPage(db: Conn, bookId: number, f: GoodsFilter, o: { p
       q = q.orderBy(sql`coalesce(goods.sale_price_fen, -1)`, 'desc');
       break;
   }
-  return (await q.orderBy('goods.id', 'desc').limit(o.limit).offset((o.page - 1) * o.limit).execute()) as GoodsRow[];
+  return (await q
+    .orderBy('goods.id', 'desc')
+    .limit(o.limit)
+    .offset((o.page - 1) * o.limit)
+    .execute()) as GoodsRow[];
 }
 
 /**
@@ -169,7 +180,13 @@ export async function linkAttributes(trx: Conn, bookId: number, goodsId: number,
   const book = inBook(trx, bookId);
   await book.deleteFrom('goods_attribute').where('goods_id', '=', goodsId).execute();
   const unique = [...new Set(ids)];
-  if (unique.length) await book.insertInto('goods_attribute', unique.map((attribute_id) => ({ goods_id: goodsId, attribute_id }))).execute();
+  if (unique.length)
+    await book
+      .insertInto(
+        'goods_attribute',
+        unique.map((attribute_id) => ({ goods_id: goodsId, attribute_id })),
+      )
+      .execute();
 }
 
 export async function insertGoods(trx: Conn, bookId: number, row: Omit<Insertable<Database['goods']>, 'book_id'>): Promise<number> {

@@ -9,7 +9,14 @@ import { idQuery, initBody, listFilter, listQuery, toFilter, toInput, totalsBody
 import { getGoods, indexTotal, initRepo, listGoods, lowStockCount, updateGoods } from './service.js';
 
 /** Every screen that lists goods: the stock list, the catalogue, and the pickers of the trading forms. */
-export const GOODS_BROWSE = anyOf('stock_page|stock_list', 'page_statistics|my_goods', 'page_home|sale', 'page_home|buy', 'page_home|maintenance', 'page_home|triple_pack_tire');
+export const GOODS_BROWSE = anyOf(
+  'stock_page|stock_list',
+  'page_statistics|my_goods',
+  'page_home|sale',
+  'page_home|buy',
+  'page_home|maintenance',
+  'page_home|triple_pack_tire',
+);
 
 export default async function goodsRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<ZodTypeProvider>();
@@ -41,7 +48,9 @@ export default async function goodsRoutes(fastify: FastifyInstance): Promise<voi
     async (req) => ok(await indexTotal(db, req.auth, toFilter((req.body ?? {}) as FilterIn))),
   );
 
-  app.get('/api/goods-repository/lowStock', { config: { access: anyOf('stock_page|stock_list', 'page_statistics|my_goods') } }, async (req) => ok({ count: await lowStockCount(db, req.auth.bookId) }));
+  app.get('/api/goods-repository/lowStock', { config: { access: anyOf('stock_page|stock_list', 'page_statistics|my_goods') } }, async (req) =>
+    ok({ count: await lowStockCount(db, req.auth.bookId) }),
+  );
 
   app.post(
     '/api/goods-repository/get',
@@ -53,7 +62,9 @@ export default async function goodsRoutes(fastify: FastifyInstance): Promise<voi
     const b = req.body;
     const name = b.name ?? '';
     if (!name) badInput('请填写商品名称');
-    const result = await idempotent(db, req, (trx) => initRepo(trx, ledger, req.auth, { ...toInput(b), type: b.type, name, priceFen: b.price, count: b.count }));
+    const result = await idempotent(db, req, (trx) =>
+      initRepo(trx, ledger, req.auth, { ...toInput(b), type: b.type, name, priceFen: b.price, count: b.count }),
+    );
     return ok(result);
   });
 

@@ -78,7 +78,10 @@ export function listFilter(q: FilterIn & { isSelect?: number }): GoodsFilter {
   return q.isSelect === 1 ? { ...f, enableFlag: 1 } : f;
 }
 
-const attributeShape = Object.fromEntries(Object.keys(ATTRIBUTE_FIELDS).map((f) => [f, zIdOpt('商品属性不存在')])) as Record<AttributeField, ReturnType<typeof zIdOpt>>;
+const attributeShape = Object.fromEntries(Object.keys(ATTRIBUTE_FIELDS).map((f) => [f, zIdOpt('商品属性不存在')])) as Record<
+  AttributeField,
+  ReturnType<typeof zIdOpt>
+>;
 
 /** Fields a goods record is described by; each is optional so an update changes only what was sent. */
 const describeShape = {
@@ -136,7 +139,10 @@ export function toInput(b: Omit<DescribeIn, 'type'> & { type?: number }): GoodsI
 export const initBody = z.object({
   ...describeShape,
   type: zCategory,
-  price: z.union([z.string(), z.number()], { error: '请填写成本价' }).refine((v) => String(v).trim() !== '', { message: '请填写成本价' }).pipe(zMoney('成本价格')),
+  price: z
+    .union([z.string(), z.number()], { error: '请填写成本价' })
+    .refine((v) => String(v).trim() !== '', { message: '请填写成本价' })
+    .pipe(zMoney('成本价格')),
   // Left empty is no opening stock; a null is what a client sends for a figure it could not read ("abc"
   // becomes NaN, and NaN null in JSON), so it is refused rather than booked as none.
   count: z

@@ -80,7 +80,6 @@ export function checkStockValue(fen: number): number {
 // Create and edit
 // ------------------------------------------------------------------------------------------------
 
-
 export interface GoodsInput {
   type?: number;
   name?: string;
@@ -108,7 +107,11 @@ async function checkRefs(db: Conn, bookId: number, input: GoodsInput): Promise<v
   await exists('tyre_lines', input.linesId, '花纹不存在');
   const entries = Object.entries(input.attributes) as [AttributeField, number][];
   if (entries.length === 0) return;
-  const codeOf = await repo.attributeCodes(db, bookId, entries.map(([, id]) => id));
+  const codeOf = await repo.attributeCodes(
+    db,
+    bookId,
+    entries.map(([, id]) => id),
+  );
   for (const [field, id] of entries) if (codeOf.get(id) !== ATTRIBUTE_FIELDS[field]) notFound('商品属性不存在');
 }
 
@@ -161,7 +164,14 @@ export async function initRepo(trx: Conn, ledger: Ledger, auth: AuthContext, g: 
       ],
     });
   }
-  await audit(trx, { bookId: auth.bookId, userId: auth.userId, docType: 'goods', docId: id, action: 'create', after: { ...g, count: qtyNumber(g.count), warningCount: g.warningCount === undefined ? undefined : qtyNumber(g.warningCount) } });
+  await audit(trx, {
+    bookId: auth.bookId,
+    userId: auth.userId,
+    docType: 'goods',
+    docId: id,
+    action: 'create',
+    after: { ...g, count: qtyNumber(g.count), warningCount: g.warningCount === undefined ? undefined : qtyNumber(g.warningCount) },
+  });
   return { id: String(id) };
 }
 

@@ -17,7 +17,16 @@ export function bookEntry(b: { id: number; name: string; ownerName?: string; own
   return entry;
 }
 
-export function employeeRecord(r: { id: number; user_id: number; name: string; mobile: string; remark: string; state: string; keys: string; menus: string }): EmployeeRecord {
+export function employeeRecord(r: {
+  id: number;
+  user_id: number;
+  name: string;
+  mobile: string;
+  remark: string;
+  state: string;
+  keys: string;
+  menus: string;
+}): EmployeeRecord {
   return {
     id: String(r.id),
     memberId: String(r.user_id),

@@ -89,11 +89,27 @@ export async function createPurchase(trx: Conn, ledger: Ledger, actor: Actor, s:
   // The purchase picker lists the goods bought most often first: a purchase counts once per goods on it.
   await repo.movePurchaseCounts(trx, bookId, goodsIds, 1);
 
-  const postings: PostingIn[] = lines.map(({ g, l, amountFen }) => ({ account: 'stock', ref: g.id, qty: l.count, amountFen, priceFen: l.priceFen, tradeFen: amountFen }));
+  const postings: PostingIn[] = lines.map(({ g, l, amountFen }) => ({
+    account: 'stock',
+    ref: g.id,
+    qty: l.count,
+    amountFen,
+    priceFen: l.priceFen,
+    tradeFen: amountFen,
+  }));
   postings.push(...fundPostings(s.channels, -1));
   // Credit on the partner: the shop owes the supplier what it did not pay (an over-payment is owed back to the shop).
   if (totalAmountFen !== paidFen) postings.push({ account: 'partner', ref: partner.id, amountFen: paidFen - totalAmountFen });
-  await ledger.post(trx, { bookId, kind: ORDER_DOC.purchase, docType: ORDER_DOC.purchase, docId: id, userId: actor.userId, partnerId: partner.id, tradeDate: s.tradeDate, postings });
+  await ledger.post(trx, {
+    bookId,
+    kind: ORDER_DOC.purchase,
+    docType: ORDER_DOC.purchase,
+    docId: id,
+    userId: actor.userId,
+    partnerId: partner.id,
+    tradeDate: s.tradeDate,
+    postings,
+  });
   await addOrderDay(trx, { bookId, kind: 'purchase', partnerId: partner.id, tradeDate: s.tradeDate, totalCount, amountFen: totalAmountFen, profitFen: 0 }, 1);
   await audit(trx, {
     bookId,
@@ -109,7 +125,15 @@ export async function createPurchase(trx: Conn, ledger: Ledger, actor: Actor, s:
       totalCount: qtyNumber(totalCount),
       paidFen,
       payType: payTypeText(s.channels),
-      lines: lines.map(({ g, l, amountFen }) => ({ goodsId: g.id, name: g.name, priceFen: l.priceFen, count: qtyNumber(l.count), amountFen, restockFen: l.restockFen, saleFen: l.saleFen })),
+      lines: lines.map(({ g, l, amountFen }) => ({
+        goodsId: g.id,
+        name: g.name,
+        priceFen: l.priceFen,
+        count: qtyNumber(l.count),
+        amountFen,
+        restockFen: l.restockFen,
+        saleFen: l.saleFen,
+      })),
       remark: s.remark,
     },
   });
@@ -134,14 +158,35 @@ export async function deletePurchase(trx: Conn, ledger: Ledger, actor: Actor, id
   }
   await ledger.reverse(trx, { bookId: actor.bookId, docType: ORDER_DOC.purchase, docId: id, userId: actor.userId });
   await repo.movePurchaseCounts(trx, actor.bookId, [...need.keys()], -1);
-  await addOrderDay(trx, { bookId: actor.bookId, kind: 'purchase', partnerId: o.partner_id, tradeDate: o.trade_date, totalCount: o.total_count, amountFen: o.total_amount_fen, profitFen: 0 }, -1);
+  await addOrderDay(
+    trx,
+    {
+      bookId: actor.bookId,
+      kind: 'purchase',
+      partnerId: o.partner_id,
+      tradeDate: o.trade_date,
+      totalCount: o.total_count,
+      amountFen: o.total_amount_fen,
+      profitFen: 0,
+    },
+    -1,
+  );
   await audit(trx, {
     bookId: actor.bookId,
     userId: actor.userId,
     docType: ORDER_DOC.purchase,
     docId: id,
     action: 'delete',
-    before: { orderNo: o.order_no, partnerId: o.partner_id, tradeDate: o.trade_date, totalAmountFen: o.total_amount_fen, totalCount: qtyNumber(o.total_count), paidFen: o.real_pay_fen, payType: o.pay_type, remark: o.remark },
+    before: {
+      orderNo: o.order_no,
+      partnerId: o.partner_id,
+      tradeDate: o.trade_date,
+      totalAmountFen: o.total_amount_fen,
+      totalCount: qtyNumber(o.total_count),
+      paidFen: o.real_pay_fen,
+      payType: o.pay_type,
+      remark: o.remark,
+    },
   });
   return repo.takeReceipts(trx, actor.bookId, id);
 }

@@ -34,29 +34,74 @@ const selectLineGoods = prepared<{ bookId: number; ids: number[] }, LineGoods>((
   inBook(db, a('bookId'))
     .selectFrom('goods')
     .select(['id', 'type', 'name', 'rating', 'other_info', 'enable_flag'])
-    .where('id', 'in', Array.from({ length: n }, (_, i) => a('ids', i))),
+    .where(
+      'id',
+      'in',
+      Array.from({ length: n }, (_, i) => a('ids', i)),
+    ),
 );
 /** What an order line copies from its goods. */
 export async function goodsForLines(db: Conn, bookId: number, ids: number[]): Promise<LineGoods[]> {
   return ids.length ? (await selectLineGoods(db, { bookId, ids }, ids.length)).rows : [];
 }
 
-const ORDER_COLUMNS = ['type', 'partner_id', 'trade_date', 'total_amount_fen', 'total_count', 'discount_fen', 'real_pay_fen', 'cash_fen', 'bank_fen', 'alipay_fen', 'wechat_fen', 'pay_type', 'cost_fen', 'profit_fen', 'remark', 'picture', 'created_by', 'created_at'] as const satisfies readonly (keyof NewOrder)[];
+const ORDER_COLUMNS = [
+  'type',
+  'partner_id',
+  'trade_date',
+  'total_amount_fen',
+  'total_count',
+  'discount_fen',
+  'real_pay_fen',
+  'cash_fen',
+  'bank_fen',
+  'alipay_fen',
+  'wechat_fen',
+  'pay_type',
+  'cost_fen',
+  'profit_fen',
+  'remark',
+  'picture',
+  'created_by',
+  'created_at',
+] as const satisfies readonly (keyof NewOrder)[];
 const insertOrderRow = prepared<{ bookId: number; row: NewOrder; orderNo: string }, { id: number }>((db, a) =>
   inBook(db, a('bookId'))
-    .insertInto('trade_order', { ...Object.fromEntries(ORDER_COLUMNS.map((c) => [c, a('row', c)])), order_no: a('orderNo') } as Omit<Insertable<Database['trade_order']>, 'book_id'>)
+    .insertInto('trade_order', { ...Object.fromEntries(ORDER_COLUMNS.map((c) => [c, a('row', c)])), order_no: a('orderNo') } as Omit<
+      Insertable<Database['trade_order']>,
+      'book_id'
+    >)
     .returning('id'),
 );
 export async function insertOrder(trx: Conn, row: NewOrder, orderNo: string): Promise<number> {
   return (await insertOrderRow(trx, { bookId: row.book_id, row, orderNo })).rows[0].id;
 }
 
-const updateOrderNo = prepared<{ bookId: number; id: number; orderNo: string }>((db, a) => inBook(db, a('bookId')).updateTable('trade_order').set({ order_no: a('orderNo') }).where('id', '=', a('id')));
+const updateOrderNo = prepared<{ bookId: number; id: number; orderNo: string }>((db, a) =>
+  inBook(db, a('bookId'))
+    .updateTable('trade_order')
+    .set({ order_no: a('orderNo') })
+    .where('id', '=', a('id')),
+);
 export async function setOrderNo(trx: Conn, bookId: number, id: number, orderNo: string): Promise<void> {
   await updateOrderNo(trx, { bookId, id, orderNo });
 }
 
-const LINE_COLUMNS = ['order_id', 'seq', 'goods_id', 'name', 'goods_type', 'rating', 'other_info', 'price_fen', 'count', 'amount_fen', 'cost_fen', 'profit_fen', 'tirenum'] as const satisfies readonly (keyof NewLine)[];
+const LINE_COLUMNS = [
+  'order_id',
+  'seq',
+  'goods_id',
+  'name',
+  'goods_type',
+  'rating',
+  'other_info',
+  'price_fen',
+  'count',
+  'amount_fen',
+  'cost_fen',
+  'profit_fen',
+  'tirenum',
+] as const satisfies readonly (keyof NewLine)[];
 const insertLineRows = prepared<{ bookId: number; rows: NewLine[] }>((db, a, n) =>
   inBook(db, a('bookId')).insertInto(
     'trade_order_line',
@@ -68,19 +113,39 @@ export async function insertLines(trx: Conn, bookId: number, rows: NewLine[]): P
 }
 
 /** Prices typed on a purchase become the goods' own. */
-export async function setGoodsPrices(trx: Conn, bookId: number, goodsId: number, set: { restock_price_fen?: number; sale_price_fen?: number }, at: number): Promise<void> {
-  await inBook(trx, bookId).updateTable('goods').set({ ...set, updated_at: at }).where('id', '=', goodsId).execute();
+export async function setGoodsPrices(
+  trx: Conn,
+  bookId: number,
+  goodsId: number,
+  set: { restock_price_fen?: number; sale_price_fen?: number },
+  at: number,
+): Promise<void> {
+  await inBook(trx, bookId)
+    .updateTable('goods')
+    .set({ ...set, updated_at: at })
+    .where('id', '=', goodsId)
+    .execute();
 }
 
 /** Moves the purchase count of each goods by `sign`. */
 export async function movePurchaseCounts(trx: Conn, bookId: number, goodsIds: number[], sign: 1 | -1): Promise<void> {
   if (goodsIds.length === 0) return;
-  await inBook(trx, bookId).updateTable('goods').set((eb) => ({ purchase_count: eb('purchase_count', '+', sign) })).where('id', 'in', goodsIds).execute();
+  await inBook(trx, bookId)
+    .updateTable('goods')
+    .set((eb) => ({ purchase_count: eb('purchase_count', '+', sign) }))
+    .where('id', 'in', goodsIds)
+    .execute();
 }
 
 /** Marks a live order of the type deleted; false when there was none (or another delete was first). */
 export async function markOrderDeleted(trx: Conn, bookId: number, type: string, id: number, by: { at: number; by: number }): Promise<boolean> {
-  const r = await inBook(trx, bookId).updateTable('trade_order').set({ deleted_at: by.at, deleted_by: by.by }).where('id', '=', id).where('type', '=', type).where('deleted_at', 'is', null).executeTakeFirst();
+  const r = await inBook(trx, bookId)
+    .updateTable('trade_order')
+    .set({ deleted_at: by.at, deleted_by: by.by })
+    .where('id', '=', id)
+    .where('type', '=', type)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
 }
 
@@ -98,11 +163,28 @@ export async function lineCounts(db: Conn, bookId: number, orderId: number): Pro
 
 // Partner ids start at 1, so the two rows (all partners: 0, and the order's own) never share a key and one
 // statement moves both.
-const upsertOrderDay = prepared<{ bookId: number; type: string; partnerId: number; tradeDate: string; sign: number; totalCount: number; amountFen: number; profitFen: number }>((db, a) =>
+const upsertOrderDay = prepared<{
+  bookId: number;
+  type: string;
+  partnerId: number;
+  tradeDate: string;
+  sign: number;
+  totalCount: number;
+  amountFen: number;
+  profitFen: number;
+}>((db, a) =>
   inBook(db, a('bookId'))
     .insertInto(
       'trade_order_day',
-      [0, a('partnerId')].map((partnerId) => ({ type: a('type'), partner_id: partnerId, trade_date: a('tradeDate'), orders: a('sign'), total_count: a('totalCount'), amount_fen: a('amountFen'), profit_fen: a('profitFen') })),
+      [0, a('partnerId')].map((partnerId) => ({
+        type: a('type'),
+        partner_id: partnerId,
+        trade_date: a('tradeDate'),
+        orders: a('sign'),
+        total_count: a('totalCount'),
+        amount_fen: a('amountFen'),
+        profit_fen: a('profitFen'),
+      })),
     )
     .onConflict((oc) =>
       oc.columns(['book_id', 'type', 'partner_id', 'trade_date']).doUpdateSet((eb) => ({
@@ -113,7 +195,10 @@ const upsertOrderDay = prepared<{ bookId: number; type: string; partnerId: numbe
       })),
     ),
 );
-export async function moveOrderDay(trx: Conn, m: { bookId: number; type: string; partnerId: number; tradeDate: string; sign: number; totalCount: number; amountFen: number; profitFen: number }): Promise<void> {
+export async function moveOrderDay(
+  trx: Conn,
+  m: { bookId: number; type: string; partnerId: number; tradeDate: string; sign: number; totalCount: number; amountFen: number; profitFen: number },
+): Promise<void> {
   await upsertOrderDay(trx, m);
 }
 
@@ -155,7 +240,8 @@ function applyFilter<O>(q: OrderQuery<O>, bookId: number, f: OrderFilter, opts: 
   if (f.dateEnd) q = q.where('o.trade_date', '<', nextDay(f.dateEnd));
   const line = (cond: ReturnType<typeof sql<boolean>>) => sql<boolean>`exists (select 1 from trade_order_line l where l.order_id = o.id and ${cond})`;
   if (f.goodsType !== undefined) q = q.where(line(sql<boolean>`l.goods_type = ${f.goodsType}`));
-  const lineOrders = (cond: ReturnType<typeof sql<boolean>>) => sql<boolean>`o.id in (select l.order_id from trade_order_line l where l.book_id = ${bookId} and ${cond})`;
+  const lineOrders = (cond: ReturnType<typeof sql<boolean>>) =>
+    sql<boolean>`o.id in (select l.order_id from trade_order_line l where l.book_id = ${bookId} and ${cond})`;
   if (f.searchKey) q = q.where((opts.linesFirst ? lineOrders : line)(sql<boolean>`lower(l.name) like ${containsPattern(f.searchKey)} escape '\\'`));
   if (f.tirenums) q = q.where(lineOrders(sql<boolean>`l.tirenum <> '' and lower(l.tirenum) like ${containsPattern(f.tirenums)} escape '\\'`));
   return q;
@@ -180,7 +266,12 @@ export async function orderTotals(db: Conn, bookId: number, f: OrderFilter): Pro
   if (f.goodsType === undefined && !f.searchKey && !f.tirenums) {
     let q = inBook(db, bookId)
       .selectFrom('trade_order_day as d')
-      .select((eb) => [eb.fn.sum<number>('d.orders').as('n'), eb.fn.sum<number>('d.total_count').as('count'), eb.fn.sum<number>('d.amount_fen').as('amount'), eb.fn.sum<number>('d.profit_fen').as('profit')])
+      .select((eb) => [
+        eb.fn.sum<number>('d.orders').as('n'),
+        eb.fn.sum<number>('d.total_count').as('count'),
+        eb.fn.sum<number>('d.amount_fen').as('amount'),
+        eb.fn.sum<number>('d.profit_fen').as('profit'),
+      ])
       .where('d.partner_id', '=', f.partnerId ?? 0);
     if (f.type !== undefined) q = q.where('d.type', '=', f.type);
     if (f.dateStart) q = q.where('d.trade_date', '>=', f.dateStart);
@@ -194,20 +285,38 @@ export async function orderTotals(db: Conn, bookId: number, f: OrderFilter): Pro
 export async function orderTotalsByScan(db: Conn, bookId: number, f: OrderFilter): Promise<OrderTotals> {
   const q = inBook(db, bookId)
     .selectFrom('trade_order as o')
-    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('o.total_count').as('count'), eb.fn.sum<number>('o.total_amount_fen').as('amount'), eb.fn.sum<number>('o.profit_fen').as('profit')]);
+    .select((eb) => [
+      eb.fn.countAll<number>().as('n'),
+      eb.fn.sum<number>('o.total_count').as('count'),
+      eb.fn.sum<number>('o.total_amount_fen').as('amount'),
+      eb.fn.sum<number>('o.profit_fen').as('profit'),
+    ]);
   return totalsOf(await applyFilter(q, bookId, f, { linesFirst: true }).executeTakeFirst());
 }
 
 export async function orderPage(db: Conn, bookId: number, f: OrderFilter, page: OrderPaging, opts: { linesFirst?: boolean } = {}): Promise<OrderRow[]> {
   let q = applyFilter(inBook(db, bookId).selectFrom('trade_order as o').selectAll('o'), bookId, f, opts);
   switch (page.sortType) {
-    case 0: q = q.orderBy('o.total_count', 'asc'); break;
-    case 1: q = q.orderBy('o.total_count', 'desc'); break;
-    case 2: q = q.orderBy('o.total_amount_fen', 'asc'); break;
-    case 3: q = q.orderBy('o.total_amount_fen', 'desc'); break;
-    default: q = q.orderBy('o.trade_date', 'desc');
+    case 0:
+      q = q.orderBy('o.total_count', 'asc');
+      break;
+    case 1:
+      q = q.orderBy('o.total_count', 'desc');
+      break;
+    case 2:
+      q = q.orderBy('o.total_amount_fen', 'asc');
+      break;
+    case 3:
+      q = q.orderBy('o.total_amount_fen', 'desc');
+      break;
+    default:
+      q = q.orderBy('o.trade_date', 'desc');
   }
-  return q.orderBy('o.id', 'desc').limit(page.limit).offset((page.page - 1) * page.limit).execute();
+  return q
+    .orderBy('o.id', 'desc')
+    .limit(page.limit)
+    .offset((page.page - 1) * page.limit)
+    .execute();
 }
 
 /** The lines of orders already read from the book, in order. */

@@ -5,7 +5,18 @@ import { idempotent } from '../../http/idempotency.js';
 import { anyOf } from '../../http/permissions.js';
 import { createPurchase, deletePurchase } from './purchase.service.js';
 import { createSale, deleteSale } from './sale.service.js';
-import { allListQuery, idQuery, purchaseBody, purchaseListQuery, purchaseTotalBody, readPurchase, readSale, saleBody, saleListQuery, saleTotalBody } from './schema.js';
+import {
+  allListQuery,
+  idQuery,
+  purchaseBody,
+  purchaseListQuery,
+  purchaseTotalBody,
+  readPurchase,
+  readSale,
+  saleBody,
+  saleListQuery,
+  saleTotalBody,
+} from './schema.js';
 import { listOrders, orderListTotals } from './service.js';
 import { removeStoredName } from '../file/service.js';
 
@@ -42,7 +53,9 @@ export default async function orderRoutes(fastify: FastifyInstance): Promise<voi
     return ok(pageRecords(page.records, page.orders), { amountData: { totalCount: page.pieces } });
   });
 
-  app.post('/api/detail/sale/total', { config: { access: SALE_READ }, schema: { body: saleTotalBody } }, async (req) => ok(await orderListTotals(db, req.auth, 'sale', req.body)));
+  app.post('/api/detail/sale/total', { config: { access: SALE_READ }, schema: { body: saleTotalBody } }, async (req) =>
+    ok(await orderListTotals(db, req.auth, 'sale', req.body)),
+  );
 
   app.get('/api/goods-order/sale/delete', { config: { access: SALE_WRITE }, schema: { querystring: idQuery } }, async (req) => {
     const receipts = await db.transaction().execute((trx) => deleteSale(trx, ledger, actorOf(req), req.query.id));
@@ -62,7 +75,9 @@ export default async function orderRoutes(fastify: FastifyInstance): Promise<voi
     return ok(pageRecords(page.records, page.orders), { amountData: { totalCount: page.pieces } });
   });
 
-  app.post('/api/detail/buy/total', { config: { access: PURCHASE_READ }, schema: { body: purchaseTotalBody } }, async (req) => ok(await orderListTotals(db, req.auth, 'purchase', req.body)));
+  app.post('/api/detail/buy/total', { config: { access: PURCHASE_READ }, schema: { body: purchaseTotalBody } }, async (req) =>
+    ok(await orderListTotals(db, req.auth, 'purchase', req.body)),
+  );
 
   app.get('/api/goods-order/buy/delete', { config: { access: PURCHASE_WRITE }, schema: { querystring: idQuery } }, async (req) => {
     const receipts = await idempotent(db, req, (trx) => deletePurchase(trx, ledger, actorOf(req), req.query.id));

@@ -20,7 +20,11 @@ export async function createSale(trx: Conn, ledger: Ledger, actor: Actor, s: Sal
   const partner = await tradingPartner(trx, bookId, s.customerId);
   const { byId } = await goodsOfLines(trx, bookId, s.goods);
   // Costs are taken under the stock lock, line after line, so a concurrent sale cannot take the same pieces.
-  const costs = await costIssues(trx, bookId, s.goods.map((l) => ({ goodsId: l.goodsId, qty: l.count })));
+  const costs = await costIssues(
+    trx,
+    bookId,
+    s.goods.map((l) => ({ goodsId: l.goodsId, qty: l.count })),
+  );
   const lines = s.goods.map((l, i) => ({
     l,
     g: byId.get(l.goodsId)!,
@@ -92,16 +96,33 @@ export async function createSale(trx: Conn, ledger: Ledger, actor: Actor, s: Sal
   await writeSaleJobs(trx, actor, { orderId: id, partnerId: partner.id, tradeDate: s.tradeDate, remark: s.remark, at: t }, services);
 
   const postings: PostingIn[] = [];
-  for (const { g, l, costFen: c, amountFen } of lines) postings.push({ account: 'stock', ref: g.id, qty: -l.count, amountFen: -c, priceFen: l.priceFen, tradeFen: amountFen });
+  for (const { g, l, costFen: c, amountFen } of lines)
+    postings.push({ account: 'stock', ref: g.id, qty: -l.count, amountFen: -c, priceFen: l.priceFen, tradeFen: amountFen });
   if (costFen) postings.push({ account: 'cogs', amountFen: costFen });
   if (dueFen) postings.push({ account: 'revenue', amountFen: -dueFen });
   postings.push(...fundPostings(s.channels, 1));
   if (dueFen !== receivedFen) postings.push({ account: 'partner', ref: partner.id, amountFen: dueFen - receivedFen });
   if (postings.length) {
-    await ledger.post(trx, { bookId, kind: ORDER_DOC.sale, docType: ORDER_DOC.sale, docId: id, userId: actor.userId, partnerId: partner.id, tradeDate: s.tradeDate, postings });
+    await ledger.post(trx, {
+      bookId,
+      kind: ORDER_DOC.sale,
+      docType: ORDER_DOC.sale,
+      docId: id,
+      userId: actor.userId,
+      partnerId: partner.id,
+      tradeDate: s.tradeDate,
+      postings,
+    });
   }
   await addOrderDay(trx, { bookId, kind: 'sale', partnerId: partner.id, tradeDate: s.tradeDate, totalCount, amountFen: totalAmountFen, profitFen }, 1);
-  await audit(trx, { bookId, userId: actor.userId, docType: ORDER_DOC.sale, docId: id, action: 'create', after: { orderNo, partnerId: partner.id, totalAmountFen, discountFen: s.discountFen, receivedFen, costFen, profitFen } });
+  await audit(trx, {
+    bookId,
+    userId: actor.userId,
+    docType: ORDER_DOC.sale,
+    docId: id,
+    action: 'create',
+    after: { orderNo, partnerId: partner.id, totalAmountFen, discountFen: s.discountFen, receivedFen, costFen, profitFen },
+  });
   return { id, orderNo };
 }
 
@@ -113,7 +134,19 @@ export async function createSale(trx: Conn, ledger: Ledger, actor: Actor, s: Sal
 export async function deleteSale(trx: Conn, ledger: Ledger, actor: Actor, id: number): Promise<string[]> {
   const o = await markDeleted(trx, 'sale', actor, id);
   await ledger.reverse(trx, { bookId: actor.bookId, docType: ORDER_DOC.sale, docId: id, userId: actor.userId });
-  await addOrderDay(trx, { bookId: actor.bookId, kind: 'sale', partnerId: o.partner_id, tradeDate: o.trade_date, totalCount: o.total_count, amountFen: o.total_amount_fen, profitFen: o.profit_fen }, -1);
+  await addOrderDay(
+    trx,
+    {
+      bookId: actor.bookId,
+      kind: 'sale',
+      partnerId: o.partner_id,
+      tradeDate: o.trade_date,
+      totalCount: o.total_count,
+      amountFen: o.total_amount_fen,
+      profitFen: o.profit_fen,
+    },
+    -1,
+  );
   await deleteJobsOfOrder(trx, actor.bookId, id, o.deleted_at ?? Date.now());
   await audit(trx, { bookId: actor.bookId, userId: actor.userId, docType: ORDER_DOC.sale, docId: id, action: 'delete' });
   return repo.takeReceipts(trx, actor.bookId, id);

@@ -65,7 +65,14 @@ export const purchaseTotalBody = totalsBody(orderFilters);
 export const allListQuery = z.object({ ...paging(), customerId: orderFilters.customerId, goodsType: orderFilters.goodsType, ...dayRange() });
 export const idQuery = z.object({ id: zId() });
 
-export type OrderFilterQuery = { customerId?: string; goodsType?: number; searchKey?: string; tirenums?: string; searchDateStart?: string; searchDateEnd?: string };
+export type OrderFilterQuery = {
+  customerId?: string;
+  goodsType?: number;
+  searchKey?: string;
+  tirenums?: string;
+  searchDateStart?: string;
+  searchDateEnd?: string;
+};
 
 // ------------------------------------------------------------------------------------------------
 // Reading a body into checked figures
@@ -226,7 +233,12 @@ function readChannels(b: PurchaseBody): ChannelFen {
 }
 
 function readPictures(b: PurchaseBody): string {
-  const pictures = isBlank(b.picture) ? [] : String(b.picture).split(',').map((p) => p.trim()).filter(Boolean);
+  const pictures = isBlank(b.picture)
+    ? []
+    : String(b.picture)
+        .split(',')
+        .map((p) => p.trim())
+        .filter(Boolean);
   if (pictures.length > 10) badInput('照片最多10张');
   if (pictures.some((p) => !PICTURE.test(p))) badInput('照片地址不正确');
   return pictures.join(',');

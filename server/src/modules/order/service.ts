@@ -98,7 +98,16 @@ export function addOrderDay(
   o: { bookId: number; kind: OrderKind; partnerId: number; tradeDate: string; totalCount: number; amountFen: number; profitFen: number },
   sign: 1 | -1,
 ): Promise<void> {
-  return repo.moveOrderDay(trx, { bookId: o.bookId, type: ORDER_TYPE[o.kind], partnerId: o.partnerId, tradeDate: o.tradeDate, sign, totalCount: sign * o.totalCount, amountFen: sign * o.amountFen, profitFen: sign * o.profitFen });
+  return repo.moveOrderDay(trx, {
+    bookId: o.bookId,
+    type: ORDER_TYPE[o.kind],
+    partnerId: o.partnerId,
+    tradeDate: o.tradeDate,
+    sign,
+    totalCount: sign * o.totalCount,
+    amountFen: sign * o.amountFen,
+    profitFen: sign * o.profitFen,
+  });
 }
 
 // ------------------------------------------------------------------------------------------------
@@ -131,7 +140,11 @@ function toRepoFilter(f: OrderFilter): repo.OrderFilter {
 async function withDetails(db: Conn, bookId: number, rows: repo.OrderRow[]): Promise<OrderRecord[]> {
   if (rows.length === 0) return [];
   const ids = rows.map((r) => r.id);
-  const [lines, jobs, partners] = await Promise.all([repo.linesOfOrders(db, bookId, ids), jobsOfOrders(db, bookId, ids), repo.partnersOf(db, bookId, [...new Set(rows.map((r) => r.partner_id))])]);
+  const [lines, jobs, partners] = await Promise.all([
+    repo.linesOfOrders(db, bookId, ids),
+    jobsOfOrders(db, bookId, ids),
+    repo.partnersOf(db, bookId, [...new Set(rows.map((r) => r.partner_id))]),
+  ]);
   const partnerById = new Map(partners.map((p) => [p.id, p]));
   const linesBy = groupBy(lines, (l) => l.order_id);
   const jobsBy = groupBy(jobs, (j) => j.order_id);
@@ -148,7 +161,6 @@ function groupBy<T>(items: T[], key: (t: T) => number): Map<number, T[]> {
   }
   return out;
 }
-
 
 /** Below this many matching orders a page is found quicker from the lines than by walking the orders. */
 const FEW_MATCHES = 1000;

@@ -35,9 +35,10 @@ export interface EventRow {
 export async function insertEvents(db: Conn, rows: EventRow[]): Promise<void> {
   if (rows.length === 0) return;
   // One notice's rows: all of one book.
-  await inBook(db, rows[0].bookId).insertInto(
-    'push_event',
-    rows.map((r) => ({
+  await inBook(db, rows[0].bookId)
+    .insertInto(
+      'push_event',
+      rows.map((r) => ({
         user_id: r.userId,
         notice_id: r.noticeId,
         type: r.type,
@@ -46,8 +47,9 @@ export async function insertEvents(db: Conn, rows: EventRow[]): Promise<void> {
         route: r.route,
         query: r.query,
         created_at: r.createdAt,
-    })),
-  ).execute();
+      })),
+    )
+    .execute();
   // NOTIFY is delivered when the transaction commits, and not at all when it rolls back.
   if (isPostgres(db)) {
     for (const userId of new Set(rows.map((r) => r.userId))) await sql`select pg_notify(${PUSH_CHANNEL}, ${String(userId)})`.execute(db);

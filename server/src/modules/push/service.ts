@@ -45,7 +45,17 @@ export async function announceNotice(trx: Conn, n: NoticeAnnouncement): Promise<
   const createdAt = Date.now();
   await repo.insertEvents(
     trx,
-    users.map((userId) => ({ bookId: n.bookId, userId, noticeId: n.noticeId, type: n.type, title: n.title, description: n.description, route, query, createdAt })),
+    users.map((userId) => ({
+      bookId: n.bookId,
+      userId,
+      noticeId: n.noticeId,
+      type: n.type,
+      title: n.title,
+      description: n.description,
+      route,
+      query,
+      createdAt,
+    })),
   );
   // Streams of this process look again a moment later, once the writer's transaction has ended.
   for (const u of users) setTimeout(() => localSignal.emit('user', u), 20).unref();
@@ -115,7 +125,12 @@ export class PushHub {
    * user pushes it out, or the server stops. `lastEventId` (the client's Last-Event-ID) replays what came
    * after it; without one the stream starts at the user's newest event.
    */
-  async serve(userId: number, lastEventId: number | null, sink: StreamSink, opts: { heartbeatMs: number; stillValid: () => Promise<boolean>; gone: AbortSignal }): Promise<void> {
+  async serve(
+    userId: number,
+    lastEventId: number | null,
+    sink: StreamSink,
+    opts: { heartbeatMs: number; stillValid: () => Promise<boolean>; gone: AbortSignal },
+  ): Promise<void> {
     if (this.closing) return sink.end();
     await this.ensureListener();
     await this.prune().catch((err) => this.log.warn({ err }, 'push prune failed'));

@@ -21,7 +21,21 @@ export async function serviceTypes(db: Conn, bookId: number): Promise<{ id: numb
   return (await selectServiceTypes(db, { bookId })).rows;
 }
 
-const JOB_COLUMNS = ['order_id', 'seq', 'partner_id', 'repair_type', 'repair_type_name', 'unit_price_fen', 'repair_count', 'amount_fen', 'other_goods_cost_fen', 'trade_date', 'remark', 'created_by', 'created_at'] as const satisfies readonly (keyof NewJob)[];
+const JOB_COLUMNS = [
+  'order_id',
+  'seq',
+  'partner_id',
+  'repair_type',
+  'repair_type_name',
+  'unit_price_fen',
+  'repair_count',
+  'amount_fen',
+  'other_goods_cost_fen',
+  'trade_date',
+  'remark',
+  'created_by',
+  'created_at',
+] as const satisfies readonly (keyof NewJob)[];
 const insertJobRows = prepared<{ bookId: number; rows: NewJob[] }>((db, a, n) =>
   inBook(db, a('bookId')).insertInto(
     'repair',
@@ -38,7 +52,13 @@ export async function markJobsOfOrderDeleted(trx: Conn, bookId: number, orderId:
 
 /** The jobs sold on orders already read from the book, in order. */
 export async function jobsOfOrders(db: Conn, bookId: number, orderIds: number[]) {
-  const rows = await inBook(db, bookId).selectChildren('repair').select(['id', 'order_id', 'repair_type_name', 'amount_fen']).where('order_id', 'in', orderIds).orderBy('order_id').orderBy('seq').execute();
+  const rows = await inBook(db, bookId)
+    .selectChildren('repair')
+    .select(['id', 'order_id', 'repair_type_name', 'amount_fen'])
+    .where('order_id', 'in', orderIds)
+    .orderBy('order_id')
+    .orderBy('seq')
+    .execute();
   return rows.filter((r): r is typeof r & { order_id: number } => r.order_id !== null);
 }
 
@@ -64,7 +84,14 @@ export async function jobPage(db: Conn, bookId: number, f: JobFilter, page: { pa
     q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
     q
       .selectAll('r')
-      .select(['p.name as partner_name', 'p.walk_in as partner_walk_in', 'o.total_amount_fen as order_total_fen', 'o.discount_fen as order_discount_fen', 'o.real_pay_fen as order_paid_fen', 'o.pay_type as order_pay_type'])
+      .select([
+        'p.name as partner_name',
+        'p.walk_in as partner_walk_in',
+        'o.total_amount_fen as order_total_fen',
+        'o.discount_fen as order_discount_fen',
+        'o.real_pay_fen as order_paid_fen',
+        'o.pay_type as order_pay_type',
+      ])
       .orderBy('r.trade_date', 'desc')
       .orderBy('r.id', 'desc')
       .limit(page.limit)

@@ -106,7 +106,9 @@ export async function jobList(
   const partnerId = q.customerId === undefined ? undefined : (await findPartner(db, bookId, q.customerId)).id;
   const f: repo.JobFilter = { partnerId, repairType: q.repairType, dateStart: q.searchDateStart, dateEnd: q.searchDateEnd };
   const { rows, total } = await repo.jobPage(db, bookId, f, { page: q.page, limit: q.limit });
-  const records = rows.map((r) => jobRecord(r, r.order_id === null ? r.real_pay_fen : jobShareOfPayment(r.amount_fen, r.order_total_fen, r.order_discount_fen, r.order_paid_fen)));
+  const records = rows.map((r) =>
+    jobRecord(r, r.order_id === null ? r.real_pay_fen : jobShareOfPayment(r.amount_fen, r.order_total_fen, r.order_discount_fen, r.order_paid_fen)),
+  );
   return { records, total };
 }
 

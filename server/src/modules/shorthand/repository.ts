@@ -26,7 +26,11 @@ export function notesOfDays(db: Conn, bookId: number, days: string[]) {
     .execute();
 }
 
-export async function insertNote(db: Conn, bookId: number, v: { user_id: number; type: number; url_and_text: string; day: string; created_at: number }): Promise<number> {
+export async function insertNote(
+  db: Conn,
+  bookId: number,
+  v: { user_id: number; type: number; url_and_text: string; day: string; created_at: number },
+): Promise<number> {
   const r = await inBook(db, bookId).insertInto('shorthand', v).returning('id').executeTakeFirstOrThrow();
   return Number(r.id);
 }

@@ -15,7 +15,9 @@ function seesAmount(keys: ReadonlySet<string>, type: 'in' | 'out'): boolean {
 
 export function tradeRows(rows: TradeGroup[], keys: ReadonlySet<string>, type: 'in' | 'out') {
   const amount = seesAmount(keys, type);
-  return rows.map((r) => (amount ? { name: r.name, saleCount: qtyNumber(r.count), totalAmount: fenToYuanNumber(r.amountFen) } : { name: r.name, saleCount: qtyNumber(r.count) }));
+  return rows.map((r) =>
+    amount ? { name: r.name, saleCount: qtyNumber(r.count), totalAmount: fenToYuanNumber(r.amountFen) } : { name: r.name, saleCount: qtyNumber(r.count) },
+  );
 }
 
 export function stockRows(rows: { name: string; count: number }[]) {

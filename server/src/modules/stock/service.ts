@@ -68,7 +68,14 @@ export async function checkStock(trx: Conn, ledger: Ledger, auth: AuthContext, l
     tradeDate: shopDate(t),
     postings: [...postings, { account: 'adjust', amountFen: adjustFen }],
   });
-  await audit(trx, { bookId: auth.bookId, userId: auth.userId, docType: CHECK_DOC, docId: checkId, action: 'create', after: lines.map((l) => ({ ...l, count: qtyNumber(l.count), fetchedCount: qtyNumber(l.fetchedCount) })) });
+  await audit(trx, {
+    bookId: auth.bookId,
+    userId: auth.userId,
+    docType: CHECK_DOC,
+    docId: checkId,
+    action: 'create',
+    after: lines.map((l) => ({ ...l, count: qtyNumber(l.count), fetchedCount: qtyNumber(l.fetchedCount) })),
+  });
   return { id: String(checkId) };
 }
 
@@ -102,7 +109,12 @@ export async function detailList(db: Conn, auth: AuthContext, goodsId: number, p
 export async function detailTotal(db: Conn, auth: AuthContext, goodsId: number) {
   const g = await findGoods(db, auth.bookId, goodsId);
   const sales = await repo.tradeTotals(db, auth.bookId, goodsId, 'sale');
-  const out: Record<string, unknown> = { name: g.name, count: qtyNumber(g.count), totalSaleCount: sales.entries, totalIncome: fenToYuanNumber(sales.amountFen) };
+  const out: Record<string, unknown> = {
+    name: g.name,
+    count: qtyNumber(g.count),
+    totalSaleCount: sales.entries,
+    totalIncome: fenToYuanNumber(sales.amountFen),
+  };
   if (!priceVisibility(auth.keys).sale) delete out.totalIncome;
   return out;
 }

@@ -78,7 +78,6 @@ export function buyTotals(f: Pick<BuyFormState, 'lines' | 'cashAmount' | 'bankAm
   return { totalCount: hundredthsPlain(count), totalPrice: hundredthsPlain(amount), realPay: receivedTotal(f) };
 }
 
-
 /** The first failing check; a failing line is named even when the header fails too. Null when all pass. */
 export function buyCheck(f: BuyFormState): string | null {
   for (const l of f.lines) {

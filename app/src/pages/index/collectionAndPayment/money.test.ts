@@ -3,7 +3,10 @@ import { getPayTypeTxt } from '@/plugins';
 import { emptyForm, formFromRecord, moneyBody, moneyCheck } from './moneyForm';
 import { receivedTotal } from '@/utils/orderForm';
 
-const categories = [{ id: 11, name: '收欠款' }, { id: 12, name: '其他收入' }];
+const categories = [
+  { id: 11, name: '收欠款' },
+  { id: 12, name: '其他收入' },
+];
 
 describe('the money form', () => {
   it.each([
@@ -26,7 +29,20 @@ describe('the money form', () => {
   });
 
   it('opens a record for editing with its category by name, bare date and unused channels empty', () => {
-    const record = { id: '9', type: '1', customerId: '3', customerName: '老王', paySource: '其他收入', amount: 50.5, cashAmount: 50.5, bankAmount: 0, alipayAmount: 0, wechatAmount: 0, tradeDate: '2026-12-18 00:00:00', remark: '' };
+    const record = {
+      id: '9',
+      type: '1',
+      customerId: '3',
+      customerName: '老王',
+      paySource: '其他收入',
+      amount: 50.5,
+      cashAmount: 50.5,
+      bankAmount: 0,
+      alipayAmount: 0,
+      wechatAmount: 0,
+      tradeDate: '2026-12-18 00:00:00',
+      remark: '',
+    };
     const form = formFromRecord(record, categories, '2026-12-20');
     expect(form).toMatchObject({ id: '9', paySource: '12', customerName: '老王', cashAmount: '50.5', bankAmount: '', tradeDate: '2026-12-18', price: 50.5 });
     expect(moneyBody(form, getPayTypeTxt)).toMatchObject({ id: '9', price: '50.50', payType: '现金', tradeDate: '2026-12-18 00:00:00' });

@@ -104,7 +104,12 @@ export function saleTotals(f: Pick<SaleFormState, 'lines' | 'otherPay' | 'cashAm
       amount += sumHundredths(l.price);
     }
   }
-  return { totalCount: hundredthsPlain(count), totalPrice: hundredthsPlain(amount), receivable: hundredthsPlain(amount - sumHundredths(f.otherPay)), realPay: receivedTotal(f) };
+  return {
+    totalCount: hundredthsPlain(count),
+    totalPrice: hundredthsPlain(amount),
+    receivable: hundredthsPlain(amount - sumHundredths(f.otherPay)),
+    realPay: receivedTotal(f),
+  };
 }
 
 /** The first failing check in the fixed order; a line's message wins over the header's. Null when all pass. */

@@ -34,7 +34,12 @@ describe('claim form', () => {
       expect(claimCheck(f, TODAY)).toBe(msg);
     }
     expect(claimBody({ ...f, customerState: 0, customerDate: '', pictures: ['https://x/p.jpg'] })).toMatchObject({
-      customerDate: '', supplierDate: '2024-05-03 00:00:00', returnDate: '2024-05-01 00:00:00', picture: 'https://x/p.jpg', customerState: 0, supplierState: 1,
+      customerDate: '',
+      supplierDate: '2024-05-03 00:00:00',
+      returnDate: '2024-05-01 00:00:00',
+      picture: 'https://x/p.jpg',
+      customerState: 0,
+      supplierState: 1,
     });
   });
 

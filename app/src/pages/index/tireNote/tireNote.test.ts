@@ -1,5 +1,28 @@
 import { describe, expect, it } from 'vitest';
-import { balanceWording, carFleetId, checkOperation, checkSpare, counterLine, emptySpareForm, operationBody, operationDoneText, operationForm, operationTitle, orDash, spareBody, spareFormOf, takeBrand, takeSpare, toggleAll, checkSell, emptySellForm, sellBody, checkTakeAway, takeAwayBody, per100KmText } from './tireNote';
+import {
+  balanceWording,
+  carFleetId,
+  checkOperation,
+  checkSpare,
+  counterLine,
+  emptySpareForm,
+  operationBody,
+  operationDoneText,
+  operationForm,
+  operationTitle,
+  orDash,
+  spareBody,
+  spareFormOf,
+  takeBrand,
+  takeSpare,
+  toggleAll,
+  checkSell,
+  emptySellForm,
+  sellBody,
+  checkTakeAway,
+  takeAwayBody,
+  per100KmText,
+} from './tireNote';
 
 describe('tyre-note rules', () => {
   it.each([
@@ -18,7 +41,7 @@ describe('tyre-note rules', () => {
     expect([orDash(0), orDash(undefined), orDash(null), orDash(''), orDash(12.5)]).toEqual(['0', '-', '-', '-', '12.5']);
   });
 
-  it('saves a new car to the handed-over fleet, else the list\'s, and keeps an edited car\'s own fleet', () => {
+  it("saves a new car to the handed-over fleet, else the list's, and keeps an edited car's own fleet", () => {
     expect(carFleetId({}, { id: '7' }, '9')).toBe('7');
     expect(carFleetId({}, undefined, '9')).toBe('9');
     expect(carFleetId({ fleetId: '3' }, { id: '7' }, '9')).toBe('3');
@@ -85,7 +108,15 @@ describe('tyre operation form', () => {
 
   it('sends the fitting, the spare or the two positions by type', () => {
     const f = operationForm(3, position, '2026-05-01').form;
-    expect(operationBody(3, f, ['a.jpg'], position)).toMatchObject({ type: 1, carId: '3', fleetId: '5', positionId: '9', id: '71', picture: 'a.jpg', status: 0 });
+    expect(operationBody(3, f, ['a.jpg'], position)).toMatchObject({
+      type: 1,
+      carId: '3',
+      fleetId: '5',
+      positionId: '9',
+      id: '71',
+      picture: 'a.jpg',
+      status: 0,
+    });
     expect(operationBody(7, f, [], position, { id: '12' })).toMatchObject({ type: 3, lastPositionid: '9', positionId: '12', id: '71', picture: '' });
     const spare = operationForm(5, empty, '2026-05-01').form;
     takeSpare(spare, { id: '88', tireId: '88', fleetId: '5', tirenum: 'S-8', remark: 'x' });
@@ -111,7 +142,7 @@ describe('scrap sale and take-away', () => {
     [{ time: '2026-05-01', customerId: '7', cashAmount: '1' }, null],
   ])('sale %j checks %s', (patch, msg) => expect(checkSell({ ...emptySellForm(), ...patch })).toBe(msg));
 
-  it('sends the three ids in list order with the channels\' total', () => {
+  it("sends the three ids in list order with the channels' total", () => {
     const body = sellBody({ ...emptySellForm(), time: '2026-05-01', customerId: '7', cashAmount: '30', alipayAmount: '20' }, tyres, payType);
     expect(body).toMatchObject({ ids: '1,2,3', status: 2, type: 1, price: '50.00', payType: 'cashAmount+alipayAmount', customerId: '7' });
   });
@@ -120,7 +151,12 @@ describe('scrap sale and take-away', () => {
     const f = { time: '', carId: '', carNumber: '', remark: '' };
     expect(checkTakeAway(f)).toBe('请选择时间');
     expect(checkTakeAway({ ...f, time: '2026-05-01' })).toBe('请选择带走车牌号');
-    expect(takeAwayBody({ ...f, time: '2026-05-01', carId: '4', carNumber: '浙A1' }, tyres)).toMatchObject({ ids: '1,2,3', type: 2, carId: '4', carnumber: '浙A1' });
+    expect(takeAwayBody({ ...f, time: '2026-05-01', carId: '4', carNumber: '浙A1' }, tyres)).toMatchObject({
+      ids: '1,2,3',
+      type: 2,
+      carId: '4',
+      carnumber: '浙A1',
+    });
   });
 });
 

@@ -241,7 +241,17 @@ const idsOf = (tyres: { id: string }[]) => tyres.map((t) => t.id).join(',');
 /** What a sale sends: the tyres' ids in list order, the channels, their total and their text. */
 export function sellBody(f: SellForm, tyres: { id: string }[], payTypeOf: (c: Channels) => string): Record<string, unknown> {
   const channels = channelsOf(f);
-  return { ids: idsOf(tyres), status: 2, type: 1, time: f.time, remark: f.remark, customerId: f.customerId, ...channels, price: receivedTotal(channels), payType: payTypeOf(channels) };
+  return {
+    ids: idsOf(tyres),
+    status: 2,
+    type: 1,
+    time: f.time,
+    remark: f.remark,
+    customerId: f.customerId,
+    ...channels,
+    price: receivedTotal(channels),
+    payType: payTypeOf(channels),
+  };
 }
 
 export interface TakeAwayForm {

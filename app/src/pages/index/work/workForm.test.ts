@@ -37,12 +37,44 @@ describe('repair form', () => {
       Object.assign(f, patch);
       expect(workCheck(f)).toBe(msg);
     }
-    expect(workBody(f, getPayTypeTxt)).toMatchObject({ price: '15.50', payType: '现金+微信', repairType: '7', paySource: '7', paySourceName: '', repairTypeName: '', tradeDate: '2024-05-01 00:00:00' });
+    expect(workBody(f, getPayTypeTxt)).toMatchObject({
+      price: '15.50',
+      payType: '现金+微信',
+      repairType: '7',
+      paySource: '7',
+      paySourceName: '',
+      repairTypeName: '',
+      tradeDate: '2024-05-01 00:00:00',
+    });
   });
 
   it('opens a handed-over record with its own day, type and channels', () => {
-    const f = formFromRepair({ id: '5', repairType: '8', paySource: '', amount: 37.5, cashAmount: 0, wechatAmount: 5.5, tradeDate: '2024-05-01 00:00:00', unitPrice: 12.5, repairCount: 3, customerId: '3', customerName: '王' }, '2026-01-01');
-    expect(f).toMatchObject({ id: '5', paySource: '8', price: 37.5, cashAmount: '', wechatAmount: '5.5', tradeDate: '2024-05-01', unitPrice: '12.5', repairCount: '3' });
+    const f = formFromRepair(
+      {
+        id: '5',
+        repairType: '8',
+        paySource: '',
+        amount: 37.5,
+        cashAmount: 0,
+        wechatAmount: 5.5,
+        tradeDate: '2024-05-01 00:00:00',
+        unitPrice: 12.5,
+        repairCount: 3,
+        customerId: '3',
+        customerName: '王',
+      },
+      '2026-01-01',
+    );
+    expect(f).toMatchObject({
+      id: '5',
+      paySource: '8',
+      price: 37.5,
+      cashAmount: '',
+      wechatAmount: '5.5',
+      tradeDate: '2024-05-01',
+      unitPrice: '12.5',
+      repairCount: '3',
+    });
     expect(workBody(f, getPayTypeTxt).tradeDate).toBe('2024-05-01 00:00:00');
   });
 });

@@ -42,7 +42,11 @@ describe('stock entry form rules', () => {
   });
 
   it('restores a tyre from its name and sends the cost price as typed', () => {
-    const { form: f, loadedPrice, shownCost } = formFromRecord({ id: '5', type: '0', name: 'ABC 11R22.5-16PR XY', rating: '16', count: 4, totalCost: 1400, price: 350, otherInfo: '' });
+    const {
+      form: f,
+      loadedPrice,
+      shownCost,
+    } = formFromRecord({ id: '5', type: '0', name: 'ABC 11R22.5-16PR XY', rating: '16', count: 4, totalCost: 1400, price: 350, otherInfo: '' });
     expect([f.brandName, f.standardName, f.linesName, f.price]).toEqual(['ABC', '11R22.5', 'XY', '350']);
     expect(saveBody(f, { picture: '', editId: '5', loadedPrice, shownCost })).not.toHaveProperty('costPrice');
     f.price = '30';
@@ -71,7 +75,17 @@ describe('stock entry form rules', () => {
 
   it('restores other categories from otherInfo', () => {
     const other = JSON.stringify({ brandName: '蓝星', modelName: '-25', capacity: '2L', capacityId: '7' });
-    const { form: f } = formFromRecord({ id: '6', type: '10', name: '蓝星 -25 2L', count: 0, totalCost: 0, price: 10, otherInfo: other, brandId: '1', modelId: '2' });
+    const { form: f } = formFromRecord({
+      id: '6',
+      type: '10',
+      name: '蓝星 -25 2L',
+      count: 0,
+      totalCost: 0,
+      price: 10,
+      otherInfo: other,
+      brandId: '1',
+      modelId: '2',
+    });
     expect([f.brandName, f.modelName, f.capacity, f.capacityId, f.brandId, f.price]).toEqual(['蓝星', '-25', '2L', '7', '1', '10']);
   });
 });

@@ -179,7 +179,8 @@ export function formFromRecord(record: Record<string, unknown>): { form: StockFo
     form.linesName = rest.join(' ');
   } else {
     const other = parseOther(record.otherInfo);
-    const fields = t === 2 || t === 3 ? OTHER_FIELDS.plain : t === 4 ? OTHER_FIELDS.oil : t === 14 ? OTHER_FIELDS.rim : isModelled(t) ? OTHER_FIELDS.modelled : [];
+    const fields =
+      t === 2 || t === 3 ? OTHER_FIELDS.plain : t === 4 ? OTHER_FIELDS.oil : t === 14 ? OTHER_FIELDS.rim : isModelled(t) ? OTHER_FIELDS.modelled : [];
     for (const k of fields) (form as Record<string, unknown>)[k] = text(other[k]);
   }
   return { form, loadedPrice: record.price, shownCost: form.price };

@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { chooseDay, chooseQuick, datedParams, enterSection, initialFilters, rawParams, receivableLines, sectionGenerations, tradePoints, type Filters } from './reportRules';
+import {
+  chooseDay,
+  chooseQuick,
+  datedParams,
+  enterSection,
+  initialFilters,
+  rawParams,
+  receivableLines,
+  sectionGenerations,
+  tradePoints,
+  type Filters,
+} from './reportRules';
 import { shopToday } from '../../../utils/shopDay';
 
 const TODAY = '2026-11-25';
@@ -9,7 +20,12 @@ describe('report filters', () => {
     ['stock gets the current month when no month is chosen', { time: '' }, 'stock', { time: '2026-11' }],
     ['stock keeps a chosen month', { time: '2026-09' }, 'stock', { time: '2026-09' }],
     ['report turns a quick range into the current month', { time: 'week', quick: 'week' }, 'report', { time: '2026-11' }],
-    ['sales drop the month and show 历史, keeping custom dates', { time: '2026-09', quick: null, startTime: '2026-01-01', endTime: '2026-02-01' }, 'sale', { time: '', quick: 'history', startTime: '2026-01-01', endTime: '2026-02-01' }],
+    [
+      'sales drop the month and show 历史, keeping custom dates',
+      { time: '2026-09', quick: null, startTime: '2026-01-01', endTime: '2026-02-01' },
+      'sale',
+      { time: '', quick: 'history', startTime: '2026-01-01', endTime: '2026-02-01' },
+    ],
     ['money drops a quick range', { time: 'today', quick: 'today' }, 'income', { time: '', quick: 'history' }],
     ['purchases leave an empty time alone', { time: '', quick: null }, 'buy', { time: '', quick: null }],
   ])('%s', (_what, from, section, want) => {
@@ -54,12 +70,24 @@ describe('report answers', () => {
   });
 
   it('feeds counts or amounts, and plots receivables and payables as positive figures', () => {
-    const rows = [{ name: '甲牌', saleCount: 9, totalAmount: 4040 }, { name: '乙牌', saleCount: 1 }];
-    expect(tradePoints(rows, 'count')).toEqual([{ name: '甲牌', value: 9 }, { name: '乙牌', value: 1 }]);
-    expect(tradePoints(rows, 'amount')).toEqual([{ name: '甲牌', value: 4040 }, { name: '乙牌', value: 0 }]);
+    const rows = [
+      { name: '甲牌', saleCount: 9, totalAmount: 4040 },
+      { name: '乙牌', saleCount: 1 },
+    ];
+    expect(tradePoints(rows, 'count')).toEqual([
+      { name: '甲牌', value: 9 },
+      { name: '乙牌', value: 1 },
+    ]);
+    expect(tradePoints(rows, 'amount')).toEqual([
+      { name: '甲牌', value: 4040 },
+      { name: '乙牌', value: 0 },
+    ]);
     expect(receivableLines([{ createTime: '11月', inTotalPrice: -400, outTotalPrice: 2500 }])).toEqual({
       labels: ['11月'],
-      series: [{ name: '应收', data: [400] }, { name: '应付', data: [2500] }],
+      series: [
+        { name: '应收', data: [400] },
+        { name: '应付', data: [2500] },
+      ],
     });
   });
 });

@@ -14,10 +14,19 @@ describe('funds check results', () => {
 
   it('starts with the balances, a zero balance as an empty field, and sends empty fields as "0"', () => {
     expect([startValue(0), startValue('0.00'), startValue(3840), startValue(12.5)]).toEqual(['', '', '3840', '12.5']);
-    const body = checkBody({ cashAmount: 3840, bankAmount: 500, wechatAmount: 0 }, { cashAmount: '3827.50', bankAmount: '500', wechatAmount: '', alipayAmount: ' ' });
+    const body = checkBody(
+      { cashAmount: 3840, bankAmount: 500, wechatAmount: 0 },
+      { cashAmount: '3827.50', bankAmount: '500', wechatAmount: '', alipayAmount: ' ' },
+    );
     expect(body).toEqual({
-      cashAmount: '3827.50', bankAmount: '500', wechatAmount: '0', alipayAmount: '0',
-      oldCashAmount: '3840', oldBankAmount: '500', oldWechatAmount: '0', oldAlipayAmount: '0',
+      cashAmount: '3827.50',
+      bankAmount: '500',
+      wechatAmount: '0',
+      alipayAmount: '0',
+      oldCashAmount: '3840',
+      oldBankAmount: '500',
+      oldWechatAmount: '0',
+      oldAlipayAmount: '0',
     });
   });
 });
