@@ -45,9 +45,10 @@ browserSuite('picture upload from a form', () => {
     const img = slot.locator('img.m-image__img');
     await img.waitFor();
     const src = await img.getAttribute('src');
-    // 130rpx slot: the picture host is asked for a thumbnail 1.5 × 130 = 195 px wide.
+    // 130rpx slot: the picture host is asked for a thumbnail 1.5 × 130 = 195 px wide, and answers the next of
+    // its fixed widths, 240 px.
     expect(src).toMatch(new RegExp(`^${server.baseUrl}/files/[0-9a-f]{32}\\.png\\?imageMogr2/thumbnail/195x$`));
-    await expect.poll(() => img.evaluate((e) => (e as HTMLImageElement).naturalWidth)).toBe(195);
+    await expect.poll(() => img.evaluate((e) => (e as HTMLImageElement).naturalWidth)).toBe(240);
     expect(await slot.locator('.m-upload__del').count()).toBe(1);
 
     // The stored original is byte for byte what was chosen, under its random name.

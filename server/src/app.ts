@@ -42,7 +42,10 @@ declare module 'fastify' {
   }
 }
 
-/** The policy of the app's own pages: its scripts only, pictures from anywhere secure, no plugins, no framing. */
+/**
+ * The policy of the app's own pages: its scripts only, pictures from anywhere secure, no plugins, and framing
+ * only by the app itself (its web view shows the agreement, the privacy text and articles of this origin).
+ */
 const APP_CSP = [
   "default-src 'self'",
   "script-src 'self'",
@@ -54,7 +57,7 @@ const APP_CSP = [
   "object-src 'none'",
   "base-uri 'none'",
   "form-action 'self'",
-  "frame-ancestors 'none'",
+  "frame-ancestors 'self'",
 ].join('; ');
 
 /** A share code in an address opens a customer's bill to whoever holds it: the log keeps only its start. */
@@ -158,7 +161,7 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
       // still cannot load or run a script.
       setHeaders: (res) => {
         res.header('content-security-policy', APP_CSP);
-        res.header('x-frame-options', 'DENY');
+        res.header('x-frame-options', 'SAMEORIGIN');
       },
     });
   }

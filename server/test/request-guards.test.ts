@@ -171,7 +171,7 @@ describe('security headers', () => {
         const res = await t.app.inject({ method: 'GET', url });
         expect(res.statusCode, url).toBe(200);
         const csp = String(res.headers['content-security-policy']);
-        for (const d of ["script-src 'self'", "object-src 'none'", "base-uri 'none'", "frame-ancestors 'none'"]) expect(csp, url).toContain(d);
+        for (const d of ["script-src 'self'", "object-src 'none'", "base-uri 'none'", "frame-ancestors 'self'"]) expect(csp, url).toContain(d);
         expect(res.headers['x-content-type-options'], url).toBe('nosniff');
       }
       const api = await t.app.inject({ method: 'GET', url: '/api/goods-repository/list' });
