@@ -157,6 +157,19 @@ describe.each(dialects)('requests the server refuses on %s', (dialect) => {
       }
       expect(await row()).toEqual(before);
     });
+
+    it('refuses junk in the fields of an order read one by one, naming the field and booking nothing', async () => {
+      const sale = { customerId: 'thisislingsankehu', tradeDate: DATE, goodsDetails: [{ _workType: 1, goodsId, price: '5', count: '1' }], cashAmount: '5' };
+      const before = await bookFigures(t.db, book.bookId);
+      const cases: [object, RegExp][] = [
+        [{ ...sale, goodsDetails: [{ ...sale.goodsDetails[0], tirenum: { n: 1 } }] }, /商品 #1 胎号格式不正确/],
+      ];
+      for (const [body, msg] of cases) {
+        const r = await t.post('/api/unify-order/add', book.token, body);
+        expect([r.code, r.msg], JSON.stringify(body)).toEqual([400, expect.stringMatching(msg)]);
+      }
+      expect(await bookFigures(t.db, book.bookId)).toEqual(before);
+    });
   });
 });
 
