@@ -161,9 +161,7 @@ describe.each(dialects)('requests the server refuses on %s', (dialect) => {
     it('refuses junk in the fields of an order read one by one, naming the field and booking nothing', async () => {
       const sale = { customerId: 'thisislingsankehu', tradeDate: DATE, goodsDetails: [{ _workType: 1, goodsId, price: '5', count: '1' }], cashAmount: '5' };
       const before = await bookFigures(t.db, book.bookId);
-      const cases: [object, RegExp][] = [
-        [{ ...sale, goodsDetails: [{ ...sale.goodsDetails[0], tirenum: { n: 1 } }] }, /商品 #1 胎号格式不正确/],
-      ];
+      const cases: [object, RegExp][] = [[{ ...sale, goodsDetails: [{ ...sale.goodsDetails[0], tirenum: { n: 1 } }] }, /商品 #1 胎号格式不正确/]];
       for (const [body, msg] of cases) {
         const r = await t.post('/api/unify-order/add', book.token, body);
         expect([r.code, r.msg], JSON.stringify(body)).toEqual([400, expect.stringMatching(msg)]);
@@ -211,7 +209,8 @@ describe('security headers', () => {
         const res = await t.app.inject({ method: 'GET', url });
         expect(res.headers['content-type'], url).toMatch(/^text\/html/);
         const csp = String(res.headers['content-security-policy']);
-        for (const d of ["default-src 'none'", "script-src 'none'", "object-src 'none'", "base-uri 'none'", "frame-ancestors 'none'"]) expect(csp, url).toContain(d);
+        for (const d of ["default-src 'none'", "script-src 'none'", "object-src 'none'", "base-uri 'none'", "frame-ancestors 'none'"])
+          expect(csp, url).toContain(d);
         expect(res.headers['x-content-type-options'], url).toBe('nosniff');
         expect(res.headers['referrer-policy'], url).toBe('no-referrer');
       }
