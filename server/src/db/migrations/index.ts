@@ -33,6 +33,8 @@ import * as m1100 from './1100_shop_orders.js';
 import * as m1200 from './1200_push.js';
 import * as m1201 from './1201_shorthand.js';
 import * as m1650 from './1650_list_indexes.js';
+import * as m1651 from './1651_goods_totals.js';
+import * as m1652 from './1652_goods_name_search.js';
 
 /**
  * Every migration in order. Names sort in the order they run; add one line per new file. Each feature
@@ -91,4 +93,6 @@ export const migrations: Record<string, Migration> = {
   '1200_push': m1200,
   '1201_shorthand': m1201,
   '1650_list_indexes': m1650,
+  '1651_goods_totals': m1651,
+  '1652_goods_name_search': m1652,
 };
