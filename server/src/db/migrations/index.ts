@@ -32,6 +32,7 @@ import * as m1000 from './1000_tyre_number.js';
 import * as m1100 from './1100_shop_orders.js';
 import * as m1200 from './1200_push.js';
 import * as m1201 from './1201_shorthand.js';
+import * as m1600 from './1600_posting_index_trim.js';
 
 /**
  * Every migration in order. Names sort in the order they run; add one line per new file. Each feature
@@ -49,7 +50,8 @@ import * as m1201 from './1201_shorthand.js';
  *   0900–0999 fleet tyre notes (fleets, cars, positions, tyres, locations, history, share links),
  *   1000–1099 tyre serial number batches and their numbers,
  *   1100–1199 delivery addresses, the consumables catalogue, its orders and their payments,
- *   1200–1299 the push outbox and quick notes.
+ *   1200–1299 the push outbox and quick notes,
+ *   1600–1699 performance (1600–1649 the write path, 1650–1699 lists and their totals).
  * A new feature takes the next free hundred (1300 onwards).
  *
  * A migration is frozen once released: it imports only kysely and the column helpers (../columns.ts),
@@ -89,4 +91,5 @@ export const migrations: Record<string, Migration> = {
   '1100_shop_orders': m1100,
   '1200_push': m1200,
   '1201_shorthand': m1201,
+  '1600_posting_index_trim': m1600,
 };

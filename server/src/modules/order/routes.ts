@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { ok, pageRecords } from '../../http/envelope.js';
 import { idempotent } from '../../http/idempotency.js';
+import { writeTransaction } from '../../db/writeQueue.js';
 import { anyOf } from '../../http/permissions.js';
 import { createPurchase, deletePurchase } from './purchase.service.js';
 import { createSale, deleteSale } from './sale.service.js';
@@ -58,7 +59,7 @@ export default async function orderRoutes(fastify: FastifyInstance): Promise<voi
   );
 
   app.get('/api/goods-order/sale/delete', { config: { access: SALE_WRITE }, schema: { querystring: idQuery } }, async (req) => {
-    const receipts = await db.transaction().execute((trx) => deleteSale(trx, ledger, actorOf(req), req.query.id));
+    const receipts = await writeTransaction(db, (trx) => deleteSale(trx, ledger, actorOf(req), req.query.id));
     await removeReceiptFiles(req, receipts);
     return ok();
   });
