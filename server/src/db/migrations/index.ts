@@ -33,6 +33,7 @@ import * as m1100 from './1100_shop_orders.js';
 import * as m1200 from './1200_push.js';
 import * as m1201 from './1201_shorthand.js';
 import * as m1600 from './1600_posting_index_trim.js';
+import * as m1650 from './1650_list_indexes.js';
 
 /**
  * Every migration in order. Names sort in the order they run; add one line per new file. Each feature
@@ -92,4 +93,5 @@ export const migrations: Record<string, Migration> = {
   '1200_push': m1200,
   '1201_shorthand': m1201,
   '1600_posting_index_trim': m1600,
+  '1650_list_indexes': m1650,
 };
