@@ -3,7 +3,7 @@ import type { Conn } from '../../db/index.js';
 import type { AuthContext } from '../../http/auth.js';
 import { pageList } from '../../http/envelope.js';
 import { badInput, notFound } from '../../http/errors.js';
-import { idOf, isBlank, offsetOf, textOf, type Paging } from '../../http/query.js';
+import { fieldText, idOf, isBlank, offsetOf, textOf, type Paging } from '../../http/query.js';
 import { audit } from '../../lib/audit.js';
 import { fenToYuanNumber, yuanToFen } from '../../lib/money.js';
 import { parseDay, shopDate } from '../../lib/time.js';
@@ -38,7 +38,10 @@ function leadingDay(v: unknown): string | null {
   return m ? parseDay(m[1]) : null;
 }
 
-const stateOf = (v: unknown) => (textOf(v) === '' || textOf(v) === '0' ? 0 : 1);
+function stateOf(v: unknown, label: string): 0 | 1 {
+  const t = fieldText(v, label);
+  return t === '' || t === '0' ? 0 : 1;
+}
 
 /** Tread depth in hundredths of a millimetre, 0–50 mm with at most two decimals. */
 function treadOf(v: unknown): number {
@@ -60,7 +63,7 @@ function side(state: number, amount: unknown, date: unknown, msgs: { amount: str
 
 /** A claim save checked in the order of the form's own checks; nothing is written on a refusal. */
 async function checkedClaim(db: Conn, bookId: number, b: ClaimSaveBody) {
-  const tyreNumber = textOf(b.tyreNumber);
+  const tyreNumber = fieldText(b.tyreNumber, '轮胎编号');
   if (tyreNumber.length > 100) badInput('轮胎编号不能超过100个字');
   const goodsId = idOf(b.goodsId);
   if (goodsId === undefined) badInput('请选择商品');
@@ -69,12 +72,12 @@ async function checkedClaim(db: Conn, bookId: number, b: ClaimSaveBody) {
   const tread = treadOf(b.linesLength);
   if (isBlank(b.customerId)) badInput('请选择退回轮胎客户');
   const customer = await findPartner(db, bookId, b.customerId);
-  const c = side(stateOf(b.customerState), b.customerAmount, b.customerDate, {
+  const c = side(stateOf(b.customerState, '客户赔付状态'), b.customerAmount, b.customerDate, {
     amount: '请填写客户赔付金额',
     date: '请选择客户赔付日期',
     bad: '请填写正确的客户赔付金额',
   });
-  const s = side(stateOf(b.supplierState), b.supplierAmount, b.supplierDate, {
+  const s = side(stateOf(b.supplierState, '采购单位赔付状态'), b.supplierAmount, b.supplierDate, {
     amount: '请填写采购单位赔付金额',
     date: '请选择采购单位赔付日期',
     bad: '请填写正确的采购单位赔付金额',
@@ -85,9 +88,9 @@ async function checkedClaim(db: Conn, bookId: number, b: ClaimSaveBody) {
   if (!returnDate) badInput('请选择退回时间');
   // The shop may overwrite the proposed gain or loss; absent, it is what the compensated sides give.
   const amountFen = isBlank(b.amount) ? (s.amountFen ?? 0) - (c.amountFen ?? 0) : moneyOf(b.amount, '请填写正确的盘盈/亏', true);
-  const dotCode = textOf(b.dotCode);
+  const dotCode = fieldText(b.dotCode, 'DOT周码');
   if (dotCode && !parseDot(dotCode, shopDate())) badInput('请填写正确的DOT周码');
-  const picture = textOf(b.picture);
+  const picture = fieldText(b.picture, '照片');
   if (picture.length > 500) badInput('照片地址太长');
   return {
     tyre_number: tyreNumber,

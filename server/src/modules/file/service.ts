@@ -45,6 +45,7 @@ export const UPLOAD_MESSAGES = {
   imageOnly: '仅支持上传 JPG、PNG、WEBP、GIF 图片',
   audioOnly: '仅支持上传 MP3、M4A、AAC、WAV、WEBM 音频',
   brokenImage: '图片已损坏或无法识别，请重新选择',
+  brokenAudio: '音频已损坏或无法识别，请重新录制',
   tooManyPixels: '图片尺寸过大，请上传4000万像素以内的图片',
   failed: '上传失败，请稍后重试',
 } as const;
@@ -134,6 +135,9 @@ export async function storeUpload(
     // A small file can hold a huge picture whose thumbnails cost seconds of CPU and hundreds of MB.
     if (pixels > MAX_IMAGE_PIXELS) throw new UploadRefused(UPLOAD_MESSAGES.tooManyPixels);
   }
+  // The same for sound: "ID3" in front of a page is no voice note. What cannot be measured would also
+  // never play, and clients need its length.
+  if (type.kind === 'audio' && (await audioSeconds(content, type)) === null) throw new UploadRefused(UPLOAD_MESSAGES.brokenAudio);
   return { name: await repo.writeStored(dataDir, content, type.ext, opts.receipt ? 'r' : ''), type };
 }
 
@@ -167,6 +171,21 @@ export async function measureAudio(file: string, ext: string): Promise<number | 
   try {
     const meta = await parseFile(file, { duration: true, skipCovers: true });
     return playable(meta.format.duration) ? meta.format.duration : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The length of an uploaded sound in seconds, or null when it does not parse as the type it claims. */
+async function audioSeconds(content: Buffer, type: DetectedType): Promise<number | null> {
+  if (type.ext === 'webm') {
+    const seconds = webmDurationSeconds(content);
+    if (playable(seconds)) return seconds;
+  }
+  const { parseBuffer } = await import('music-metadata');
+  try {
+    const meta = await parseBuffer(content, { mimeType: type.mime }, { duration: true, skipCovers: true });
+    return playable(meta.format.duration) && meta.format.container !== undefined ? meta.format.duration : null;
   } catch {
     return null;
   }

@@ -3,7 +3,7 @@ import type { AuthContext } from '../../http/auth.js';
 import type { PermissionKey } from '../../http/permissions.js';
 import { badInput, notFound } from '../../http/errors.js';
 import { pageRecords } from '../../http/envelope.js';
-import { idOf, isBlank, offsetOf, textOf, type Paging } from '../../http/query.js';
+import { fieldText, idOf, isBlank, offsetOf, textOf, type Paging } from '../../http/query.js';
 import { parseDay } from '../../lib/time.js';
 import { findPartner } from '../partner/service.js';
 import { BATCH_MAX, lineNumbers, MESSAGES, normalNumber, NUMBER_MAX, REMARK_MAX, type BatchAddBody } from './schema.js';
@@ -61,8 +61,7 @@ export async function addBatch(db: Conn, auth: AuthContext, b: BatchAddBody): Pr
   const saveTime = typeof b.saveTime === 'string' ? parseDay(b.saveTime.slice(0, 10)) : null;
   if (!saveTime) badInput(MESSAGES.saveTime);
   const numbers = batchNumbers(b.tirenumItems);
-  const remark = isBlank(b.remark) ? '' : textOf(b.remark);
-  if (b.remark !== undefined && b.remark !== null && typeof b.remark !== 'string' && typeof b.remark !== 'number') badInput(MESSAGES.remarkTooLong);
+  const remark = fieldText(b.remark, '备注');
   if ([...remark].length > REMARK_MAX) badInput(MESSAGES.remarkTooLong);
   const supplier = isBlank(b.customerId) ? null : await findPartner(db, auth.bookId, b.customerId);
   const id = await repo.insertBatch(
