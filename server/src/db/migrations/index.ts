@@ -33,6 +33,7 @@ import * as m1001 from './1001_tyre_number_index.js';
 import * as m1100 from './1100_shop_orders.js';
 import * as m1200 from './1200_push.js';
 import * as m1201 from './1201_shorthand.js';
+import * as m1650 from './1650_list_indexes.js';
 
 /**
  * Every migration in order. Names sort in the order they run; add one line per new file. Each feature
@@ -91,4 +92,5 @@ export const migrations: Record<string, Migration> = {
   '1100_shop_orders': m1100,
   '1200_push': m1200,
   '1201_shorthand': m1201,
+  '1650_list_indexes': m1650,
 };
