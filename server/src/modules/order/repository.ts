@@ -148,6 +148,17 @@ export async function orderById(db: Conn, bookId: number, id: number): Promise<O
   return inBook(db, bookId).selectFrom('trade_order').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 }
 
+/** A live order of the type in this book, or undefined. */
+export function liveOrderOfType(db: Conn, bookId: number, type: string, id: number): Promise<OrderRow | undefined> {
+  return inBook(db, bookId)
+    .selectFrom('trade_order')
+    .selectAll()
+    .where('id', '=', id)
+    .where('type', '=', type)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+}
+
 /** Pieces of each goods an order's lines carry. */
 export async function lineCounts(db: Conn, bookId: number, orderId: number): Promise<Map<number, number>> {
   const lines = await inBook(db, bookId).selectFrom('trade_order_line').select(['goods_id', 'count']).where('order_id', '=', orderId).execute();
