@@ -11,6 +11,7 @@ import { findGoods } from '../goods/service.js';
 import { linesMentioningTyre } from '../order/repository.js';
 import { ORDER_TYPE } from '../order/service.js';
 import { findPartner } from '../partner/service.js';
+import { indexClaimNumber, unindexDocument } from '../tyreNo/service.js';
 import { claimRecord } from './record.js';
 import * as repo from './repository.js';
 import type { ClaimSaveBody } from './schema.js';
@@ -123,13 +124,24 @@ export async function saveClaim(trx: Conn, auth: AuthContext, b: ClaimSaveBody):
   const existing = isBlank(b.id) ? undefined : await liveClaimId(trx, auth.bookId, b.id);
   const values = await checkedClaim(trx, auth.bookId, b);
   const t = Date.now();
+  const indexed = (id: number, at: number) =>
+    indexClaimNumber(trx, auth.bookId, {
+      id,
+      tyreNumber: values.tyre_number,
+      returnDate: values.return_date,
+      customerId: values.customer_id,
+      amountFen: values.amount_fen,
+      at,
+    });
   if (existing === undefined) {
     const id = await repo.insertClaim(trx, auth.bookId, { ...values, created_by: auth.userId, created_at: t, updated_at: t });
+    await indexed(id, t);
     await audit(trx, { bookId: auth.bookId, userId: auth.userId, docType: CLAIM_DOC, docId: id, action: 'create', after: values });
     return { id: String(id) };
   }
   const before = await repo.claimById(trx, auth.bookId, existing);
   await repo.updateClaim(trx, auth.bookId, existing, { ...values, updated_at: t });
+  await indexed(existing, Number(before?.created_at ?? t));
   await audit(trx, { bookId: auth.bookId, userId: auth.userId, docType: CLAIM_DOC, docId: existing, action: 'update', before, after: values });
   return { id: String(existing) };
 }
@@ -144,6 +156,7 @@ export async function getClaim(db: Conn, bookId: number, id: unknown) {
 export async function deleteClaim(trx: Conn, auth: AuthContext, id: unknown): Promise<void> {
   const n = await liveClaimId(trx, auth.bookId, id);
   await repo.markClaimDeleted(trx, auth.bookId, n, Date.now());
+  await unindexDocument(trx, auth.bookId, 'claim', n);
   await audit(trx, { bookId: auth.bookId, userId: auth.userId, docType: CLAIM_DOC, docId: n, action: 'delete' });
 }
 

@@ -148,6 +148,17 @@ export async function orderById(db: Conn, bookId: number, id: number): Promise<O
   return inBook(db, bookId).selectFrom('trade_order').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 }
 
+/** A live order of the type in this book, or undefined. */
+export function liveOrderOfType(db: Conn, bookId: number, type: string, id: number): Promise<OrderRow | undefined> {
+  return inBook(db, bookId)
+    .selectFrom('trade_order')
+    .selectAll()
+    .where('id', '=', id)
+    .where('type', '=', type)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+}
+
 /** Pieces of each goods an order's lines carry. */
 export async function lineCounts(db: Conn, bookId: number, orderId: number): Promise<Map<number, number>> {
   const lines = await inBook(db, bookId).selectFrom('trade_order_line').select(['goods_id', 'count']).where('order_id', '=', orderId).execute();
@@ -374,11 +385,6 @@ export async function liveOrderExists(db: Conn, bookId: number, id: number): Pro
 
 export async function insertReceipt(db: Conn, bookId: number, orderId: number, fileName: string, at: number): Promise<void> {
   await inBook(db, bookId).insertInto('order_receipt', { order_id: orderId, file_name: fileName, created_at: at }).execute();
-}
-
-/** The stored names of every receipt picture of the book. */
-export async function receiptsOfBook(db: Conn, bookId: number): Promise<string[]> {
-  return (await inBook(db, bookId).selectFrom('order_receipt').select('file_name').execute()).map((r) => r.file_name);
 }
 
 /** Removes the receipt links of an order; answers the stored names they held. */
