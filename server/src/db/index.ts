@@ -44,7 +44,9 @@ export function openSqlite(file: string, opts: OpenOptions = {}): Db {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  sqlite.pragma('synchronous = NORMAL');
+  // Every commit is synced before it is answered: a power cut keeps each acknowledged save. Concurrent
+  // saves share commits (writeQueue.ts), which keeps the sync from limiting throughput.
+  sqlite.pragma('synchronous = FULL');
   const checkpointer = file === ':memory:' ? null : startCheckpointer(sqlite, file);
   const statistics = keepStatistics(sqlite);
   const database = withStatementCache(sqlite, () => {
@@ -120,7 +122,15 @@ function startCheckpointer(sqlite: SQLite.Database, file: string): Worker {
 const CHECKPOINTER = `
 const { workerData, parentPort } = require('node:worker_threads');
 const SQLite = require(workerData.driver);
-const db = new SQLite(workerData.file);
+let db;
+try {
+  db = new SQLite(workerData.file, { fileMustExist: true });
+} catch {
+  // The database was closed and removed before this thread got going: nothing to copy.
+  parentPort.close();
+}
+if (db) run(db);
+function run(db) {
 db.pragma('synchronous = NORMAL');
 const checkpoint = db.prepare('PRAGMA wal_checkpoint(PASSIVE)');
 let timer;
@@ -142,6 +152,7 @@ parentPort.on('message', (m) => {
   db.close();
   parentPort.close();
 });
+}
 `;
 
 /**

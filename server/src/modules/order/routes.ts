@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { ok, pageRecords } from '../../http/envelope.js';
 import { idempotent } from '../../http/idempotency.js';
+import { writeTransaction } from '../../db/writeQueue.js';
 import { anyOf } from '../../http/permissions.js';
 import { createPurchase, deletePurchase } from './purchase.service.js';
 import { createSale, deleteSale } from './sale.service.js';
@@ -37,7 +38,7 @@ export default async function orderRoutes(fastify: FastifyInstance): Promise<voi
   // its link is gone, so nothing leads to it any more.
   const removeReceiptFiles = async (req: FastifyRequest, names: string[] | null | undefined) => {
     for (const name of names ?? []) {
-      await removeStoredName(app.services.config.dataDir, name).catch((err) => req.log.warn({ err, file: name }, 'receipt file not removed'));
+      await removeStoredName(db, app.services.config.dataDir, name).catch((err) => req.log.warn({ err, file: name }, 'receipt file not removed'));
     }
   };
 
@@ -62,7 +63,7 @@ export default async function orderRoutes(fastify: FastifyInstance): Promise<voi
   );
 
   app.get('/api/goods-order/sale/delete', { config: { access: SALE_WRITE }, schema: { querystring: idQuery } }, async (req) => {
-    const receipts = await db.transaction().execute((trx) => deleteSale(trx, ledger, actorOf(req), req.query.id));
+    const receipts = await writeTransaction(db, (trx) => deleteSale(trx, ledger, actorOf(req), req.query.id));
     await removeReceiptFiles(req, receipts);
     return ok();
   });
