@@ -4,6 +4,7 @@ import { describe, it, expect, beforeAll, afterAll, vi } from 'vitest';
 import { dialects, makeApp, aBook, aBookkeeper, aGoods, aTradePartner, type TestApp, type BookFixture } from './helpers/index.js';
 import { verify } from '../src/verify.js';
 import { writeSheets, type Column } from '../src/modules/export/sheet.js';
+import { orderChunk, type OrderRow } from '../src/modules/order/repository.js';
 
 /** The answer of an export: the workbook when it is one, the envelope otherwise. */
 async function download(t: TestApp, url: string, token: string, query: Record<string, string> = {}) {
@@ -99,6 +100,25 @@ describe.each(dialects)('list downloads on %s', (dialect) => {
     expect(tyre['胎号'].type).toBe(ExcelJS.ValueType.String);
     expect(String(tyre['胎号'].value)).toMatch(/^00/);
     expect(await verify(t.db, book.bookId)).toEqual([]);
+  });
+
+  // Many orders share a quantity or an amount: the chunks must break those ties exactly as the pages do.
+  it.each([undefined, 0, 1, 2, 3])('reads in chunks exactly the orders of the pages, sorted by %s', async (sortType) => {
+    const paged: string[] = [];
+    for (let page = 1; page <= 3; page++) {
+      const res = await t.get('/api/goods-order/sale/list', book.token, { page, limit: 10, ...(sortType === undefined ? {} : { sortType }) });
+      paged.push(...res.data.records.map((o: { orderNo: string }) => o.orderNo));
+    }
+    const chunked: string[] = [];
+    let after: OrderRow | undefined;
+    for (;;) {
+      const rows = await orderChunk(t.db, book.bookId, { type: '1' }, sortType, after, 4);
+      if (rows.length === 0) break;
+      chunked.push(...rows.map((r) => r.order_no));
+      after = rows[rows.length - 1];
+    }
+    expect(paged).toHaveLength(26);
+    expect(chunked).toEqual(paged);
   });
 
   it('keeps a name that looks like a formula as text', async () => {
