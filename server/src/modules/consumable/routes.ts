@@ -53,7 +53,7 @@ export default async function consumableRoutes(fastify: FastifyInstance): Promis
   app.get(
     '/api/consumable-order/:payType/:orderNo',
     {
-      config: { access: 'member', writes: true, ids: { params: { orderNo: 'shopOrderNo' }, query: { addressId: 'address', orderNo: 'shopOrderNo' } } },
+      config: { access: 'member', writes: true, ids: { params: { orderNo: 'shopOrderNo' }, query: { addressId: 'address', orderNo: 'unused' } } },
       schema: { params: payParams, querystring: payQuery },
     },
     async (req) => {
