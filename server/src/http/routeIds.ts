@@ -27,6 +27,7 @@ export const BOOK_RECORDS = [
   'carNumber', // a maintenance car by its plate
   'shorthand',
   'tyreBatch', // a saved batch of tyre numbers
+  'tyreNumber', // a tyre by the number written on it
 ] as const;
 export const USER_RECORDS = ['book', 'address', 'shopOrder', 'shopOrderNo', 'notice'] as const;
 export const SHARED_RECORDS = ['news', 'consumable'] as const;

@@ -155,8 +155,9 @@ export async function aWorld(t: TestApp, book: BookFixture, marker: string): Pro
 
   await need(t.form('/api/shorthand/add', tok, { type: 2, urlAndText: `${m}速记` }), 'shorthand');
   ids.shorthand = String((await get('/api/shorthand/page', { page: 1, limit: 10 })).list[0].shorthands[0].id);
+  ids.tyreNumber = `${m}N1`;
   ids.tyreBatch = idFrom(
-    await post('/api/tirenum/add', { saveTime: '2026-06-06', remark: `${m}胎号备注`, customerId: '', tirenumItems: [{ number: `${m}N1` }] }),
+    await post('/api/tirenum/add', { saveTime: '2026-06-06', remark: `${m}胎号备注`, customerId: '', tirenumItems: [{ number: ids.tyreNumber }] }),
   );
 
   const keeper = await aBookkeeper(t, book, []);

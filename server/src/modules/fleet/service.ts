@@ -26,6 +26,7 @@ import type {
   WarehouseUpdateBody,
 } from './schema.js';
 import { wearOf } from './wear.js';
+import { renumberFleetTyre } from '../tyreNo/service.js';
 
 /** A share link lives this long; the owner can revoke it sooner. */
 const SHARE_TTL_MS = 30 * 24 * 3600 * 1000;
@@ -318,6 +319,7 @@ export async function updateSpare(db: Conn, auth: AuthContext, b: SpareUpdateBod
     await checkTyreSpecs(trx, auth.bookId, b);
     const stored = await repo.updateStoredTyre(trx, auth.bookId, t.id, { ...v, time: b.time ?? t.time, updated_at: Date.now() });
     if (!stored) badInput('该备胎已出库，不能编辑');
+    if (v.tirenum !== t.tirenum) await renumberFleetTyre(trx, auth.bookId, t.id, v.tirenum);
     await repo.correctLatestMeasure(trx, auth.bookId, t.id, { depth_c: v.depth_c, mileage_km: v.mileage_km });
   });
 }
