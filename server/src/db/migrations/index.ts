@@ -34,6 +34,7 @@ import * as m1100 from './1100_shop_orders.js';
 import * as m1200 from './1200_push.js';
 import * as m1201 from './1201_shorthand.js';
 import * as m1600 from './1600_posting_index_trim.js';
+import * as m1601 from './1601_rate_window.js';
 import * as m1650 from './1650_list_indexes.js';
 
 /**
@@ -95,5 +96,6 @@ export const migrations: Record<string, Migration> = {
   '1200_push': m1200,
   '1201_shorthand': m1201,
   '1600_posting_index_trim': m1600,
+  '1601_rate_window': m1601,
   '1650_list_indexes': m1650,
 };
