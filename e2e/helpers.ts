@@ -22,6 +22,8 @@ export interface TestServer {
   smsCode(mobile: string, since?: number): Promise<string>;
   /** SIGTERM, as a process manager stops it; answers the exit code (0 = closed cleanly). */
   stop(): Promise<number | null>;
+  /** SIGKILL, as a crash ends it: nothing is flushed or closed, and the data directory stays for a restart. */
+  crash(): Promise<void>;
 }
 
 const servers = new Map<string, TestServer>();
@@ -50,12 +52,13 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
  * Starts `server/src/main.ts` on a free port with a fresh data directory (its own SQLite file), waits
  * until it answers, and keeps its stdout so tests can read the codes the console SMS provider prints.
  */
-export async function startServer(opts: { env?: Record<string, string>; requireApp?: boolean } = {}): Promise<TestServer> {
+export async function startServer(opts: { env?: Record<string, string>; requireApp?: boolean; dataDir?: string } = {}): Promise<TestServer> {
   if (opts.requireApp !== false && !fs.existsSync(path.join(ROOT, 'app', 'dist', 'index.html'))) {
     throw new Error('app/dist is missing: run `npm run build` first (`npm run test:e2e` does it)');
   }
   const port = await freePort();
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-'));
+  // A restart after a crash opens the same data directory again.
+  const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-'));
   const baseUrl = `http://127.0.0.1:${port}`;
   const env: NodeJS.ProcessEnv = {
     ...process.env,
@@ -131,6 +134,13 @@ export async function startServer(opts: { env?: Record<string, string>; requireA
       }
       fs.rmSync(dataDir, { recursive: true, force: true });
       return exited ?? null;
+    },
+    async crash() {
+      servers.delete(baseUrl);
+      if (exited === undefined) {
+        child.kill('SIGKILL');
+        await exit;
+      }
     },
   };
   servers.set(baseUrl, server);

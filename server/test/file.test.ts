@@ -197,11 +197,11 @@ describe.each(dialects)('file host on %s', (dialect) => {
     const res = await upload(await png(100, 50));
     const { pathname } = new URL(res.data);
     await t.app.inject({ method: 'GET', url: `${pathname}?imageMogr2/thumbnail/40x` });
-    expect(await removeStored(t.dataDir, res.data)).toBe(true);
+    expect(await removeStored(t.db, t.dataDir, res.data)).toBe(true);
     expect((await t.app.inject({ method: 'GET', url: pathname })).statusCode).toBe(404);
     const name = pathname.split('/').pop()!.replace('.png', '');
     expect(fs.readdirSync(path.join(filesDir(), 'thumbs')).filter((f) => f.startsWith(name))).toEqual([]);
-    expect(await removeStored(t.dataDir, 'https://elsewhere/a.png')).toBe(false);
+    expect(await removeStored(t.db, t.dataDir, 'https://elsewhere/a.png')).toBe(false);
   });
 
   it('serves nothing for names that were never handed out', async () => {

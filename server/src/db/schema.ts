@@ -9,6 +9,7 @@ import type { MaintenanceTables } from '../modules/maintenance/tables.js';
 import type { PushTables } from '../modules/push/tables.js';
 import type { ShorthandTables } from '../modules/shorthand/tables.js';
 import type { TyreNoTables } from '../modules/tyreNo/tables.js';
+import type { FileTables } from '../modules/file/tables.js';
 
 /**
  * Table types. Each feature adds its own interface here (one line in Database) when its
@@ -124,6 +125,18 @@ export interface CoreTables {
     created_at: number;
     updated_at: number;
     purchase_count: Generated<number>;
+  };
+  /** Number and stock value of a book's goods per type, enabled flag, sign of the count and low stock (kept by the database). */
+  goods_total: {
+    book_id: number;
+    type: number;
+    enable_flag: number;
+    /** 1 count above zero, 0 at zero, -1 below. */
+    stock_sign: number;
+    /** 1 when the goods has a warning quantity and its count is at or below it. */
+    low: number;
+    goods: Generated<number>;
+    value_fen: Generated<number>;
   };
   journal_entry: {
     id: Generated<number>;
@@ -340,6 +353,7 @@ export interface GoodsTables {
 
 export interface Database
   extends
+    FileTables,
     CoreTables,
     AuthTables,
     OrderTables,

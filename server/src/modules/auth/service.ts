@@ -191,13 +191,16 @@ export async function switchBook(db: Db, auth: AuthContext, bookId: number): Pro
   });
 }
 
-/** Empties the current book (its members stay) and answers a fresh token for it. */
-export async function formatCurrentBook(db: Db, auth: AuthContext): Promise<string> {
+/**
+ * Empties the current book (its members stay) and answers a fresh token for it, with the stored files
+ * only the wiped records named (to remove once this has committed).
+ */
+export async function formatCurrentBook(db: Db, auth: AuthContext): Promise<{ token: string; files: string[] }> {
   return db.transaction().execute(async (trx) => {
-    await formatBook(trx, auth.bookId);
+    const files = await formatBook(trx, auth.bookId);
     await seedBook(trx, auth.bookId);
     await revokeSession(trx, auth.sessionId);
-    return issueToken(trx, auth.userId, auth.bookId);
+    return { token: await issueToken(trx, auth.userId, auth.bookId), files };
   });
 }
 

@@ -387,11 +387,6 @@ export async function insertReceipt(db: Conn, bookId: number, orderId: number, f
   await inBook(db, bookId).insertInto('order_receipt', { order_id: orderId, file_name: fileName, created_at: at }).execute();
 }
 
-/** The stored names of every receipt picture of the book. */
-export async function receiptsOfBook(db: Conn, bookId: number): Promise<string[]> {
-  return (await inBook(db, bookId).selectFrom('order_receipt').select('file_name').execute()).map((r) => r.file_name);
-}
-
 /** Removes the receipt links of an order; answers the stored names they held. */
 export async function takeReceipts(db: Conn, bookId: number, orderId: number): Promise<string[]> {
   const rows = await inBook(db, bookId).selectChildren('order_receipt').select('file_name').where('order_id', '=', orderId).execute();

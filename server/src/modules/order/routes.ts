@@ -38,7 +38,7 @@ export default async function orderRoutes(fastify: FastifyInstance): Promise<voi
   // its link is gone, so nothing leads to it any more.
   const removeReceiptFiles = async (req: FastifyRequest, names: string[] | null | undefined) => {
     for (const name of names ?? []) {
-      await removeStoredName(app.services.config.dataDir, name).catch((err) => req.log.warn({ err, file: name }, 'receipt file not removed'));
+      await removeStoredName(db, app.services.config.dataDir, name).catch((err) => req.log.warn({ err, file: name }, 'receipt file not removed'));
     }
   };
 

@@ -225,8 +225,3 @@ export async function linkReceipt(db: Conn, bookId: number, orderId: number, fil
   await repo.takeReceipts(db, bookId, orderId);
   return false;
 }
-
-/** Every receipt picture of the book, for removing the files when the book's data is wiped. */
-export function receiptFilesOfBook(db: Conn, bookId: number): Promise<string[]> {
-  return repo.receiptsOfBook(db, bookId);
-}
