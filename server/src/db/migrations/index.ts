@@ -32,6 +32,7 @@ import * as m1000 from './1000_tyre_number.js';
 import * as m1100 from './1100_shop_orders.js';
 import * as m1200 from './1200_push.js';
 import * as m1201 from './1201_shorthand.js';
+import * as m1700 from './1700_recost.js';
 
 /**
  * Every migration in order. Names sort in the order they run; add one line per new file. Each feature
@@ -89,4 +90,5 @@ export const migrations: Record<string, Migration> = {
   '1100_shop_orders': m1100,
   '1200_push': m1200,
   '1201_shorthand': m1201,
+  '1700_recost': m1700,
 };

@@ -392,3 +392,26 @@ export async function takeReceipts(db: Conn, bookId: number, orderId: number): P
   if (rows.length) await inBook(db, bookId).deleteFrom('order_receipt').where('order_id', '=', orderId).execute();
   return rows.map((r) => r.file_name);
 }
+
+// ------------------------------------------------------------------------------------------------
+// Re-costing
+// ------------------------------------------------------------------------------------------------
+
+/** Moves an order's cost by `costFen` (its profit by the opposite), and the same for one of its lines. */
+export async function moveLineCost(trx: Conn, bookId: number, orderId: number, seq: number, costFen: number): Promise<void> {
+  await inBook(trx, bookId)
+    .updateTable('trade_order_line')
+    .set((eb) => ({ cost_fen: eb('cost_fen', '+', costFen), profit_fen: eb('profit_fen', '-', costFen) }))
+    .where('order_id', '=', orderId)
+    .where('seq', '=', seq)
+    .execute();
+}
+
+export async function moveOrderCost(trx: Conn, bookId: number, orderId: number, costFen: number): Promise<OrderRow | undefined> {
+  return inBook(trx, bookId)
+    .updateTable('trade_order')
+    .set((eb) => ({ cost_fen: eb('cost_fen', '+', costFen), profit_fen: eb('profit_fen', '-', costFen) }))
+    .where('id', '=', orderId)
+    .returningAll()
+    .executeTakeFirst();
+}
