@@ -31,7 +31,8 @@ describe.each(dialects)('re-costing in trade order on %s', (dialect) => {
     const g = await t.db.selectFrom('goods').select(['count', 'total_cost_fen']).where('id', '=', id).executeTakeFirstOrThrow();
     return { count: g.count / 100, valueFen: g.total_cost_fen };
   };
-  const order = (id: number) => t.db.selectFrom('trade_order').select(['cost_fen', 'profit_fen', 'total_amount_fen', 'trade_date']).where('id', '=', id).executeTakeFirstOrThrow();
+  const order = (id: number) =>
+    t.db.selectFrom('trade_order').select(['cost_fen', 'profit_fen', 'total_amount_fen', 'trade_date']).where('id', '=', id).executeTakeFirstOrThrow();
   const dayProfit = async (day: string) =>
     (
       await t.db

@@ -44,7 +44,13 @@ describe.each(dialects)('statistics of a month on %s', (dialect) => {
     const s2 = await named('tyre_standard', '225/45R17');
     const line = async (brand: number, name: string) =>
       (await t.db.insertInto('tyre_lines').values({ book_id: b, brand_id: brand, name, created_at: now }).returning('id').executeTakeFirstOrThrow()).id;
-    const tyre = async (name: string, brand: number, standard: number, lines: number, opening: { count?: number; costFen?: number; openingDate?: string } = {}) => {
+    const tyre = async (
+      name: string,
+      brand: number,
+      standard: number,
+      lines: number,
+      opening: { count?: number; costFen?: number; openingDate?: string } = {},
+    ) => {
       const g = await aGoods(t.db, b, { name, ...opening });
       await t.db.updateTable('goods').set({ brand_id: brand, standard_id: standard, lines_id: lines }).where('id', '=', g.id).execute();
       return String(g.id);

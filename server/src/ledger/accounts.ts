@@ -45,7 +45,8 @@ export interface PostingIn {
  * new count (from an empty stock the unit cost `param` ÷ `per` fen per hundredth); 'keep' keeps the total
  * value (none left at a zero count); 'unit' sets the unit cost to `param` ÷ `per` fen per hundredth.
  */
-export type CostRule = { rule: 'open' } | { rule: 'avg' } | { rule: 'scale'; param: number; per: number } | { rule: 'keep' } | { rule: 'unit'; param: number; per: number };
+export type CostRule =
+  { rule: 'open' } | { rule: 'avg' } | { rule: 'scale'; param: number; per: number } | { rule: 'keep' } | { rule: 'unit'; param: number; per: number };
 
 export interface EntryIn {
   bookId: number;

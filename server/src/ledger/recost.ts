@@ -213,7 +213,8 @@ export async function recost(
   const now = await lockGoods(trx, bookId, [...ends.keys()]);
   for (const [id, end] of ends) {
     const g = now.get(id)!;
-    if (g.count !== end.count || g.total_cost_fen !== end.value) throw new LedgerError(`re-costing goods ${id} ended at ${g.count}/${g.total_cost_fen}, not ${end.count}/${end.value}`);
+    if (g.count !== end.count || g.total_cost_fen !== end.value)
+      throw new LedgerError(`re-costing goods ${id} ended at ${g.count}/${g.total_cost_fen}, not ${end.count}/${end.value}`);
     if (end.value < 0 || (end.count === 0 && end.value !== 0)) throw new LedgerRefusal('stale');
   }
   if (corrections.length > 0 && costListeners.length > 0) {

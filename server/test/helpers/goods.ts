@@ -15,7 +15,16 @@ export interface GoodsFixture {
 export async function aGoods(
   db: Conn,
   bookId: number,
-  opts: { name?: string; type?: number; count?: number; costFen?: number; openingDate?: string; priceFen?: number; warningCount?: number | null; salePriceFen?: number | null } = {},
+  opts: {
+    name?: string;
+    type?: number;
+    count?: number;
+    costFen?: number;
+    openingDate?: string;
+    priceFen?: number;
+    warningCount?: number | null;
+    salePriceFen?: number | null;
+  } = {},
 ): Promise<GoodsFixture> {
   const t = Date.now();
   const count = opts.count ?? 0;

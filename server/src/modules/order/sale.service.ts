@@ -168,7 +168,16 @@ export const saleCostListener: CostListener = async (trx, bookId, corrections) =
     const o = await repo.moveOrderCost(trx, bookId, orderId, total);
     if (o && o.deleted_at === null) {
       // Only the day's profit moves: the sale is still one order of the same amount.
-      await repo.moveOrderDay(trx, { bookId, type: ORDER_TYPE.sale, partnerId: o.partner_id, tradeDate: o.trade_date, sign: 0, totalCount: 0, amountFen: 0, profitFen: -total });
+      await repo.moveOrderDay(trx, {
+        bookId,
+        type: ORDER_TYPE.sale,
+        partnerId: o.partner_id,
+        tradeDate: o.trade_date,
+        sign: 0,
+        totalCount: 0,
+        amountFen: 0,
+        profitFen: -total,
+      });
     }
   }
 };
