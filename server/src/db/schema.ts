@@ -9,6 +9,7 @@ import type { MaintenanceTables } from '../modules/maintenance/tables.js';
 import type { PushTables } from '../modules/push/tables.js';
 import type { ShorthandTables } from '../modules/shorthand/tables.js';
 import type { TyreNoTables } from '../modules/tyreNo/tables.js';
+import type { FileTables } from '../modules/file/tables.js';
 
 /**
  * Table types. Each feature adds its own interface here (one line in Database) when its
@@ -349,6 +350,7 @@ export interface GoodsTables {
 
 export interface Database
   extends
+    FileTables,
     CoreTables,
     AuthTables,
     OrderTables,

@@ -1,5 +1,6 @@
+import { sql } from 'kysely';
 import { isPostgres } from '../db/dialects.js';
-import type { Conn } from '../db/index.js';
+import { byKeys, type Conn } from '../db/index.js';
 import { prepared } from '../db/prepared.js';
 import { mulDivRound } from '../lib/money.js';
 import { qtyText } from '../lib/qty.js';
@@ -74,7 +75,15 @@ interface LockedGoods {
 
 // The statements every posting runs, built once per database kind (see prepared).
 const selectGoodsLocked = prepared<{ bookId: number; ids: number[] }, LockedGoods>((db, a, n) => {
-  const q = db
+  // The book is a check, not the way in ("+"): the ids are the key, whatever the planner's statistics.
+  const one = (i: number) =>
+    db
+      .selectFrom('goods')
+      .select(['id', 'name', 'count', 'total_cost_fen', 'warning_count'])
+      .where(sql<boolean>`+${sql.ref('book_id')} = ${a('bookId')}`)
+      .where('id', '=', a('ids', i));
+  if (!isPostgres(db)) return byKeys(n, one);
+  return db
     .selectFrom('goods')
     .select(['id', 'name', 'count', 'total_cost_fen', 'warning_count'])
     .where('book_id', '=', a('bookId'))
@@ -83,8 +92,8 @@ const selectGoodsLocked = prepared<{ bookId: number; ids: number[] }, LockedGood
       'in',
       Array.from({ length: n }, (_, i) => a('ids', i)),
     )
-    .orderBy('id');
-  return isPostgres(db) ? q.forUpdate() : q;
+    .orderBy('id')
+    .forUpdate();
 });
 const insertEntry = prepared<
   {

@@ -3,8 +3,7 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { ok } from '../../http/envelope.js';
 import { anyOf } from '../../http/permissions.js';
 import { changeBookBody, formatBody, loginBody, sendBody } from './schema.js';
-import { receiptFilesOfBook } from '../order/service.js';
-import { removeStoredName } from '../file/service.js';
+import { removeFilesAfterWipe } from '../file/service.js';
 import { fieldPermission, formatCurrentBook, ownerOf, sendCode, signIn, signOut, switchBook } from './service.js';
 
 export default async function authRoutes(fastify: FastifyInstance): Promise<void> {
@@ -37,12 +36,9 @@ export default async function authRoutes(fastify: FastifyInstance): Promise<void
 
   // Owners and the bookkeepers the owner granted this key may format; the book's members stay.
   app.post('/api/account-info/format', { config: { access: anyOf('page_statistics|format_account_book') }, schema: { body: formatBody } }, async (req) => {
-    // Receipt pictures carry customers' details: they go with the orders, once the wipe is committed.
-    const receipts = await receiptFilesOfBook(db, req.auth.bookId);
-    const token = await formatCurrentBook(db, req.auth);
-    for (const name of receipts) {
-      await removeStoredName(app.services.config.dataDir, name).catch((err) => req.log.warn({ err, file: name }, 'receipt file not removed'));
-    }
+    // The pictures of the wiped records (receipts carry customers' details) go once the wipe has committed.
+    const { token, files } = await formatCurrentBook(db, req.auth);
+    await removeFilesAfterWipe(db, app.services.config.dataDir, files, (err, file) => req.log.warn({ err, file }, 'file not removed'));
     return ok(null, { token });
   });
 }

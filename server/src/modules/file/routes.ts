@@ -8,6 +8,7 @@ import {
   UPLOAD_MESSAGES,
   multipartLimitMessage,
   avinfo,
+  bookQuota,
   isReceiptName,
   mimeOf,
   removeStoredName,
@@ -88,12 +89,12 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
     const orderId = /^\d{1,15}$/.test(orderIdText ?? '') ? Number(orderIdText) : 0;
     const { bookId } = req.auth;
     if (!orderId || !(await receiptOrderExists(db, bookId, orderId))) throw new UploadRefused(RECEIPT_ORDER_MISSING);
-    const { name } = await storeUpload(config.dataDir, content, ['image'], { receipt: true });
+    const { name } = await storeUpload(config.dataDir, content, ['image'], { receipt: true, book: { db, bookId, quotaBytes: bookQuota(config) } });
     let linked = false;
     try {
       linked = await linkReceipt(db, bookId, orderId, name);
     } finally {
-      if (!linked) await removeStoredName(config.dataDir, name);
+      if (!linked) await removeStoredName(db, config.dataDir, name);
     }
     if (!linked) throw new UploadRefused(RECEIPT_ORDER_MISSING);
     req.log.info({ file: name, bytes: content.length, bookId, orderId }, 'receipt stored');
@@ -120,7 +121,7 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
     }
     if (!content) throw new UploadRefused(UPLOAD_MESSAGES.noFile);
     if (fields.purpose === 'receipt') return ok(await storeReceipt(req, content, fields.orderId));
-    const { name } = await storeUpload(config.dataDir, content, accept);
+    const { name } = await storeUpload(config.dataDir, content, accept, { book: { db, bookId: req.auth.bookId, quotaBytes: bookQuota(config) } });
     req.log.info({ file: name, bytes: content.length, bookId: req.auth.bookId }, 'file stored');
     return ok(fileUrl(req, config.publicBaseUrl, name));
   });

@@ -25,6 +25,7 @@ import type {
   WarehouseUpdateBody,
 } from './schema.js';
 import { wearOf } from './wear.js';
+import { renumberFleetTyre } from '../tyreNo/service.js';
 
 /** A share link lives this long; the owner can revoke it sooner. */
 const SHARE_TTL_MS = 30 * 24 * 3600 * 1000;
@@ -298,6 +299,7 @@ export async function updateSpare(db: Conn, auth: AuthContext, b: SpareUpdateBod
     if (v.warehouse_id !== null) await findWarehouse(trx, auth.bookId, v.warehouse_id);
     const stored = await repo.updateStoredTyre(trx, auth.bookId, t.id, { ...v, time: b.time ?? t.time, updated_at: Date.now() });
     if (!stored) badInput('该备胎已出库，不能编辑');
+    if (v.tirenum !== t.tirenum) await renumberFleetTyre(trx, auth.bookId, t.id, v.tirenum);
     await repo.correctLatestMeasure(trx, auth.bookId, t.id, { depth_c: v.depth_c, mileage_km: v.mileage_km });
   });
 }

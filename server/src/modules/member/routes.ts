@@ -18,6 +18,7 @@ import {
 } from './service.js';
 import { bookIdQuery, bookNameBody, closeBody, employeeForm, employeeUpdate, idQuery, menuQuery, renameBody } from './schema.js';
 import { publishedAppVersion } from './version.js';
+import { removeFilesAfterWipe } from '../file/service.js';
 
 export default async function memberRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<ZodTypeProvider>();
@@ -88,7 +89,8 @@ export default async function memberRoutes(fastify: FastifyInstance): Promise<vo
   });
 
   app.post('/api/account-info/cancel', { config: { access: anyOf('page_statistics|cancel_account') }, schema: { body: closeBody } }, async (req) => {
-    await closeAccount(db, req.auth.userId, req.body.validCode);
+    const files = await closeAccount(db, req.auth.userId, req.body.validCode);
+    await removeFilesAfterWipe(db, app.services.config.dataDir, files, (err, file) => req.log.warn({ err, file }, 'file not removed'));
     return ok();
   });
 

@@ -1,5 +1,5 @@
 import { sql, type Insertable, type Selectable, type SelectQueryBuilder } from 'kysely';
-import { inBook, type Conn } from '../../db/index.js';
+import { byKeys, inBook, type Conn } from '../../db/index.js';
 import { containsPattern } from '../../db/like.js';
 import { prepared } from '../../db/prepared.js';
 import type { Database } from '../../db/schema.js';
@@ -31,14 +31,9 @@ export interface LineGoods {
 }
 
 const selectLineGoods = prepared<{ bookId: number; ids: number[] }, LineGoods>((db, a, n) =>
-  inBook(db, a('bookId'))
-    .selectFrom('goods')
-    .select(['id', 'type', 'name', 'rating', 'other_info', 'enable_flag'])
-    .where(
-      'id',
-      'in',
-      Array.from({ length: n }, (_, i) => a('ids', i)),
-    ),
+  byKeys(n, (i) =>
+    inBook(db, a('bookId')).selectChildren('goods').select(['id', 'type', 'name', 'rating', 'other_info', 'enable_flag']).where('id', '=', a('ids', i)),
+  ),
 );
 /** What an order line copies from its goods. */
 export async function goodsForLines(db: Conn, bookId: number, ids: number[]): Promise<LineGoods[]> {
@@ -151,6 +146,17 @@ export async function markOrderDeleted(trx: Conn, bookId: number, type: string, 
 
 export async function orderById(db: Conn, bookId: number, id: number): Promise<OrderRow> {
   return inBook(db, bookId).selectFrom('trade_order').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+}
+
+/** A live order of the type in this book, or undefined. */
+export function liveOrderOfType(db: Conn, bookId: number, type: string, id: number): Promise<OrderRow | undefined> {
+  return inBook(db, bookId)
+    .selectFrom('trade_order')
+    .selectAll()
+    .where('id', '=', id)
+    .where('type', '=', type)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
 }
 
 /** Pieces of each goods an order's lines carry. */
@@ -379,11 +385,6 @@ export async function liveOrderExists(db: Conn, bookId: number, id: number): Pro
 
 export async function insertReceipt(db: Conn, bookId: number, orderId: number, fileName: string, at: number): Promise<void> {
   await inBook(db, bookId).insertInto('order_receipt', { order_id: orderId, file_name: fileName, created_at: at }).execute();
-}
-
-/** The stored names of every receipt picture of the book. */
-export async function receiptsOfBook(db: Conn, bookId: number): Promise<string[]> {
-  return (await inBook(db, bookId).selectFrom('order_receipt').select('file_name').execute()).map((r) => r.file_name);
 }
 
 /** Removes the receipt links of an order; answers the stored names they held. */

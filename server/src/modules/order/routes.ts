@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { ok, pageRecords } from '../../http/envelope.js';
 import { idempotent } from '../../http/idempotency.js';
+import { writeTransaction } from '../../db/writeQueue.js';
 import { anyOf } from '../../http/permissions.js';
 import { createPurchase, deletePurchase } from './purchase.service.js';
 import { createSale, deleteSale } from './sale.service.js';
@@ -17,7 +18,7 @@ import {
   saleListQuery,
   saleTotalBody,
 } from './schema.js';
-import { listOrders, orderListTotals } from './service.js';
+import { getOrder, listOrders, orderListTotals } from './service.js';
 import { removeStoredName } from '../file/service.js';
 
 /** Who may read the sales: the sale entry, today's sales on home, and the analytics' sales detail. */
@@ -37,7 +38,7 @@ export default async function orderRoutes(fastify: FastifyInstance): Promise<voi
   // its link is gone, so nothing leads to it any more.
   const removeReceiptFiles = async (req: FastifyRequest, names: string[] | null | undefined) => {
     for (const name of names ?? []) {
-      await removeStoredName(app.services.config.dataDir, name).catch((err) => req.log.warn({ err, file: name }, 'receipt file not removed'));
+      await removeStoredName(db, app.services.config.dataDir, name).catch((err) => req.log.warn({ err, file: name }, 'receipt file not removed'));
     }
   };
 
@@ -57,8 +58,12 @@ export default async function orderRoutes(fastify: FastifyInstance): Promise<voi
     ok(await orderListTotals(db, req.auth, 'sale', req.body)),
   );
 
+  app.get('/api/goods-order/sale/get', { config: { access: SALE_READ }, schema: { querystring: idQuery } }, async (req) =>
+    ok(await getOrder(db, req.auth, 'sale', req.query.id)),
+  );
+
   app.get('/api/goods-order/sale/delete', { config: { access: SALE_WRITE }, schema: { querystring: idQuery } }, async (req) => {
-    const receipts = await db.transaction().execute((trx) => deleteSale(trx, ledger, actorOf(req), req.query.id));
+    const receipts = await writeTransaction(db, (trx) => deleteSale(trx, ledger, actorOf(req), req.query.id));
     await removeReceiptFiles(req, receipts);
     return ok();
   });
@@ -77,6 +82,10 @@ export default async function orderRoutes(fastify: FastifyInstance): Promise<voi
 
   app.post('/api/detail/buy/total', { config: { access: PURCHASE_READ }, schema: { body: purchaseTotalBody } }, async (req) =>
     ok(await orderListTotals(db, req.auth, 'purchase', req.body)),
+  );
+
+  app.get('/api/goods-order/buy/get', { config: { access: PURCHASE_READ }, schema: { querystring: idQuery } }, async (req) =>
+    ok(await getOrder(db, req.auth, 'purchase', req.query.id)),
   );
 
   app.get('/api/goods-order/buy/delete', { config: { access: PURCHASE_WRITE }, schema: { querystring: idQuery } }, async (req) => {

@@ -5,6 +5,7 @@ import { fenText } from '../../lib/money.js';
 import { qtyText } from '../../lib/qty.js';
 import { channelTotal, costIssues, fundPostings, type CostListener, type Ledger, type PostingIn } from '../../ledger/index.js';
 import { deleteJobsOfOrder, priceSaleJobs, writeSaleJobs } from '../repair/service.js';
+import { indexOrderNumbers, unindexDocument } from '../tyreNo/service.js';
 import { lineAmountFen, type SaleIn } from './schema.js';
 import * as repo from './repository.js';
 import { addOrderDay, goodsOfLines, insertNumberedOrder, lineOtherInfo, markDeleted, ORDER_DOC, ORDER_TYPE, tradingPartner, type Actor } from './service.js';
@@ -93,6 +94,13 @@ export async function createSale(trx: Conn, ledger: Ledger, actor: Actor, s: Sal
       tirenum: l.tirenum,
     })),
   );
+  await indexOrderNumbers(
+    trx,
+    bookId,
+    'sale',
+    { id, tradeDate: s.tradeDate, partnerId: partner.id, at: t },
+    lines.map((x) => ({ tirenum: x.l.tirenum, amountFen: x.amountFen })),
+  );
   await writeSaleJobs(trx, actor, { orderId: id, partnerId: partner.id, tradeDate: s.tradeDate, remark: s.remark, at: t }, services);
 
   const postings: PostingIn[] = [];
@@ -148,6 +156,7 @@ export async function deleteSale(trx: Conn, ledger: Ledger, actor: Actor, id: nu
     -1,
   );
   await deleteJobsOfOrder(trx, actor.bookId, id, o.deleted_at ?? Date.now());
+  await unindexDocument(trx, actor.bookId, 'sale', id);
   await audit(trx, { bookId: actor.bookId, userId: actor.userId, docType: ORDER_DOC.sale, docId: id, action: 'delete' });
   return repo.takeReceipts(trx, actor.bookId, id);
 }

@@ -198,6 +198,14 @@ export async function orderListTotals(db: Conn, auth: AuthContext, kind: OrderKi
   return totalsForCaller(totals, auth.keys, kind === 'sale');
 }
 
+/** One live order of the kind as the caller may read it (opened from a tyre's timeline), else "记录不存在". */
+export async function getOrder(db: Conn, auth: AuthContext, kind: OrderKind, id: number) {
+  const row = await repo.liveOrderOfType(db, auth.bookId, ORDER_TYPE[kind], id);
+  if (!row) notFound();
+  const [record] = ordersForCaller(await withDetails(db, auth.bookId, [row]), auth.keys);
+  return record;
+}
+
 // ------------------------------------------------------------------------------------------------
 // Receipt pictures
 // ------------------------------------------------------------------------------------------------
@@ -216,9 +224,4 @@ export async function linkReceipt(db: Conn, bookId: number, orderId: number, fil
   if (await repo.liveOrderExists(db, bookId, orderId)) return true;
   await repo.takeReceipts(db, bookId, orderId);
   return false;
-}
-
-/** Every receipt picture of the book, for removing the files when the book's data is wiped. */
-export function receiptFilesOfBook(db: Conn, bookId: number): Promise<string[]> {
-  return repo.receiptsOfBook(db, bookId);
 }

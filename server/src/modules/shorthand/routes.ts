@@ -4,7 +4,7 @@ import { ok, failure } from '../../http/envelope.js';
 import { AppError, ERRORS } from '../../http/errors.js';
 import { anyOf } from '../../http/permissions.js';
 import { fileUrl } from '../file/record.js';
-import { UploadRefused, UPLOAD_MESSAGES, multipartLimitMessage } from '../file/service.js';
+import { UploadRefused, UPLOAD_MESSAGES, bookQuota, multipartLimitMessage } from '../file/service.js';
 import { MESSAGES, NOTE_TYPES, noteDelete, notePage as notePageQuery, noteType } from './schema.js';
 import { addFile, addText, deleteNote, notePage, noteText } from './service.js';
 
@@ -57,7 +57,9 @@ export default async function shorthandRoutes(fastify: FastifyInstance): Promise
     if (type === null) throw new UploadRefused(MESSAGES.type);
     if (type === NOTE_TYPES.text) return ok(String(await addText(db, who, noteText(fields.urlAndText))));
     if (!content) throw new UploadRefused(type === NOTE_TYPES.voice ? MESSAGES.voiceFile : MESSAGES.photoFile);
-    const id = await addFile(db, config.dataDir, who, type, content, (name) => fileUrl(req, config.publicBaseUrl, name));
+    const id = await addFile(db, { dataDir: config.dataDir, quotaBytes: bookQuota(config) }, who, type, content, (name) =>
+      fileUrl(req, config.publicBaseUrl, name),
+    );
     req.log.info({ note: id, bytes: content.length, bookId: who.bookId }, 'quick note stored');
     return ok(String(id));
   });

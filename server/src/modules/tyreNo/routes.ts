@@ -3,8 +3,8 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { ok } from '../../http/envelope.js';
 import { idempotent } from '../../http/idempotency.js';
 import { anyOf } from '../../http/permissions.js';
-import { batchAddBody, batchDeleteBody, batchListQuery } from './schema.js';
-import { addBatch, deleteBatches, listBatches } from './service.js';
+import { batchAddBody, batchDeleteBody, batchIdQuery, batchListQuery, timelineQuery } from './schema.js';
+import { addBatch, deleteBatches, getBatch, listBatches, TIMELINE_KEYS, tyreTimeline } from './service.js';
 
 export default async function tyreNoRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<ZodTypeProvider>();
@@ -23,4 +23,14 @@ export default async function tyreNoRoutes(fastify: FastifyInstance): Promise<vo
     await idempotent(db, req, (trx) => deleteBatches(trx, req.auth.bookId, req.body.ids));
     return ok();
   });
+
+  app.get('/api/tirenum/get', { config: { access }, schema: { querystring: batchIdQuery } }, async (req) =>
+    ok(await getBatch(db, req.auth.bookId, req.query.id)),
+  );
+
+  // Reached from the batches, the claims and the fleet tyres: any of their keys opens it; each event
+  // then shows only to a holder of its own area's key.
+  app.get('/api/tirenum/timeline', { config: { access: anyOf(...TIMELINE_KEYS) }, schema: { querystring: timelineQuery } }, async (req) =>
+    ok(await tyreTimeline(db, req.auth, req.query.number)),
+  );
 }
