@@ -3,7 +3,7 @@ import { badInput } from '../../http/errors.js';
 import { audit } from '../../lib/audit.js';
 import { fenText } from '../../lib/money.js';
 import { qtyText } from '../../lib/qty.js';
-import { channelTotal, costIssues, fundPostings, type CostListener, type Ledger, type PostingIn } from '../../ledger/index.js';
+import { channelTotal, costIssues, fundPostings, type CostListener, type Difference, type Ledger, type PostingIn } from '../../ledger/index.js';
 import { deleteJobsOfOrder, priceSaleJobs, writeSaleJobs } from '../repair/service.js';
 import { indexOrderNumbers, unindexDocument } from '../tyreNo/service.js';
 import { lineAmountFen, type SaleIn } from './schema.js';
@@ -190,3 +190,8 @@ export const saleCostListener: CostListener = async (trx, bookId, corrections) =
     }
   }
 };
+
+/** Live sales whose cost is not what their stock postings took out, corrections included; empty when consistent. */
+export function saleCostDifferences(db: Conn, bookId: number): Promise<Difference[]> {
+  return repo.saleCostDifferences(db, bookId, ORDER_TYPE.sale, ORDER_DOC.sale);
+}
