@@ -27,9 +27,9 @@ function lists(ids: { partner: string; goods: number }): Ask[] {
   ask(
     'get',
     ['/api/goods-repository/list'],
-    [{}, { type: 0 }, { searchKey: '米其' }, { hasStock: 1 }, { sortType: '4' }, { filterZero: 0 }, { isSelect: 1, leastUseFlag: 1 }],
+    [{}, { type: 0 }, { searchKey: '米其' }, { searchKey: '米其林' }, { hasStock: 1 }, { sortType: '4' }, { filterZero: 0 }, { isSelect: 1, leastUseFlag: 1 }],
   );
-  ask('post', ['/api/goods-repository/indexTotal'], [{}, { type: 0 }, { hasStock: 1 }, { searchKey: '米其' }]);
+  ask('post', ['/api/goods-repository/indexTotal'], [{}, { type: 0 }, { hasStock: 1 }, { searchKey: '米其' }, { searchKey: '米其林' }]);
   ask('get', ['/api/goods-repository/detail_list'], [{ id: ids.goods }]);
   ask('get', [`/api/goods-repository/detail_total/${ids.goods}`], [{}]);
   ask('post', ['/api/account-customer/list'], [{}, { shortName: '单位' }, { moneyType: '1' }, { sortType: '1' }, { status: '1' }]);

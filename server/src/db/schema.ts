@@ -126,6 +126,18 @@ export interface CoreTables {
     updated_at: number;
     purchase_count: Generated<number>;
   };
+  /** Number and stock value of a book's goods per type, enabled flag, sign of the count and low stock (kept by the database). */
+  goods_total: {
+    book_id: number;
+    type: number;
+    enable_flag: number;
+    /** 1 count above zero, 0 at zero, -1 below. */
+    stock_sign: number;
+    /** 1 when the goods has a warning quantity and its count is at or below it. */
+    low: number;
+    goods: Generated<number>;
+    value_fen: Generated<number>;
+  };
   journal_entry: {
     id: Generated<number>;
     book_id: number;

@@ -63,6 +63,7 @@ const BOOK_DATA_TABLES: string[] = [
   'tyre_brand',
   'tyre_standard',
   'goods',
+  'goods_total',
   'audit_log',
   'idempotency',
 ];

@@ -54,6 +54,11 @@ export async function indexTotal(db: Conn, auth: AuthContext, f: repo.GoodsFilte
   return out;
 }
 
+/** The kept goods totals against the goods themselves; empty when they agree. */
+export function goodsTotalDifferences(db: Conn, bookId: number) {
+  return repo.goodsTotalDifferences(db, bookId);
+}
+
 /** Enabled goods at or below their warning quantity: the home screen's low-stock figure. */
 export function lowStockCount(db: Conn, bookId: number): Promise<number> {
   return repo.countGoods(db, bookId, { lowStock: true, enableFlag: 1 });
