@@ -115,6 +115,51 @@ describe.each(dialects)('re-costing in trade order on %s', (dialect) => {
     expect(await verify(t.db, book.bookId)).toEqual([]);
   });
 
+  it('verify names a sale whose cost missed a correction, and a correction that lost its link', async () => {
+    const g = await aGoods(t.db, book.bookId);
+    const h = await aGoods(t.db, book.bookId);
+    await ok(buy(h.id, '1', '1', '2026-08-01'));
+    const p1 = await ok(buy(g.id, '10', '10', '2026-08-01'));
+    await ok(buy(g.id, '20', '10', '2026-08-01'));
+    const sale = await ok(sell(g.id, '50', '5', '2026-08-02'));
+    await ok(t.get('/api/goods-order/buy/delete', book.token, { id: p1 }));
+    expect(await verify(t.db, book.bookId)).toEqual([]);
+    const fix = await t.db
+      .selectFrom('posting')
+      .select(['id', 'corrects_id'])
+      .where('book_id', '=', book.bookId)
+      .where('corrects_id', 'is not', null)
+      .executeTakeFirstOrThrow();
+    const other = await t.db
+      .selectFrom('posting')
+      .select('id')
+      .where('book_id', '=', book.bookId)
+      .where('account', '=', 'stock')
+      .where('ref', '=', h.id)
+      .executeTakeFirstOrThrow();
+
+    const tamperings = [
+      {
+        name: 'sale cost',
+        break: () => t.db.updateTable('trade_order').set({ cost_fen: 7500 }).where('id', '=', sale).execute(),
+        undo: () => t.db.updateTable('trade_order').set({ cost_fen: 10000 }).where('id', '=', sale).execute(),
+        want: { account: 'sale', ref: sale, field: 'cost_fen' },
+      },
+      {
+        name: 'correction of another goods',
+        break: () => t.db.updateTable('posting').set({ corrects_id: other.id }).where('id', '=', fix.id).execute(),
+        undo: () => t.db.updateTable('posting').set({ corrects_id: fix.corrects_id }).where('id', '=', fix.id).execute(),
+        want: { account: 'correction', ref: fix.id, field: 'goods' },
+      },
+    ];
+    for (const c of tamperings) {
+      await c.break();
+      expect(await verify(t.db, book.bookId), c.name).toEqual([expect.objectContaining(c.want)]);
+      await c.undo();
+    }
+    expect(await verify(t.db, book.bookId)).toEqual([]);
+  });
+
   it('refuses a delete or a backdated save that would take a day below zero, naming goods, day and shortfall, and writes nothing', async () => {
     const g = await aGoods(t.db, book.bookId, { name: '回放轮胎' });
     const p1 = await ok(buy(g.id, '10', '5', '2026-09-01'));

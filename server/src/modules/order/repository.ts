@@ -434,7 +434,12 @@ export async function saleCostDifferences(db: Conn, bookId: number, saleType: st
     .groupBy('e.doc_id')
     .execute();
   const byOrder = new Map(taken.map((r) => [r.doc_id, -Number(r.amount ?? 0)]));
-  const sales = await inBook(db, bookId).selectFrom('trade_order').select(['id', 'cost_fen']).where('type', '=', saleType).where('deleted_at', 'is', null).execute();
+  const sales = await inBook(db, bookId)
+    .selectFrom('trade_order')
+    .select(['id', 'cost_fen'])
+    .where('type', '=', saleType)
+    .where('deleted_at', 'is', null)
+    .execute();
   return sales
     .filter((o) => (byOrder.get(o.id) ?? 0) !== o.cost_fen)
     .map((o) => ({ account: 'sale', ref: o.id, field: 'cost_fen', cached: o.cost_fen, fromPostings: byOrder.get(o.id) ?? 0 }));
