@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sqliteOf, type Db, type Conn } from '../db/index.js';
 import { AppError } from './errors.js';
 import { PERMISSION_KEYS, isPermissionKey, type Access } from './permissions.js';
+import type { RouteIds } from './routeIds.js';
 
 export interface AuthContext {
   userId: number;
@@ -20,6 +21,8 @@ declare module 'fastify' {
   }
   interface FastifyContextConfig {
     access?: Access;
+    ids?: RouteIds;
+    writes?: boolean;
   }
 }
 
@@ -166,6 +169,11 @@ export interface DeclaredRoute {
   method: string;
   url: string;
   access: Access;
+  /** The id parameters and whether the route writes, as declared next to its access. */
+  ids?: RouteIds;
+  writes?: boolean;
+  /** The request schemas, read by the generated request suite. */
+  schema?: { body?: unknown; querystring?: unknown; params?: unknown };
 }
 
 /**
@@ -176,10 +184,12 @@ export function installAuth(app: FastifyInstance, db: Db, routes: DeclaredRoute[
   app.decorateRequest('auth', null as unknown as AuthContext);
   app.addHook('onRoute', (opts) => {
     if (!opts.url.startsWith('/api/')) return;
-    const access = (opts.config as { access?: Access } | undefined)?.access;
+    const config = opts.config as { access?: Access; ids?: RouteIds; writes?: boolean } | undefined;
+    const access = config?.access;
     if (!access) throw new Error(`route ${String(opts.method)} ${opts.url} declares no access`);
+    const schema = opts.schema as DeclaredRoute['schema'];
     for (const m of ([] as string[]).concat(opts.method as string | string[])) {
-      if (m !== 'HEAD') routes.push({ method: m, url: opts.url, access });
+      if (m !== 'HEAD') routes.push({ method: m, url: opts.url, access, ids: config.ids, writes: config.writes, schema });
     }
   });
   app.addHook('onRequest', async (req: FastifyRequest) => {

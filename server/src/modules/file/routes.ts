@@ -101,7 +101,7 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
     return fileUrl(req, config.publicBaseUrl, name);
   }
 
-  app.post('/api/common/upload', { config: { access: 'member' }, errorHandler: uploadErrorHandler }, async (req) => {
+  app.post('/api/common/upload', { config: { access: 'member', writes: true, ids: {} }, errorHandler: uploadErrorHandler }, async (req) => {
     if (!req.isMultipart()) throw new UploadRefused(UPLOAD_MESSAGES.noFile);
     let content: Buffer | undefined;
     const fields: Record<string, string> = {};

@@ -300,29 +300,55 @@ export async function orderTotalsByScan(db: Conn, bookId: number, f: OrderFilter
   return totalsOf(await applyFilter(q, bookId, f, { linesFirst: true }).executeTakeFirst());
 }
 
-export async function orderPage(db: Conn, bookId: number, f: OrderFilter, page: OrderPaging, opts: { linesFirst?: boolean } = {}): Promise<OrderRow[]> {
-  let q = applyFilter(inBook(db, bookId).selectFrom('trade_order as o').selectAll('o'), bookId, f, opts);
-  switch (page.sortType) {
+/** The column each sort orders by (then the newest id first): 0/1 quantity, 2/3 amount, else the trade day descending. */
+function sortOf(sortType: number | undefined): { col: 'o.total_count' | 'o.total_amount_fen' | 'o.trade_date'; dir: 'asc' | 'desc' } {
+  switch (sortType) {
     case 0:
-      q = q.orderBy('o.total_count', 'asc');
-      break;
+      return { col: 'o.total_count', dir: 'asc' };
     case 1:
-      q = q.orderBy('o.total_count', 'desc');
-      break;
+      return { col: 'o.total_count', dir: 'desc' };
     case 2:
-      q = q.orderBy('o.total_amount_fen', 'asc');
-      break;
+      return { col: 'o.total_amount_fen', dir: 'asc' };
     case 3:
-      q = q.orderBy('o.total_amount_fen', 'desc');
-      break;
+      return { col: 'o.total_amount_fen', dir: 'desc' };
     default:
-      q = q.orderBy('o.trade_date', 'desc');
+      return { col: 'o.trade_date', dir: 'desc' };
   }
-  return q
-    .orderBy('o.id', 'desc')
+}
+
+/** The orders of the filter in list order: what a page and a chunk of the export both read. */
+function listedOrders(db: Conn, bookId: number, f: OrderFilter, sortType: number | undefined, opts: { linesFirst?: boolean }) {
+  const s = sortOf(sortType);
+  return applyFilter(inBook(db, bookId).selectFrom('trade_order as o').selectAll('o'), bookId, f, opts).orderBy(s.col, s.dir).orderBy('o.id', 'desc');
+}
+
+export async function orderPage(db: Conn, bookId: number, f: OrderFilter, page: OrderPaging, opts: { linesFirst?: boolean } = {}): Promise<OrderRow[]> {
+  return listedOrders(db, bookId, f, page.sortType, opts)
     .limit(page.limit)
     .offset((page.page - 1) * page.limit)
     .execute();
+}
+
+/**
+ * The next `n` orders in list order after `after` (the last order of the previous chunk), found by the sort
+ * key instead of an offset: a long read stays as quick at its end as at its start, and an order saved or
+ * deleted meanwhile neither repeats nor skips the others.
+ */
+export async function orderChunk(
+  db: Conn,
+  bookId: number,
+  f: OrderFilter,
+  sortType: number | undefined,
+  after: OrderRow | undefined,
+  n: number,
+): Promise<OrderRow[]> {
+  let q = listedOrders(db, bookId, f, sortType, { linesFirst: true });
+  if (after) {
+    const s = sortOf(sortType);
+    const key = after[s.col.slice(2) as 'total_count' | 'total_amount_fen' | 'trade_date'];
+    q = q.where((eb) => eb.or([eb(s.col, s.dir === 'desc' ? '<' : '>', key), eb.and([eb(s.col, '=', key), eb('o.id', '<', after.id)])]));
+  }
+  return q.limit(n).execute();
 }
 
 /** The lines of orders already read from the book, in order. */

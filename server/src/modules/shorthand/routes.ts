@@ -31,11 +31,11 @@ export default async function shorthandRoutes(fastify: FastifyInstance): Promise
   const app = fastify.withTypeProvider<ZodTypeProvider>();
   const { db, config } = fastify.services;
 
-  app.get('/api/shorthand/page', { config: { access }, schema: { querystring: notePageQuery } }, async (req) =>
+  app.get('/api/shorthand/page', { config: { access, writes: false, ids: {} }, schema: { querystring: notePageQuery } }, async (req) =>
     ok(await notePage(db, req.auth.bookId, req.query)),
   );
 
-  app.post('/api/shorthand/add', { config: { access }, errorHandler: addErrorHandler }, async (req) => {
+  app.post('/api/shorthand/add', { config: { access, writes: true, ids: {} }, errorHandler: addErrorHandler }, async (req) => {
     const who = { bookId: req.auth.bookId, userId: req.auth.userId };
     if (!req.isMultipart()) {
       const body = (req.body ?? {}) as Record<string, unknown>;
@@ -64,7 +64,7 @@ export default async function shorthandRoutes(fastify: FastifyInstance): Promise
     return ok(String(id));
   });
 
-  app.post('/api/shorthand/delete', { config: { access }, schema: { body: noteDelete } }, async (req) => {
+  app.post('/api/shorthand/delete', { config: { access, writes: true, ids: { body: { ids: 'shorthand' } } }, schema: { body: noteDelete } }, async (req) => {
     await deleteNote(db, config.dataDir, req.auth.bookId, req.body.ids);
     return ok();
   });
