@@ -10,7 +10,7 @@ import path from 'node:path';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 /** In the order they run: the seeded database first, so the list and statistics benches find it cached. */
-const BENCHES = ['seed', 'bundle', 'first-load', 'sale', 'http', 'lists', 'statistics', 'fleet', 'ledger'];
+const BENCHES = ['seed', 'bundle', 'first-load', 'sale', 'http', 'lists', 'statistics', 'fleet', 'ledger', 'export'];
 
 interface Outcome {
   name: string;
@@ -24,7 +24,7 @@ function runBench(name: string): Promise<Outcome> {
   if (!fs.existsSync(file)) return Promise.resolve({ name, status: 'missing', seconds: 0, output: '' });
   const t = Date.now();
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', file], { cwd: ROOT, env: process.env, stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', file], { cwd: ROOT, env: process.env, stdio: ['ignore', 'pipe', 'inherit'] });
     let output = '';
     child.stdout.setEncoding('utf8').on('data', (s: string) => {
       process.stdout.write(s);
