@@ -16,6 +16,8 @@ import { clientErrorHandler, frameworkErrors, installRequestGuards } from './htt
 import { createLedger, LedgerRefusal, type Ledger } from './ledger/index.js';
 import { registerModules } from './modules/index.js';
 import { lowStockListener } from './modules/content/lowStock.js';
+import { saleCostListener } from './modules/order/sale.service.js';
+import { maintenanceCostListener } from './modules/maintenance/service.js';
 import { smsFromConfig, type SmsProvider } from './modules/auth/sms.js';
 import { DEFAULT_SHOP_TIME_ZONE, setShopTimeZone } from './lib/time.js';
 
@@ -110,7 +112,7 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
   setShopTimeZone(config.shopTimeZone ?? DEFAULT_SHOP_TIME_ZONE);
   // Decided before anything listens: a server that cannot deliver codes must not start.
   const sms = deps.sms ?? smsFromConfig(config, app.log);
-  const ledger = createLedger({ stockListeners: [lowStockListener] });
+  const ledger = createLedger({ stockListeners: [lowStockListener], costListeners: [saleCostListener, maintenanceCostListener] });
   const services: Services = { config, db: deps.db, sms, ledger, routes: [] };
   app.decorate('services', services);
 

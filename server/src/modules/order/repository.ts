@@ -419,3 +419,54 @@ export async function takeReceipts(db: Conn, bookId: number, orderId: number): P
   if (rows.length) await inBook(db, bookId).deleteFrom('order_receipt').where('order_id', '=', orderId).execute();
   return rows.map((r) => r.file_name);
 }
+
+// ------------------------------------------------------------------------------------------------
+// Re-costing
+// ------------------------------------------------------------------------------------------------
+
+/** Moves an order's cost by `costFen` (its profit by the opposite), and the same for one of its lines. */
+export async function moveLineCost(trx: Conn, bookId: number, orderId: number, seq: number, costFen: number): Promise<void> {
+  await inBook(trx, bookId)
+    .updateTable('trade_order_line')
+    .set((eb) => ({ cost_fen: eb('cost_fen', '+', costFen), profit_fen: eb('profit_fen', '-', costFen) }))
+    .where('order_id', '=', orderId)
+    .where('seq', '=', seq)
+    .execute();
+}
+
+export async function moveOrderCost(trx: Conn, bookId: number, orderId: number, costFen: number): Promise<OrderRow | undefined> {
+  return inBook(trx, bookId)
+    .updateTable('trade_order')
+    .set((eb) => ({ cost_fen: eb('cost_fen', '+', costFen), profit_fen: eb('profit_fen', '-', costFen) }))
+    .where('id', '=', orderId)
+    .returningAll()
+    .executeTakeFirst();
+}
+
+/**
+ * Live sales whose stored cost is not what their live stock postings took out (the issue at sale and every
+ * correction since): a re-costing the order did not follow. `ref` is the order id.
+ */
+export async function saleCostDifferences(db: Conn, bookId: number, saleType: string, docType: string): Promise<Difference[]> {
+  const taken = await db
+    .selectFrom('posting as p')
+    .innerJoin('journal_entry as e', 'e.id', 'p.entry_id')
+    .select((eb) => ['e.doc_id', eb.fn.sum<number>('p.amount_fen').as('amount')])
+    .where('e.book_id', '=', bookId)
+    .where('e.doc_type', '=', docType)
+    .where('e.reversed_by_id', 'is', null)
+    .where('e.reverses_id', 'is', null)
+    .where('p.account', '=', 'stock')
+    .groupBy('e.doc_id')
+    .execute();
+  const byOrder = new Map(taken.map((r) => [r.doc_id, -Number(r.amount ?? 0)]));
+  const sales = await inBook(db, bookId)
+    .selectFrom('trade_order')
+    .select(['id', 'cost_fen'])
+    .where('type', '=', saleType)
+    .where('deleted_at', 'is', null)
+    .execute();
+  return sales
+    .filter((o) => (byOrder.get(o.id) ?? 0) !== o.cost_fen)
+    .map((o) => ({ account: 'sale', ref: o.id, field: 'cost_fen', cached: o.cost_fen, fromPostings: byOrder.get(o.id) ?? 0 }));
+}
