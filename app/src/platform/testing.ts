@@ -9,6 +9,9 @@ import { createPinia, setActivePinia } from 'pinia';
 import { fakeCapture, setCaptureBackend } from './capture';
 import { fakeDevice, setDeviceBackend } from './device';
 import { setFetch } from './http';
+import { setAnswerStore } from './lastAnswer';
+import { memoryStore } from './offlineDb';
+import { setOutboxStore } from './outbox';
 import { configureNavigation, resetNavigation } from './navigation';
 import type { ScreenResolver } from './screenTypes';
 import { memoryStorage, setStorageBackend } from './storage';
@@ -38,6 +41,8 @@ export function installFakes(opts: { system?: Partial<SystemInfo>; resolver?: Sc
   setCaptureBackend(capture.backend);
   setActivePinia(createPinia());
   setSessionToken('');
+  setOutboxStore(memoryStore());
+  setAnswerStore(memoryStore());
   resetNavigation();
   configureNavigation({ resolver: opts.resolver ?? (() => null), history: null, fontSize: () => 16 });
 
