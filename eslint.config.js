@@ -7,6 +7,27 @@ import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+/**
+ * Backend HTML reaches the page only through components/safe-html, which sanitises it. Any other `v-html`,
+ * bound `innerHTML` or HTML written into the DOM is reported, also inside comments, so a line that tries
+ * to switch this rule off with a comment naming it is reported in turn.
+ */
+const SAFE_HTML_COMPONENT = 'app/src/components/safe-html/SafeHtml.vue';
+const rawHtml = {
+  meta: { type: 'problem', schema: [], messages: { raw: 'HTML goes into the page only through components/safe-html (<SafeHtml :html>), which sanitises it.' } },
+  create(context) {
+    if (context.filename.replaceAll('\\', '/').endsWith(SAFE_HTML_COMPONENT)) return {};
+    return {
+      Program() {
+        const text = context.sourceCode.text;
+        for (const m of text.matchAll(/\bv-html\b|innerHTML|outerHTML|insertAdjacentHTML|document\.write/g)) {
+          context.report({ loc: context.sourceCode.getLocFromIndex(m.index), messageId: 'raw' });
+        }
+      },
+    };
+  },
+};
+
 export default defineConfig(
   { ignores: ['**/node_modules/', 'app/dist/', 'data/', 'coverage/', '.tmp/', 'app/public/'] },
   js.configs.recommended,
@@ -30,6 +51,12 @@ export default defineConfig(
       // `_name` marks a parameter or binding kept on purpose.
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none', ignoreRestSiblings: true }],
     },
+  },
+  {
+    files: ['app/src/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    plugins: { velmora: { rules: { 'v-html-only-in-safe-html': rawHtml } } },
+    rules: { 'velmora/v-html-only-in-safe-html': 'error', 'vue/no-v-html': 'off' },
   },
   {
     // Tests declare small stand-in components next to the case that needs them.

@@ -1,5 +1,6 @@
 /**
- * Sale save throughput and the oversell race, on SQLite in one process.
+ * Sale save throughput at 1, 16 and 64 in flight and the oversell race, on SQLite in one process (and on
+ * PostgreSQL with BENCH_PG).
  *
  * Requests go through Fastify's in-process inject (the full route: token check, schema, idempotency,
  * transaction, ledger), not over a socket, so the figure is the server's own cost per sale.
@@ -10,14 +11,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../server/src/app.js';
 import { configFromEnv } from '../server/src/config.js';
-import { openDatabase, type Db } from '../server/src/db/index.js';
+import { openDatabase, sqliteOf, type Db } from '../server/src/db/index.js';
 import { issueToken } from '../server/src/http/auth.js';
 import { post } from '../server/src/ledger/index.js';
 import { verify } from '../server/src/verify.js';
 import { createBook } from '../server/src/modules/book/service.js';
 
-const SALES = Number(process.env.SALES ?? 20000);
-const PARALLEL = 16;
+const SALES = Number(process.env.SALES ?? 10000);
 
 async function goods(db: Db, bookId: number, name: string, count: number, costFen: number): Promise<number> {
   const t = Date.now();
@@ -55,10 +55,43 @@ async function cacheStatements(): Promise<void> {
   };
 }
 
+/** Sales measured at each of these numbers in flight (IN_FLIGHT=16 for one of them). */
+const IN_FLIGHT = (process.env.IN_FLIGHT ?? '1,16,64').split(',').map(Number);
+
 async function main() {
   if (process.env.STMT_CACHE === '1') await cacheStatements();
+  const results: boolean[] = [];
+  results.push(await benchOn('SQLite file', undefined));
+  // BENCH_PG=postgres://… (a server, not a database): the same run on a database created for it and dropped after.
+  if (process.env.BENCH_PG) results.push(await benchOn('PostgreSQL', process.env.BENCH_PG));
+  if (results.includes(false)) process.exitCode = 1;
+}
+
+async function scratchPg(serverUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const { default: pg } = await import('pg');
+  const name = `velmora_bench_sale_${process.pid}`;
+  const admin = new pg.Client({ connectionString: serverUrl });
+  await admin.connect();
+  await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const u = new URL(serverUrl);
+  u.pathname = `/${name}`;
+  return {
+    url: u.toString(),
+    drop: async () => {
+      const a = new pg.Client({ connectionString: serverUrl });
+      await a.connect();
+      await a.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await a.end();
+    },
+  };
+}
+
+async function benchOn(label: string, pgServer: string | undefined): Promise<boolean> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-sale-'));
-  const db = await openDatabase({ dataDir });
+  const scratch = pgServer ? await scratchPg(pgServer) : undefined;
+  const db = await openDatabase({ dataDir, databaseUrl: scratch?.url });
   const config = { ...configFromEnv({}), dataDir, appDistDir: undefined, logLevel: 'silent', rateLimitPerMinute: 1e9 };
   const app = await buildApp(config, { db });
   await app.ready();
@@ -103,29 +136,39 @@ async function main() {
   if (warm.json().code !== 200) throw new Error(`sale refused: ${warm.body}`);
   for (let i = 0; i < 500; i++) await sale();
 
-  let ok = 0;
-  const cpuBefore = process.cpuUsage();
-  const started = process.hrtime.bigint();
-  let sent = 0;
-  await Promise.all(
-    Array.from({ length: PARALLEL }, async () => {
-      while (sent < SALES) {
-        sent++;
-        const r = await sale();
-        if (r.json().code === 200) ok++;
-      }
-    }),
-  );
-  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
-  const cpu = process.cpuUsage(cpuBefore);
-  const cpuMsPerSale = (cpu.user + cpu.system) / 1000 / ok;
-  const perSecond = ok / seconds;
-  console.log(
-    `sale save (3 lines, split payment), SQLite file, in-process inject, ${PARALLEL} in flight${process.env.STMT_CACHE === '1' ? ', with a statement cache (what-if)' : ''}:`,
-  );
-  console.log(`  ${ok} of ${SALES} saved in ${seconds.toFixed(2)} s = ${Math.round(perSecond)} sales/s (goal >= 2000)`);
-  // On a shared, busy machine wall time includes waiting for a core; CPU time per sale says what one sale costs.
-  console.log(`  CPU ${cpuMsPerSale.toFixed(2)} ms per sale = ${Math.round(1000 / cpuMsPerSale)} sales per CPU-second`);
+  const sync = pgServer
+    ? 'synchronous_commit on'
+    : `synchronous = ${['OFF', 'NORMAL', 'FULL', 'EXTRA'][sqliteOf(db)!.pragma('synchronous', { simple: true }) as number]}`;
+  console.log(`sale save (3 lines, split payment), ${label} (${sync}), in-process inject:`);
+  let atSixteen = 0;
+  for (const parallel of IN_FLIGHT) {
+    // One in flight is a lone request each time: a tenth of the run is enough to see its rate.
+    const n = parallel === 1 ? Math.ceil(SALES / 10) : SALES;
+    let ok = 0;
+    let sent = 0;
+    const cpuBefore = process.cpuUsage();
+    const started = process.hrtime.bigint();
+    await Promise.all(
+      Array.from({ length: parallel }, async () => {
+        while (sent < n) {
+          sent++;
+          const r = await sale();
+          if (r.json().code === 200) ok++;
+        }
+      }),
+    );
+    const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+    const cpu = process.cpuUsage(cpuBefore);
+    const perSecond = ok / seconds;
+    if (parallel === 16) atSixteen = perSecond;
+    // On a shared, busy machine wall time includes waiting for a core; CPU time per sale says what one sale costs.
+    const cpuMs = (cpu.user + cpu.system) / 1000 / ok;
+    console.log(
+      `  ${String(parallel).padStart(2)} in flight: ${ok} of ${n} saved in ${seconds.toFixed(2)} s = ${Math.round(perSecond)} sales/s, CPU ${cpuMs.toFixed(2)} ms per sale`,
+    );
+  }
+  const goal = pgServer ? 1000 : 2000;
+  console.log(`  at 16 in flight: ${Math.round(atSixteen)} sales/s, goal >= ${goal}: ${atSixteen >= goal ? 'PASS' : 'FAIL'}`);
 
   // The race: 200 sales of one piece each at once against a stock of 100.
   const scarce = await goods(db, bookId, 'GHI 12R22.5', 100, 100 * 50_000);
@@ -150,15 +193,15 @@ async function main() {
   const left = await db.selectFrom('goods').select(['count', 'total_cost_fen']).where('id', '=', scarce).executeTakeFirstOrThrow();
   const diffs = await verify(db, bookId);
   console.log(
-    `200 concurrent sales of a goods with stock 100: ${won} saved, ${short} refused "库存不足", stock ${left.count} (value ${left.total_cost_fen} fen), verify ${diffs.length === 0 ? 'clean' : JSON.stringify(diffs.slice(0, 3))}`,
+    `  200 concurrent sales of a goods with stock 100: ${won} saved, ${short} refused "库存不足", stock ${left.count} (value ${left.total_cost_fen} fen), verify ${diffs.length === 0 ? 'clean' : JSON.stringify(diffs.slice(0, 3))}`,
   );
 
-  const list = await listAtScale(app, dataDir, token, bookId, user.id);
+  const list = pgServer ? true : await listAtScale(app, dataDir, token, bookId, user.id);
 
   await app.close();
+  await scratch?.drop();
   fs.rmSync(dataDir, { recursive: true, force: true });
-  const pass = list && perSecond >= 2000 && won === 100 && short === 100 && left.count === 0 && left.total_cost_fen === 0 && diffs.length === 0;
-  if (!pass) process.exitCode = 1;
+  return list && atSixteen >= goal && won === 100 && short === 100 && left.count === 0 && left.total_cost_fen === 0 && diffs.length === 0;
 }
 
 /**
@@ -197,7 +240,7 @@ async function listAtScale(app: Awaited<ReturnType<typeof buildApp>>, dataDir: s
     ],
   ];
   let ok = true;
-  console.log(`sales list in a book of ${n + SALES + 501} orders, in-process inject:`);
+  console.log(`sales list in a book of ${n} orders more, in-process inject:`);
   for (const [name, call] of calls) {
     const ms: number[] = [];
     for (let i = 0; i < 20; i++) await call();

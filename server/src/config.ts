@@ -29,6 +29,8 @@ export interface Config {
   logRequests: boolean;
   /** The zone the shop's days are counted in (SHOP_TIME_ZONE); Asia/Shanghai when not set. */
   shopTimeZone?: string;
+  /** The space one book's uploaded files may take (BOOK_STORAGE_QUOTA_MB); 2 GB when not set. */
+  bookQuotaBytes?: number;
   /** Time between the push stream's heartbeats (and token checks); 25 s when not set. */
   pushHeartbeatMs?: number;
 }
@@ -50,6 +52,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: env.LOG_LEVEL ?? 'info',
     logRequests: env.LOG_REQUESTS === '1' || env.LOG_REQUESTS === 'true',
     shopTimeZone: env.SHOP_TIME_ZONE || undefined,
+    bookQuotaBytes: env.BOOK_STORAGE_QUOTA_MB ? Number(env.BOOK_STORAGE_QUOTA_MB) * 1024 * 1024 : undefined,
   };
 }
 

@@ -136,19 +136,43 @@ describe.each(dialects)('sign-in codes on %s', (dialect) => {
     expect(await t.db.selectFrom('sms_code').select('id').where('mobile', '=', mobile).execute()).toHaveLength(1);
   });
 
-  it('caps a number at 10 codes per shop day, and opens again the next day', async () => {
+  it('caps a number per address and shop day, with a higher ceiling across addresses, and opens again the next day', async () => {
     const mobile = aMobile();
-    // 00:00:30 shop time (UTC+8), so the ten sends a minute apart stay inside one day.
+    // 00:00:30 shop time (UTC+8), so every send a minute apart stays inside one day.
     const midnight = Date.UTC(2026, 5, 1, 16, 0, 30);
     clockAt(midnight);
-    for (let i = 0; i < SMS_RULES.perMobilePerDay; i++) {
-      expect((await send(mobile, `10.1.0.${i}`)).code, `send ${i + 1}`).toBe(200);
+    const sendOk = async (ip: string, label: string) => {
+      expect((await send(mobile, ip)).code, label).toBe(200);
       clockForward(SMS_RULES.cooldownMs);
-    }
-    const capped = await send(mobile, '10.1.1.1');
+    };
+    // One address asking again and again (to lock someone else's number) uses up only its own share.
+    for (let i = 0; i < SMS_RULES.perMobilePerAddressPerDay; i++) await sendOk('10.1.0.1', `send ${i + 1}`);
+    expect(await send(mobile, '10.1.0.1')).toMatchObject({ code: 429, msg: '今日验证码发送次数已达上限，请明天再试' });
+    // The owner of the number, elsewhere, still gets codes, up to the number's own ceiling.
+    for (let i = SMS_RULES.perMobilePerAddressPerDay; i < SMS_RULES.perMobilePerDay; i++) await sendOk(`10.1.${i}.2`, `send ${i + 1}`);
+    const capped = await send(mobile, '10.1.200.1');
     expect(capped).toMatchObject({ code: 429, msg: '今日验证码发送次数已达上限，请明天再试' });
     clockAt(midnight + DAY);
-    expect((await send(mobile, '10.1.1.1')).code).toBe(200);
+    expect((await send(mobile, '10.1.0.1')).code).toBe(200);
+  });
+
+  it('gives each purpose its own cool-down: a bookkeeper invitation does not hold back a sign-in code', async () => {
+    const owner = await aBook(t);
+    const mobile = aMobile();
+    clockAt(Date.UTC(2026, 5, 4, 3, 0, 0));
+    const invite = await t.call({ method: 'POST', url: '/api/sms/send', payload: { mobile, type: 'employee' }, remoteAddress: '10.3.0.1', token: owner.token });
+    expect(invite, invite.msg).toMatchObject({ code: 200 });
+    expect((await send(mobile, '10.3.0.2')).code).toBe(200);
+    const signInCode = t.sms.last(mobile)!;
+    // The same purpose still waits.
+    expect(await send(mobile, '10.3.0.2')).toMatchObject({ code: 429, msg: '验证码发送太频繁，请60秒后再试' });
+    // Both codes stay valid, each for its own purpose.
+    expect((await login(mobile, signInCode)).code).toBe(200);
+    const rows = await t.db.selectFrom('sms_code').select(['purpose', 'used_at']).where('mobile', '=', mobile).orderBy('id').execute();
+    expect(rows.map((r) => [r.purpose, r.used_at === null])).toEqual([
+      ['employee', true],
+      ['login', false],
+    ]);
   });
 
   it('caps one address across numbers, and a forged X-Forwarded-For does not get around it', async () => {

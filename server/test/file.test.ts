@@ -112,6 +112,11 @@ describe.each(dialects)('file host on %s', (dialect) => {
       content: () => Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(500, 7)]),
       msg: /损坏/,
     },
+    {
+      name: 'a page behind a sound tag',
+      content: () => Buffer.concat([Buffer.from('ID3'), Buffer.from([4, 0, 0, 0, 0, 0]), Buffer.from('<html><script>alert(1)</script></html>'.repeat(20))]),
+      msg: /音频已损坏/,
+    },
     { name: 'an empty file', content: () => Buffer.alloc(0), msg: /为空/ },
     { name: 'an 11 MB file', content: () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(11 * 1024 * 1024)]), msg: /10MB/ },
   ])('refuses $name with code 500 and leaves nothing on disk', async ({ content, msg }) => {
@@ -192,11 +197,11 @@ describe.each(dialects)('file host on %s', (dialect) => {
     const res = await upload(await png(100, 50));
     const { pathname } = new URL(res.data);
     await t.app.inject({ method: 'GET', url: `${pathname}?imageMogr2/thumbnail/40x` });
-    expect(await removeStored(t.dataDir, res.data)).toBe(true);
+    expect(await removeStored(t.db, t.dataDir, res.data)).toBe(true);
     expect((await t.app.inject({ method: 'GET', url: pathname })).statusCode).toBe(404);
     const name = pathname.split('/').pop()!.replace('.png', '');
     expect(fs.readdirSync(path.join(filesDir(), 'thumbs')).filter((f) => f.startsWith(name))).toEqual([]);
-    expect(await removeStored(t.dataDir, 'https://elsewhere/a.png')).toBe(false);
+    expect(await removeStored(t.db, t.dataDir, 'https://elsewhere/a.png')).toBe(false);
   });
 
   it('serves nothing for names that were never handed out', async () => {

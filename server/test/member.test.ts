@@ -164,7 +164,10 @@ describe.each(dialects)('members on %s', (dialect) => {
         expect.objectContaining({ id: r.data.id, name: '小王', mobile, remark: '', state: '0', filedPermission: 'page_home|sale,price' }),
       ]);
       // The new bookkeeper signs in and finds the book among his joined books with those keys.
-      expect((await t.post('/api/sms/send', undefined, { mobile })).code).toBe(429); // one code a minute per number
+      // His sign-in code does not wait on the cool-down of the invitation just sent.
+      expect((await t.post('/api/sms/send', undefined, { mobile })).code).toBe(200);
+      const signedIn = await t.post('/api/login', undefined, { mobile, validCode: t.sms.last(mobile) });
+      expect(signedIn.code, signedIn.msg).toBe(200);
       const m = (await membershipOf(owner.bookId, mobile))!;
       const token = await issueToken(t.db, m.user_id, owner.bookId);
       expect((await t.get('/api/account-member/fieldPermission', token)).data).toBe('page_home|sale,price');

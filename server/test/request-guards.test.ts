@@ -4,6 +4,7 @@ import path from 'node:path';
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { dialects, makeApp, aBook, aBookkeeper, aGoods, aTradePartner, bookFigures, type TestApp, type BookFixture } from './helpers/index.js';
 import { verify } from '../src/verify.js';
+import { publishConsumables } from '../src/modules/consumable/publish.js';
 
 const DATE = '2026-12-20 00:00:00';
 
@@ -156,6 +157,17 @@ describe.each(dialects)('requests the server refuses on %s', (dialect) => {
       }
       expect(await row()).toEqual(before);
     });
+
+    it('refuses junk in the fields of an order read one by one, naming the field and booking nothing', async () => {
+      const sale = { customerId: 'thisislingsankehu', tradeDate: DATE, goodsDetails: [{ _workType: 1, goodsId, price: '5', count: '1' }], cashAmount: '5' };
+      const before = await bookFigures(t.db, book.bookId);
+      const cases: [object, RegExp][] = [[{ ...sale, goodsDetails: [{ ...sale.goodsDetails[0], tirenum: { n: 1 } }] }, /商品 #1 胎号格式不正确/]];
+      for (const [body, msg] of cases) {
+        const r = await t.post('/api/unify-order/add', book.token, body);
+        expect([r.code, r.msg], JSON.stringify(body)).toEqual([400, expect.stringMatching(msg)]);
+      }
+      expect(await bookFigures(t.db, book.bookId)).toEqual(before);
+    });
   });
 });
 
@@ -184,6 +196,31 @@ describe('security headers', () => {
     } finally {
       await t.close();
       fs.rmSync(dist, { recursive: true, force: true });
+    }
+  });
+
+  it('serve every page opened by a shared link under a policy that runs no script and allows no framing', async () => {
+    const t = await makeApp('sqlite');
+    try {
+      await publishConsumables(t.db, [{ slug: 'csp', title: '机油', price: 1, info: '<p>ok</p>' }]);
+      const id = (await t.db.selectFrom('consumable').select('id').where('slug', '=', 'csp').executeTakeFirstOrThrow()).id;
+      for (const url of [
+        `/share/pages/shareGoods/shareGoods?id=${id}`,
+        '/share/pages/shareGoods/shareGoods?id=999999',
+        '/share/pages/customer/bill?code=nothing',
+        '/share/pages/tireNote/teamShare/teamShare?code=nothing',
+        '/share/pages/tireNote/detail/detail?code=nothing',
+      ]) {
+        const res = await t.app.inject({ method: 'GET', url });
+        expect(res.headers['content-type'], url).toMatch(/^text\/html/);
+        const csp = String(res.headers['content-security-policy']);
+        for (const d of ["default-src 'none'", "script-src 'none'", "object-src 'none'", "base-uri 'none'", "frame-ancestors 'none'"])
+          expect(csp, url).toContain(d);
+        expect(res.headers['x-content-type-options'], url).toBe('nosniff');
+        expect(res.headers['referrer-policy'], url).toBe('no-referrer');
+      }
+    } finally {
+      await t.close();
     }
   });
 });

@@ -20,6 +20,7 @@ import {
   type DeleteQueryBuilder,
   type UpdateResult,
   type DeleteResult,
+  type LogConfig,
 } from 'kysely';
 import type { Database } from './schema.js';
 import { pgNumberParsers } from './dialects.js';
@@ -32,17 +33,66 @@ export type Conn = Kysely<Database>;
 
 export { isPostgres, pgNumberParsers } from './dialects.js';
 
-export function openSqlite(file: string): Db {
+/** What opening a database may add: `log` sees every statement Kysely runs (tests read the plans of them). */
+export interface OpenOptions {
+  log?: LogConfig;
+}
+
+export function openSqlite(file: string, opts: OpenOptions = {}): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  sqlite.pragma('synchronous = NORMAL');
+  // Every commit is synced before it is answered: a power cut keeps each acknowledged save. Concurrent
+  // saves share commits (writeQueue.ts), which keeps the sync from limiting throughput.
+  sqlite.pragma('synchronous = FULL');
   const checkpointer = file === ':memory:' ? null : startCheckpointer(sqlite, file);
-  const db = new Kysely<Database>({ dialect: new FairSqliteDialect({ database: withStatementCache(sqlite, () => checkpointer?.postMessage('stop')) }) });
+  const statistics = keepStatistics(sqlite);
+  const database = withStatementCache(sqlite, () => {
+    statistics.stop();
+    checkpointer?.postMessage('stop');
+  });
+  const db = new Kysely<Database>({ dialect: new FairSqliteDialect({ database }), log: opts.log });
   rawSqlite.set(db, sqlite);
   return db;
+}
+
+/** How often a running server lets SQLite refresh the planner's statistics of tables that changed a lot. */
+const OPTIMIZE_EVERY_MS = 60 * 60 * 1000;
+
+/**
+ * The planner picks indexes from statistics gathered by ANALYZE; statistics taken while a table was small
+ * (a new book's first goods) would misjudge it once it holds 100,000 rows. `PRAGMA optimize` re-gathers
+ * them for the tables whose size moved far since, cheaply (at most a sample of each): at start (0x10002
+ * also looks at tables never analysed), hourly, and before the connection closes. The statements
+ * themselves are written so the sale's lookups keep their index whatever the statistics say.
+ */
+function keepStatistics(sqlite: SQLite.Database): { stop(): void } {
+  sqlite.pragma('analysis_limit = 1000');
+  optimize(sqlite, 0x10002);
+  const timer = setInterval(() => optimize(sqlite), OPTIMIZE_EVERY_MS);
+  timer.unref();
+  return {
+    stop() {
+      clearInterval(timer);
+      if (sqlite.open && !sqlite.inTransaction) optimize(sqlite);
+    },
+  };
+}
+
+function optimize(sqlite: SQLite.Database, mask?: number): void {
+  try {
+    sqlite.pragma(mask === undefined ? 'optimize' : `optimize = ${mask}`);
+  } catch {
+    // A busy or read-only database keeps its old statistics; the next turn tries again.
+  }
+}
+
+/** What the hourly turn does, now: statistics of tables that grew or shrank far since they were taken. */
+export function refreshStatistics(db: Db): void {
+  const sqlite = rawSqlite.get(db);
+  if (sqlite) optimize(sqlite, 0x10002);
 }
 
 const rawSqlite = new WeakMap<Db, SQLite.Database>();
@@ -72,7 +122,15 @@ function startCheckpointer(sqlite: SQLite.Database, file: string): Worker {
 const CHECKPOINTER = `
 const { workerData, parentPort } = require('node:worker_threads');
 const SQLite = require(workerData.driver);
-const db = new SQLite(workerData.file);
+let db;
+try {
+  db = new SQLite(workerData.file, { fileMustExist: true });
+} catch {
+  // The database was closed and removed before this thread got going: nothing to copy.
+  parentPort.close();
+}
+if (db) run(db);
+function run(db) {
 db.pragma('synchronous = NORMAL');
 const checkpoint = db.prepare('PRAGMA wal_checkpoint(PASSIVE)');
 let timer;
@@ -94,6 +152,7 @@ parentPort.on('message', (m) => {
   db.close();
   parentPort.close();
 });
+}
 `;
 
 /**
@@ -151,8 +210,8 @@ function withStatementCache(sqlite: SQLite.Database, onClose: () => void) {
     },
     close: () => {
       cache.clear();
-      sqlite.close();
       onClose();
+      sqlite.close();
     },
     prepare(sql: string): CachedStatement {
       let stmt = cache.get(sql);
@@ -199,7 +258,7 @@ export function rowsAsObjects(stmt: SQLite.Statement): CachedStatement {
   };
 }
 
-export function openPostgres(url: string): Db {
+export function openPostgres(url: string, opts: OpenOptions = {}): Db {
   const pool = new pg.Pool({
     connectionString: url,
     max: 10,
@@ -216,7 +275,7 @@ export function openPostgres(url: string): Db {
   pool.on('error', (err) => {
     process.stderr.write(`postgres: idle connection closed: ${err.message}\n`);
   });
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: opts.log });
 }
 
 /** Opens the configured database and brings its schema to the latest migration. */
@@ -267,6 +326,18 @@ export function inBook(db: Conn, bookId: number) {
       return db.insertInto(table).values(rows as unknown as Insertable<Database[T]>[]);
     },
   };
+}
+
+/**
+ * Rows by their primary keys, one select per key joined by UNION ALL: SQLite always reads a key equality
+ * straight from the table, while an IN list is priced from the planner's statistics, and statistics taken
+ * when the table held two rows make a scan of the whole table look cheaper. `one(i)` selects the i-th key.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function byKeys<Q extends SelectQueryBuilder<any, any, any>>(n: number, one: (i: number) => Q): Q {
+  let q = one(0);
+  for (let i = 1; i < n; i++) q = q.unionAll(one(i)) as Q;
+  return q;
 }
 
 /** What a select starts with: no columns chosen yet. */

@@ -9,6 +9,7 @@ import type { MaintenanceTables } from '../modules/maintenance/tables.js';
 import type { PushTables } from '../modules/push/tables.js';
 import type { ShorthandTables } from '../modules/shorthand/tables.js';
 import type { TyreNoTables } from '../modules/tyreNo/tables.js';
+import type { FileTables } from '../modules/file/tables.js';
 
 /**
  * Table types. Each feature adds its own interface here (one line in Database) when its
@@ -125,6 +126,18 @@ export interface CoreTables {
     updated_at: number;
     purchase_count: Generated<number>;
   };
+  /** Number and stock value of a book's goods per type, enabled flag, sign of the count and low stock (kept by the database). */
+  goods_total: {
+    book_id: number;
+    type: number;
+    enable_flag: number;
+    /** 1 count above zero, 0 at zero, -1 below. */
+    stock_sign: number;
+    /** 1 when the goods has a warning quantity and its count is at or below it. */
+    low: number;
+    goods: Generated<number>;
+    value_fen: Generated<number>;
+  };
   journal_entry: {
     id: Generated<number>;
     book_id: number;
@@ -138,6 +151,9 @@ export interface CoreTables {
     created_at: number;
     partner_id: number | null;
     trade_date: string | null;
+    /** A correcting entry: the document whose change re-costed the issue it corrects. */
+    cause_doc_type: string | null;
+    cause_doc_id: number | null;
   };
   posting: {
     id: Generated<number>;
@@ -152,6 +168,12 @@ export interface CoreTables {
     trade_fen: number | null;
     /** The entry's trade day, or the shop's day it was written; orders a goods' history. */
     trade_date: string | null;
+    /** How a stock posting's value is worked out again when the history before it changes (null: fixed). */
+    cost_rule: string | null;
+    cost_param: number | null;
+    cost_per: number | null;
+    /** A correcting stock posting: the posting whose value it corrects. */
+    corrects_id: number | null;
   };
   dictionary: {
     id: Generated<number>;
@@ -340,6 +362,7 @@ export interface GoodsTables {
 
 export interface Database
   extends
+    FileTables,
     CoreTables,
     AuthTables,
     OrderTables,

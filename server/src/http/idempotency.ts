@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Db, Trx } from '../db/index.js';
 import { prepared } from '../db/prepared.js';
+import { writeTransaction } from '../db/writeQueue.js';
 import { fail } from './errors.js';
 
 function isUniqueViolation(e: unknown): boolean {
@@ -40,7 +41,7 @@ function requestPrint(req: FastifyRequest): string {
 }
 
 /**
- * Runs a save in one transaction. With an `idempotency-key` header, the key is claimed in the same
+ * Runs a save in one transaction (through the database's write queue: answered once committed). With an `idempotency-key` header, the key is claimed in the same
  * transaction as the save: a repeat (double tap, retry after a lost answer) gets the first answer
  * and writes nothing; a concurrent twin waits for the first to commit, then reads its answer. A key
  * already used by another user, route or body is refused and nothing is written.
@@ -48,7 +49,7 @@ function requestPrint(req: FastifyRequest): string {
 export async function idempotent<T>(db: Db, req: FastifyRequest, work: (trx: Trx) => Promise<T>): Promise<T> {
   const raw = req.headers['idempotency-key'];
   const key = typeof raw === 'string' ? raw.trim() : '';
-  if (!key) return db.transaction().execute(work);
+  if (!key) return writeTransaction(db, work);
   if (key.length > MAX_KEY_LENGTH) fail('BAD_INPUT', `请求编号不能超过${MAX_KEY_LENGTH}个字符`);
   const bookId = req.auth.bookId;
   const route = requestPrint(req);
@@ -56,7 +57,7 @@ export async function idempotent<T>(db: Db, req: FastifyRequest, work: (trx: Trx
   // No look-up first: claiming the key is the first statement of the save, so a repeat fails on it before
   // doing any work and reads the answer below, and a first save (the usual case) costs no extra read.
   try {
-    return await db.transaction().execute(async (trx) => {
+    return await writeTransaction(db, async (trx) => {
       await claimKey(trx, { bookId, key, route, t: Date.now() });
       const result = await work(trx);
       await keepAnswer(trx, { bookId, key, response: JSON.stringify(result ?? null) });

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { parseDay } from '../lib/time.js';
+import { badInput } from './errors.js';
 
 /**
  * The pieces every request schema is built from, and the small readers of loosely typed input that
@@ -25,6 +26,16 @@ export function isBlank(v: unknown): v is undefined | null | string {
 export function textOf(v: unknown): string {
   if (typeof v === 'number') return Number.isFinite(v) ? String(v) : '';
   return typeof v === 'string' ? v.trim() : '';
+}
+
+/**
+ * A field of a body read by hand, as trimmed text: a text or number as such, absent or null as ''. Anything
+ * else (an object, an array, a boolean) is refused naming the field, never read as blank or as
+ * "[object Object]".
+ */
+export function fieldText(v: unknown, label: string): string {
+  if (v !== null && v !== undefined && typeof v !== 'string' && typeof v !== 'number') badInput(`${label}格式不正确`);
+  return textOf(v);
 }
 
 /**

@@ -1,4 +1,5 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import type { LogConfig } from 'kysely';
 import { buildApp } from '../../src/app.js';
 import { configFromEnv, type Config } from '../../src/config.js';
 import { recordingSms, type SmsProvider } from '../../src/modules/auth/sms.js';
@@ -41,11 +42,13 @@ export interface MakeAppOptions {
   logStream?: { write(line: string): void };
   /** Registers extra routes (test-only) before the app is ready. */
   routes?: (app: FastifyInstance) => void;
+  /** Sees every statement the app runs through Kysely. */
+  log?: LogConfig;
 }
 
 /** One app over a fresh database of the given dialect; share it across the tests of a file. */
 export async function makeApp(dialect: DialectName, opts: MakeAppOptions = {}): Promise<TestApp> {
-  const { db, close } = await openTestDb(dialect);
+  const { db, close } = await openTestDb(dialect, { log: opts.log });
   const sms = recordingSms();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'));
   const config: Config = {

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import { Kysely } from 'kysely';
+import { Kysely, type LogConfig } from 'kysely';
 import { PGlite } from '@electric-sql/pglite';
 import { pgliteDialect } from './pglite.js';
 import { openPostgres, openSqlite, pgNumberParsers, type Db } from '../../src/db/index.js';
@@ -21,9 +21,9 @@ export interface TestDb {
  * A fresh, migrated database. PostgreSQL is the server named by DATABASE_URL_TEST (a new database per
  * call, dropped afterwards) or, when unset, an in-process PGlite so a fresh machine needs nothing installed.
  */
-export async function openTestDb(dialect: DialectName): Promise<TestDb> {
+export async function openTestDb(dialect: DialectName, opts: { log?: LogConfig } = {}): Promise<TestDb> {
   if (dialect === 'sqlite') {
-    const db = openSqlite(':memory:');
+    const db = openSqlite(':memory:', opts);
     await migrateToLatest(db);
     return { db, close: () => db.destroy() };
   }
@@ -36,7 +36,7 @@ export async function openTestDb(dialect: DialectName): Promise<TestDb> {
     await admin.end();
     const u = new URL(url);
     u.pathname = `/${name}`;
-    const db = openPostgres(u.toString());
+    const db = openPostgres(u.toString(), opts);
     await migrateToLatest(db);
     return {
       db,
@@ -50,7 +50,7 @@ export async function openTestDb(dialect: DialectName): Promise<TestDb> {
     };
   }
   const lite = new PGlite({ parsers: pgNumberParsers });
-  const db = new Kysely<Database>({ dialect: pgliteDialect(lite) });
+  const db = new Kysely<Database>({ dialect: pgliteDialect(lite), log: opts.log });
   await migrateToLatest(db);
   return { db, close: () => db.destroy() };
 }

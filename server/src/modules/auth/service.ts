@@ -15,9 +15,15 @@ export const MOBILE = /^1[3-9]\d{9}$/;
 export const SMS_RULES = {
   ttlMs: 5 * 60 * 1000,
   maxTries: 5,
+  /** Between two codes of one purpose to one number; each purpose waits on its own. */
   cooldownMs: 60 * 1000,
-  /** Per number and shop day (UTC+8): the refusal tells the user to try again tomorrow. */
-  perMobilePerDay: 10,
+  /**
+   * Per number and client address in a shop day (UTC+8): one address sending to a number again and
+   * again (someone else's, to lock it out) uses up only its own share of the number's codes.
+   */
+  perMobilePerAddressPerDay: 10,
+  /** Per number and shop day across all addresses: the refusal tells the user to try again tomorrow. */
+  perMobilePerDay: 30,
   /** Per client address and clock hour, across all numbers. */
   perIpPerHour: 30,
 } as const;
@@ -56,14 +62,18 @@ export async function sendCode(
 ): Promise<void> {
   if (!MOBILE.test(req.mobile)) throw new AppError('MOBILE_INVALID');
   const t = Date.now();
-  const coolKey = `cool:${req.mobile}`;
+  const address = addressBucket(req.ip);
+  // A sign-in code asked for just after a bookkeeper invitation (or the other way round) is not held back.
+  const coolKey = `cool:${req.purpose}:${req.mobile}`;
   const dayKey = `day:${req.mobile}:${shopDate(t)}`;
-  const ipKey = `ip:${addressBucket(req.ip)}:${Math.floor(t / 3_600_000)}`;
+  const pairKey = `dayip:${req.mobile}:${address}:${shopDate(t)}`;
+  const ipKey = `ip:${address}:${Math.floor(t / 3_600_000)}`;
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
 
   // The limits and the new code commit together: a refused request changes no counter.
   const codeId = await db.transaction().execute(async (trx) => {
     if (!(await repo.claimThrottle(trx, coolKey, t, { cooldownMs: SMS_RULES.cooldownMs }))) throw new AppError('SMS_COOLDOWN');
+    if (!(await repo.claimThrottle(trx, pairKey, t, { cap: SMS_RULES.perMobilePerAddressPerDay }))) throw new AppError('SMS_DAILY_CAP');
     if (!(await repo.claimThrottle(trx, dayKey, t, { cap: SMS_RULES.perMobilePerDay }))) throw new AppError('SMS_DAILY_CAP');
     if (!(await repo.claimThrottle(trx, ipKey, t, { cap: SMS_RULES.perIpPerHour }))) throw new AppError('SMS_IP_CAP');
     // A new code replaces any earlier one of the same purpose.
@@ -85,7 +95,7 @@ export async function sendCode(
     // Nothing reached the phone: void the code and give the attempt back, so the user may retry at once.
     await db.transaction().execute(async (trx) => {
       await repo.markCodeUsed(trx, codeId, t);
-      await repo.releaseThrottle(trx, coolKey, [dayKey, ipKey], t);
+      await repo.releaseThrottle(trx, coolKey, [pairKey, dayKey, ipKey], t);
     });
     req.log?.error({ err: e }, 'SMS provider failed');
     throw new AppError('SMS_SEND_FAILED');
@@ -181,13 +191,16 @@ export async function switchBook(db: Db, auth: AuthContext, bookId: number): Pro
   });
 }
 
-/** Empties the current book (its members stay) and answers a fresh token for it. */
-export async function formatCurrentBook(db: Db, auth: AuthContext): Promise<string> {
+/**
+ * Empties the current book (its members stay) and answers a fresh token for it, with the stored files
+ * only the wiped records named (to remove once this has committed).
+ */
+export async function formatCurrentBook(db: Db, auth: AuthContext): Promise<{ token: string; files: string[] }> {
   return db.transaction().execute(async (trx) => {
-    await formatBook(trx, auth.bookId);
+    const files = await formatBook(trx, auth.bookId);
     await seedBook(trx, auth.bookId);
     await revokeSession(trx, auth.sessionId);
-    return issueToken(trx, auth.userId, auth.bookId);
+    return { token: await issueToken(trx, auth.userId, auth.bookId), files };
   });
 }
 

@@ -1,4 +1,6 @@
 import type { BookTable, Conn } from '../../db/index.js';
+import { filesOnlyIn } from '../file/service.js';
+import { unindexAllOrders } from '../tyreNo/service.js';
 import * as repo from './repository.js';
 
 export const WALK_IN_NAME = '零散客户';
@@ -61,16 +63,22 @@ const BOOK_DATA_TABLES: string[] = [
   'tyre_brand',
   'tyre_standard',
   'goods',
+  'goods_total',
   'audit_log',
   'idempotency',
 ];
 
 /**
  * Empties the business data of a book: keeps the book, its members, its dictionaries and its walk-in
- * partner (with a zero balance); the funds go back to zero because their postings are gone.
+ * partner (with a zero balance); the funds go back to zero because their postings are gone. Answers the
+ * stored files only the wiped rows named, for the caller to remove once the wipe has committed.
  */
-export async function formatBook(db: Conn, bookId: number): Promise<void> {
+export async function formatBook(db: Conn, bookId: number): Promise<string[]> {
+  const files = await filesOnlyIn(db, bookId, BOOK_DATA_TABLES);
   for (const table of BOOK_DATA_TABLES) await repo.deleteBookRows(db, bookId, table as BookTable);
+  // The orders are gone, so are the tyre numbers they listed; batches, fleet notes and claims stay.
+  await unindexAllOrders(db, bookId);
   await repo.resetPartners(db, bookId);
   await repo.zeroFunds(db, bookId);
+  return files;
 }

@@ -3,7 +3,7 @@ import type { Conn } from '../../db/index.js';
 import type { AuthContext } from '../../http/auth.js';
 import { pageList } from '../../http/envelope.js';
 import { badInput, notFound } from '../../http/errors.js';
-import { idOf, isBlank, offsetOf, textOf, type Paging } from '../../http/query.js';
+import { fieldText, idOf, isBlank, offsetOf, textOf, type Paging } from '../../http/query.js';
 import { audit } from '../../lib/audit.js';
 import { fenToYuanNumber, yuanToFen } from '../../lib/money.js';
 import { parseDay, shopDate } from '../../lib/time.js';
@@ -11,6 +11,7 @@ import { findGoods } from '../goods/service.js';
 import { linesMentioningTyre } from '../order/repository.js';
 import { ORDER_TYPE } from '../order/service.js';
 import { findPartner } from '../partner/service.js';
+import { indexClaimNumber, unindexDocument } from '../tyreNo/service.js';
 import { claimRecord } from './record.js';
 import * as repo from './repository.js';
 import type { ClaimSaveBody } from './schema.js';
@@ -37,7 +38,10 @@ function leadingDay(v: unknown): string | null {
   return m ? parseDay(m[1]) : null;
 }
 
-const stateOf = (v: unknown) => (textOf(v) === '' || textOf(v) === '0' ? 0 : 1);
+function stateOf(v: unknown, label: string): 0 | 1 {
+  const t = fieldText(v, label);
+  return t === '' || t === '0' ? 0 : 1;
+}
 
 /** Tread depth in hundredths of a millimetre, 0–50 mm with at most two decimals. */
 function treadOf(v: unknown): number {
@@ -59,7 +63,7 @@ function side(state: number, amount: unknown, date: unknown, msgs: { amount: str
 
 /** A claim save checked in the order of the form's own checks; nothing is written on a refusal. */
 async function checkedClaim(db: Conn, bookId: number, b: ClaimSaveBody) {
-  const tyreNumber = textOf(b.tyreNumber);
+  const tyreNumber = fieldText(b.tyreNumber, '轮胎编号');
   if (tyreNumber.length > 100) badInput('轮胎编号不能超过100个字');
   const goodsId = idOf(b.goodsId);
   if (goodsId === undefined) badInput('请选择商品');
@@ -68,12 +72,12 @@ async function checkedClaim(db: Conn, bookId: number, b: ClaimSaveBody) {
   const tread = treadOf(b.linesLength);
   if (isBlank(b.customerId)) badInput('请选择退回轮胎客户');
   const customer = await findPartner(db, bookId, b.customerId);
-  const c = side(stateOf(b.customerState), b.customerAmount, b.customerDate, {
+  const c = side(stateOf(b.customerState, '客户赔付状态'), b.customerAmount, b.customerDate, {
     amount: '请填写客户赔付金额',
     date: '请选择客户赔付日期',
     bad: '请填写正确的客户赔付金额',
   });
-  const s = side(stateOf(b.supplierState), b.supplierAmount, b.supplierDate, {
+  const s = side(stateOf(b.supplierState, '采购单位赔付状态'), b.supplierAmount, b.supplierDate, {
     amount: '请填写采购单位赔付金额',
     date: '请选择采购单位赔付日期',
     bad: '请填写正确的采购单位赔付金额',
@@ -84,9 +88,9 @@ async function checkedClaim(db: Conn, bookId: number, b: ClaimSaveBody) {
   if (!returnDate) badInput('请选择退回时间');
   // The shop may overwrite the proposed gain or loss; absent, it is what the compensated sides give.
   const amountFen = isBlank(b.amount) ? (s.amountFen ?? 0) - (c.amountFen ?? 0) : moneyOf(b.amount, '请填写正确的盘盈/亏', true);
-  const dotCode = textOf(b.dotCode);
+  const dotCode = fieldText(b.dotCode, 'DOT周码');
   if (dotCode && !parseDot(dotCode, shopDate())) badInput('请填写正确的DOT周码');
-  const picture = textOf(b.picture);
+  const picture = fieldText(b.picture, '照片');
   if (picture.length > 500) badInput('照片地址太长');
   return {
     tyre_number: tyreNumber,
@@ -120,13 +124,24 @@ export async function saveClaim(trx: Conn, auth: AuthContext, b: ClaimSaveBody):
   const existing = isBlank(b.id) ? undefined : await liveClaimId(trx, auth.bookId, b.id);
   const values = await checkedClaim(trx, auth.bookId, b);
   const t = Date.now();
+  const indexed = (id: number, at: number) =>
+    indexClaimNumber(trx, auth.bookId, {
+      id,
+      tyreNumber: values.tyre_number,
+      returnDate: values.return_date,
+      customerId: values.customer_id,
+      amountFen: values.amount_fen,
+      at,
+    });
   if (existing === undefined) {
     const id = await repo.insertClaim(trx, auth.bookId, { ...values, created_by: auth.userId, created_at: t, updated_at: t });
+    await indexed(id, t);
     await audit(trx, { bookId: auth.bookId, userId: auth.userId, docType: CLAIM_DOC, docId: id, action: 'create', after: values });
     return { id: String(id) };
   }
   const before = await repo.claimById(trx, auth.bookId, existing);
   await repo.updateClaim(trx, auth.bookId, existing, { ...values, updated_at: t });
+  await indexed(existing, Number(before?.created_at ?? t));
   await audit(trx, { bookId: auth.bookId, userId: auth.userId, docType: CLAIM_DOC, docId: existing, action: 'update', before, after: values });
   return { id: String(existing) };
 }
@@ -141,6 +156,7 @@ export async function getClaim(db: Conn, bookId: number, id: unknown) {
 export async function deleteClaim(trx: Conn, auth: AuthContext, id: unknown): Promise<void> {
   const n = await liveClaimId(trx, auth.bookId, id);
   await repo.markClaimDeleted(trx, auth.bookId, n, Date.now());
+  await unindexDocument(trx, auth.bookId, 'claim', n);
   await audit(trx, { bookId: auth.bookId, userId: auth.userId, docType: CLAIM_DOC, docId: n, action: 'delete' });
 }
 

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { fenText } from '../../lib/money.js';
 import { escapeHtml, sanitizeHtml } from '../content/sanitize.js';
+import { sendSharePage } from '../../http/sharePage.js';
 import { sharedConsumable } from './service.js';
 import type { ConsumableRow } from './record.js';
 
@@ -33,9 +34,8 @@ export default async function sharePage(app: FastifyInstance): Promise<void> {
     app.get(url, async (req, reply) => {
       const q = z.object({ id: z.coerce.number().int().min(1).max(Number.MAX_SAFE_INTEGER) }).safeParse(req.query);
       const c = q.success ? await sharedConsumable(db, q.data.id) : undefined;
-      reply.header('cache-control', 'no-store').type('text/html; charset=utf-8');
-      if (!c) return reply.status(404).send(page('商品不存在', '<div class="card"><h1>商品不存在</h1><p class="muted">该商品已下架。</p></div>'));
-      return reply.send(renderShared(c));
+      if (!c) return sendSharePage(reply, 404, page('商品不存在', '<div class="card"><h1>商品不存在</h1><p class="muted">该商品已下架。</p></div>'));
+      return sendSharePage(reply, 200, renderShared(c), { images: true });
     });
   }
 }

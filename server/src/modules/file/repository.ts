@@ -1,12 +1,15 @@
 /**
  * The file store on disk: uploaded pictures and voice files under <dataDir>/files/, thumbnails under
  * files/thumbs/ and media information under files/avinfo/, each written whole under its final name or not
- * at all. Files belong to no book: the random stored name is the only key to one.
+ * at all. The random stored name is the only key to a file; `book_file` notes which book uploaded it and
+ * its size, for the book's storage quota and its wipe.
  */
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
+import { sql } from 'kysely';
+import { inBook, type BookTable, type Conn } from '../../db/index.js';
 
 function filesDir(dataDir: string): string {
   return path.join(dataDir, 'files');
@@ -90,4 +93,53 @@ export async function removeFiles(dataDir: string, name: string): Promise<void> 
     fs.rm(path.join(dir, 'avinfo', `${name}.json`), { force: true }),
     ...thumbs.filter((f) => f.startsWith(`${base}-`)).map((f) => fs.rm(path.join(dir, 'thumbs', f), { force: true })),
   ]);
+}
+
+/** Notes a file uploaded from a book; answers the bytes the book's files now take, this one included. */
+export async function recordBookFile(db: Conn, bookId: number, name: string, bytes: number, t: number): Promise<number> {
+  await inBook(db, bookId).insertInto('book_file', { name, bytes, created_at: t }).execute();
+  return bookBytes(db, bookId);
+}
+
+/** The bytes a book's uploaded files take. */
+export async function bookBytes(db: Conn, bookId: number): Promise<number> {
+  const r = await inBook(db, bookId)
+    .selectFrom('book_file')
+    .select(sql<number | string | null>`sum(bytes)`.as('bytes'))
+    .executeTakeFirst();
+  return Number(r?.bytes ?? 0);
+}
+
+/** The names of the files uploaded from a book. */
+export async function bookFileNames(db: Conn, bookId: number): Promise<string[]> {
+  return (await inBook(db, bookId).selectFrom('book_file').select('name').execute()).map((r) => r.name);
+}
+
+/** Forgets stored files (they are gone from disk or about to be), so they no longer count against a quota. */
+export async function forgetBookFiles(db: Conn, names: readonly string[]): Promise<void> {
+  for (let i = 0; i < names.length; i += 500)
+    await db
+      .deleteFrom('book_file')
+      .where('name', 'in', names.slice(i, i + 500))
+      .execute();
+}
+
+/** The non-empty values of a text column over a book's rows. */
+export async function bookColumnValues(db: Conn, bookId: number, table: BookTable, column: string): Promise<string[]> {
+  const rows = await inBook(db, bookId)
+    .selectFrom(table as 'goods')
+    .select(sql.ref<string>(column).as('v'))
+    .where(sql.ref(column), '<>', '')
+    .execute();
+  return rows.map((r) => String(r.v));
+}
+
+/** The non-empty values of a text column over every row of a table that belongs to no book. */
+export async function columnValues(db: Conn, table: string, column: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom(table as 'consumable')
+    .select(sql.ref<string>(column).as('v'))
+    .where(sql.ref(column), '<>', '')
+    .execute();
+  return rows.map((r) => String(r.v));
 }

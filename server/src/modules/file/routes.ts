@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyError } from 'fastify';
+import { acceptUploads } from '../../http/uploads.js';
 import { ok, failure } from '../../http/envelope.js';
 import { AppError, ERRORS } from '../../http/errors.js';
 import { fileUrl } from './record.js';
@@ -8,6 +9,7 @@ import {
   UPLOAD_MESSAGES,
   multipartLimitMessage,
   avinfo,
+  bookQuota,
   isReceiptName,
   mimeOf,
   removeStoredName,
@@ -81,6 +83,7 @@ function decodeQuery(q: string): string {
 }
 
 export default async function fileRoutes(app: FastifyInstance): Promise<void> {
+  await acceptUploads(app);
   const { config, db } = app.services;
 
   /** A receipt picture: an image only, linked to an order of the caller's book and deleted with it. */
@@ -88,19 +91,19 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
     const orderId = /^\d{1,15}$/.test(orderIdText ?? '') ? Number(orderIdText) : 0;
     const { bookId } = req.auth;
     if (!orderId || !(await receiptOrderExists(db, bookId, orderId))) throw new UploadRefused(RECEIPT_ORDER_MISSING);
-    const { name } = await storeUpload(config.dataDir, content, ['image'], { receipt: true });
+    const { name } = await storeUpload(config.dataDir, content, ['image'], { receipt: true, book: { db, bookId, quotaBytes: bookQuota(config) } });
     let linked = false;
     try {
       linked = await linkReceipt(db, bookId, orderId, name);
     } finally {
-      if (!linked) await removeStoredName(config.dataDir, name);
+      if (!linked) await removeStoredName(db, config.dataDir, name);
     }
     if (!linked) throw new UploadRefused(RECEIPT_ORDER_MISSING);
     req.log.info({ file: name, bytes: content.length, bookId, orderId }, 'receipt stored');
     return fileUrl(req, config.publicBaseUrl, name);
   }
 
-  app.post('/api/common/upload', { config: { access: 'member' }, errorHandler: uploadErrorHandler }, async (req) => {
+  app.post('/api/common/upload', { config: { access: 'member', writes: true, ids: {} }, errorHandler: uploadErrorHandler }, async (req) => {
     if (!req.isMultipart()) throw new UploadRefused(UPLOAD_MESSAGES.noFile);
     let content: Buffer | undefined;
     const fields: Record<string, string> = {};
@@ -120,7 +123,7 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
     }
     if (!content) throw new UploadRefused(UPLOAD_MESSAGES.noFile);
     if (fields.purpose === 'receipt') return ok(await storeReceipt(req, content, fields.orderId));
-    const { name } = await storeUpload(config.dataDir, content, accept);
+    const { name } = await storeUpload(config.dataDir, content, accept, { book: { db, bookId: req.auth.bookId, quotaBytes: bookQuota(config) } });
     req.log.info({ file: name, bytes: content.length, bookId: req.auth.bookId }, 'file stored');
     return ok(fileUrl(req, config.publicBaseUrl, name));
   });

@@ -5,6 +5,7 @@
  */
 import fs from 'node:fs';
 import sharp from 'sharp';
+import type { BookTable, Conn } from '../../db/index.js';
 import { webmDurationSeconds } from './webmDuration.js';
 import * as repo from './repository.js';
 
@@ -45,7 +46,9 @@ export const UPLOAD_MESSAGES = {
   imageOnly: '仅支持上传 JPG、PNG、WEBP、GIF 图片',
   audioOnly: '仅支持上传 MP3、M4A、AAC、WAV、WEBM 音频',
   brokenImage: '图片已损坏或无法识别，请重新选择',
+  brokenAudio: '音频已损坏或无法识别，请重新录制',
   tooManyPixels: '图片尺寸过大，请上传4000万像素以内的图片',
+  quotaFull: (quota: string) => `账本存储空间已满（上限${quota}），请删除不用的照片或录音后再上传`,
   failed: '上传失败，请稍后重试',
 } as const;
 
@@ -104,15 +107,37 @@ export function mimeOf(name: string): string {
   return MIME[name.slice(name.lastIndexOf('.') + 1)] ?? 'application/octet-stream';
 }
 
+/** The space a book's uploads may take when the settings name none. */
+export const DEFAULT_BOOK_QUOTA_BYTES = 2 * 1024 * 1024 * 1024;
+
+/** The quota the settings give each book. */
+export function bookQuota(config: { bookQuotaBytes?: number }): number {
+  return config.bookQuotaBytes ?? DEFAULT_BOOK_QUOTA_BYTES;
+}
+
+/** A quota as the user reads it: "2GB", "500MB", "20KB". */
+function quotaText(bytes: number): string {
+  const [unit, size] = bytes >= 1024 ** 3 ? ['GB', 1024 ** 3] : bytes >= 1024 ** 2 ? ['MB', 1024 ** 2] : ['KB', 1024];
+  return `${Math.round((bytes / (size as number)) * 10) / 10}${unit}`;
+}
+
+/** The book an upload counts against, and how much its files may take in all. */
+export interface UploadBook {
+  db: Conn;
+  bookId: number;
+  quotaBytes: number;
+}
+
 /**
  * Checks and stores one upload; answers the stored name. Either the whole file lands under its final
- * name or nothing is left on disk.
+ * name or nothing is left on disk. An upload from a book is noted against it and refused once the
+ * book's files would take more than its quota.
  */
 export async function storeUpload(
   dataDir: string,
   content: Buffer,
   accept: FileKind[] = ['image', 'audio'],
-  opts: { receipt?: boolean } = {},
+  opts: { receipt?: boolean; book?: UploadBook } = {},
 ): Promise<{ name: string; type: DetectedType }> {
   if (content.length === 0) throw new UploadRefused(UPLOAD_MESSAGES.empty);
   if (content.length > MAX_UPLOAD_BYTES) throw new UploadRefused(UPLOAD_MESSAGES.tooLarge);
@@ -134,7 +159,24 @@ export async function storeUpload(
     // A small file can hold a huge picture whose thumbnails cost seconds of CPU and hundreds of MB.
     if (pixels > MAX_IMAGE_PIXELS) throw new UploadRefused(UPLOAD_MESSAGES.tooManyPixels);
   }
-  return { name: await repo.writeStored(dataDir, content, type.ext, opts.receipt ? 'r' : ''), type };
+  // The same for sound: "ID3" in front of a page is no voice note. What cannot be measured would also
+  // never play, and clients need its length.
+  if (type.kind === 'audio' && (await audioSeconds(content, type)) === null) throw new UploadRefused(UPLOAD_MESSAGES.brokenAudio);
+  const book = opts.book;
+  const quotaFull = () => new UploadRefused(UPLOAD_MESSAGES.quotaFull(quotaText(book!.quotaBytes)));
+  if (book && (await repo.bookBytes(book.db, book.bookId)) + content.length > book.quotaBytes) throw quotaFull();
+  const name = await repo.writeStored(dataDir, content, type.ext, opts.receipt ? 'r' : '');
+  if (book) {
+    // Noted and checked again once written: of two uploads racing for the last space, the later one yields.
+    let within = false;
+    try {
+      within = (await book.db.transaction().execute((trx) => repo.recordBookFile(trx, book.bookId, name, content.length, Date.now()))) <= book.quotaBytes;
+    } finally {
+      if (!within) await removeStoredName(book.db, dataDir, name);
+    }
+    if (!within) throw quotaFull();
+  }
+  return { name, type };
 }
 
 /** Largest thumbnail width served; wider asks get this width (the originals are phone photos). */
@@ -172,6 +214,21 @@ export async function measureAudio(file: string, ext: string): Promise<number | 
   }
 }
 
+/** The length of an uploaded sound in seconds, or null when it does not parse as the type it claims. */
+async function audioSeconds(content: Buffer, type: DetectedType): Promise<number | null> {
+  if (type.ext === 'webm') {
+    const seconds = webmDurationSeconds(content);
+    if (playable(seconds)) return seconds;
+  }
+  const { parseBuffer } = await import('music-metadata');
+  try {
+    const meta = await parseBuffer(content, { mimeType: type.mime }, { duration: true, skipCovers: true });
+    return playable(meta.format.duration) && meta.format.container !== undefined ? meta.format.duration : null;
+  } catch {
+    return null;
+  }
+}
+
 type MediaInfo = { format: { duration: string } };
 
 /**
@@ -196,16 +253,93 @@ function storedNameOf(url: string | null | undefined): string | null {
 }
 
 /**
- * Removes a stored file with its thumbnails and media information (a deleted voice note, say).
- * Addresses that are not ours are left alone; a file already gone is not an error.
+ * Removes a stored file with its thumbnails and media information (a deleted voice note, say), and
+ * its place in its book's quota. Addresses that are not ours are left alone; a file already gone is not
+ * an error.
  */
-export async function removeStored(dataDir: string, url: string | null | undefined): Promise<boolean> {
-  return removeStoredName(dataDir, storedNameOf(url));
+export async function removeStored(db: Conn, dataDir: string, url: string | null | undefined): Promise<boolean> {
+  return removeStoredName(db, dataDir, storedNameOf(url));
 }
 
 /** Removes a stored file by its stored name; a name that is not one of ours is left alone. */
-export async function removeStoredName(dataDir: string, name: string | null): Promise<boolean> {
+export async function removeStoredName(db: Conn, dataDir: string, name: string | null): Promise<boolean> {
   if (!name || !STORED_NAME.test(name)) return false;
   await repo.removeFiles(dataDir, name);
+  await repo.forgetBookFiles(db, [name]);
   return true;
+}
+
+/** Stored names anywhere in a text: a file address, a list of them, or a bare name. */
+export function storedNamesIn(text: string): string[] {
+  return [...text.matchAll(/(?<![0-9a-z])r?[0-9a-f]{32}\.(?:jpg|png|webp|gif|mp3|m4a|aac|wav|webm)(?![0-9a-z])/g)].map((m) => m[0]);
+}
+
+/**
+ * Where a book's rows name stored files: a picture address (or several, comma-separated), a receipt's
+ * stored name, a voice note's address. A table that gains such a column is added here, or its files
+ * would outlive the book.
+ */
+export const BOOK_FILE_COLUMNS: Readonly<Record<string, readonly string[]>> = {
+  goods: ['picture'],
+  trade_order: ['picture'],
+  order_receipt: ['file_name'],
+  claim: ['picture'],
+  upkeep_car: ['picture'],
+  fleet_tyre: ['picture'],
+  shop: ['head_pic'],
+  shorthand: ['url_and_text'],
+};
+
+/** Pictures of no book (the catalogue's, the articles'), which a book's rows may name as well: never removed with a book. */
+export const SHARED_FILE_COLUMNS: Readonly<Record<string, readonly string[]>> = {
+  consumable: ['picture'],
+  consumable_order_item: ['picture'],
+  news: ['picture'],
+  advert: ['picture'],
+};
+
+async function namesInBookTables(db: Conn, bookId: number, tables: readonly string[]): Promise<Set<string>> {
+  const names = new Set<string>();
+  for (const table of tables) {
+    for (const column of BOOK_FILE_COLUMNS[table] ?? []) {
+      for (const v of await repo.bookColumnValues(db, bookId, table as BookTable, column)) for (const n of storedNamesIn(v)) names.add(n);
+    }
+  }
+  return names;
+}
+
+async function sharedNames(db: Conn): Promise<Set<string>> {
+  const names = new Set<string>();
+  for (const [table, columns] of Object.entries(SHARED_FILE_COLUMNS)) {
+    for (const column of columns) for (const v of await repo.columnValues(db, table, column)) for (const n of storedNamesIn(v)) names.add(n);
+  }
+  return names;
+}
+
+/**
+ * The files only the rows of `wiped` referenced, read before they are deleted (in the same
+ * transaction): what the book keeps (its shop, its notes) or the catalogue still names stays.
+ */
+export async function filesOnlyIn(db: Conn, bookId: number, wiped: readonly string[]): Promise<string[]> {
+  const gone = await namesInBookTables(db, bookId, wiped);
+  const kept = await namesInBookTables(
+    db,
+    bookId,
+    Object.keys(BOOK_FILE_COLUMNS).filter((t) => !wiped.includes(t)),
+  );
+  const shared = await sharedNames(db);
+  return [...gone].filter((n) => !kept.has(n) && !shared.has(n));
+}
+
+/** Every file of a book: those its rows name and those uploaded from it, except pictures of no book. */
+export async function filesOfBook(db: Conn, bookId: number): Promise<string[]> {
+  const names = await namesInBookTables(db, bookId, Object.keys(BOOK_FILE_COLUMNS));
+  for (const n of await repo.bookFileNames(db, bookId)) names.add(n);
+  const shared = await sharedNames(db);
+  return [...names].filter((n) => !shared.has(n));
+}
+
+/** Removes files after the wipe that dropped their records committed; a file that cannot be removed is reported and skipped. */
+export async function removeFilesAfterWipe(db: Conn, dataDir: string, names: readonly string[], onError: (err: unknown, name: string) => void): Promise<void> {
+  for (const name of names) await removeStoredName(db, dataDir, name).catch((err) => onError(err, name));
 }

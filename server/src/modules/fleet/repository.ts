@@ -3,6 +3,7 @@ import { inBook, isPostgres, type Conn } from '../../db/index.js';
 import { containsPattern } from '../../db/like.js';
 import type { Database } from '../../db/schema.js';
 import { nextDay } from '../../lib/time.js';
+import { indexFleetOperation } from '../tyreNo/service.js';
 
 /** Every statement of the fleet tyre notes, each bound to one book. */
 
@@ -307,8 +308,35 @@ export async function updateStoredTyre(db: Conn, bookId: number, id: number, v: 
 
 export type OpValues = Omit<Insertable<Database['fleet_tyre_op']>, 'book_id'>;
 
+/** Ops whose price is what the tyre cost: a new fitting, a store entry, a repair fee. */
+const PRICED_INDEX_OPS = new Set([OP_NEW, OP_STORED, OP_REPAIR]);
+
+/** Records an operation and, in the same transaction, indexes it under the tyre's number. */
 export async function insertOp(db: Conn, bookId: number, v: OpValues): Promise<void> {
-  await inBook(db, bookId).insertInto('fleet_tyre_op', v).execute();
+  const book = inBook(db, bookId);
+  const r = await book.insertInto('fleet_tyre_op', v).returning('id').executeTakeFirstOrThrow();
+  const t = await book
+    .selectFrom('fleet_tyre as t')
+    .innerJoin('fleet as f', (j) => j.onRef('f.id', '=', 't.fleet_id').onRef('f.book_id', '=', 't.book_id'))
+    .leftJoin('fleet_scrap_sale as s', (j) => j.onRef('s.id', '=', 't.scrap_sale_id').onRef('s.book_id', '=', 't.book_id'))
+    .select(['t.tirenum', 'f.partner_id', 's.partner_id as buyer_id', 's.price_fen as sale_fen', 's.tyre_count'])
+    .where('t.id', '=', v.tyre_id)
+    .executeTakeFirstOrThrow();
+  const sold = v.op === OP_SOLD;
+  const priceFen = v.price_fen ?? null;
+  await indexFleetOperation(db, bookId, t.tirenum, {
+    source_id: Number(r.id),
+    day: v.day,
+    at: v.created_at,
+    partner_id: sold ? (t.buyer_id ?? null) : t.partner_id,
+    car_id: v.car_id ?? null,
+    position_id: v.position_id ?? null,
+    last_position_id: v.last_position_id ?? null,
+    tyre_id: v.tyre_id,
+    op: v.op,
+    amount_fen: sold ? (t.sale_fen ?? null) : PRICED_INDEX_OPS.has(v.op) ? priceFen : null,
+    pieces: sold ? (t.tyre_count ?? null) : null,
+  });
 }
 
 /**

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { sendSharePage } from '../../http/sharePage.js';
 // Every text the pages show is escaped: names, plates, tyre numbers and remarks are typed by anyone.
 import { escapeHtml } from '../content/sanitize.js';
 import { resolveShare, sharedFleet, sharedTyre, SHARE_PATHS } from './service.js';
@@ -65,17 +66,7 @@ function renderGone(): string {
 }
 
 function send(reply: FastifyReply, status: number, html: string) {
-  return (
-    reply
-      .status(status)
-      .header('content-type', 'text/html; charset=utf-8')
-      .header('cache-control', 'no-store')
-      // The code in the address must not travel on to other sites.
-      .header('referrer-policy', 'no-referrer')
-      .header('x-content-type-options', 'nosniff')
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'; base-uri 'none'")
-      .send(html)
-  );
+  return sendSharePage(reply, status, html);
 }
 
 function codeOf(q: unknown): string {

@@ -1,8 +1,8 @@
 import { sql, type Expression, type Insertable, type SqlBool } from 'kysely';
-import { inBook, type Conn } from '../../db/index.js';
+import { inBook, isPostgres, type Conn } from '../../db/index.js';
 import { containsPattern } from '../../db/like.js';
 import type { Database } from '../../db/schema.js';
-import { liveEntry } from '../../ledger/index.js';
+import { liveEntry, type Difference } from '../../ledger/index.js';
 import { mulDivRound } from '../../lib/money.js';
 import { QTY_SCALE } from '../../lib/qty.js';
 
@@ -66,8 +66,22 @@ export interface GoodsFilter {
 export const SORT_TYPES = ['0', '2', '4', '6'] as const;
 export type SortType = (typeof SORT_TYPES)[number];
 
+/** Shortest search text the trigram index can look up; shorter ones read the book's names. */
+const TRIGRAM = 3;
+
+/**
+ * On SQLite, a search text of three characters or more is looked up in the trigram index first
+ * (`goods_name_search`): it answers candidates of every book, which the goods' own key then reads, with the
+ * book and the exact match checked on the row. PostgreSQL's planner takes its pg_trgm index by itself.
+ */
+function nameCandidates(db: Conn, key: string | undefined) {
+  if (!key || isPostgres(db) || [...key].length < TRIGRAM || /[\\%_]/.test(key)) return undefined;
+  return sql<boolean>`goods.id in (select rowid from goods_name_search where name like ${`%${key}%`})`;
+}
+
 function filtered(db: Conn, bookId: number, f: GoodsFilter) {
-  let q = inBook(db, bookId).selectFrom('goods');
+  const candidates = nameCandidates(db, f.searchKey);
+  let q = candidates ? inBook(db, bookId).selectChildren('goods').where(candidates) : inBook(db, bookId).selectFrom('goods');
   if (f.type !== undefined) q = q.where('goods.type', '=', f.type);
   if (f.typeKey !== undefined) q = q.where('goods.type', '=', f.typeKey);
   if (f.searchKey) q = q.where(sql<boolean>`lower(goods.name) like ${containsPattern(f.searchKey)} escape '\\'`);
@@ -81,19 +95,61 @@ function filtered(db: Conn, bookId: number, f: GoodsFilter) {
   return q;
 }
 
+/**
+ * A filter on the kept totals' key alone (type, enabled, sign of the count, low stock) is answered from
+ * `goods_total`, a few dozen rows a book; a text search counts the matching goods themselves.
+ */
+function fromTotals(db: Conn, bookId: number, f: GoodsFilter) {
+  if (f.searchKey) return undefined;
+  let q = inBook(db, bookId).selectFrom('goods_total as t');
+  if (f.type !== undefined) q = q.where('t.type', '=', f.type);
+  if (f.typeKey !== undefined) q = q.where('t.type', '=', f.typeKey);
+  if (f.hasStock) q = q.where('t.stock_sign', '=', 1);
+  if (f.filterZero === false) q = q.where('t.stock_sign', '<>', 0);
+  if (f.enableFlag !== undefined) q = q.where('t.enable_flag', '=', f.enableFlag);
+  if (f.lowStock) q = q.where('t.low', '=', 1);
+  return q.select((eb) => [eb.fn.sum<number>('t.goods').as('n'), eb.fn.sum<number>('t.value_fen').as('value')]);
+}
+
 export async function countGoods(db: Conn, bookId: number, f: GoodsFilter): Promise<number> {
-  const row = await filtered(db, bookId, f)
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+  return (await countAndValue(db, bookId, f)).n;
 }
 
 /** Number of matching goods and their stock value in fen. */
 export async function countAndValue(db: Conn, bookId: number, f: GoodsFilter): Promise<{ n: number; valueFen: number }> {
-  const row = await filtered(db, bookId, f)
-    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('goods.total_cost_fen').as('value')])
-    .executeTakeFirstOrThrow();
-  return { n: Number(row.n), valueFen: Number(row.value ?? 0) };
+  const q =
+    fromTotals(db, bookId, f) ??
+    filtered(db, bookId, f).select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('goods.total_cost_fen').as('value')]);
+  const row = await q.executeTakeFirst();
+  return { n: Number(row?.n ?? 0), valueFen: Number(row?.value ?? 0) };
+}
+
+/** The same figures from the goods themselves, for `verify`: per key of the kept totals. */
+export async function goodsTotalDifferences(db: Conn, bookId: number): Promise<Difference[]> {
+  const key = (r: { type: unknown; enable_flag: unknown; stock_sign: unknown; low: unknown }) => `${r.type}/${r.enable_flag}/${r.stock_sign}/${r.low}`;
+  const kept = await inBook(db, bookId).selectFrom('goods_total').select(['type', 'enable_flag', 'stock_sign', 'low', 'goods', 'value_fen']).execute();
+  const counted = await inBook(db, bookId)
+    .selectFrom('goods as g')
+    .select((eb) => [
+      'g.type',
+      'g.enable_flag',
+      sql<number>`case when g.count > 0 then 1 when g.count < 0 then -1 else 0 end`.as('stock_sign'),
+      sql<number>`case when g.warning_count is not null and g.count <= g.warning_count then 1 else 0 end`.as('low'),
+      eb.fn.countAll<number>().as('goods'),
+      eb.fn.sum<number>('g.total_cost_fen').as('value_fen'),
+    ])
+    .groupBy(['g.type', 'g.enable_flag', 'stock_sign', 'low'])
+    .execute();
+  const figures = new Map<string, { kept: [number, number]; counted: [number, number] }>();
+  const at = (k: string) => figures.get(k) ?? figures.set(k, { kept: [0, 0], counted: [0, 0] }).get(k)!;
+  for (const r of kept) at(key(r)).kept = [Number(r.goods), Number(r.value_fen)];
+  for (const r of counted) at(key(r)).counted = [Number(r.goods), Number(r.value_fen)];
+  const out: Difference[] = [];
+  for (const [k, v] of figures) {
+    if (v.kept[0] !== v.counted[0]) out.push({ account: 'goods_total', ref: 0, field: `goods ${k}`, cached: v.kept[0], fromPostings: v.counted[0] });
+    if (v.kept[1] !== v.counted[1]) out.push({ account: 'goods_total', ref: 0, field: `value ${k}`, cached: v.kept[1], fromPostings: v.counted[1] });
+  }
+  return out;
 }
 
 export async function goodsPage(

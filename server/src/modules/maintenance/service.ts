@@ -2,8 +2,8 @@ import type { Conn } from '../../db/index.js';
 import type { AuthContext } from '../../http/auth.js';
 import { pageList } from '../../http/envelope.js';
 import { badInput, notFound } from '../../http/errors.js';
-import { idOf, isBlank, offsetOf, textOf, type Paging } from '../../http/query.js';
-import { channelTotal, costIssues, fundPostings, type ChannelFen, type Ledger, type PostingIn } from '../../ledger/index.js';
+import { fieldText, idOf, isBlank, offsetOf, textOf, type Paging } from '../../http/query.js';
+import { channelTotal, costIssues, fundPostings, type ChannelFen, type CostListener, type Ledger, type PostingIn } from '../../ledger/index.js';
 import { audit } from '../../lib/audit.js';
 import { fenToYuanNumber, MoneyFormatError, payTypeText, yuanToFen } from '../../lib/money.js';
 import { QTY_MAX_UNITS, QTY_SCALE } from '../../lib/qty.js';
@@ -41,7 +41,7 @@ function pictureOf(v: AddCarBody['pictureList']): string {
 }
 
 function shortText(v: unknown, max: number, label: string): string {
-  const t = textOf(v);
+  const t = fieldText(v, label);
   if (t.length > max) badInput(`${label}不能超过${max}个字`);
   return t;
 }
@@ -57,7 +57,7 @@ export async function addCar(trx: Conn, auth: AuthContext, b: AddCarBody): Promi
   if (plate.length > PLATE_MAX) badInput(`车牌号不能超过${PLATE_MAX}个字`);
   const mobile = shortText(b.carMobile, 20, '司机电话');
   if (mobile && !/^\d{1,11}$/.test(mobile)) badInput('司机电话格式不正确');
-  const type = textOf(b.customerType);
+  const type = fieldText(b.customerType, '类型');
   if (type !== '' && type !== '0' && type !== '1') badInput('类型不正确');
   const id = await repo.insertCar(trx, auth.bookId, {
     partner_id: partner.id,
@@ -147,7 +147,7 @@ export async function addRecord(trx: Conn, ledger: Ledger, auth: AuthContext, b:
   const nextMileage = mileage(b.nextUpkeepMileage, '请输入下次服务里程', '下次服务里程');
   if (nextMileage < nowMileage) badInput('下次服务里程不能小于当前里程');
   if (isBlank(b.nextUpkeepTime)) badInput('请选择下次服务日期');
-  const nextDay = parseDay(textOf(b.nextUpkeepTime));
+  const nextDay = parseDay(fieldText(b.nextUpkeepTime, '下次服务日期'));
   if (!nextDay) badInput('下次服务日期不正确');
   const issue = shortText(b.upkeepIssue, 500, '客户反馈的问题');
 
@@ -292,3 +292,8 @@ export async function saveReminderSettings(trx: Conn, auth: AuthContext, b: Remi
   await repo.saveReminderSetting(trx, auth.bookId, b.days, b.sms);
   await audit(trx, { bookId: auth.bookId, userId: auth.userId, docType: 'upkeep_setting', docId: auth.bookId, action: 'update', after: b });
 }
+
+/** A record's materials re-costed (a purchase before it deleted or entered late): its cost and profit follow. */
+export const maintenanceCostListener: CostListener = async (trx, bookId, corrections) => {
+  for (const c of corrections) if (c.docType === MAINTENANCE_DOC) await repo.moveRecordCost(trx, bookId, c.docId, c.line, c.costFen);
+};

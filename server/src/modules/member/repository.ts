@@ -108,6 +108,11 @@ export async function deleteUserEverywhere(db: Conn, userId: number): Promise<vo
   await db.deleteFrom('notice').where('user_id', '=', userId).execute();
 }
 
+/** The user's own picture address ('' when none). */
+export async function userAvatar(db: Conn, userId: number): Promise<string> {
+  return (await db.selectFrom('app_user').select('avatar').where('id', '=', userId).executeTakeFirst())?.avatar ?? '';
+}
+
 /** The user row keeps no number, name or picture, so the number signs up afresh next time; his codes go. */
 export async function anonymiseUser(db: Conn, userId: number, mobile: string): Promise<void> {
   await db

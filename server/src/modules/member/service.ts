@@ -2,10 +2,11 @@ import type { Conn, Db } from '../../db/index.js';
 import { deleteAddressesOf } from '../address/service.js';
 import { detachOrdersOf } from '../consumable/service.js';
 import { AppError, badInput, notFound } from '../../http/errors.js';
-import { issueToken, revokeUserSessions, type AuthContext } from '../../http/auth.js';
+import { forgetSessions, issueToken, revokeUserSessions, type AuthContext } from '../../http/auth.js';
 import { consumeCode, currentBookFor, sendCode, userIdForMobile, MOBILE, type SmsPurpose } from '../auth/service.js';
 import type { SmsProvider } from '../auth/sms.js';
 import { createBook, formatBook } from '../book/service.js';
+import { filesOfBook, storedNamesIn } from '../file/service.js';
 import { grantedKeys, menuSelection, MENU_TREE, type MenuEntry } from './menu.js';
 import { bookEntry, employeeRecord, type BookEntry } from './record.js';
 import * as repo from './repository.js';
@@ -118,6 +119,8 @@ export async function updateEmployee(db: Db, auth: AuthContext, form: EmployeeFo
   await consumeCode(db, { mobile: form.mobile, purpose: 'employee', code: form.validCode, bookId: auth.bookId });
   const state = form.state ?? m.state;
   await db.transaction().execute(async (trx) => {
+    // The keys change what his sessions may do.
+    forgetSessions(trx);
     await repo.updateMembership(trx, auth.bookId, m.id, { name: form.name, remark: form.remark, state, keys: keys.join(','), menus: menus.join(',') });
     if (state === '1' && m.state !== '1') await revokeUserSessions(trx, m.user_id, auth.bookId);
   });
@@ -153,11 +156,14 @@ export async function sendCloseCode(db: Db, sms: SmsProvider, userId: number, ip
  * session of his (and on his books) is revoked, and the user row keeps no number, name or picture, so
  * the number signs up afresh next time.
  */
-export async function closeAccount(db: Db, userId: number, code: string): Promise<void> {
+export async function closeAccount(db: Db, userId: number, code: string): Promise<string[]> {
   const mobile = await repo.userMobile(db, userId);
   await consumeCode(db, { mobile, purpose: CLOSE_PURPOSE, code });
-  await db.transaction().execute(async (trx) => {
+  return db.transaction().execute(async (trx) => {
+    const files = storedNamesIn(await repo.userAvatar(trx, userId));
     for (const { id } of await repo.ownBooks(trx, userId)) {
+      // Every file of the book goes, those of records formatting would keep (the shop's picture, notes) too.
+      files.push(...(await filesOfBook(trx, id)));
       await formatBook(trx, id);
       await repo.closeOwnBook(trx, id, Date.now());
     }
@@ -166,5 +172,6 @@ export async function closeAccount(db: Db, userId: number, code: string): Promis
     await detachOrdersOf(trx, userId, Date.now());
     await revokeUserSessions(trx, userId);
     await repo.anonymiseUser(trx, userId, mobile);
+    return files;
   });
 }

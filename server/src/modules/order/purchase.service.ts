@@ -4,6 +4,7 @@ import { audit } from '../../lib/audit.js';
 import { fenText, MAX_FEN } from '../../lib/money.js';
 import { qtyNumber, qtyText } from '../../lib/qty.js';
 import { channelTotal, fundPostings, lockGoods, type Difference, type Ledger, type PostingIn } from '../../ledger/index.js';
+import { indexOrderNumbers, unindexDocument } from '../tyreNo/service.js';
 import { lineAmountFen, type PurchaseIn } from './schema.js';
 import * as repo from './repository.js';
 import { addOrderDay, goodsOfLines, insertNumberedOrder, lineOtherInfo, markDeleted, ORDER_DOC, ORDER_TYPE, tradingPartner, type Actor } from './service.js';
@@ -75,6 +76,14 @@ export async function createPurchase(trx: Conn, ledger: Ledger, actor: Actor, s:
       profit_fen: 0,
       tirenum: l.tirenum,
     })),
+  );
+
+  await indexOrderNumbers(
+    trx,
+    bookId,
+    'purchase',
+    { id, tradeDate: s.tradeDate, partnerId: partner.id, at: t },
+    lines.map((x) => ({ tirenum: x.l.tirenum, amountFen: x.amountFen })),
   );
 
   // Prices typed on the form become the goods' own; of two lines of one goods the later wins.
@@ -158,6 +167,7 @@ export async function deletePurchase(trx: Conn, ledger: Ledger, actor: Actor, id
   }
   await ledger.reverse(trx, { bookId: actor.bookId, docType: ORDER_DOC.purchase, docId: id, userId: actor.userId });
   await repo.movePurchaseCounts(trx, actor.bookId, [...need.keys()], -1);
+  await unindexDocument(trx, actor.bookId, 'purchase', id);
   await addOrderDay(
     trx,
     {

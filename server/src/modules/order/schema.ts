@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { badInput } from '../../http/errors.js';
-import { dayRange, idOf, isBlank, paging, textOf, zId, zIntOpt, zText } from '../../http/query.js';
+import { dayRange, fieldText, idOf, isBlank, paging, zId, zIntOpt, zText } from '../../http/query.js';
 import type { ChannelFen } from '../../ledger/index.js';
 import { MAX_FEN, MoneyFormatError, mulDivRound, yuanToFen } from '../../lib/money.js';
 import { parseQty, QTY_SCALE, QtyFormatError, qtyRefusal } from '../../lib/qty.js';
@@ -194,7 +194,7 @@ function readGoodsLine(kind: OrderKind, l: Record<string, unknown>, k: number): 
   if (priceFen * count > MAX_FEN * QTY_SCALE) badInput(`商品 #${k} 金额过大`);
   const amountFen = moneyOpt(l.totalPrice, `商品 #${k} 金额`);
   if (amountFen !== undefined && !amountAgrees(amountFen, priceFen, count)) badInput(`商品 #${k} 金额与${price}×数量不符`);
-  const tirenum = textOf(l.tirenum);
+  const tirenum = fieldText(l.tirenum, `商品 #${k} 胎号`);
   if (tirenum.length > 500) badInput(`商品 #${k} 胎号太长`);
   return { k, goodsId, priceFen, count, amountFen, tirenum };
 }
@@ -215,10 +215,10 @@ function readServiceLine(l: Record<string, unknown>, k: number): SaleJobIn {
 
 /** The partner and the day; checked after the lines, as the form does. */
 function readParty(kind: OrderKind, b: PurchaseBody): { customerId: string; tradeDate: string } {
-  const customerId = textOf(b.customerId);
+  const customerId = fieldText(b.customerId, '往来单位');
   if (!customerId) badInput('请选择往来单位');
   if (isBlank(b.tradeDate)) badInput(`请选择${LABELS[kind].day}`);
-  const tradeDate = parseDay(textOf(b.tradeDate));
+  const tradeDate = parseDay(fieldText(b.tradeDate, LABELS[kind].day));
   if (!tradeDate) badInput(`${LABELS[kind].day}格式不正确`);
   return { customerId, tradeDate };
 }
@@ -250,7 +250,7 @@ function readSent(kind: OrderKind, b: PurchaseBody) {
     sentRealPayFen: moneyOpt(b.realPay, LABELS[kind].paid),
     sentTotalFen: moneyOpt(b.totalPrice, '总金额'),
     sentTotalCount: isBlank(b.totalCount) ? undefined : countOpt(b.totalCount, '总数量'),
-    remark: textOf(b.remark),
+    remark: fieldText(b.remark, '备注'),
   };
 }
 

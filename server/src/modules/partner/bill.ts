@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { sendSharePage } from '../../http/sharePage.js';
 import { fenText } from '../../lib/money.js';
 // Every text the page shows is escaped: names and remarks are typed by anyone.
 import { escapeHtml } from '../content/sanitize.js';
@@ -74,17 +75,7 @@ function renderGone(): string {
 }
 
 function send(reply: FastifyReply, status: number, html: string) {
-  return (
-    reply
-      .status(status)
-      .header('content-type', 'text/html; charset=utf-8')
-      .header('cache-control', 'no-store')
-      // The code in the address must not travel on to other sites.
-      .header('referrer-policy', 'no-referrer')
-      .header('x-content-type-options', 'nosniff')
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'")
-      .send(html)
-  );
+  return sendSharePage(reply, status, html, { form: true });
 }
 
 function codeOf(v: unknown): string {

@@ -1,7 +1,7 @@
 import type { Conn } from '../../db/index.js';
 import type { AuthContext } from '../../http/auth.js';
 import { badInput, notFound } from '../../http/errors.js';
-import { idOf, isBlank, textOf } from '../../http/query.js';
+import { fieldText, idOf, isBlank, textOf } from '../../http/query.js';
 import { channelTotal, fundPostings, post, reverse, type ChannelFen, type PostingIn } from '../../ledger/index.js';
 import { audit } from '../../lib/audit.js';
 import { MAX_FEN, fenText, fenToYuanNumber, mulDivRound, payTypeText, yuanToFen } from '../../lib/money.js';
@@ -164,9 +164,9 @@ async function checkedRepair(db: Conn, bookId: number, b: RepairSaveBody) {
   if (!isBlank(b.price) && moneyOf(b.price, '请检查收款金额') !== realPayFen) badInput('请检查收款金额');
   // The app appends " 00:00:00" to whatever the date field holds, also to a date it loaded with one:
   // the leading day is the date.
-  const tradeDate = leadingDay(textOf(b.tradeDate));
+  const tradeDate = leadingDay(fieldText(b.tradeDate, '收款日期'));
   if (!tradeDate) badInput('请选择收款日期');
-  const remark = textOf(b.remark);
+  const remark = fieldText(b.remark, '备注');
   if (remark.length > 200) badInput('备注不能超过200个字');
   const amountFen = mulDivRound(unitPriceFen, countCenti, QTY_SCALE);
   if (amountFen > MAX_FEN) badInput('请填写正确的数量');

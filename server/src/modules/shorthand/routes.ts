@@ -1,10 +1,11 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { acceptUploads } from '../../http/uploads.js';
 import { ok, failure } from '../../http/envelope.js';
 import { AppError, ERRORS } from '../../http/errors.js';
 import { anyOf } from '../../http/permissions.js';
 import { fileUrl } from '../file/record.js';
-import { UploadRefused, UPLOAD_MESSAGES, multipartLimitMessage } from '../file/service.js';
+import { UploadRefused, UPLOAD_MESSAGES, bookQuota, multipartLimitMessage } from '../file/service.js';
 import { MESSAGES, NOTE_TYPES, noteDelete, notePage as notePageQuery, noteType } from './schema.js';
 import { addFile, addText, deleteNote, notePage, noteText } from './service.js';
 
@@ -28,14 +29,15 @@ function addErrorHandler(this: FastifyInstance, err: FastifyError, req: FastifyR
 }
 
 export default async function shorthandRoutes(fastify: FastifyInstance): Promise<void> {
+  await acceptUploads(fastify);
   const app = fastify.withTypeProvider<ZodTypeProvider>();
   const { db, config } = fastify.services;
 
-  app.get('/api/shorthand/page', { config: { access }, schema: { querystring: notePageQuery } }, async (req) =>
+  app.get('/api/shorthand/page', { config: { access, writes: false, ids: {} }, schema: { querystring: notePageQuery } }, async (req) =>
     ok(await notePage(db, req.auth.bookId, req.query)),
   );
 
-  app.post('/api/shorthand/add', { config: { access }, errorHandler: addErrorHandler }, async (req) => {
+  app.post('/api/shorthand/add', { config: { access, writes: true, ids: {} }, errorHandler: addErrorHandler }, async (req) => {
     const who = { bookId: req.auth.bookId, userId: req.auth.userId };
     if (!req.isMultipart()) {
       const body = (req.body ?? {}) as Record<string, unknown>;
@@ -57,12 +59,14 @@ export default async function shorthandRoutes(fastify: FastifyInstance): Promise
     if (type === null) throw new UploadRefused(MESSAGES.type);
     if (type === NOTE_TYPES.text) return ok(String(await addText(db, who, noteText(fields.urlAndText))));
     if (!content) throw new UploadRefused(type === NOTE_TYPES.voice ? MESSAGES.voiceFile : MESSAGES.photoFile);
-    const id = await addFile(db, config.dataDir, who, type, content, (name) => fileUrl(req, config.publicBaseUrl, name));
+    const id = await addFile(db, { dataDir: config.dataDir, quotaBytes: bookQuota(config) }, who, type, content, (name) =>
+      fileUrl(req, config.publicBaseUrl, name),
+    );
     req.log.info({ note: id, bytes: content.length, bookId: who.bookId }, 'quick note stored');
     return ok(String(id));
   });
 
-  app.post('/api/shorthand/delete', { config: { access }, schema: { body: noteDelete } }, async (req) => {
+  app.post('/api/shorthand/delete', { config: { access, writes: true, ids: { body: { ids: 'shorthand' } } }, schema: { body: noteDelete } }, async (req) => {
     await deleteNote(db, config.dataDir, req.auth.bookId, req.body.ids);
     return ok();
   });

@@ -34,11 +34,19 @@ export async function addText(db: Conn, who: Who, text: string): Promise<number>
  * the note id. The file is judged by its content: a voice note takes only a recording whose length can
  * be measured (kept for "?avinfo"), a photo only a picture that decodes. Nothing is kept on a refusal.
  */
-export async function addFile(db: Conn, dataDir: string, who: Who, type: 0 | 1, content: Buffer, urlOf: (name: string) => string): Promise<number> {
+export async function addFile(
+  db: Conn,
+  files: { dataDir: string; quotaBytes: number },
+  who: Who,
+  type: 0 | 1,
+  content: Buffer,
+  urlOf: (name: string) => string,
+): Promise<number> {
+  const { dataDir } = files;
   const kind = type === NOTE_TYPES.voice ? 'audio' : 'image';
   const refused = type === NOTE_TYPES.voice ? MESSAGES.voiceFile : MESSAGES.photoFile;
   if (content.length > 0 && detectType(content)?.kind !== kind) throw new UploadRefused(refused);
-  const { name } = await storeUpload(dataDir, content, [kind]);
+  const { name } = await storeUpload(dataDir, content, [kind], { book: { db, bookId: who.bookId, quotaBytes: files.quotaBytes } });
   const url = urlOf(name);
   try {
     if (kind === 'audio') {
@@ -51,7 +59,7 @@ export async function addFile(db: Conn, dataDir: string, who: Who, type: 0 | 1, 
     const now = Date.now();
     return await repo.insertNote(db, who.bookId, { user_id: who.userId, type, url_and_text: url, day: shopDate(now), created_at: now });
   } catch (err) {
-    await removeStored(dataDir, url);
+    await removeStored(db, dataDir, url);
     throw err;
   }
 }
@@ -61,5 +69,5 @@ export async function deleteNote(db: Conn, dataDir: string, bookId: number, id: 
   const note = await repo.noteById(db, bookId, id);
   if (!note) throw new AppError('NOT_FOUND', '速记不存在');
   await repo.deleteNote(db, bookId, id);
-  if (Number(note.type) !== NOTE_TYPES.text) await removeStored(dataDir, note.url_and_text).catch(() => undefined);
+  if (Number(note.type) !== NOTE_TYPES.text) await removeStored(db, dataDir, note.url_and_text).catch(() => undefined);
 }

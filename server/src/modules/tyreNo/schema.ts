@@ -28,3 +28,25 @@ export type BatchAddBody = z.infer<typeof batchAddBody>;
 
 /** One batch id or a comma-separated list of them. */
 export const batchDeleteBody = z.object({ ids: z.union([z.string(), z.number()], { error: MESSAGES.noIds }).nullish() });
+
+/** How a tyre number is compared everywhere: trimmed and upper case ("ab 1 " and "AB 1" are one tyre). */
+export const normalNumber = (s: string): string => s.trim().toUpperCase();
+
+/** What separates the tyre numbers listed on one order line. */
+const LINE_SEPARATORS = /[\s,，、;；/]+/;
+
+/** The distinct numbers an order line lists, normalised; longer ones than a number may be are left out. */
+export function lineNumbers(text: string): string[] {
+  const out = new Set<string>();
+  for (const part of text.split(LINE_SEPARATORS)) {
+    const n = normalNumber(part);
+    if (n && [...n].length <= NUMBER_MAX) out.add(n);
+  }
+  return [...out];
+}
+
+/** The timeline of one number. */
+export const timelineQuery = z.object({ number: zText(NUMBER_MAX, '轮胎编号') });
+
+/** One batch by id, for opening it from a timeline. */
+export const batchIdQuery = z.object({ id: z.unknown().optional() });

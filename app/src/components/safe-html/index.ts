@@ -1,0 +1,2 @@
+import SafeHtml from './SafeHtml.vue';
+export default SafeHtml;
