@@ -56,6 +56,7 @@ export async function startServer(opts: { env?: Record<string, string>; requireA
   if (opts.requireApp !== false && !fs.existsSync(path.join(ROOT, 'app', 'dist', 'index.html'))) {
     throw new Error('app/dist is missing: run `npm run build` first (`npm run test:e2e` does it)');
   }
+  await clearOfShopMidnight();
   const port = await freePort();
   // A restart after a crash opens the same data directory again.
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-'));
@@ -200,6 +201,15 @@ export async function apiSignIn(server: TestServer | string, mobile: string = aM
 /** The shop's day (UTC+8), as the server dates documents. */
 export const shopDay = (): string => new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
 
+/**
+ * Journeys compare what they saw with the shop's today; one begun in the last two minutes of the shop's day
+ * would see two days. Such a suite waits until the new day has begun, whatever hour the machine runs at.
+ */
+async function clearOfShopMidnight(): Promise<void> {
+  const left = 86_400_000 - ((Date.now() + 8 * 3600_000) % 86_400_000);
+  if (left < 120_000) await new Promise((r) => setTimeout(r, left + 1000));
+}
+
 /** Asks `url` and insists on success; answers the envelope's `data`. */
 async function ok(server: TestServer, method: string, url: string, token: string, body: unknown): Promise<Envelope['data']> {
   const res = await api(server.baseUrl, method, url, { token, body });
@@ -270,6 +280,22 @@ export interface Browser {
 }
 
 /**
+ * Every toast text the page has shown, in order, recorded as it appears. A toast lasts 1.5 s and a screen
+ * change may replace it sooner, so on a loaded machine it can come and go between two steps of a test:
+ * waiting for the element alone would then miss a toast that was shown.
+ */
+const TOAST_LOG = `(() => {
+  const log = (window.__toastLog = []);
+  let last = '';
+  new MutationObserver(() => {
+    const el = document.querySelector('.ui-toast');
+    const text = el?.textContent?.trim() ?? '';
+    const seq = el?.getAttribute('data-seq') ?? '';
+    if (text && seq !== last) log.push({ text, taken: false });
+    last = text ? seq : '';
+  }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['data-seq'] });
+})()`;
+/**
  * Headless Chromium with a fresh profile and a phone-sized viewport. The phone is in the machine's zone
  * (TZ) unless `timeZone` says otherwise: CI runs the suite in more than one zone, and the app must count
  * the shop's days in the shop's zone whatever the phone's.
@@ -288,6 +314,7 @@ export async function launchBrowser(opts: { timeZone?: string; args?: string[] }
     locale: 'zh-CN',
     ...(opts.timeZone ? { timezoneId: opts.timeZone } : {}),
   });
+  await context.addInitScript(TOAST_LOG);
   const page = context.pages()[0] ?? (await context.newPage());
   return {
     context,
@@ -385,9 +412,23 @@ export async function onScreen(page: Page, route: string): Promise<void> {
   }
 }
 
-/** Waits for a toast showing `text`. */
+/**
+ * Waits for a toast showing `text`: the first shown one not yet waited for, so two saves need two toasts.
+ * On a time-out the error lists the toasts the page did show.
+ */
 export async function toast(page: Page, text: string): Promise<void> {
-  await page.locator('.ui-toast', { hasText: text }).waitFor({ state: 'visible', timeout: 10_000 });
+  const take = (t: string) => {
+    const log = (window as unknown as { __toastLog?: { text: string; taken: boolean }[] }).__toastLog ?? [];
+    const hit = log.find((e) => !e.taken && e.text.includes(t));
+    if (hit) hit.taken = true;
+    return Boolean(hit);
+  };
+  try {
+    await page.waitForFunction(take, text, { timeout: 10_000, polling: 50 });
+  } catch (e) {
+    const shown = await page.evaluate(() => (window as unknown as { __toastLog?: { text: string }[] }).__toastLog?.map((t) => t.text) ?? []).catch(() => []);
+    throw new Error(`no toast "${text}"; the page showed ${JSON.stringify(shown)}`, { cause: e });
+  }
 }
 
 /** The `nth` form row labelled `label` (a trailing "*" of a required row aside) on the top screen. */
