@@ -170,11 +170,15 @@ browserSuite('tyre numbers scanned in a row, and the timeline of one', () => {
       await top(large.page).locator('[data-role=scan-many]').click();
       const scanner = large.page.locator('.code-scanner');
       await scanner.getByText('无法使用相机，请手动输入编码').waitFor();
-      for (const code of ['HM-1', 'hm-1', 'HM-2']) {
+      const typeCode = async (code: string) => {
         await scanner.locator('[data-role=manual]').pressSequentially(code);
         await scanner.locator('[data-role=manual-ok]').click();
-      }
-      // The same code typed twice in a row is one code.
+      };
+      await typeCode('HM-1');
+      // The same code typed again is already on the form.
+      await typeCode('hm-1');
+      await expect.poll(() => scanner.locator('[data-role=message]').innerText()).toBe('hm-1 已存在');
+      await typeCode('HM-2');
       await expect.poll(() => scanner.locator('[data-role=count]').innerText()).toBe('已扫 2 个');
       await shot(large.page, 'large-tire-no-scan-typed');
       await scanner.locator('[data-role=done]').click();
