@@ -253,8 +253,12 @@ export async function restoreBook(db: Db, dataDir: string, file: string, opts: {
       // references between its rows (including those naming a row of any kind, as postings do) still hold.
       let shift = 0;
       if (fresh) for (const [name, cols] of target) if (cols.has('id') && cols.has('book_id')) shift = Math.max(shift, await repo.maxId(trx, name));
+      // 0 names no row (ids start at 1): it is the "every partner" of the order day totals and stays 0.
       const moved = (c: string, v: unknown) =>
-        fresh && typeof v === 'number' && (c === 'id' || (c.endsWith('_id') && c !== 'book_id' && !USER_COLUMNS.has(c) && !OUTSIDE_REFERENCES.has(c)))
+        fresh &&
+        typeof v === 'number' &&
+        v !== 0 &&
+        (c === 'id' || (c.endsWith('_id') && c !== 'book_id' && !USER_COLUMNS.has(c) && !OUTSIDE_REFERENCES.has(c)))
           ? v + shift
           : v;
       const renameFiles = (table: string, c: string, v: unknown) => {
