@@ -39,7 +39,7 @@ export interface ContinuousReply {
 export interface ScannerDriver {
   scan(opts: Required<ScanOptions>): Promise<ScanResult>;
   /** Stays open, handing every decoded (or typed) code to `onCode`, until "完成". */
-  continuous(onCode: (code: string) => ContinuousReply): Promise<void>;
+  continuous(onCode: (code: string, typed: boolean) => ContinuousReply): Promise<void>;
 }
 
 export const DEFAULT_SCAN_OPTIONS: Required<ScanOptions> = {
@@ -260,9 +260,9 @@ export const browserScanner: ScannerDriver = {
 
       let stopCamera: (() => void) | undefined;
       let finished = false;
-      const take = (text: string) => {
+      const take = (text: string, typed: boolean) => {
         if (finished) return;
-        const r = onCode(text);
+        const r = onCode(text, typed);
         if (r.message !== undefined) message.textContent = r.message;
         counter.textContent = `已扫 ${r.count} 个`;
         if (r.added) beep();
@@ -275,10 +275,10 @@ export const browserScanner: ScannerDriver = {
         resolve();
       });
       view.onTyped((text) => {
-        take(text);
+        take(text, true);
         view.input.value = '';
       });
-      void startCamera(loadReader(), view, (text) => take(text)).then((stop) => {
+      void startCamera(loadReader(), view, (text) => take(text, false)).then((stop) => {
         if (finished) stopQuietly(stop);
         else stopCamera = stop;
       });
@@ -297,7 +297,7 @@ export function fakeScanner() {
     },
     // Every queued result's code in turn, then "完成".
     continuous: async (onCode) => {
-      for (let r = queue.shift(); r; r = queue.shift()) if (r.result !== undefined) onCode(r.result);
+      for (let r = queue.shift(); r; r = queue.shift()) if (r.result !== undefined) onCode(r.result, r.scanType === 'MANUAL');
     },
   };
   return { driver, queue, calls };
@@ -316,7 +316,7 @@ export function scanCode(opts: ScanOptions = {}): Promise<ScanResult> {
 }
 
 /** Continuous scanning: the scanner stays open and reports each code until "完成". */
-export function scanContinuously(onCode: (code: string) => ContinuousReply): Promise<void> {
+export function scanContinuously(onCode: (code: string, typed: boolean) => ContinuousReply): Promise<void> {
   return driver.continuous(onCode);
 }
 

@@ -5,7 +5,7 @@ const row = (number = '') => ({ key: 0, number });
 
 describe('continuous scan collector', () => {
   // Each case: the rows before, the codes decoded at their times (ms), then what each did and the rows after.
-  it.each<{ name: string; rows: string[]; scans: [string, number][]; outcomes: CollectOutcome[]; after: string[]; count: number }>([
+  it.each<{ name: string; rows: string[]; scans: [string, number, boolean?][]; outcomes: CollectOutcome[]; after: string[]; count: number }>([
     {
       name: 'the same code within 2 s counts once',
       rows: ['', '', ''],
@@ -28,6 +28,17 @@ describe('continuous scan collector', () => {
         ['A1', 5001],
       ],
       outcomes: ['added', 'repeat', 'repeat', 'exists'],
+      after: ['A1', ''],
+      count: 1,
+    },
+    {
+      name: 'a code typed again at once is already there, not a camera repeat',
+      rows: ['', ''],
+      scans: [
+        ['A1', 0, true],
+        ['a1', 100, true],
+      ],
+      outcomes: ['added', 'exists'],
       after: ['A1', ''],
       count: 1,
     },
@@ -55,7 +66,7 @@ describe('continuous scan collector', () => {
   ])('$name', ({ rows, scans, outcomes, after, count }) => {
     const c = newCollector();
     const form = rows.map((n) => row(n));
-    expect(scans.map(([code, at]) => collect(c, form, code, at, row))).toEqual(outcomes);
+    expect(scans.map(([code, at, typed]) => collect(c, form, code, at, row, typed))).toEqual(outcomes);
     expect(form.map((r) => r.number)).toEqual(after);
     expect(c.count).toBe(count);
   });

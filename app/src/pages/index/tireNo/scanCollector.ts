@@ -22,15 +22,15 @@ const same = (a: string, b: string) => a.trim().toUpperCase() === b.trim().toUpp
 
 /**
  * Takes one decoded code at `now`: a new one fills the first empty row, or a new row from `newRow` when
- * every row is filled.
+ * every row is filled. A typed code is meant every time, so it is never taken for a camera repeat.
  */
-export function collect<R extends { number: string }>(c: Collector, rows: R[], raw: string, now: number, newRow: () => R): CollectOutcome {
+export function collect<R extends { number: string }>(c: Collector, rows: R[], raw: string, now: number, newRow: () => R, typed = false): CollectOutcome {
   const code = raw.trim();
   if (!code) return 'blank';
   const key = code.toUpperCase();
   const last = c.seen.get(key);
   c.seen.set(key, now);
-  if (last !== undefined && now - last < REPEAT_MS) return 'repeat';
+  if (!typed && last !== undefined && now - last < REPEAT_MS) return 'repeat';
   if (rows.some((r) => same(r.number, code))) return 'exists';
   const empty = rows.find((r) => !r.number.trim());
   if (empty) empty.number = code;
