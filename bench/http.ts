@@ -6,64 +6,15 @@
 // book of BENCH_SALES (300) sales saved through the API beforehand.
 //
 //   BENCH_SECONDS (10) per measurement, BENCH_CONNECTIONS (50), BENCH_SALES (300), LOG_LEVEL for our server (info).
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
+import { freePort, run, waitUp } from './servers.js';
 
-const ROOT = path.resolve(import.meta.dirname, '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const SALES = Number(process.env.BENCH_SALES ?? 300);
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-interface Proc {
-  child: ChildProcess;
-  out: () => string;
-  stop: () => Promise<void>;
-}
-
-function run(args: string[], env: NodeJS.ProcessEnv): Proc {
-  const child = spawn(process.execPath, args, { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
-  let out = '';
-  child.stdout!.setEncoding('utf8').on('data', (s: string) => (out = (out + s).slice(-100_000)));
-  child.stderr!.setEncoding('utf8').on('data', (s: string) => process.stderr.write(s));
-  const exit = new Promise<void>((r) => child.on('exit', () => r()));
-  return {
-    child,
-    out: () => out,
-    stop: async () => {
-      if (child.exitCode === null) child.kill('SIGTERM');
-      await exit;
-    },
-  };
-}
-
-async function waitUp(url: string): Promise<void> {
-  const until = Date.now() + 60_000;
-  for (;;) {
-    try {
-      const r = await fetch(url);
-      await r.body?.cancel();
-      return;
-    } catch {
-      if (Date.now() > until) throw new Error(`${url} did not answer`);
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-}
 
 // The answers are read loosely: the bench checks codes and takes ids, it asserts nothing else.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
