@@ -60,6 +60,7 @@ export const SCREENS = [
   std('/pages/statistics/takeFunds/records', '盘点记录'),
   std('/pages/statistics/takeFunds/recordsDetail', '盘点详情'),
   std('/pages/mine/setting/index', '设置'),
+  std('/pages/mine/outbox', '待同步', { barBackground: '#fafafa' }),
   std('/pages/mine/setting/fontSize', '文字大小'),
   custom('/pages/mine/accountBookList'),
   std('/pages/mine/employee/list', '记账员', { barBackground: '#fafafa' }),

@@ -5,9 +5,9 @@ import { verify } from '../../src/verify.js';
 
 /**
  * Tables whose rows change without any business write: sessions move their last use forward on reads,
- * and the migration tables are the schema's own.
+ * every request is counted against its address's cap, and the migration tables are the schema's own.
  */
-const NOT_BUSINESS = new Set(['session', 'kysely_migration', 'kysely_migration_lock']);
+const NOT_BUSINESS = new Set(['session', 'rate_window', 'kysely_migration', 'kysely_migration_lock']);
 
 const tableCache = new WeakMap<Db, string[]>();
 
