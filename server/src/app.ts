@@ -13,6 +13,7 @@ import { AppError, ERRORS, ledgerFailure } from './http/errors.js';
 import { failure } from './http/envelope.js';
 import { installAuth, type DeclaredRoute } from './http/auth.js';
 import { clientErrorHandler, frameworkErrors, installRequestGuards } from './http/guards.js';
+import { installJsonCompression } from './http/compress.js';
 import { createLedger, LedgerRefusal, type Ledger } from './ledger/index.js';
 import { registerModules } from './modules/index.js';
 import { lowStockListener } from './modules/content/lowStock.js';
@@ -46,6 +47,15 @@ declare module 'fastify' {
  * The policy of the app's own pages: its scripts only, pictures from anywhere secure, no plugins, and framing
  * only by the app itself (its web view shows the agreement, the privacy text and articles of this origin).
  */
+/**
+ * Files under /assets/ carry a hash of their content in their name: a new build gives new names, so the
+ * browser may keep them for good and never ask again. Everything else (the page, the worker, the region
+ * file) keeps its name across builds and is revalidated on every load.
+ */
+export function cacheControlFor(url: string): string {
+  return url.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 const APP_CSP = [
   "default-src 'self'",
   "script-src 'self'",
@@ -146,6 +156,7 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 20 } });
 
   installRequestGuards(app);
+  installJsonCompression(app);
   installAuth(app, deps.db, services.routes);
   await registerModules(app);
 
@@ -157,11 +168,16 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
       prefix: '/',
       wildcard: false,
       index: ['index.html'],
+      // The build writes a brotli and a gzip copy beside each file; the one the browser accepts goes out.
+      preCompressed: true,
+      // Caching is decided below, per kind of file.
+      cacheControl: false,
       // The app runs only its own scripts, in no one else's frame: a text that slips past escaping
       // still cannot load or run a script.
-      setHeaders: (res) => {
+      setHeaders: (res: { header(k: string, v: string): unknown; request?: { url: string } }) => {
         res.header('content-security-policy', APP_CSP);
         res.header('x-frame-options', 'SAMEORIGIN');
+        res.header('cache-control', cacheControlFor(res.request?.url ?? ''));
       },
     });
   }
