@@ -41,7 +41,16 @@ export interface AttributeEntry {
   name: string;
 }
 
-export const getGoodsList = (data: Record<string, unknown>) => request<{ records: GoodsRecord[]; total: number }>({ url: '/api/goods-repository/list', data });
+/**
+ * A page of the catalogue. Picking for a form (`offline`), the last answer of the same page and search
+ * stands in when there is no network, whichever partner's last prices it was asked with.
+ */
+export const getGoodsList = (data: Record<string, unknown>, opts: { offline?: boolean } = {}) =>
+  request<{ records: GoodsRecord[]; total: number }>({
+    url: '/api/goods-repository/list',
+    data,
+    offlineFallback: opts.offline ? `goods-pick ${JSON.stringify([data.page, data.limit, data.searchKey, data.typeKey, data.type, data.hasStock])}` : undefined,
+  });
 export const getGoods = (id: string) => request<GoodsRecord>({ url: `/api/goods-repository/get?id=${encodeURIComponent(id)}`, method: 'POST' });
 const keyHeader = (idempotencyKey?: string) => (idempotencyKey ? { 'idempotency-key': idempotencyKey } : undefined);
 export const initGoods = (data: Record<string, unknown>, idempotencyKey?: string) =>

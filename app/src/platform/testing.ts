@@ -8,7 +8,11 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { fakeCapture, setCaptureBackend } from './capture';
 import { fakeDevice, setDeviceBackend } from './device';
+import { fakeDownload, setDownloadBackend } from './download';
 import { setFetch } from './http';
+import { setAnswerStore } from './lastAnswer';
+import { memoryStore } from './offlineDb';
+import { setOutboxStore } from './outbox';
 import { configureNavigation, resetNavigation } from './navigation';
 import type { ScreenResolver } from './screenTypes';
 import { memoryStorage, setStorageBackend } from './storage';
@@ -36,8 +40,12 @@ export function installFakes(opts: { system?: Partial<SystemInfo>; resolver?: Sc
   setDeviceBackend(device.backend);
   const capture = fakeCapture();
   setCaptureBackend(capture.backend);
+  const download = fakeDownload();
+  setDownloadBackend(download.backend);
   setActivePinia(createPinia());
   setSessionToken('');
+  setOutboxStore(memoryStore());
+  setAnswerStore(memoryStore());
   resetNavigation();
   configureNavigation({ resolver: opts.resolver ?? (() => null), history: null, fontSize: () => 16 });
 
@@ -70,6 +78,8 @@ export function installFakes(opts: { system?: Partial<SystemInfo>; resolver?: Sc
     device: device.record,
     /** Captures made and pictures saved to the album; `failCapture` / `failSave` make the next ones fail. */
     capture: capture.record,
+    /** Files saved (downloads); `fail` makes the next ones fail. */
+    download: download.record,
     requests,
     /** Answers calls to `path` (latest registration wins) with an envelope, a Response, or a function of the request. */
     respond(match: string | RegExp, answer: unknown | Responder) {

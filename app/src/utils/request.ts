@@ -3,9 +3,10 @@
  * cleans the data, judges the answer envelope, shows the failure toast and runs the session-expiry flow.
  * `uploadFile` and `chooseAndUploadImages` send pictures (and other files) as multipart uploads.
  */
-import { isSuccessCode, SESSION_EXPIRED_CODE, type Envelope as WireEnvelope } from '@velmora/common';
+import { isSuccessCode, SESSION_EXPIRED_CODE, SUCCESS_CODE, type Envelope as WireEnvelope } from '@velmora/common';
 import { config } from '@/config/env';
 import { httpRequest, httpUpload, type HttpFailure } from '@/platform/http';
+import { keepAnswer, lastAnswer } from '@/platform/lastAnswer';
 import { currentRoute, hideNavigationBarLoading, navigateTo, showNavigationBarLoading } from '@/platform/navigation';
 import { dropStoredToken, sessionToken } from '@/platform/session';
 import { hideLoading, showLoading, showToast } from '@/platform/ui';
@@ -29,6 +30,20 @@ export interface RequestOptions {
   notDelNull?: boolean;
   /** No failure toast and no expiry flow: for calls whose outcome nobody waits for (sign-out). */
   silent?: boolean;
+  /**
+   * With no answer (offline, network error, time-out) the last answer kept for the same call in this
+   * book stands in, marked `offline: true`; the lists capture forms pick from. A text is the name the
+   * answer is kept under instead of the whole call (calls that differ only in what the answer is
+   * tailored to, such as the partner a goods page shows last prices for, share one kept answer).
+   */
+  offlineFallback?: boolean | string;
+  /** No toast when no answer came: the caller handles it (a save that goes to the outbox). */
+  quietTransport?: boolean;
+}
+
+/** A call that got no answer at all (offline, network error, time-out), as opposed to the backend's refusal. */
+export function isTransportFailure(e: unknown): e is HttpFailure {
+  return !!e && typeof e === 'object' && 'errMsg' in e && !('code' in e);
 }
 
 /** The header the session token travels in. */
@@ -161,20 +176,35 @@ export async function request<T = unknown>(options: RequestOptions): Promise<Env
       }
     }
 
+    const callText = typeof o.offlineFallback === 'string' ? o.offlineFallback : `${method} ${url} ${body ?? ''}`;
     let res;
     try {
       res = await httpRequest({ url, method, headers, body, timeoutMs: o.timeoutMs, responseType: o.responseType === 'arraybuffer' ? 'arraybuffer' : 'json' });
     } catch (failure) {
-      if (!o.silent) failureToast(failure as HttpFailure);
+      if (o.offlineFallback) {
+        const kept = await lastAnswer(callText);
+        if (kept && typeof kept === 'object') return { ...(kept as Envelope<T>), offline: true };
+      }
+      if (!o.silent && !o.quietTransport) failureToast(failure as HttpFailure);
       throw failure;
     }
 
-    if (isAbsolute || o.responseType === 'arraybuffer') return res.data as Envelope<T>;
+    if (isAbsolute) return res.data as Envelope<T>;
 
-    const env = res.data;
+    let env = res.data;
+    if (o.responseType === 'arraybuffer') {
+      // A file comes back as its bytes; a refusal (a bad filter, no permission, an expired session) is the
+      // usual envelope, in JSON, and is judged below like any other answer.
+      if (!(res.contentType ?? '').includes('json')) {
+        const file: FetchedFile = { file: new Blob([res.data as ArrayBuffer], { type: res.contentType }), fileName: fileNameOf(res.disposition ?? '') };
+        return { code: SUCCESS_CODE, msg: '', data: file as T };
+      }
+      env = parseJsonText(new TextDecoder().decode(res.data as ArrayBuffer));
+    }
     const isRecord = env !== null && typeof env === 'object' && !Array.isArray(env);
     if (isRecord && isSuccessCode((env as Envelope).code)) {
       expiring = false;
+      if (o.offlineFallback) void keepAnswer(callText, env);
       return env as Envelope<T>;
     }
     hideNavigationBarLoading();
@@ -187,6 +217,46 @@ export async function request<T = unknown>(options: RequestOptions): Promise<Env
   } finally {
     if (o.showNavigationBarLoading) hideNavigationBarLoading();
   }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Files
+// ---------------------------------------------------------------------------------------------
+
+/** A file the backend answered, with the name it gave it. */
+export interface FetchedFile {
+  file: Blob;
+  fileName: string;
+}
+
+function parseJsonText(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+/** The file name of a content-disposition: its UTF-8 `filename*` when given, else its plain `filename`. */
+export function fileNameOf(disposition: string): string {
+  const star = /filename\*\s*=\s*UTF-8''([^;]+)/i.exec(disposition);
+  if (star) {
+    try {
+      return decodeURIComponent(star[1].trim());
+    } catch {
+      // A malformed encoding falls back to the plain name.
+    }
+  }
+  const plain = /filename\s*=\s*"([^"]*)"|filename\s*=\s*([^;]+)/i.exec(disposition);
+  return (plain?.[1] ?? plain?.[2] ?? '').trim() || 'download';
+}
+
+/**
+ * Fetches a file from the backend (GET with the data as its query), with the token in its header like
+ * every call. Fails like `request` (toast shown) when the backend refuses.
+ */
+export async function requestFile(options: Omit<RequestOptions, 'responseType' | 'method'>): Promise<FetchedFile> {
+  return (await request<FetchedFile>({ ...options, method: 'GET', responseType: 'arraybuffer' })).data;
 }
 
 // ---------------------------------------------------------------------------------------------

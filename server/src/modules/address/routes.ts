@@ -10,16 +10,24 @@ export default async function addressRoutes(fastify: FastifyInstance): Promise<v
   const { db } = fastify.services;
 
   // Addresses are the caller's own, whatever book he is on: no key guards them, the owner check does.
-  app.post('/api/member-address/list', { config: { access: 'member' } }, async (req) => ok(await listAddresses(db, req.auth.userId)));
+  app.post('/api/member-address/list', { config: { access: 'member', writes: false, ids: {} } }, async (req) => ok(await listAddresses(db, req.auth.userId)));
 
-  app.post('/api/member-address/save', { config: { access: 'member' }, schema: { body: addressSave } }, async (req) => {
-    const { id: _ignored, ...input } = req.body;
-    return ok(String(await idempotent(db, req, (trx) => saveAddress(trx, req.auth.userId, input))));
-  });
+  app.post(
+    '/api/member-address/save',
+    { config: { access: 'member', writes: true, ids: { body: { id: 'unused', areaId: 'unused' } } }, schema: { body: addressSave } },
+    async (req) => {
+      const { id: _ignored, ...input } = req.body;
+      return ok(String(await idempotent(db, req, (trx) => saveAddress(trx, req.auth.userId, input))));
+    },
+  );
 
-  app.post('/api/member-address/update', { config: { access: 'member' }, schema: { body: addressUpdate } }, async (req) => {
-    const { id, ...input } = req.body;
-    await updateAddress(db, req.auth.userId, id, input);
-    return ok();
-  });
+  app.post(
+    '/api/member-address/update',
+    { config: { access: 'member', writes: true, ids: { body: { id: 'address', areaId: 'unused' } } }, schema: { body: addressUpdate } },
+    async (req) => {
+      const { id, ...input } = req.body;
+      await updateAddress(db, req.auth.userId, id, input);
+      return ok();
+    },
+  );
 }

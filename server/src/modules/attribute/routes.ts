@@ -24,41 +24,47 @@ export default async function attributeRoutes(fastify: FastifyInstance): Promise
   const app = fastify.withTypeProvider<ZodTypeProvider>();
   const { db } = app.services;
 
-  for (const [path, list] of [
-    ['tyre-brand', brands],
-    ['tyre-standard', standards],
+  for (const [path, list, record] of [
+    ['tyre-brand', brands, 'brand'],
+    ['tyre-standard', standards, 'standard'],
   ] as const) {
-    app.get(`/api/${path}/list`, { config: { access: READ }, schema: { querystring: listQuery } }, async (req) =>
+    app.get(`/api/${path}/list`, { config: { access: READ, writes: false, ids: {} }, schema: { querystring: listQuery } }, async (req) =>
       ok(await list.list(db, req.auth.bookId, req.query.typeCode, req.query.key)),
     );
-    app.post(`/api/${path}/save`, { config: { access: EDIT }, schema: { body: saveBody } }, async (req) =>
+    app.post(`/api/${path}/save`, { config: { access: EDIT, writes: true, ids: {} }, schema: { body: saveBody } }, async (req) =>
       ok(await list.add(db, req.auth.bookId, req.body.name, req.body.typeCode)),
     );
-    app.get(`/api/${path}/delete`, { config: { access: EDIT }, schema: { querystring: byId } }, async (req) => {
+    app.get(`/api/${path}/delete`, { config: { access: EDIT, writes: true, ids: { query: { id: record } } }, schema: { querystring: byId } }, async (req) => {
       await db.transaction().execute((trx) => list.remove(trx, req.auth.bookId, req.query.id));
       return ok();
     });
   }
 
-  app.get('/api/tyre-lines/byBrand/:brandId', { config: { access: READ }, schema: { params: linesParams, querystring: linesQuery } }, async (req) =>
-    ok(await lines.list(db, req.auth.bookId, req.params.brandId, req.query.key)),
+  app.get(
+    '/api/tyre-lines/byBrand/:brandId',
+    { config: { access: READ, writes: false, ids: { params: { brandId: 'brand' } } }, schema: { params: linesParams, querystring: linesQuery } },
+    async (req) => ok(await lines.list(db, req.auth.bookId, req.params.brandId, req.query.key)),
   );
-  app.post('/api/tyre-lines/save', { config: { access: EDIT }, schema: { body: linesBody } }, async (req) =>
+  app.post('/api/tyre-lines/save', { config: { access: EDIT, writes: true, ids: { body: { brandId: 'brand' } } }, schema: { body: linesBody } }, async (req) =>
     ok(await lines.add(db, req.auth.bookId, req.body.name, req.body.brandId)),
   );
-  app.get('/api/tyre-lines/delete', { config: { access: EDIT }, schema: { querystring: byId } }, async (req) => {
+  app.get('/api/tyre-lines/delete', { config: { access: EDIT, writes: true, ids: { query: { id: 'lines' } } }, schema: { querystring: byId } }, async (req) => {
     await db.transaction().execute((trx) => lines.remove(trx, req.auth.bookId, req.query.id));
     return ok();
   });
 
-  app.get('/api/tyre-attribute/list', { config: { access: READ }, schema: { querystring: attributeQuery } }, async (req) =>
+  app.get('/api/tyre-attribute/list', { config: { access: READ, writes: false, ids: {} }, schema: { querystring: attributeQuery } }, async (req) =>
     ok(await attributes.list(db, req.auth.bookId, req.query.attributeCode, req.query.typeCode, req.query.key)),
   );
-  app.post('/api/tyre-attribute/save', { config: { access: EDIT }, schema: { body: attributeBody } }, async (req) =>
+  app.post('/api/tyre-attribute/save', { config: { access: EDIT, writes: true, ids: {} }, schema: { body: attributeBody } }, async (req) =>
     ok(await attributes.add(db, req.auth.bookId, req.body.name, req.body.attributeCode, req.body.typeCode)),
   );
-  app.get('/api/tyre-attribute/delete', { config: { access: EDIT }, schema: { querystring: byId } }, async (req) => {
-    await db.transaction().execute((trx) => attributes.remove(trx, req.auth.bookId, req.query.id));
-    return ok();
-  });
+  app.get(
+    '/api/tyre-attribute/delete',
+    { config: { access: EDIT, writes: true, ids: { query: { id: 'attribute' } } }, schema: { querystring: byId } },
+    async (req) => {
+      await db.transaction().execute((trx) => attributes.remove(trx, req.auth.bookId, req.query.id));
+      return ok();
+    },
+  );
 }

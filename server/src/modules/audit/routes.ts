@@ -10,7 +10,9 @@ export default async function auditRoutes(fastify: FastifyInstance): Promise<voi
   const { db } = app.services;
 
   // The keys depend on the document, so the route admits any of them and the service checks the document's own.
-  app.get('/api/audit/list', { config: { access: anyOf(...TRAIL_KEYS) }, schema: { querystring: trailQuery } }, async (req) =>
-    ok(await documentTrail(db, req.auth, req.query.docType, req.query.docId)),
+  app.get(
+    '/api/audit/list',
+    { config: { access: anyOf(...TRAIL_KEYS), writes: false, ids: { query: { docId: 'order' } } }, schema: { querystring: trailQuery } },
+    async (req) => ok(await documentTrail(db, req.auth, req.query.docType, req.query.docId)),
   );
 }

@@ -12,12 +12,18 @@ export default async function contentRoutes(fastify: FastifyInstance): Promise<v
   const app = fastify.withTypeProvider<ZodTypeProvider>();
   const { db, config } = app.services;
 
-  app.get('/api/information/list', { config: { access: 'member' }, schema: { querystring: pageQuery } }, async (req) => ok(await listNews(db, req.query)));
+  app.get('/api/information/list', { config: { access: 'member', writes: false, ids: {} }, schema: { querystring: pageQuery } }, async (req) =>
+    ok(await listNews(db, req.query)),
+  );
 
-  app.get('/api/information/info/:id', { config: { access: 'member' }, schema: { params: idParams } }, async (req) => {
-    const base = baseUrl(req, config.publicBaseUrl);
-    return ok(await openNews(db, req.params.id, (n) => `${base}/content/news/${n}`));
-  });
+  app.get(
+    '/api/information/info/:id',
+    { config: { access: 'member', writes: false, ids: { params: { id: 'news' } } }, schema: { params: idParams } },
+    async (req) => {
+      const base = baseUrl(req, config.publicBaseUrl);
+      return ok(await openNews(db, req.params.id, (n) => `${base}/content/news/${n}`));
+    },
+  );
 
   // The article page the web view opens. News is public to every shop, so no session is needed here.
   app.get('/content/news/:id', { schema: { params: idParams } }, async (req, reply) => {
@@ -29,16 +35,22 @@ export default async function contentRoutes(fastify: FastifyInstance): Promise<v
   });
 
   // The app's own pages (the guide "guide"), shown as rich text in the app.
-  app.get('/api/content/page/:slug', { config: { access: 'member' }, schema: { params: slugParams } }, async (req) => ok(await openPage(db, req.params.slug)));
+  app.get('/api/content/page/:slug', { config: { access: 'member', writes: false, ids: {} }, schema: { params: slugParams } }, async (req) =>
+    ok(await openPage(db, req.params.slug)),
+  );
 
-  app.get('/api/ad-picture/picture', { config: { access: 'member' } }, async () => ok(await currentAdvert(db)));
+  app.get('/api/ad-picture/picture', { config: { access: 'member', writes: false, ids: {} } }, async () => ok(await currentAdvert(db)));
 
-  app.get('/api/message/list', { config: { access: 'member' }, schema: { querystring: pageQuery } }, async (req) =>
+  app.get('/api/message/list', { config: { access: 'member', writes: false, ids: {} }, schema: { querystring: pageQuery } }, async (req) =>
     ok(await listNotices(db, req.auth, req.query)),
   );
 
-  app.post('/api/message/updateRead', { config: { access: 'member' }, schema: { body: readBody } }, async (req) => {
-    await markRead(db, req.auth, req.body.id);
-    return ok();
-  });
+  app.post(
+    '/api/message/updateRead',
+    { config: { access: 'member', writes: true, ids: { body: { id: 'notice' } } }, schema: { body: readBody } },
+    async (req) => {
+      await markRead(db, req.auth, req.body.id);
+      return ok();
+    },
+  );
 }

@@ -8,16 +8,20 @@ export default async function dictionaryRoutes(fastify: FastifyInstance): Promis
   const app = fastify.withTypeProvider<ZodTypeProvider>();
   const { db } = app.services;
 
-  app.get('/api/dictionary/list', { config: { access: 'member' }, schema: { querystring: listQuery } }, async (req) =>
+  app.get('/api/dictionary/list', { config: { access: 'member', writes: false, ids: {} }, schema: { querystring: listQuery } }, async (req) =>
     ok(await listEntries(db, req.auth.bookId, req.query.code)),
   );
 
-  app.post('/api/dictionary/add', { config: { access: 'owner' }, schema: { body: addBody } }, async (req) =>
+  app.post('/api/dictionary/add', { config: { access: 'owner', writes: true, ids: {} }, schema: { body: addBody } }, async (req) =>
     ok(await addEntry(db, req.auth.bookId, req.body.code, req.body.name)),
   );
 
-  app.post('/api/dictionary/update', { config: { access: 'owner' }, schema: { body: updateBody } }, async (req) => {
-    await renameEntry(db, req.auth.bookId, req.body.id, req.body.name);
-    return ok();
-  });
+  app.post(
+    '/api/dictionary/update',
+    { config: { access: 'owner', writes: true, ids: { body: { id: 'dictionary' } } }, schema: { body: updateBody } },
+    async (req) => {
+      await renameEntry(db, req.auth.bookId, req.body.id, req.body.name);
+      return ok();
+    },
+  );
 }

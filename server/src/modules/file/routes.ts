@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyError } from 'fastify';
+import { acceptUploads } from '../../http/uploads.js';
 import { ok, failure } from '../../http/envelope.js';
 import { AppError, ERRORS } from '../../http/errors.js';
 import { fileUrl } from './record.js';
@@ -82,6 +83,7 @@ function decodeQuery(q: string): string {
 }
 
 export default async function fileRoutes(app: FastifyInstance): Promise<void> {
+  await acceptUploads(app);
   const { config, db } = app.services;
 
   /** A receipt picture: an image only, linked to an order of the caller's book and deleted with it. */
@@ -101,7 +103,7 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
     return fileUrl(req, config.publicBaseUrl, name);
   }
 
-  app.post('/api/common/upload', { config: { access: 'member' }, errorHandler: uploadErrorHandler }, async (req) => {
+  app.post('/api/common/upload', { config: { access: 'member', writes: true, ids: {} }, errorHandler: uploadErrorHandler }, async (req) => {
     if (!req.isMultipart()) throw new UploadRefused(UPLOAD_MESSAGES.noFile);
     let content: Buffer | undefined;
     const fields: Record<string, string> = {};

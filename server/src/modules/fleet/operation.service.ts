@@ -8,7 +8,7 @@ import { tyreRecord } from './record.js';
 import * as repo from './repository.js';
 import { shopDate } from '../../lib/time.js';
 import type { BatchOutBody, CostQuery, OperationBody } from './schema.js';
-import { findCar, findFleet, findTyre, tyreValues } from './service.js';
+import { checkTyreSpecs, findCar, findFleet, findTyre, tyreValues } from './service.js';
 import { costPerKm, minDepthFor, wearOf, type CostPerKm } from './wear.js';
 
 /**
@@ -117,6 +117,7 @@ export async function operate(trx: Conn, auth: AuthContext, b: OperationBody): P
   if (op === repo.OP_NEW) {
     const position = await positionOf(trx, bookId, car.id, b.positionId);
     if (!b.tirenum) badInput('请输入胎号');
+    await checkTyreSpecs(trx, bookId, b);
     const old = await repo.tyreOnPosition(trx, bookId, position.id);
     if (old) await pushToStore(old, `${position.name} 换新胎`);
     const tyreId = await repo.insertTyre(trx, bookId, {

@@ -6,6 +6,7 @@ import { idOf, type Paging } from '../../http/query.js';
 import { pageList, pageRecords } from '../../http/envelope.js';
 import { fenText } from '../../lib/money.js';
 import { shopDate, shopDateTime } from '../../lib/time.js';
+import { refExists } from '../goods/repository.js';
 import { canSeeBalances, findPartner } from '../partner/service.js';
 import { positionsOfLayout } from './layout.js';
 import { carListRecord, carRecord, fleetRecord, historyRecord, tyreRecord, warehouseRecord } from './record.js';
@@ -221,6 +222,23 @@ export async function spareInfo(db: Conn, bookId: number, id: unknown) {
   return tyreRecord(t, wearOf(await repo.measuresOf(db, bookId, t.id)));
 }
 
+/**
+ * A tyre's brand, size and tread are picked from the book's own goods lists: an id given must name one of
+ * them, so no tyre of one book ever points at another book's list.
+ */
+export async function checkTyreSpecs(db: Conn, bookId: number, b: TyreFields): Promise<void> {
+  const specs = [
+    ['tyre_brand', b.brandId, '品牌不存在'],
+    ['tyre_standard', b.standardId, '规格不存在'],
+    ['tyre_lines', b.linesId, '花纹不存在'],
+  ] as const;
+  for (const [table, given, msg] of specs) {
+    if (!given) continue;
+    const id = idOf(given);
+    if (id === undefined || !(await refExists(db, bookId, table, id))) notFound(msg);
+  }
+}
+
 /** The descriptive columns of a tyre from a body; absent fields are cleared, as the form sends every one. */
 export function tyreValues(b: TyreFields) {
   const photos = (b.picture ?? '').split(',').filter((p) => p.trim() !== '');
@@ -257,6 +275,7 @@ export async function addSpare(db: Conn, auth: AuthContext, b: SpareAddBody): Pr
   const day = b.time;
   return db.transaction().execute(async (trx) => {
     const fleet = await findFleet(trx, auth.bookId, b.fleetId);
+    await checkTyreSpecs(trx, auth.bookId, b);
     const place = v.warehouse_id === null ? undefined : await findWarehouse(trx, auth.bookId, v.warehouse_id);
     const at = Date.now();
     const tyreId = await repo.insertTyre(trx, auth.bookId, {
@@ -297,6 +316,7 @@ export async function updateSpare(db: Conn, auth: AuthContext, b: SpareUpdateBod
     const t = await findTyre(trx, auth.bookId, b.id);
     if (t.status !== 0) badInput('该备胎已出库，不能编辑');
     if (v.warehouse_id !== null) await findWarehouse(trx, auth.bookId, v.warehouse_id);
+    await checkTyreSpecs(trx, auth.bookId, b);
     const stored = await repo.updateStoredTyre(trx, auth.bookId, t.id, { ...v, time: b.time ?? t.time, updated_at: Date.now() });
     if (!stored) badInput('该备胎已出库，不能编辑');
     if (v.tirenum !== t.tirenum) await renumberFleetTyre(trx, auth.bookId, t.id, v.tirenum);

@@ -16,7 +16,7 @@ export default async function fundRoutes(fastify: FastifyInstance): Promise<void
 
   // One path, two callers: onboarding sends `initFund` and sets the opening balances (the owner's alone);
   // the funds check sends the four counted amounts without it and is recorded as a check.
-  app.post('/api/account-info/fundConfig', { config: { access: FUNDS_KEY }, schema: { body: fundBody } }, async (req) => {
+  app.post('/api/account-info/fundConfig', { config: { access: FUNDS_KEY, writes: true, ids: {} }, schema: { body: fundBody } }, async (req) => {
     const b = req.body;
     const sent = { cash: b.cashAmount, bank: b.bankAmount, wechat: b.wechatAmount, alipay: b.alipayAmount };
     if (b.initFund !== undefined) {
@@ -27,9 +27,11 @@ export default async function fundRoutes(fastify: FastifyInstance): Promise<void
     return ok(await idempotent(db, req, async (trx) => configRecord(await recordCheck(trx, req.auth.bookId, req.auth.userId, sent, shown))));
   });
 
-  app.get('/api/account-info/amount', { config: { access: FUNDS_KEY } }, async (req) => ok(balancesRecord(await currentBalances(db, req.auth.bookId))));
+  app.get('/api/account-info/amount', { config: { access: FUNDS_KEY, writes: false, ids: {} } }, async (req) =>
+    ok(balancesRecord(await currentBalances(db, req.auth.bookId))),
+  );
 
-  app.get('/api/fund-record/list', { config: { access: FUNDS_KEY }, schema: { querystring: recordsQuery } }, async (req) => {
+  app.get('/api/fund-record/list', { config: { access: FUNDS_KEY, writes: false, ids: {} }, schema: { querystring: recordsQuery } }, async (req) => {
     const { rows, total } = await checkPage(db, req.auth.bookId, req.query.page, req.query.limit);
     return ok(pageList(rows.map(checkRecord), total));
   });

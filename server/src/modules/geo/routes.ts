@@ -10,7 +10,7 @@ export default async function geoRoutes(fastify: FastifyInstance): Promise<void>
   const configured = geocoderFromEnv();
 
   // The app asks here instead of calling the geocoding service itself, so no service key ships in the app.
-  app.get('/api/geo/geocode', { config: { access: 'member' }, schema: { querystring: geocodeQuery } }, async (req) =>
+  app.get('/api/geo/geocode', { config: { access: 'member', writes: false, ids: {} }, schema: { querystring: geocodeQuery } }, async (req) =>
     ok(await geocode(configured, req.query.address)),
   );
 }

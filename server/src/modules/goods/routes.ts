@@ -25,7 +25,7 @@ export default async function goodsRoutes(fastify: FastifyInstance): Promise<voi
   app.get(
     '/api/goods-repository/list',
     {
-      config: { access: GOODS_BROWSE },
+      config: { access: GOODS_BROWSE, writes: false, ids: { query: { customerId: 'partner' } } },
       schema: { querystring: listQuery },
     },
     async (req) => {
@@ -44,33 +44,85 @@ export default async function goodsRoutes(fastify: FastifyInstance): Promise<voi
 
   app.post(
     '/api/goods-repository/indexTotal',
-    { config: { access: anyOf('stock_page|stock_list', 'page_statistics|my_goods') }, schema: { body: totalsBody } },
+    { config: { access: anyOf('stock_page|stock_list', 'page_statistics|my_goods'), writes: false, ids: {} }, schema: { body: totalsBody } },
     async (req) => ok(await indexTotal(db, req.auth, toFilter((req.body ?? {}) as FilterIn))),
   );
 
-  app.get('/api/goods-repository/lowStock', { config: { access: anyOf('stock_page|stock_list', 'page_statistics|my_goods') } }, async (req) =>
-    ok({ count: await lowStockCount(db, req.auth.bookId) }),
+  app.get(
+    '/api/goods-repository/lowStock',
+    { config: { access: anyOf('stock_page|stock_list', 'page_statistics|my_goods'), writes: false, ids: {} } },
+    async (req) => ok({ count: await lowStockCount(db, req.auth.bookId) }),
   );
 
   app.post(
     '/api/goods-repository/get',
-    { config: { access: anyOf('stock_page|edit_goods_price', 'stock_page|add_stock') }, schema: { querystring: idQuery } },
+    {
+      config: { access: anyOf('stock_page|edit_goods_price', 'stock_page|add_stock'), writes: false, ids: { query: { id: 'goods' } } },
+      schema: { querystring: idQuery },
+    },
     async (req) => ok(await getGoods(db, req.auth, req.query.id)),
   );
 
-  app.post('/api/goods-repository/initRepo', { config: { access: anyOf('stock_page|add_stock') }, schema: { body: initBody } }, async (req) => {
-    const b = req.body;
-    const name = b.name ?? '';
-    if (!name) badInput('请填写商品名称');
-    const result = await idempotent(db, req, (trx) =>
-      initRepo(trx, ledger, req.auth, { ...toInput(b), type: b.type, name, priceFen: b.price, count: b.count }),
-    );
-    return ok(result);
-  });
+  app.post(
+    '/api/goods-repository/initRepo',
+    {
+      config: {
+        access: anyOf('stock_page|add_stock'),
+        writes: true,
+        ids: {
+          body: {
+            brandId: 'brand',
+            standardId: 'standard',
+            linesId: 'lines',
+            modelId: 'attribute',
+            capacityId: 'attribute',
+            viscosityId: 'attribute',
+            oilTypeId: 'attribute',
+            thicknessId: 'attribute',
+            carTypeId: 'attribute',
+            offsetId: 'attribute',
+            holesId: 'attribute',
+          },
+        },
+      },
+      schema: { body: initBody },
+    },
+    async (req) => {
+      const b = req.body;
+      const name = b.name ?? '';
+      if (!name) badInput('请填写商品名称');
+      const result = await idempotent(db, req, (trx) =>
+        initRepo(trx, ledger, req.auth, { ...toInput(b), type: b.type, name, priceFen: b.price, count: b.count }),
+      );
+      return ok(result);
+    },
+  );
 
   app.post(
     '/api/goods-repository/update',
-    { config: { access: anyOf('stock_page|edit_goods_price', 'page_statistics|my_goods', 'stock_page|add_stock') }, schema: { body: updateBody } },
+    {
+      config: {
+        access: anyOf('stock_page|edit_goods_price', 'page_statistics|my_goods', 'stock_page|add_stock'),
+        writes: true,
+        ids: {
+          body: {
+            id: 'goods',
+            brandId: 'brand',
+            standardId: 'standard',
+            linesId: 'lines',
+            modelId: 'attribute',
+            capacityId: 'attribute',
+            viscosityId: 'attribute',
+            oilTypeId: 'attribute',
+            thicknessId: 'attribute',
+            carTypeId: 'attribute',
+            offsetId: 'attribute',
+            holesId: 'attribute',
+          },
+        },
+      },
+      schema: { body: updateBody },
+    },
     async (req) => {
       const b = req.body;
       const sent = Object.entries(b).filter(([k, v]) => v !== undefined && k !== 'id' && k !== 'enableFlag' && k !== 'price');

@@ -14,31 +14,45 @@ export default async function maintenanceRoutes(fastify: FastifyInstance): Promi
   const form = anyOf('page_home|maintenance', 'page_analytics|maintenance_analysis');
   const analysis = anyOf('page_analytics|maintenance_analysis');
 
-  app.post('/api/upkeep/upkeepRecentList', { config: { access: start }, schema: { body: recentQuery } }, async (req) =>
+  app.post('/api/upkeep/upkeepRecentList', { config: { access: start, writes: false, ids: {} }, schema: { body: recentQuery } }, async (req) =>
     ok(await dueSoon(db, req.auth.bookId, req.body)),
   );
 
-  app.get('/api/upkeep/getInfo', { config: { access: form }, schema: { querystring: infoQuery } }, async (req) =>
-    ok(await carInfo(db, req.auth.bookId, req.query.carNumber)),
+  app.get(
+    '/api/upkeep/getInfo',
+    { config: { access: form, writes: false, ids: { query: { carNumber: 'carNumber' } } }, schema: { querystring: infoQuery } },
+    async (req) => ok(await carInfo(db, req.auth.bookId, req.query.carNumber)),
   );
 
-  app.post('/api/upkeep/addRecord', { config: { access: form }, schema: { body: addRecordBody } }, async (req) => {
-    await idempotent(db, req, (trx) => addRecord(trx, ledger, req.auth, req.body));
-    return ok();
-  });
-
-  app.post('/api/upkeep/addCar', { config: { access: start }, schema: { body: addCarBody } }, async (req) =>
-    ok(await idempotent(db, req, (trx) => addCar(trx, req.auth, req.body))),
+  app.post(
+    '/api/upkeep/addRecord',
+    { config: { access: form, writes: true, ids: { body: { carId: 'upkeepCar', 'detailList[].goodsId': 'goods' } } }, schema: { body: addRecordBody } },
+    async (req) => {
+      await idempotent(db, req, (trx) => addRecord(trx, ledger, req.auth, req.body));
+      return ok();
+    },
   );
 
-  app.post('/api/upkeep/recordList', { config: { access: analysis }, schema: { body: recordListQuery } }, async (req) => {
-    const { page, statVo } = await recordList(db, req.auth.bookId, req.body);
-    return ok(page, { statVo });
-  });
+  app.post(
+    '/api/upkeep/addCar',
+    { config: { access: start, writes: true, ids: { body: { customerId: 'partner' } } }, schema: { body: addCarBody } },
+    async (req) => ok(await idempotent(db, req, (trx) => addCar(trx, req.auth, req.body))),
+  );
 
-  app.get('/api/upkeep/reminder-settings', { config: { access: start } }, async (req) => ok(await reminderSettings(db, req.auth.bookId)));
+  app.post(
+    '/api/upkeep/recordList',
+    { config: { access: analysis, writes: false, ids: { body: { customerId: 'partner', carNumber: 'carNumber' } } }, schema: { body: recordListQuery } },
+    async (req) => {
+      const { page, statVo } = await recordList(db, req.auth.bookId, req.body);
+      return ok(page, { statVo });
+    },
+  );
 
-  app.post('/api/upkeep/reminder-settings', { config: { access: 'owner' }, schema: { body: reminderSettingsBody } }, async (req) => {
+  app.get('/api/upkeep/reminder-settings', { config: { access: start, writes: false, ids: {} } }, async (req) =>
+    ok(await reminderSettings(db, req.auth.bookId)),
+  );
+
+  app.post('/api/upkeep/reminder-settings', { config: { access: 'owner', writes: true, ids: {} }, schema: { body: reminderSettingsBody } }, async (req) => {
     await idempotent(db, req, (trx) => saveReminderSettings(trx, req.auth, req.body));
     return ok(await reminderSettings(db, req.auth.bookId));
   });

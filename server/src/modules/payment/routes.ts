@@ -14,7 +14,7 @@ export default async function paymentRoutes(fastify: FastifyInstance): Promise<v
   const { providers, sandbox } = paymentOf(fastify.services);
 
   // Called by the provider, never by the app: the signature is the access check.
-  fastify.post('/api/pay/notify/:provider', { config: { access: 'public' } }, async (req) => {
+  fastify.post('/api/pay/notify/:provider', { config: { access: 'public', writes: true, ids: {} } }, async (req) => {
     const provider = String((req.params as { provider?: string }).provider ?? '');
     try {
       const outcome = await acceptNotification(db, providers, provider, req.body, req.headers as Headers, settlePayment);

@@ -12,7 +12,7 @@ export default async function pushRoutes(app: FastifyInstance): Promise<void> {
 
   // The token travels in the authorization header like on every other call (the app reads the stream
   // with fetch), never in the address; the stream carries only the token's own user's events.
-  app.get('/api/push/stream', { config: { access: 'member' } }, async (req, reply) => {
+  app.get('/api/push/stream', { config: { access: 'member', writes: false, ids: {} } }, async (req, reply) => {
     const token = String(req.headers.authorization ?? '');
     const last = /^\d{1,15}$/.test(String(req.headers['last-event-id'] ?? '')) ? Number(req.headers['last-event-id']) : null;
     const gone = new AbortController();

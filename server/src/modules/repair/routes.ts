@@ -13,19 +13,30 @@ export default async function repairRoutes(fastify: FastifyInstance): Promise<vo
   const app = fastify.withTypeProvider<ZodTypeProvider>();
   const { db } = app.services;
 
-  app.get('/api/repair/list', { config: { access: REPAIR_READ }, schema: { querystring: repairListQuery } }, async (req) => {
-    const page = await jobList(db, req.auth.bookId, req.query);
-    return ok(pageRecords(page.records, page.total));
-  });
-
-  const access = anyOf('page_home|repair');
-  app.get('/api/repair/total', { config: { access } }, async (req) => ok(await repairTotal(db, req.auth.bookId)));
-
-  app.post('/api/repair/create', { config: { access }, schema: { body: repairSaveBody } }, async (req) =>
-    ok(await idempotent(db, req, (trx) => createRepair(trx, req.auth, req.body))),
+  app.get(
+    '/api/repair/list',
+    {
+      config: { access: REPAIR_READ, writes: false, ids: { query: { customerId: 'partner', repairType: 'dictionary' } } },
+      schema: { querystring: repairListQuery },
+    },
+    async (req) => {
+      const page = await jobList(db, req.auth.bookId, req.query);
+      return ok(pageRecords(page.records, page.total));
+    },
   );
 
-  app.post('/api/repair/update', { config: { access }, schema: { body: repairSaveBody } }, async (req) =>
-    ok(await idempotent(db, req, (trx) => updateRepair(trx, req.auth, req.body))),
+  const access = anyOf('page_home|repair');
+  app.get('/api/repair/total', { config: { access, writes: false, ids: {} } }, async (req) => ok(await repairTotal(db, req.auth.bookId)));
+
+  app.post(
+    '/api/repair/create',
+    { config: { access, writes: true, ids: { body: { id: 'unused', customerId: 'partner', repairType: 'dictionary' } } }, schema: { body: repairSaveBody } },
+    async (req) => ok(await idempotent(db, req, (trx) => createRepair(trx, req.auth, req.body))),
+  );
+
+  app.post(
+    '/api/repair/update',
+    { config: { access, writes: true, ids: { body: { id: 'repair', customerId: 'partner', repairType: 'dictionary' } } }, schema: { body: repairSaveBody } },
+    async (req) => ok(await idempotent(db, req, (trx) => updateRepair(trx, req.auth, req.body))),
   );
 }

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { acceptUploads } from '../../http/uploads.js';
 import { ok, failure } from '../../http/envelope.js';
 import { AppError, ERRORS } from '../../http/errors.js';
 import { anyOf } from '../../http/permissions.js';
@@ -28,14 +29,15 @@ function addErrorHandler(this: FastifyInstance, err: FastifyError, req: FastifyR
 }
 
 export default async function shorthandRoutes(fastify: FastifyInstance): Promise<void> {
+  await acceptUploads(fastify);
   const app = fastify.withTypeProvider<ZodTypeProvider>();
   const { db, config } = fastify.services;
 
-  app.get('/api/shorthand/page', { config: { access }, schema: { querystring: notePageQuery } }, async (req) =>
+  app.get('/api/shorthand/page', { config: { access, writes: false, ids: {} }, schema: { querystring: notePageQuery } }, async (req) =>
     ok(await notePage(db, req.auth.bookId, req.query)),
   );
 
-  app.post('/api/shorthand/add', { config: { access }, errorHandler: addErrorHandler }, async (req) => {
+  app.post('/api/shorthand/add', { config: { access, writes: true, ids: {} }, errorHandler: addErrorHandler }, async (req) => {
     const who = { bookId: req.auth.bookId, userId: req.auth.userId };
     if (!req.isMultipart()) {
       const body = (req.body ?? {}) as Record<string, unknown>;
@@ -64,7 +66,7 @@ export default async function shorthandRoutes(fastify: FastifyInstance): Promise
     return ok(String(id));
   });
 
-  app.post('/api/shorthand/delete', { config: { access }, schema: { body: noteDelete } }, async (req) => {
+  app.post('/api/shorthand/delete', { config: { access, writes: true, ids: { body: { ids: 'shorthand' } } }, schema: { body: noteDelete } }, async (req) => {
     await deleteNote(db, config.dataDir, req.auth.bookId, req.body.ids);
     return ok();
   });

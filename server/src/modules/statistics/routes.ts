@@ -13,49 +13,53 @@ const CASH_FLOW = anyOf('page_statistics|all_statistics', 'page_home|receive_pay
 export default async function statisticsRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<ZodTypeProvider>();
   const { db } = app.services;
-  const access = { config: { access: STATISTICS } };
 
-  app.post('/api/statistics/brands', access, async (req) =>
+  app.post('/api/statistics/brands', { config: { access: STATISTICS, writes: false, ids: {} } }, async (req) =>
     ok((await stats.brandList(db, req.auth.bookId)).map((b) => ({ brandId: String(b.id), brandName: b.name }))),
   );
 
-  app.post('/api/statistics/salesBrand', { ...access, schema: { body: datedBody } }, async (req) =>
+  app.post('/api/statistics/salesBrand', { config: { access: STATISTICS, writes: false, ids: {} }, schema: { body: datedBody } }, async (req) =>
     ok({ salesList: tradeRows(await stats.tradeBy(db, req.auth.bookId, { ...req.body, grouping: 'brand' }), req.auth.keys, req.body.type) }),
   );
-  app.post('/api/statistics/salesStandard', { ...access, schema: { body: datedBody } }, async (req) =>
+  app.post('/api/statistics/salesStandard', { config: { access: STATISTICS, writes: false, ids: {} }, schema: { body: datedBody } }, async (req) =>
     ok({ salesStandardList: tradeRows(await stats.tradeBy(db, req.auth.bookId, { ...req.body, grouping: 'standard' }), req.auth.keys, req.body.type) }),
   );
-  app.post('/api/statistics/salesLines', { ...access, schema: { body: datedLinesBody } }, async (req) =>
-    ok({ salesLines: tradeRows(await stats.tradeBy(db, req.auth.bookId, { ...req.body, grouping: 'lines' }), req.auth.keys, req.body.type) }),
+  app.post(
+    '/api/statistics/salesLines',
+    { config: { access: STATISTICS, writes: false, ids: { body: { brandId: 'brand' } } }, schema: { body: datedLinesBody } },
+    async (req) => ok({ salesLines: tradeRows(await stats.tradeBy(db, req.auth.bookId, { ...req.body, grouping: 'lines' }), req.auth.keys, req.body.type) }),
   );
 
-  app.post('/api/statistics/inventoryBrand', { ...access, schema: { body: monthBody } }, async (req) =>
+  app.post('/api/statistics/inventoryBrand', { config: { access: STATISTICS, writes: false, ids: {} }, schema: { body: monthBody } }, async (req) =>
     ok({ salesList: stockRows(await stats.stockBy(db, req.auth.bookId, { month: req.body.time, grouping: 'brand' })) }),
   );
-  app.post('/api/statistics/inventoryLines', { ...access, schema: { body: monthLinesBody } }, async (req) =>
-    ok({ inventoryLines: stockRows(await stats.stockBy(db, req.auth.bookId, { month: req.body.time, grouping: 'lines', brandId: req.body.brandId })) }),
+  app.post(
+    '/api/statistics/inventoryLines',
+    { config: { access: STATISTICS, writes: false, ids: { body: { brandId: 'brand' } } }, schema: { body: monthLinesBody } },
+    async (req) =>
+      ok({ inventoryLines: stockRows(await stats.stockBy(db, req.auth.bookId, { month: req.body.time, grouping: 'lines', brandId: req.body.brandId })) }),
   );
-  app.post('/api/statistics/inventoryStandard', { ...access, schema: { body: monthBody } }, async (req) =>
+  app.post('/api/statistics/inventoryStandard', { config: { access: STATISTICS, writes: false, ids: {} }, schema: { body: monthBody } }, async (req) =>
     ok({ salesStandardList: stockRows(await stats.stockBy(db, req.auth.bookId, { month: req.body.time, grouping: 'standard' })) }),
   );
 
-  app.post('/api/statistics/expensesGoods', { ...access, schema: { body: datedBody } }, async (req) =>
+  app.post('/api/statistics/expensesGoods', { config: { access: STATISTICS, writes: false, ids: {} }, schema: { body: datedBody } }, async (req) =>
     ok({ expensesGoodsList: moneyRows(await stats.moneyBy(db, req.auth.bookId, { ...req.body, by: 'category' })) }),
   );
-  app.post('/api/statistics/expensesCustomer', { ...access, schema: { body: datedBody } }, async (req) =>
+  app.post('/api/statistics/expensesCustomer', { config: { access: STATISTICS, writes: false, ids: {} }, schema: { body: datedBody } }, async (req) =>
     ok(moneyRows(await stats.moneyBy(db, req.auth.bookId, { ...req.body, by: 'partner' }))),
   );
-  app.post('/api/statistics/receivable', { ...access, schema: { body: yearBody } }, async (req) =>
+  app.post('/api/statistics/receivable', { config: { access: STATISTICS, writes: false, ids: {} }, schema: { body: yearBody } }, async (req) =>
     ok(receivableRows(await stats.receivables(db, req.auth.bookId, req.body.year))),
   );
 
-  app.post('/api/statistics/fund', { config: { access: CASH_FLOW }, schema: { body: monthBody } }, async (req) =>
+  app.post('/api/statistics/fund', { config: { access: CASH_FLOW, writes: false, ids: {} }, schema: { body: monthBody } }, async (req) =>
     ok(cashFlowRecord(await stats.monthCashFlow(db, req.auth.bookId, req.body.time))),
   );
-  app.post('/api/statistics/asset', { ...access, schema: { body: monthBody } }, async (req) =>
+  app.post('/api/statistics/asset', { config: { access: STATISTICS, writes: false, ids: {} }, schema: { body: monthBody } }, async (req) =>
     ok(balanceSheetRecord(await stats.monthBalanceSheet(db, req.auth.bookId, req.body.time), req.auth.keys)),
   );
-  app.post('/api/statistics/profit', { ...access, schema: { body: monthBody } }, async (req) =>
+  app.post('/api/statistics/profit', { config: { access: STATISTICS, writes: false, ids: {} }, schema: { body: monthBody } }, async (req) =>
     ok(profitRecord(await stats.monthProfit(db, req.auth.bookId, req.body.time), req.auth.keys)),
   );
 }

@@ -11,16 +11,24 @@ export default async function stockRoutes(fastify: FastifyInstance): Promise<voi
   const app = fastify.withTypeProvider<ZodTypeProvider>();
   const { db, ledger } = app.services;
 
-  app.post('/api/goods-repository/check', { config: { access: anyOf('stock_page|stock_check') }, schema: { body: checkBody } }, async (req) =>
-    ok(await idempotent(db, req, (trx) => checkStock(trx, ledger, req.auth, req.body))),
+  app.post(
+    '/api/goods-repository/check',
+    { config: { access: anyOf('stock_page|stock_check'), writes: true, ids: { body: { '[].goodsId': 'goods' } } }, schema: { body: checkBody } },
+    async (req) => ok(await idempotent(db, req, (trx) => checkStock(trx, ledger, req.auth, req.body))),
   );
 
-  app.get('/api/goods-repository/detail_list', { config: { access: GOODS_BROWSE }, schema: { querystring: historyQuery } }, async (req) => {
-    const { groups, hasMore } = await detailList(db, req.auth, req.query.id, { page: req.query.page, limit: req.query.limit });
-    return ok(groups, { hasMore });
-  });
+  app.get(
+    '/api/goods-repository/detail_list',
+    { config: { access: GOODS_BROWSE, writes: false, ids: { query: { id: 'goods' } } }, schema: { querystring: historyQuery } },
+    async (req) => {
+      const { groups, hasMore } = await detailList(db, req.auth, req.query.id, { page: req.query.page, limit: req.query.limit });
+      return ok(groups, { hasMore });
+    },
+  );
 
-  app.get('/api/goods-repository/detail_total/:id', { config: { access: GOODS_BROWSE }, schema: { params: historyTotalParams } }, async (req) =>
-    ok(await detailTotal(db, req.auth, req.params.id)),
+  app.get(
+    '/api/goods-repository/detail_total/:id',
+    { config: { access: GOODS_BROWSE, writes: false, ids: { params: { id: 'goods' } } }, schema: { params: historyTotalParams } },
+    async (req) => ok(await detailTotal(db, req.auth, req.params.id)),
   );
 }

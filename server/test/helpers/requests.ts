@@ -1,0 +1,46 @@
+import type { InjectOptions } from 'fastify';
+import type { DeclaredRoute } from '../../src/http/auth.js';
+import type { Sample } from './samples.js';
+
+/** Sets `value` at a declared field path: `a`, `a.b`, `list[].id` (every element, or one new) and `[].id` (a body that is a list). */
+export function setPath(target: unknown, path: string, value: unknown): unknown {
+  const [head, ...rest] = path.split('.');
+  const list = head!.endsWith('[]');
+  const key = list ? head!.slice(0, -2) : head!;
+  const restPath = rest.join('.');
+  const put = (holder: unknown) => (restPath ? setPath(holder ?? {}, restPath, value) : value);
+  if (key === '') {
+    const items = Array.isArray(target) && target.length > 0 ? target : [{}];
+    return items.map((x) => put(x));
+  }
+  const obj: Record<string, unknown> = target && typeof target === 'object' && !Array.isArray(target) ? { ...(target as Record<string, unknown>) } : {};
+  if (list) {
+    const items = Array.isArray(obj[key]) && (obj[key] as unknown[]).length > 0 ? (obj[key] as unknown[]) : [{}];
+    obj[key] = items.map((x) => put(x));
+  } else obj[key] = put(obj[key]);
+  return obj;
+}
+
+/** The URL of a route with its path parameters filled (unnamed ones with `1`). */
+export function urlOf(r: DeclaredRoute, params: Record<string, string> = {}): string {
+  return r.url.replace(/:([A-Za-z_]+)/g, (_m, name: string) => encodeURIComponent(params[name] ?? '1')).replace(/\*/g, 'x');
+}
+
+const hasBody = (r: DeclaredRoute) => r.method !== 'GET' && r.method !== 'DELETE';
+
+/** A request for `r` from a sample: the query in the address, the body as JSON. */
+export function injectOf(r: DeclaredRoute, s: Sample, token?: string): InjectOptions {
+  const headers: Record<string, string> = token ? { authorization: token } : {};
+  const query = Object.fromEntries(
+    Object.entries(s.query ?? {})
+      .filter(([, v]) => v !== undefined && v !== null)
+      .map(([k, v]) => [k, typeof v === 'object' ? JSON.stringify(v) : String(v)]),
+  );
+  return {
+    method: r.method as 'GET',
+    url: urlOf(r, s.params),
+    query,
+    headers,
+    ...(hasBody(r) ? { payload: (s.body ?? {}) as object } : {}),
+  };
+}
