@@ -145,8 +145,13 @@ function absolute(url: string): boolean {
  * failure) or the transport failure after showing the failure toast; on an expired session it runs the
  * expiry flow and neither completes nor fails.
  */
+let writes = 0;
+/** How many requests other than reads this app has sent: a screen's figures read before the last one may be stale. */
+export const writeCount = (): number => writes;
+
 export async function request<T = unknown>(options: RequestOptions): Promise<Envelope<T>> {
   const o = { method: 'GET', showNavigationBarLoading: true, needToken: true, notDelNull: false, timeoutMs: config.networkTimeoutMs, ...options };
+  if (!/^(GET|HEAD)$/i.test(o.method)) writes += 1;
   if (o.showNavigationBarLoading) showNavigationBarLoading();
   try {
     const isAbsolute = absolute(o.url);
