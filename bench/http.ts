@@ -43,7 +43,7 @@ async function seedSales(base: string, token: string): Promise<void> {
   const today = new Date(Date.now() + 8 * 3600 * 1000).toISOString().slice(0, 10);
   for (let i = 0; i < SALES; i += 10) {
     await Promise.all(
-      Array.from({ length: Math.min(10, SALES - i) }, async (_, k) => {
+      Array.from({ length: Math.min(10, SALES - i) }, async () => {
         const r = await post(
           `${base}/api/unify-order/add`,
           {
