@@ -1,5 +1,17 @@
-import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { dialects, makeApp, aBook, aBookkeeper, aGoods, aTradePartner, bookFigures, rowCounts, type TestApp, type BookFixture } from './helpers/index.js';
+import { describe, it, expect, beforeAll, afterAll, vi } from 'vitest';
+import {
+  dialects,
+  makeApp,
+  aBook,
+  aBookkeeper,
+  aGoods,
+  aPartner,
+  aTradePartner,
+  bookFigures,
+  rowCounts,
+  type TestApp,
+  type BookFixture,
+} from './helpers/index.js';
 import { verify } from '../src/verify.js';
 
 const WALK_IN = 'thisislingsankehu';
@@ -113,6 +125,45 @@ describe.each(dialects)('re-costing in trade order on %s', (dialect) => {
     expect(now.funds).toEqual(figures.funds);
     expect(now.goods[other.id]).toEqual(figures.goods[other.id]);
     expect(await verify(t.db, book.bookId)).toEqual([]);
+  });
+
+  it('a maintenance record dated today follows when an earlier purchase of its material is deleted', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date('2026-05-10T04:00:00Z'));
+      const oil = await aGoods(t.db, book.bookId, { name: '机油' });
+      const p1 = await ok(buy(oil.id, '100', '2', '2026-05-01'));
+      await ok(buy(oil.id, '1', '8', '2026-05-02'));
+      const owner = await aPartner(t, book, { name: '车主甲' });
+      const car = await t.post('/api/upkeep/addCar', book.token, {
+        customerId: owner,
+        carNumber: '京A10001',
+        name: '张师傅',
+        carMobile: '13800138000',
+        customerType: 0,
+      });
+      expect(car.code, car.msg).toBe(200);
+      const saved = await t.post('/api/upkeep/addRecord', book.token, {
+        carId: car.data,
+        upkeepMileage: '12000',
+        nextUpkeepMileage: '17000',
+        nextUpkeepTime: '2030-03-01',
+        detailList: [{ goodsId: String(oil.id), unitAmount: '60', count: '1', laborAmount: '0' }],
+        cashAmount: '60',
+      });
+      expect(saved.code, saved.msg).toBe(200);
+      const rec = () => t.db.selectFrom('upkeep_record').select(['id', 'cost_fen', 'profit_fen']).where('book_id', '=', book.bookId).executeTakeFirstOrThrow();
+      expect(await rec()).toMatchObject({ cost_fen: 2080, profit_fen: 6000 - 2080 });
+      await ok(t.get('/api/goods-order/buy/delete', book.token, { id: p1 }));
+      const after = await rec();
+      expect(after).toMatchObject({ cost_fen: 100, profit_fen: 5900 });
+      const line = await t.db.selectFrom('upkeep_line').select('cost_fen').where('record_id', '=', after.id).executeTakeFirstOrThrow();
+      expect(line.cost_fen).toBe(100);
+      expect(await stock(oil.id)).toEqual({ count: 7, valueFen: 700 });
+      expect(await verify(t.db, book.bookId)).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('explains the average in the cost trace: each movement, its corrections and their causes, to holders of the cost key only', async () => {
