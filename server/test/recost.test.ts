@@ -13,6 +13,7 @@ import {
   type BookFixture,
 } from './helpers/index.js';
 import { verify } from '../src/verify.js';
+import { up as ruleOlderPostings } from '../src/db/migrations/1701_recost_rules_of_older_postings.js';
 
 const WALK_IN = 'thisislingsankehu';
 
@@ -164,6 +165,31 @@ describe.each(dialects)('re-costing in trade order on %s', (dialect) => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('gives postings written before re-costing their rules, so an older sale is re-costed too', async () => {
+    const g = await aGoods(t.db, book.bookId, { count: 2, costFen: 20000 });
+    const p1 = await ok(buy(g.id, '1', '8', '2026-04-01'));
+    const sale = await ok(sell(g.id, '50', '1', '2026-04-02'));
+    const rules = () =>
+      t.db
+        .selectFrom('posting')
+        .select(['qty', 'cost_rule'])
+        .where('book_id', '=', book.bookId)
+        .where('account', '=', 'stock')
+        .where('ref', '=', g.id)
+        .orderBy('id')
+        .execute();
+    const written = await rules();
+    await t.db.updateTable('posting').set({ cost_rule: null }).where('book_id', '=', book.bookId).where('ref', '=', g.id).execute();
+    await ruleOlderPostings(t.db);
+    expect(await rules()).toEqual(written);
+    expect(written.map((r) => r.cost_rule)).toEqual(['open', null, 'avg']);
+    // 2 at 100 and 8 at 1: the sale took 20.80; without the 8 it takes 100.00 of the opening two.
+    await ok(t.get('/api/goods-order/buy/delete', book.token, { id: p1 }));
+    expect((await order(sale)).cost_fen).toBe(10000);
+    expect(await stock(g.id)).toEqual({ count: 1, valueFen: 10000 });
+    expect(await verify(t.db, book.bookId)).toEqual([]);
   });
 
   it('explains the average in the cost trace: each movement, its corrections and their causes, to holders of the cost key only', async () => {
