@@ -3,19 +3,21 @@ import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import Fastify, { LogController, type FastifyInstance, type FastifyError } from 'fastify';
 import formbody from '@fastify/formbody';
-import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
 import type { Config } from './config.js';
-import type { Db } from './db/index.js';
+import { isPostgres, type Db } from './db/index.js';
 import { AppError, ERRORS, ledgerFailure } from './http/errors.js';
 import { failure } from './http/envelope.js';
 import { installAuth, type DeclaredRoute } from './http/auth.js';
+import { installRateLimit } from './http/rateLimit.js';
+import { lazyChildLogger } from './http/logger.js';
 import { clientErrorHandler, frameworkErrors, installRequestGuards } from './http/guards.js';
 import { createLedger, LedgerRefusal, type Ledger } from './ledger/index.js';
 import { registerModules } from './modules/index.js';
 import { lowStockListener } from './modules/content/lowStock.js';
+import { saleCostListener } from './modules/order/sale.service.js';
+import { maintenanceCostListener } from './modules/maintenance/service.js';
 import { smsFromConfig, type SmsProvider } from './modules/auth/sms.js';
 import { DEFAULT_SHOP_TIME_ZONE, setShopTimeZone } from './lib/time.js';
 
@@ -90,6 +92,7 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
       ? { level: config.logLevel, stream: deps.logStream, serializers: { req: requestForLog } }
       : { level: config.logLevel, serializers: { req: requestForLog } },
     logController: new LogController({ disableRequestLogging: !config.logRequests }),
+    childLoggerFactory: lazyChildLogger,
     bodyLimit: BODY_LIMIT,
     genReqId: () => randomUUID(),
     // Only a known proxy may name the client address: otherwise anyone could spoof X-Forwarded-For
@@ -109,7 +112,7 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
   setShopTimeZone(config.shopTimeZone ?? DEFAULT_SHOP_TIME_ZONE);
   // Decided before anything listens: a server that cannot deliver codes must not start.
   const sms = deps.sms ?? smsFromConfig(config, app.log);
-  const ledger = createLedger({ stockListeners: [lowStockListener] });
+  const ledger = createLedger({ stockListeners: [lowStockListener], costListeners: [saleCostListener, maintenanceCostListener] });
   const services: Services = { config, db: deps.db, sms, ledger, routes: [] };
   app.decorate('services', services);
 
@@ -132,18 +135,9 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
     return reply.status(200).header('x-request-id', req.id).send(failure(ERRORS.SERVER.code, ERRORS.SERVER.msg));
   });
 
-  await app.register(rateLimit, {
-    global: true,
-    max: config.rateLimitPerMinute,
-    timeWindow: 60_000,
-    allowList: (req) => !req.url.startsWith('/api/'),
-    errorResponseBuilder: () => ({ statusCode: 429, code: ERRORS.TOO_MANY.code, msg: ERRORS.TOO_MANY.msg, data: null }),
-    // The app reads the envelope, not these headers; leaving them out saves work on every answer.
-    addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
-    addHeaders: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false, 'retry-after': true },
-  });
+  // Several processes can serve one PostgreSQL database: their counts are added up there.
+  installRateLimit(app, { max: config.rateLimitPerMinute, db: isPostgres(deps.db) ? deps.db : undefined });
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
-  await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 20 } });
 
   installRequestGuards(app);
   installAuth(app, deps.db, services.routes);

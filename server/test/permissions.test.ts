@@ -60,6 +60,9 @@ const OPEN_TO_EVERY_MEMBER = new Set([
   'GET /api/content/page/:slug', // the guide and other published pages, the same for everyone
 ]);
 
+/** Routes that answer a file when they admit the caller. */
+const DOWNLOADS = /^\/api\/export\//;
+
 /** Answers that never end by themselves: probed for their head only. */
 const STREAMS = new Set(['GET /api/push/stream']);
 
@@ -81,7 +84,15 @@ describe.each(dialects)('permission matrix on %s', (dialect) => {
     await t.close();
   });
 
-  const call = (r: DeclaredRoute, token: string): Promise<Envelope> => t.call(probeRequest(r, token));
+  // A download (a list's spreadsheet) answers a file instead of an envelope when it lets the caller in.
+  const call = async (r: DeclaredRoute, token: string): Promise<Envelope> => {
+    if (!DOWNLOADS.test(r.url)) return t.call(probeRequest(r, token));
+    const res = await t.app.inject({ ...probeRequest(r, token), headers: { authorization: token } });
+    if (String(res.headers['content-type']).includes('json')) return res.json() as Envelope;
+    expect(res.statusCode).toBe(200);
+    expect(String(res.headers['content-type'])).toContain('spreadsheetml');
+    return { code: res.statusCode, msg: 'file', data: null };
+  };
 
   it('finds the routes of every module', () => {
     expect(keyed.length).toBeGreaterThan(0);

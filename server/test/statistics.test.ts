@@ -44,14 +44,21 @@ describe.each(dialects)('statistics of a month on %s', (dialect) => {
     const s2 = await named('tyre_standard', '225/45R17');
     const line = async (brand: number, name: string) =>
       (await t.db.insertInto('tyre_lines').values({ book_id: b, brand_id: brand, name, created_at: now }).returning('id').executeTakeFirstOrThrow()).id;
-    const tyre = async (name: string, brand: number, standard: number, lines: number) => {
-      const g = await aGoods(t.db, b, { name });
+    const tyre = async (
+      name: string,
+      brand: number,
+      standard: number,
+      lines: number,
+      opening: { count?: number; costFen?: number; openingDate?: string } = {},
+    ) => {
+      const g = await aGoods(t.db, b, { name, ...opening });
       await t.db.updateTable('goods').set({ brand_id: brand, standard_id: standard, lines_id: lines }).where('id', '=', g.id).execute();
       return String(g.id);
     };
     const gA1 = await tyre('甲牌 205/55R16 A1', ids.brandA, s1, await line(ids.brandA, 'A1'));
     const gA2 = await tyre('甲牌 225/45R17 A2', ids.brandA, s2, await line(ids.brandA, 'A2'));
-    const gB1 = await tyre('乙牌 205/55R16 B1', ids.brandB, s1, await line(ids.brandB, 'B1'));
+    // The piece sold on 10-28, before the first purchase, was opening stock of October.
+    const gB1 = await tyre('乙牌 205/55R16 B1', ids.brandB, s1, await line(ids.brandB, 'B1'), { count: 1, costFen: 20000, openingDate: '2026-10-01' });
     const supplier = await aTradePartner(t.db, b, { name: '供应商' });
     const wang = await aTradePartner(t.db, b, { name: '王' });
 
@@ -145,14 +152,13 @@ describe.each(dialects)('statistics of a month on %s', (dialect) => {
         // The opening money is in the balance every period starts from, never a check gain.
         fund: { beginAmount: 6300, incomeAmount: 4000, outAmount: 4300, checkFundAmount: -12.5, endAmount: 5987.5, totalAmount: 5987.5 },
         profit: { saleAmount: 4400, otherIncomeAmount: 0, costAmount: 2710, otherOutAmount: 800, grossProfit: 1690, retainedProfits: 890 },
-        asset: { repoTotal: 3100, incomeTotal: 400, depositTotal: 5987.5, payTotal: 2500, assetTotal: 6987.5 },
+        asset: { repoTotal: 3300, incomeTotal: 400, depositTotal: 5987.5, payTotal: 2500, assetTotal: 7187.5 },
       },
       '2026-10': {
         fund: { beginAmount: 6000, incomeAmount: 300, outAmount: 0, checkFundAmount: 0, endAmount: 6300, totalAmount: 6300 },
         profit: { saleAmount: 300, otherIncomeAmount: 0, costAmount: 200, otherOutAmount: 0, grossProfit: 100, retainedProfits: 100 },
-        // The October sale was dated before the purchase that brought the tyre in: at the month's end the
-        // book held one piece less than none, worth −200.
-        asset: { repoTotal: -200, incomeTotal: 0, depositTotal: 6300, payTotal: 0, assetTotal: 6100 },
+        // The October sale took the opening piece: the month ends with none of it.
+        asset: { repoTotal: 0, incomeTotal: 0, depositTotal: 6300, payTotal: 0, assetTotal: 6300 },
       },
     };
     for (const [time, want] of Object.entries(months)) {
@@ -236,15 +242,15 @@ describe.each(dialects)('statistics of a month on %s', (dialect) => {
   it('counts stock as at each month end, and money records by category and partner', async () => {
     expect((await stat('inventoryBrand', { time: '2026-11' })).data.salesList).toEqual([
       { name: '甲牌', inventoryCount: 9 },
-      { name: '乙牌', inventoryCount: 3 },
+      { name: '乙牌', inventoryCount: 4 },
     ]);
     // Stale dates of the screen are not read; a month that is over stands as it was at its end.
     expect((await stat('inventoryBrand', { time: '2026-10', startTime: '2026-11-01' })).data.salesList).toEqual([
       { name: '甲牌', inventoryCount: 0 },
-      { name: '乙牌', inventoryCount: -1 },
+      { name: '乙牌', inventoryCount: 0 },
     ]);
     expect((await stat('inventoryStandard', { time: '2026-11' })).data.salesStandardList).toEqual([
-      { name: '205/55R16', inventoryCount: 8 },
+      { name: '205/55R16', inventoryCount: 9 },
       { name: '225/45R17', inventoryCount: 4 },
     ]);
     expect((await stat('inventoryLines', { time: '2026-11', brandId: ids.brandA })).data.inventoryLines).toEqual([

@@ -238,5 +238,10 @@ describe.each(dialects)('tyre number timeline on %s', (dialect) => {
     expect((await timeline(book, 'TN-09')).events).toEqual([]);
     expect((await timeline(other, 'TN-01')).events.map((e) => e.title)).toEqual(['胎号录入', '销售']);
     expect(await verify(t.db, book.bookId)).toEqual([]);
+
+    // Formatting a book takes its orders, and their numbers with them; its batches stay.
+    const formatted = await t.post('/api/account-info/format', other.token, {});
+    expect(formatted.code, formatted.msg).toBe(200);
+    expect((await timeline({ ...other, token: formatted.token as string }, 'TN-01')).events.map((e) => e.title)).toEqual(['胎号录入']);
   });
 });

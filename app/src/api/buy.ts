@@ -22,3 +22,6 @@ export const getBuyList = (data: Record<string, unknown>) => request<{ records: 
 export const getBuyTotal = (data: BuyFilters) => request<OrderTotals>({ url: '/api/detail/buy/total', method: 'POST', header: FORM, data: { ...data } });
 
 export const deleteBuy = (id: string) => request({ url: '/api/goods-order/buy/delete', data: { id } });
+
+/** One purchase by id, as the list shows it (opened from a tyre's timeline). */
+export const getBuyOrder = (id: string) => request<OrderRecord>({ url: '/api/goods-order/buy/get', data: { id } });

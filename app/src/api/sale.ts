@@ -26,3 +26,6 @@ export const deleteSale = (id: string) => request({ url: '/api/goods-order/sale/
 
 /** The partner fields the sale detail lays over the partner it fetched (the id travels in the path's query). */
 export const getPartnerOverlay = (id: string) => request({ url: `/api/account-customer/get?id=${encodeURIComponent(id)}`, method: 'POST' });
+
+/** One sale by id, as the list shows it (opened from a tyre's timeline). */
+export const getSaleOrder = (id: string) => request<OrderRecord>({ url: '/api/goods-order/sale/get', data: { id } });

@@ -3,6 +3,7 @@
  * modern-screenshot; the album of a web app is the downloads folder, so saving is a download under the
  * name given. Unit tests install `fakeCapture()`.
  */
+import { downloadBlob } from './download';
 
 /** Image pixels per CSS pixel: a fixed 2, so a receipt is as sharp on every phone and never huge. */
 const CAPTURE_SCALE = 2;
@@ -23,21 +24,7 @@ const browserCapture: CaptureBackend = {
     if (!blob || blob.size === 0) throw new Error('empty capture');
     return blob;
   },
-  async saveToAlbum(image, fileName) {
-    const url = URL.createObjectURL(image);
-    try {
-      const a = document.createElement('a');
-      a.href = url;
-      a.download = fileName;
-      a.style.display = 'none';
-      document.body.appendChild(a);
-      a.click();
-      a.remove();
-    } finally {
-      // The download has taken its copy once the click has run; later revocation only frees memory.
-      setTimeout(() => URL.revokeObjectURL(url), 10_000);
-    }
-  },
+  saveToAlbum: downloadBlob,
 };
 
 export function fakeCapture() {

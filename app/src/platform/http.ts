@@ -23,6 +23,9 @@ export interface HttpResponse {
   data: unknown;
   /** The raw answer text (not for arraybuffer). */
   text: string;
+  /** For arraybuffer: the answer's type and its content-disposition, to tell a file from an envelope and name it. */
+  contentType?: string;
+  disposition?: string;
 }
 
 /** A transport failure: no answer, or the time-out ran out. */
@@ -58,7 +61,13 @@ export async function httpRequest(req: HttpRequest): Promise<HttpResponse> {
     const res = await currentFetch()(req.url, { method: req.method, headers: req.headers, body: req.body, signal: controller.signal });
     if (req.responseType === 'arraybuffer') {
       const buf = await res.arrayBuffer();
-      return { statusCode: res.status, data: buf, text: '' };
+      return {
+        statusCode: res.status,
+        data: buf,
+        text: '',
+        contentType: res.headers.get('content-type') ?? '',
+        disposition: res.headers.get('content-disposition') ?? '',
+      };
     }
     const text = await res.text();
     let data: unknown = text;

@@ -8,6 +8,7 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { fakeCapture, setCaptureBackend } from './capture';
 import { fakeDevice, setDeviceBackend } from './device';
+import { fakeDownload, setDownloadBackend } from './download';
 import { setFetch } from './http';
 import { configureNavigation, resetNavigation } from './navigation';
 import type { ScreenResolver } from './screenTypes';
@@ -36,6 +37,8 @@ export function installFakes(opts: { system?: Partial<SystemInfo>; resolver?: Sc
   setDeviceBackend(device.backend);
   const capture = fakeCapture();
   setCaptureBackend(capture.backend);
+  const download = fakeDownload();
+  setDownloadBackend(download.backend);
   setActivePinia(createPinia());
   setSessionToken('');
   resetNavigation();
@@ -70,6 +73,8 @@ export function installFakes(opts: { system?: Partial<SystemInfo>; resolver?: Sc
     device: device.record,
     /** Captures made and pictures saved to the album; `failCapture` / `failSave` make the next ones fail. */
     capture: capture.record,
+    /** Files saved (downloads); `fail` makes the next ones fail. */
+    download: download.record,
     requests,
     /** Answers calls to `path` (latest registration wins) with an envelope, a Response, or a function of the request. */
     respond(match: string | RegExp, answer: unknown | Responder) {

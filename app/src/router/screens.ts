@@ -52,6 +52,7 @@ export const SCREENS = [
   std('/pages/index/tireNo/list', '胎号', { pullDownRefresh: true }),
   std('/pages/index/tireNo/form', '胎号'),
   std('/pages/index/tireNo/detail', '胎号'),
+  std('/pages/index/tireNo/timeline', '轮胎履历'),
   custom('/pages/statistics/company/list', { pullDownRefresh: true }),
   std('/pages/statistics/company/goodsList', '往来单位', { pullDownRefresh: true }),
   std('/pages/statistics/company/form', '往来单位'),

@@ -3,7 +3,7 @@
  * cleans the data, judges the answer envelope, shows the failure toast and runs the session-expiry flow.
  * `uploadFile` and `chooseAndUploadImages` send pictures (and other files) as multipart uploads.
  */
-import { isSuccessCode, SESSION_EXPIRED_CODE, type Envelope as WireEnvelope } from '@velmora/common';
+import { isSuccessCode, SESSION_EXPIRED_CODE, SUCCESS_CODE, type Envelope as WireEnvelope } from '@velmora/common';
 import { config } from '@/config/env';
 import { httpRequest, httpUpload, type HttpFailure } from '@/platform/http';
 import { currentRoute, hideNavigationBarLoading, navigateTo, showNavigationBarLoading } from '@/platform/navigation';
@@ -164,9 +164,18 @@ export async function request<T = unknown>(options: RequestOptions): Promise<Env
       throw failure;
     }
 
-    if (isAbsolute || o.responseType === 'arraybuffer') return res.data as Envelope<T>;
+    if (isAbsolute) return res.data as Envelope<T>;
 
-    const env = res.data;
+    let env = res.data;
+    if (o.responseType === 'arraybuffer') {
+      // A file comes back as its bytes; a refusal (a bad filter, no permission, an expired session) is the
+      // usual envelope, in JSON, and is judged below like any other answer.
+      if (!(res.contentType ?? '').includes('json')) {
+        const file: FetchedFile = { file: new Blob([res.data as ArrayBuffer], { type: res.contentType }), fileName: fileNameOf(res.disposition ?? '') };
+        return { code: SUCCESS_CODE, msg: '', data: file as T };
+      }
+      env = parseJsonText(new TextDecoder().decode(res.data as ArrayBuffer));
+    }
     const isRecord = env !== null && typeof env === 'object' && !Array.isArray(env);
     if (isRecord && isSuccessCode((env as Envelope).code)) {
       expiring = false;
@@ -182,6 +191,46 @@ export async function request<T = unknown>(options: RequestOptions): Promise<Env
   } finally {
     if (o.showNavigationBarLoading) hideNavigationBarLoading();
   }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Files
+// ---------------------------------------------------------------------------------------------
+
+/** A file the backend answered, with the name it gave it. */
+export interface FetchedFile {
+  file: Blob;
+  fileName: string;
+}
+
+function parseJsonText(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+/** The file name of a content-disposition: its UTF-8 `filename*` when given, else its plain `filename`. */
+export function fileNameOf(disposition: string): string {
+  const star = /filename\*\s*=\s*UTF-8''([^;]+)/i.exec(disposition);
+  if (star) {
+    try {
+      return decodeURIComponent(star[1].trim());
+    } catch {
+      // A malformed encoding falls back to the plain name.
+    }
+  }
+  const plain = /filename\s*=\s*"([^"]*)"|filename\s*=\s*([^;]+)/i.exec(disposition);
+  return (plain?.[1] ?? plain?.[2] ?? '').trim() || 'download';
+}
+
+/**
+ * Fetches a file from the backend (GET with the data as its query), with the token in its header like
+ * every call. Fails like `request` (toast shown) when the backend refuses.
+ */
+export async function requestFile(options: Omit<RequestOptions, 'responseType' | 'method'>): Promise<FetchedFile> {
+  return (await request<FetchedFile>({ ...options, method: 'GET', responseType: 'arraybuffer' })).data;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -151,6 +151,9 @@ export interface CoreTables {
     created_at: number;
     partner_id: number | null;
     trade_date: string | null;
+    /** A correcting entry: the document whose change re-costed the issue it corrects. */
+    cause_doc_type: string | null;
+    cause_doc_id: number | null;
   };
   posting: {
     id: Generated<number>;
@@ -165,6 +168,12 @@ export interface CoreTables {
     trade_fen: number | null;
     /** The entry's trade day, or the shop's day it was written; orders a goods' history. */
     trade_date: string | null;
+    /** How a stock posting's value is worked out again when the history before it changes (null: fixed). */
+    cost_rule: string | null;
+    cost_param: number | null;
+    cost_per: number | null;
+    /** A correcting stock posting: the posting whose value it corrects. */
+    corrects_id: number | null;
   };
   dictionary: {
     id: Generated<number>;

@@ -52,11 +52,13 @@ export async function issueToken(db: Conn, userId: number, bookId: number): Prom
 }
 
 export async function revokeSession(db: Conn, sessionId: number): Promise<void> {
+  forgetSessions(db);
   await db.updateTable('session').set({ revoked_at: Date.now() }).where('id', '=', sessionId).where('revoked_at', 'is', null).execute();
 }
 
 /** Ends every live session of a user, optionally only those opened on one book. */
 export async function revokeUserSessions(db: Conn, userId: number, bookId?: number): Promise<void> {
+  forgetSessions(db);
   let q = db.updateTable('session').set({ revoked_at: Date.now() }).where('user_id', '=', userId).where('revoked_at', 'is', null);
   if (bookId !== undefined) q = q.where('book_id', '=', bookId);
   await q.execute();
@@ -131,19 +133,73 @@ function sessionLookup(db: Db): (hash: string) => Promise<SessionRow | undefined
 }
 
 /**
+ * How long a session read is answered from memory. Another server process sees a revocation, a stopped
+ * bookkeeper or changed keys within this time; this process forgets at once (forgetSessions).
+ */
+export const SESSION_CACHE_MS = 500;
+/** After a change, sessions are read afresh for this long, so a read begun before the change commits is not kept. */
+const QUIET_MS = 1000;
+/** Sessions kept at most; past this the cache starts over rather than grow. */
+const SESSION_CACHE_ENTRIES = 10_000;
+
+interface SessionCache {
+  rows: Map<string, { row: SessionRow; at: number }>;
+  /** Counts forgets: a read that started before one is not kept. */
+  generation: number;
+  quietUntil: number;
+}
+
+// Per database, found through the handle's adapter, which a transaction shares with the handle it came from.
+const sessionCaches = new WeakMap<object, SessionCache>();
+
+function cacheOf(db: Conn): SessionCache {
+  const key = db.getExecutor().adapter;
+  let c = sessionCaches.get(key);
+  if (!c) sessionCaches.set(key, (c = { rows: new Map(), generation: 0, quietUntil: 0 }));
+  return c;
+}
+
+/**
+ * Drops every session this process holds in memory for the database: called by whatever revokes sessions
+ * or changes what a session may do (sign-out, book switch, stopped or removed bookkeeper, changed keys,
+ * closed account), so this process refuses or re-reads at once.
+ */
+export function forgetSessions(db: Conn): void {
+  const c = cacheOf(db);
+  c.rows.clear();
+  c.generation++;
+  c.quietUntil = Date.now() + QUIET_MS;
+}
+
+async function sessionRow(db: Db, hash: string, t: number): Promise<SessionRow | undefined> {
+  const c = cacheOf(db);
+  const hit = c.rows.get(hash);
+  if (hit && t - hit.at < SESSION_CACHE_MS) return hit.row;
+  const generation = c.generation;
+  const row = await sessionLookup(db)(hash);
+  // Only sessions that exist are kept: unknown tokens cannot fill the memory.
+  if (row && generation === c.generation && t >= c.quietUntil) {
+    if (c.rows.size >= SESSION_CACHE_ENTRIES) c.rows.clear();
+    c.rows.set(hash, { row, at: t });
+  }
+  return row;
+}
+
+/**
  * Resolves a token to (user, current book, keys), or null when it is unknown, revoked, idle too long,
  * or when its holder no longer belongs to the book (stopped or removed bookkeeper, closed account).
  */
 export async function resolveToken(db: Db, token: string): Promise<AuthContext | null> {
   if (!token || token.length > 200) return null;
-  const row = await sessionLookup(db)(hashToken(token));
-  if (!row || row.revokedAt !== null || row.active !== 1) return null;
   const t = Date.now();
+  const row = await sessionRow(db, hashToken(token), t);
+  if (!row || row.revokedAt !== null || row.active !== 1) return null;
   if (t - row.lastUsed > SESSION_IDLE_MS) return null;
   const isOwner = row.ownerId === row.userId;
   if (!isOwner && row.memberState !== '0') return null;
   if (t - row.lastUsed > TOUCH_EVERY_MS) {
     await db.updateTable('session').set({ last_used_at: t }).where('id', '=', row.sessionId).execute();
+    row.lastUsed = t;
   }
   return {
     userId: row.userId,

@@ -29,7 +29,24 @@ export interface PostingIn {
    */
   priceFen?: number;
   tradeFen?: number;
+  /**
+   * How the value of a stock posting is worked out again when a change earlier in trade order re-costs it.
+   * Left out: an issue (qty below 0) is taken at the moving average, anything else is a fixed value; null
+   * forces a fixed value.
+   */
+  cost?: CostRule | null;
+  /** A correcting stock posting: the id of the posting whose value it corrects. */
+  correctsId?: number;
 }
+
+/**
+ * Stock value rules: 'open' is an opening stock at a fixed value, which comes before every other movement
+ * of its goods whatever its day (the shop had it when it began keeping books for the goods); 'avg' takes the pieces out at the moving average; 'scale' keeps the unit cost across a
+ * new count (from an empty stock the unit cost `param` ÷ `per` fen per hundredth); 'keep' keeps the total
+ * value (none left at a zero count); 'unit' sets the unit cost to `param` ÷ `per` fen per hundredth.
+ */
+export type CostRule =
+  { rule: 'open' } | { rule: 'avg' } | { rule: 'scale'; param: number; per: number } | { rule: 'keep' } | { rule: 'unit'; param: number; per: number };
 
 export interface EntryIn {
   bookId: number;
@@ -47,6 +64,8 @@ export interface EntryIn {
   partnerId?: number;
   /** The document's trade day "yyyy-MM-dd", which the stock history groups by; the posting day otherwise. */
   tradeDate?: string;
+  /** A correcting entry: the document whose change caused it. */
+  cause?: { docType: string; docId: number };
   postings: PostingIn[];
 }
 

@@ -106,6 +106,8 @@ const insertEntry = prepared<
     t: number;
     partnerId: number | null;
     tradeDate: string | null;
+    causeType: string | null;
+    causeId: number | null;
   },
   { id: number }
 >((db, a) =>
@@ -121,6 +123,8 @@ const insertEntry = prepared<
       created_at: a('t'),
       partner_id: a('partnerId'),
       trade_date: a('tradeDate'),
+      cause_doc_type: a('causeType'),
+      cause_doc_id: a('causeId'),
     })
     .returning('id'),
 );
@@ -135,6 +139,10 @@ interface PostingRow {
   price_fen: number | null;
   trade_fen: number | null;
   trade_date: string;
+  cost_rule: string | null;
+  cost_param: number | null;
+  cost_per: number | null;
+  corrects_id: number | null;
 }
 const POSTING_COLUMNS = [
   'entry_id',
@@ -147,6 +155,10 @@ const POSTING_COLUMNS = [
   'price_fen',
   'trade_fen',
   'trade_date',
+  'cost_rule',
+  'cost_param',
+  'cost_per',
+  'corrects_id',
 ] as const satisfies readonly (keyof PostingRow)[];
 const insertPostings = prepared<{ rows: PostingRow[] }>((db, a, n) =>
   db.insertInto('posting').values(Array.from({ length: n }, (_, i) => Object.fromEntries(POSTING_COLUMNS.map((c) => [c, a('rows', i, c)])) as PostingRow)),
@@ -187,7 +199,7 @@ const moveFunds = prepared<{ bookId: number; fen: Record<number, number> }>((db,
  * Cost of taking `qty` out of a goods' stock at its moving average, in fen. Taking the whole stock takes
  * the whole remaining value, so a goods at zero count is left at exactly zero cost.
  */
-function issueCostFen(stock: { count: number; total_cost_fen: number }, qty: number): number {
+export function issueCostFen(stock: { count: number; total_cost_fen: number }, qty: number): number {
   if (qty <= 0 || stock.count <= 0) return 0;
   if (qty >= stock.count) return stock.total_cost_fen;
   return mulDivRound(stock.total_cost_fen, qty, stock.count);
@@ -243,6 +255,8 @@ export interface StockChange {
 
 export interface PostResult {
   entryId: number;
+  /** The trade day the postings were written under. */
+  tradeDate: string;
   stock: StockChange[];
 }
 
@@ -251,7 +265,7 @@ export interface PostResult {
  * Refuses (and so rolls the caller back) when the entry does not balance or when a stock bound would break:
  * no count below zero ("库存不足"), no value below zero, and no value left on a zero count.
  */
-export async function post(trx: Conn, e: EntryIn, listeners: readonly StockListener[] = []): Promise<PostResult> {
+export async function post(trx: Conn, e: EntryIn, listeners: readonly StockListener[] = [], opts: PostOptions = {}): Promise<PostResult> {
   checkEntry(e);
   const merged = [...merge(e.postings).values()];
   const stockMoves = merged.filter((m) => m.account === 'stock');
@@ -267,7 +281,7 @@ export async function post(trx: Conn, e: EntryIn, listeners: readonly StockListe
     const count = g.count + m.qty;
     const value = g.total_cost_fen + m.amountFen;
     if (count < 0) throw new LedgerRefusal('stock_short', stockShortMessage(g.name, g.count));
-    if (value < 0 || (count === 0 && value !== 0)) {
+    if (opts.checkValue !== false && (value < 0 || (count === 0 && value !== 0))) {
       // The caller priced an issue from figures that moved meanwhile (see costIssues); nothing is written
       // and the user retries against the current stock.
       throw new LedgerRefusal('stale');
@@ -293,6 +307,8 @@ export async function post(trx: Conn, e: EntryIn, listeners: readonly StockListe
       t,
       partnerId: e.partnerId ?? null,
       tradeDate: e.tradeDate ?? null,
+      causeType: e.cause?.docType ?? null,
+      causeId: e.cause?.docId ?? null,
     })
   ).rows[0];
   const tradeDate = e.tradeDate ?? shopDate(t);
@@ -307,6 +323,8 @@ export async function post(trx: Conn, e: EntryIn, listeners: readonly StockListe
     price_fen: p.priceFen ?? null,
     trade_fen: p.tradeFen ?? null,
     trade_date: tradeDate,
+    ...storedRule(p),
+    corrects_id: p.correctsId ?? null,
   }));
   await insertPostings(trx, { rows }, rows.length);
 
@@ -330,7 +348,28 @@ export async function post(trx: Conn, e: EntryIn, listeners: readonly StockListe
     await moveFunds(trx, { bookId: e.bookId, fen }, shape);
   }
   if (stock.length > 0) for (const fn of listeners) await fn(trx, e.bookId, stock);
-  return { entryId: entry.id, stock };
+  return { entryId: entry.id, tradeDate, stock };
+}
+
+export interface PostOptions {
+  /**
+   * false while re-costing: a reversal and the corrections that follow it are written one after another and
+   * only their end state must hold the value bounds (the caller checks it). Counts are always checked.
+   */
+  checkValue?: boolean;
+}
+
+/** The stored form of a stock posting's value rule (see `CostRule`). */
+function storedRule(p: PostingIn): Pick<PostingRow, 'cost_rule' | 'cost_param' | 'cost_per'> {
+  const none = { cost_rule: null, cost_param: null, cost_per: null };
+  if (p.account !== 'stock' || p.cost === null || p.correctsId !== undefined) return none;
+  const r = p.cost ?? ((p.qty ?? 0) < 0 ? { rule: 'avg' as const } : undefined);
+  if (!r) return none;
+  if (r.rule === 'scale' || r.rule === 'unit') {
+    if (!Number.isSafeInteger(r.param) || !Number.isSafeInteger(r.per) || r.per <= 0) throw new LedgerError('a unit cost rule needs integer param and per');
+    return { cost_rule: r.rule, cost_param: r.param, cost_per: r.per };
+  }
+  return { cost_rule: r.rule, cost_param: null, cost_per: null };
 }
 
 export interface ReverseQuery {
@@ -352,7 +391,12 @@ export interface ReverseQuery {
  * exact opposite would break the bounds, so the residue is written off to the adjustment account: a
  * zero count ends at zero value and a value never goes below zero.
  */
-export async function reverse(trx: Conn, q: ReverseQuery, listeners: readonly StockListener[] = []): Promise<PostResult[]> {
+export async function reverse(
+  trx: Conn,
+  q: ReverseQuery,
+  listeners: readonly StockListener[] = [],
+  opts: { writeOffs?: boolean } & PostOptions = {},
+): Promise<PostResult[]> {
   let sel = trx
     .selectFrom('journal_entry')
     .select(['id', 'kind', 'partner_id'])
@@ -374,8 +418,9 @@ export async function reverse(trx: Conn, q: ReverseQuery, listeners: readonly St
       ref: p.ref,
       qty: p.account === 'stock' ? -p.qty : undefined,
       amountFen: -p.amount_fen,
+      cost: null,
     }));
-    postings.push(...(await writeOffs(trx, q.bookId, postings)));
+    if (opts.writeOffs !== false) postings.push(...(await writeOffs(trx, q.bookId, postings)));
     const res = await post(
       trx,
       {
@@ -388,6 +433,7 @@ export async function reverse(trx: Conn, q: ReverseQuery, listeners: readonly St
         postings,
       },
       listeners,
+      opts,
     );
     await trx.updateTable('journal_entry').set({ reverses_id: entry.id }).where('id', '=', res.entryId).execute();
     const marked = await trx
@@ -424,19 +470,4 @@ async function writeOffs(trx: Conn, bookId: number, postings: PostingIn[]): Prom
     }
   }
   return out;
-}
-
-/** The ledger as the app uses it: posting and reversing with the stock listeners it was built with. */
-export interface Ledger {
-  post(trx: Conn, e: EntryIn): Promise<PostResult>;
-  reverse(trx: Conn, q: ReverseQuery): Promise<PostResult[]>;
-}
-
-/** Binds the stock listeners (low-stock notices) once, when the app is built. */
-export function createLedger(opts: { stockListeners?: readonly StockListener[] } = {}): Ledger {
-  const listeners = [...(opts.stockListeners ?? [])];
-  return {
-    post: (trx, e) => post(trx, e, listeners),
-    reverse: (trx, q) => reverse(trx, q, listeners),
-  };
 }

@@ -66,5 +66,52 @@ export async function verifyLedger(db: Conn, bookId: number): Promise<Difference
     .having((eb) => eb.fn.sum('amount_fen'), '!=', 0)
     .execute();
   for (const u of unbalanced) diffs.push({ account: 'entry', ref: u.entry_id, field: 'sum', cached: Number(u.sum), fromPostings: 0 });
+  diffs.push(...(await correctionDifferences(db, bookId)));
   return diffs;
+}
+
+/**
+ * Every correcting posting must correct a stock posting of the same goods and document, name the document
+ * that caused it, and stand or fall with it: a live correction of a taken-back movement (or the other way
+ * round) would leave value that no surviving document explains. `ref` is the correcting posting's id.
+ */
+async function correctionDifferences(db: Conn, bookId: number): Promise<Difference[]> {
+  const rows = await db
+    .selectFrom('posting as c')
+    .innerJoin('journal_entry as ce', 'ce.id', 'c.entry_id')
+    .leftJoin('posting as m', 'm.id', 'c.corrects_id')
+    .leftJoin('journal_entry as me', 'me.id', 'm.entry_id')
+    .select([
+      'c.id',
+      'c.account',
+      'c.ref',
+      'c.amount_fen',
+      'c.qty',
+      'ce.doc_type',
+      'ce.doc_id',
+      'ce.cause_doc_type',
+      'ce.reversed_by_id as c_reversed',
+      'm.id as m_id',
+      'm.book_id as m_book',
+      'm.account as m_account',
+      'm.ref as m_ref',
+      'm.corrects_id as m_corrects',
+      'me.doc_type as m_doc_type',
+      'me.doc_id as m_doc_id',
+      'me.reversed_by_id as m_reversed',
+      'me.reverses_id as m_reverses',
+    ])
+    .where('c.book_id', '=', bookId)
+    .where('c.corrects_id', 'is not', null)
+    .execute();
+  const out: Difference[] = [];
+  for (const r of rows) {
+    const wrong = (field: string) => out.push({ account: 'correction', ref: r.id, field, cached: r.amount_fen, fromPostings: 0 });
+    if (r.m_id === null || r.m_book !== bookId) wrong('corrects');
+    else if (r.account !== 'stock' || r.m_account !== 'stock' || r.ref !== r.m_ref || r.qty !== 0 || r.m_corrects !== null) wrong('goods');
+    else if (r.doc_type !== r.m_doc_type || r.doc_id !== r.m_doc_id || r.m_reverses !== null) wrong('document');
+    else if (r.cause_doc_type === null) wrong('cause');
+    else if ((r.c_reversed === null) !== (r.m_reversed === null)) wrong('live');
+  }
+  return out;
 }

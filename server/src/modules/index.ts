@@ -26,6 +26,7 @@ import maintenance from './maintenance/routes.js';
 import push from './push/routes.js';
 import shorthand from './shorthand/routes.js';
 import tyreNo from './tyreNo/routes.js';
+import exportLists from './export/routes.js';
 
 /**
  * Every feature module: each is a Fastify plugin registering its own routes, from `<feature>/routes.ts`.
@@ -59,6 +60,7 @@ const MODULES = [
   push,
   shorthand,
   tyreNo,
+  exportLists,
 ] as const;
 
 export async function registerModules(app: FastifyInstance): Promise<void> {

@@ -8,13 +8,23 @@ export interface GoodsFixture {
 
 /**
  * A goods record of `bookId`; with `count` its opening stock is posted through the ledger (value
- * `costFen`, the whole stock's cost), so cached figures and postings agree from the start. `count` and
+ * `costFen`, the whole stock's cost), so cached figures and postings agree from the start; it comes before
+ * every other movement of the goods in trade order, whatever day the test runs on. `count` and
  * `warningCount` are whole units here; the books keep quantities in hundredths.
  */
 export async function aGoods(
   db: Conn,
   bookId: number,
-  opts: { name?: string; type?: number; count?: number; costFen?: number; priceFen?: number; warningCount?: number | null; salePriceFen?: number | null } = {},
+  opts: {
+    name?: string;
+    type?: number;
+    count?: number;
+    costFen?: number;
+    openingDate?: string;
+    priceFen?: number;
+    warningCount?: number | null;
+    salePriceFen?: number | null;
+  } = {},
 ): Promise<GoodsFixture> {
   const t = Date.now();
   const count = opts.count ?? 0;
@@ -41,8 +51,9 @@ export async function aGoods(
         kind: 'stock_entry',
         docType: 'goods',
         docId: row.id,
+        tradeDate: opts.openingDate,
         postings: [
-          { account: 'stock', ref: row.id, qty: count * 100, amountFen: costFen },
+          { account: 'stock', ref: row.id, qty: count * 100, amountFen: costFen, cost: { rule: 'open' } },
           { account: 'equity', amountFen: -costFen },
         ],
       }),

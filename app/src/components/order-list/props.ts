@@ -3,6 +3,7 @@ import type { ExtractPublicPropTypes, PropType } from 'vue';
 import type { OrderRecord, OrderTotals } from '../../api/order';
 import type { Envelope } from '../../utils/request';
 import type { ListFilterSort, ListFilterText } from '../list-filter';
+import type { ExportListName } from '../../api/export';
 
 /**
  * What makes one order list differ from another: its calls, keys, routes and which filters and figures it
@@ -30,6 +31,8 @@ export interface OrderListKind {
   detailRoute: ScreenPath;
   /** What "记一笔" opens. */
   formRoute: ScreenUrl;
+  /** The spreadsheet "导出Excel" downloads, over the list's filters and sort. */
+  exportList: ExportListName;
 }
 
 /** The sort sheet every order list has. */

@@ -35,9 +35,11 @@ import * as m1200 from './1200_push.js';
 import * as m1201 from './1201_shorthand.js';
 import * as m1500 from './1500_book_file.js';
 import * as m1600 from './1600_posting_index_trim.js';
+import * as m1601 from './1601_rate_window.js';
 import * as m1650 from './1650_list_indexes.js';
 import * as m1651 from './1651_goods_totals.js';
 import * as m1652 from './1652_goods_name_search.js';
+import * as m1700 from './1700_recost.js';
 
 /**
  * Every migration in order. Names sort in the order they run; add one line per new file. Each feature
@@ -57,7 +59,8 @@ import * as m1652 from './1652_goods_name_search.js';
  *   1100–1199 delivery addresses, the consumables catalogue, its orders and their payments,
  *   1200–1299 the push outbox and quick notes,
  *   1500–1599 reliability (the files of each book, for its storage quota and its wipe),
- *   1600–1699 performance (1600–1649 the write path, 1650–1699 lists and their totals).
+ *   1600–1699 performance (1600–1649 the write path, 1650–1699 lists and their totals),
+ *   1700–1799 exact books (how each stock posting is re-costed in trade order, and the corrections' links).
  * A new feature takes the next free hundred (1300 onwards).
  *
  * A migration is frozen once released: it imports only kysely and the column helpers (../columns.ts),
@@ -100,7 +103,9 @@ export const migrations: Record<string, Migration> = {
   '1201_shorthand': m1201,
   '1500_book_file': m1500,
   '1600_posting_index_trim': m1600,
+  '1601_rate_window': m1601,
   '1650_list_indexes': m1650,
   '1651_goods_totals': m1651,
   '1652_goods_name_search': m1652,
+  '1700_recost': m1700,
 };

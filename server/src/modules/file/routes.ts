@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyError } from 'fastify';
+import { acceptUploads } from '../../http/uploads.js';
 import { ok, failure } from '../../http/envelope.js';
 import { AppError, ERRORS } from '../../http/errors.js';
 import { fileUrl } from './record.js';
@@ -82,6 +83,7 @@ function decodeQuery(q: string): string {
 }
 
 export default async function fileRoutes(app: FastifyInstance): Promise<void> {
+  await acceptUploads(app);
   const { config, db } = app.services;
 
   /** A receipt picture: an image only, linked to an order of the caller's book and deleted with it. */

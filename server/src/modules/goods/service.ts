@@ -164,7 +164,7 @@ export async function initRepo(trx: Conn, ledger: Ledger, auth: AuthContext, g: 
       userId: auth.userId,
       tradeDate: shopDate(t),
       postings: [
-        { account: 'stock', ref: id, qty: g.count, amountFen: valueFen, priceFen: g.priceFen, tradeFen: valueFen },
+        { account: 'stock', ref: id, qty: g.count, amountFen: valueFen, priceFen: g.priceFen, tradeFen: valueFen, cost: { rule: 'open' } },
         { account: 'equity', amountFen: -valueFen },
       ],
     });
@@ -261,7 +261,15 @@ async function revalue(trx: Conn, ledger: Ledger, auth: AuthContext, e: GoodsEdi
     userId: auth.userId,
     tradeDate: shopDate(),
     postings: [
-      { account: 'stock', ref: e.id, qty: 0, amountFen: delta, priceFen: mulDivRound(newTotal, QTY_SCALE, g.count) },
+      {
+        account: 'stock',
+        ref: e.id,
+        qty: 0,
+        amountFen: delta,
+        priceFen: mulDivRound(newTotal, QTY_SCALE, g.count),
+        // Re-costed in trade order as the unit cost typed, over whatever count the goods has there.
+        cost: wantsUnit ? { rule: 'unit', param: e.costPriceFen!, per: QTY_SCALE } : { rule: 'unit', param: e.totalCostFen!, per: e.count! },
+      },
       { account: 'adjust', amountFen: -delta },
     ],
   });

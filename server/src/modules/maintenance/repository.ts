@@ -214,3 +214,18 @@ export async function takeLease(db: Conn, name: string, holder: string, now: num
 export async function releaseLease(db: Conn, name: string, holder: string): Promise<void> {
   await db.updateTable('job_lease').set({ expires_at: 0 }).where('name', '=', name).where('holder', '=', holder).execute();
 }
+
+/** Moves a record's materials cost by `costFen` (its profit by the opposite), and the same for one of its lines. */
+export async function moveRecordCost(trx: Conn, bookId: number, recordId: number, seq: number, costFen: number): Promise<void> {
+  await inBook(trx, bookId)
+    .updateTable('upkeep_line')
+    .set((eb) => ({ cost_fen: eb('cost_fen', '+', costFen) }))
+    .where('record_id', '=', recordId)
+    .where('seq', '=', seq)
+    .execute();
+  await inBook(trx, bookId)
+    .updateTable('upkeep_record')
+    .set((eb) => ({ cost_fen: eb('cost_fen', '+', costFen), profit_fen: eb('profit_fen', '-', costFen) }))
+    .where('id', '=', recordId)
+    .execute();
+}

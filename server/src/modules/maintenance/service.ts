@@ -3,7 +3,7 @@ import type { AuthContext } from '../../http/auth.js';
 import { pageList } from '../../http/envelope.js';
 import { badInput, notFound } from '../../http/errors.js';
 import { fieldText, idOf, isBlank, offsetOf, textOf, type Paging } from '../../http/query.js';
-import { channelTotal, costIssues, fundPostings, type ChannelFen, type Ledger, type PostingIn } from '../../ledger/index.js';
+import { channelTotal, costIssues, fundPostings, type ChannelFen, type CostListener, type Ledger, type PostingIn } from '../../ledger/index.js';
 import { audit } from '../../lib/audit.js';
 import { fenToYuanNumber, MoneyFormatError, payTypeText, yuanToFen } from '../../lib/money.js';
 import { QTY_MAX_UNITS, QTY_SCALE } from '../../lib/qty.js';
@@ -292,3 +292,8 @@ export async function saveReminderSettings(trx: Conn, auth: AuthContext, b: Remi
   await repo.saveReminderSetting(trx, auth.bookId, b.days, b.sms);
   await audit(trx, { bookId: auth.bookId, userId: auth.userId, docType: 'upkeep_setting', docId: auth.bookId, action: 'update', after: b });
 }
+
+/** A record's materials re-costed (a purchase before it deleted or entered late): its cost and profit follow. */
+export const maintenanceCostListener: CostListener = async (trx, bookId, corrections) => {
+  for (const c of corrections) if (c.docType === MAINTENANCE_DOC) await repo.moveRecordCost(trx, bookId, c.docId, c.line, c.costFen);
+};

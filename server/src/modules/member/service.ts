@@ -2,7 +2,7 @@ import type { Conn, Db } from '../../db/index.js';
 import { deleteAddressesOf } from '../address/service.js';
 import { detachOrdersOf } from '../consumable/service.js';
 import { AppError, badInput, notFound } from '../../http/errors.js';
-import { issueToken, revokeUserSessions, type AuthContext } from '../../http/auth.js';
+import { forgetSessions, issueToken, revokeUserSessions, type AuthContext } from '../../http/auth.js';
 import { consumeCode, currentBookFor, sendCode, userIdForMobile, MOBILE, type SmsPurpose } from '../auth/service.js';
 import type { SmsProvider } from '../auth/sms.js';
 import { createBook, formatBook } from '../book/service.js';
@@ -119,6 +119,8 @@ export async function updateEmployee(db: Db, auth: AuthContext, form: EmployeeFo
   await consumeCode(db, { mobile: form.mobile, purpose: 'employee', code: form.validCode, bookId: auth.bookId });
   const state = form.state ?? m.state;
   await db.transaction().execute(async (trx) => {
+    // The keys change what his sessions may do.
+    forgetSessions(trx);
     await repo.updateMembership(trx, auth.bookId, m.id, { name: form.name, remark: form.remark, state, keys: keys.join(','), menus: menus.join(',') });
     if (state === '1' && m.state !== '1') await revokeUserSessions(trx, m.user_id, auth.bookId);
   });

@@ -300,29 +300,55 @@ export async function orderTotalsByScan(db: Conn, bookId: number, f: OrderFilter
   return totalsOf(await applyFilter(q, bookId, f, { linesFirst: true }).executeTakeFirst());
 }
 
-export async function orderPage(db: Conn, bookId: number, f: OrderFilter, page: OrderPaging, opts: { linesFirst?: boolean } = {}): Promise<OrderRow[]> {
-  let q = applyFilter(inBook(db, bookId).selectFrom('trade_order as o').selectAll('o'), bookId, f, opts);
-  switch (page.sortType) {
+/** The column each sort orders by (then the newest id first): 0/1 quantity, 2/3 amount, else the trade day descending. */
+function sortOf(sortType: number | undefined): { col: 'o.total_count' | 'o.total_amount_fen' | 'o.trade_date'; dir: 'asc' | 'desc' } {
+  switch (sortType) {
     case 0:
-      q = q.orderBy('o.total_count', 'asc');
-      break;
+      return { col: 'o.total_count', dir: 'asc' };
     case 1:
-      q = q.orderBy('o.total_count', 'desc');
-      break;
+      return { col: 'o.total_count', dir: 'desc' };
     case 2:
-      q = q.orderBy('o.total_amount_fen', 'asc');
-      break;
+      return { col: 'o.total_amount_fen', dir: 'asc' };
     case 3:
-      q = q.orderBy('o.total_amount_fen', 'desc');
-      break;
+      return { col: 'o.total_amount_fen', dir: 'desc' };
     default:
-      q = q.orderBy('o.trade_date', 'desc');
+      return { col: 'o.trade_date', dir: 'desc' };
   }
-  return q
-    .orderBy('o.id', 'desc')
+}
+
+/** The orders of the filter in list order: what a page and a chunk of the export both read. */
+function listedOrders(db: Conn, bookId: number, f: OrderFilter, sortType: number | undefined, opts: { linesFirst?: boolean }) {
+  const s = sortOf(sortType);
+  return applyFilter(inBook(db, bookId).selectFrom('trade_order as o').selectAll('o'), bookId, f, opts).orderBy(s.col, s.dir).orderBy('o.id', 'desc');
+}
+
+export async function orderPage(db: Conn, bookId: number, f: OrderFilter, page: OrderPaging, opts: { linesFirst?: boolean } = {}): Promise<OrderRow[]> {
+  return listedOrders(db, bookId, f, page.sortType, opts)
     .limit(page.limit)
     .offset((page.page - 1) * page.limit)
     .execute();
+}
+
+/**
+ * The next `n` orders in list order after `after` (the last order of the previous chunk), found by the sort
+ * key instead of an offset: a long read stays as quick at its end as at its start, and an order saved or
+ * deleted meanwhile neither repeats nor skips the others.
+ */
+export async function orderChunk(
+  db: Conn,
+  bookId: number,
+  f: OrderFilter,
+  sortType: number | undefined,
+  after: OrderRow | undefined,
+  n: number,
+): Promise<OrderRow[]> {
+  let q = listedOrders(db, bookId, f, sortType, { linesFirst: true });
+  if (after) {
+    const s = sortOf(sortType);
+    const key = after[s.col.slice(2) as 'total_count' | 'total_amount_fen' | 'trade_date'];
+    q = q.where((eb) => eb.or([eb(s.col, s.dir === 'desc' ? '<' : '>', key), eb.and([eb(s.col, '=', key), eb('o.id', '<', after.id)])]));
+  }
+  return q.limit(n).execute();
 }
 
 /** The lines of orders already read from the book, in order. */
@@ -392,4 +418,55 @@ export async function takeReceipts(db: Conn, bookId: number, orderId: number): P
   const rows = await inBook(db, bookId).selectChildren('order_receipt').select('file_name').where('order_id', '=', orderId).execute();
   if (rows.length) await inBook(db, bookId).deleteFrom('order_receipt').where('order_id', '=', orderId).execute();
   return rows.map((r) => r.file_name);
+}
+
+// ------------------------------------------------------------------------------------------------
+// Re-costing
+// ------------------------------------------------------------------------------------------------
+
+/** Moves an order's cost by `costFen` (its profit by the opposite), and the same for one of its lines. */
+export async function moveLineCost(trx: Conn, bookId: number, orderId: number, seq: number, costFen: number): Promise<void> {
+  await inBook(trx, bookId)
+    .updateTable('trade_order_line')
+    .set((eb) => ({ cost_fen: eb('cost_fen', '+', costFen), profit_fen: eb('profit_fen', '-', costFen) }))
+    .where('order_id', '=', orderId)
+    .where('seq', '=', seq)
+    .execute();
+}
+
+export async function moveOrderCost(trx: Conn, bookId: number, orderId: number, costFen: number): Promise<OrderRow | undefined> {
+  return inBook(trx, bookId)
+    .updateTable('trade_order')
+    .set((eb) => ({ cost_fen: eb('cost_fen', '+', costFen), profit_fen: eb('profit_fen', '-', costFen) }))
+    .where('id', '=', orderId)
+    .returningAll()
+    .executeTakeFirst();
+}
+
+/**
+ * Live sales whose stored cost is not what their live stock postings took out (the issue at sale and every
+ * correction since): a re-costing the order did not follow. `ref` is the order id.
+ */
+export async function saleCostDifferences(db: Conn, bookId: number, saleType: string, docType: string): Promise<Difference[]> {
+  const taken = await db
+    .selectFrom('posting as p')
+    .innerJoin('journal_entry as e', 'e.id', 'p.entry_id')
+    .select((eb) => ['e.doc_id', eb.fn.sum<number>('p.amount_fen').as('amount')])
+    .where('e.book_id', '=', bookId)
+    .where('e.doc_type', '=', docType)
+    .where('e.reversed_by_id', 'is', null)
+    .where('e.reverses_id', 'is', null)
+    .where('p.account', '=', 'stock')
+    .groupBy('e.doc_id')
+    .execute();
+  const byOrder = new Map(taken.map((r) => [r.doc_id, -Number(r.amount ?? 0)]));
+  const sales = await inBook(db, bookId)
+    .selectFrom('trade_order')
+    .select(['id', 'cost_fen'])
+    .where('type', '=', saleType)
+    .where('deleted_at', 'is', null)
+    .execute();
+  return sales
+    .filter((o) => (byOrder.get(o.id) ?? 0) !== o.cost_fen)
+    .map((o) => ({ account: 'sale', ref: o.id, field: 'cost_fen', cached: o.cost_fen, fromPostings: byOrder.get(o.id) ?? 0 }));
 }

@@ -22,13 +22,13 @@ import { getOrder, listOrders, orderListTotals } from './service.js';
 import { removeStoredName } from '../file/service.js';
 
 /** Who may read the sales: the sale entry, today's sales on home, and the analytics' sales detail. */
-const SALE_READ = anyOf('page_analytics|sale_detail', 'page_home|today_sale', 'page_home|sale');
+export const SALE_READ = anyOf('page_analytics|sale_detail', 'page_home|today_sale', 'page_home|sale');
 const SALE_WRITE = anyOf('page_home|sale');
 /** Who may read the purchases: the purchase entry on home and the analytics' inbound detail. */
-const PURCHASE_READ = anyOf('page_analytics|inbound_detail', 'page_home|buy');
+export const PURCHASE_READ = anyOf('page_analytics|inbound_detail', 'page_home|buy');
 const PURCHASE_WRITE = anyOf('page_home|buy');
 /** The partner ledger is reached from the partner balances on home and the analytics' receipts. */
-const LEDGER_READ = anyOf('page_home|total_income', 'page_home|total_out_come', 'page_analytics|sales_receipts');
+export const LEDGER_READ = anyOf('page_home|total_income', 'page_home|total_out_come', 'page_analytics|sales_receipts');
 
 export default async function orderRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<ZodTypeProvider>();

@@ -3,7 +3,7 @@ import { badInput } from '../../http/errors.js';
 import { audit } from '../../lib/audit.js';
 import { fenText } from '../../lib/money.js';
 import { qtyText } from '../../lib/qty.js';
-import { channelTotal, costIssues, fundPostings, type Ledger, type PostingIn } from '../../ledger/index.js';
+import { channelTotal, costIssues, fundPostings, type CostListener, type Difference, type Ledger, type PostingIn } from '../../ledger/index.js';
 import { deleteJobsOfOrder, priceSaleJobs, writeSaleJobs } from '../repair/service.js';
 import { indexOrderNumbers, unindexDocument } from '../tyreNo/service.js';
 import { lineAmountFen, type SaleIn } from './schema.js';
@@ -159,4 +159,39 @@ export async function deleteSale(trx: Conn, ledger: Ledger, actor: Actor, id: nu
   await unindexDocument(trx, actor.bookId, 'sale', id);
   await audit(trx, { bookId: actor.bookId, userId: actor.userId, docType: ORDER_DOC.sale, docId: id, action: 'delete' });
   return repo.takeReceipts(trx, actor.bookId, id);
+}
+
+/**
+ * A sale's goods re-costed (a purchase before it deleted or entered late): its lines, its cost and profit and
+ * the day's profit follow, so the sale shows what it would have cost had the books been entered in order.
+ */
+export const saleCostListener: CostListener = async (trx, bookId, corrections) => {
+  const byOrder = new Map<number, typeof corrections>();
+  for (const c of corrections) if (c.docType === ORDER_DOC.sale) byOrder.set(c.docId, [...(byOrder.get(c.docId) ?? []), c]);
+  for (const [orderId, list] of byOrder) {
+    let total = 0;
+    for (const c of list) {
+      await repo.moveLineCost(trx, bookId, orderId, c.line, c.costFen);
+      total += c.costFen;
+    }
+    const o = await repo.moveOrderCost(trx, bookId, orderId, total);
+    if (o && o.deleted_at === null) {
+      // Only the day's profit moves: the sale is still one order of the same amount.
+      await repo.moveOrderDay(trx, {
+        bookId,
+        type: ORDER_TYPE.sale,
+        partnerId: o.partner_id,
+        tradeDate: o.trade_date,
+        sign: 0,
+        totalCount: 0,
+        amountFen: 0,
+        profitFen: -total,
+      });
+    }
+  }
+};
+
+/** Live sales whose cost is not what their stock postings took out, corrections included; empty when consistent. */
+export function saleCostDifferences(db: Conn, bookId: number): Promise<Difference[]> {
+  return repo.saleCostDifferences(db, bookId, ORDER_TYPE.sale, ORDER_DOC.sale);
 }

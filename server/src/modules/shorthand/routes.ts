@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { acceptUploads } from '../../http/uploads.js';
 import { ok, failure } from '../../http/envelope.js';
 import { AppError, ERRORS } from '../../http/errors.js';
 import { anyOf } from '../../http/permissions.js';
@@ -28,6 +29,7 @@ function addErrorHandler(this: FastifyInstance, err: FastifyError, req: FastifyR
 }
 
 export default async function shorthandRoutes(fastify: FastifyInstance): Promise<void> {
+  await acceptUploads(fastify);
   const app = fastify.withTypeProvider<ZodTypeProvider>();
   const { db, config } = fastify.services;
 

@@ -109,6 +109,9 @@ export const CASH_FLOW_LINE = {
   stock_entry: 'none',
   stock_check: 'none',
   revalue: 'none',
+  // Re-costing in trade order moves stock value against cost of goods or adjustments, never money.
+  recost: 'none',
+  recost_writeoff: 'none',
   opening_balance: 'none',
   balance_adjust: 'none',
 } as const satisfies Record<string, 'opening' | 'income' | 'out' | 'check' | 'none'>;

@@ -53,7 +53,16 @@ export async function checkStock(trx: Conn, ledger: Ledger, auth: AuthContext, l
     const qty = l.count - g.count;
     const delta = newTotal - g.total_cost_fen;
     if (qty === 0 && delta === 0) continue;
-    postings.push({ account: 'stock', ref: g.id, qty, amountFen: delta, priceFen: l.count > 0 ? mulDivRound(newTotal, QTY_SCALE, l.count) : 0 });
+    postings.push({
+      account: 'stock',
+      ref: g.id,
+      qty,
+      amountFen: delta,
+      priceFen: l.count > 0 ? mulDivRound(newTotal, QTY_SCALE, l.count) : 0,
+      // Re-costed later in trade order by the same rule: the unit cost kept (from an empty stock the cost
+      // price) or the total value kept.
+      cost: l.mode === 2 ? { rule: 'keep' } : { rule: 'scale', param: priceOf.get(g.id) ?? 0, per: QTY_SCALE },
+    });
     adjustFen -= delta;
   }
   if (postings.length === 0) badInput('没有内容修改');

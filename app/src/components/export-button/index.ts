@@ -1,0 +1,4 @@
+import ExportButton from './ExportButton.vue';
+export { exportButtonProps, type ExportButtonProps } from './props';
+export { ExportButton };
+export default ExportButton;

@@ -1,0 +1,205 @@
+import { PassThrough } from 'node:stream';
+import ExcelJS from 'exceljs';
+import { describe, it, expect, beforeAll, afterAll, vi } from 'vitest';
+import { dialects, makeApp, aBook, aBookkeeper, aGoods, aTradePartner, type TestApp, type BookFixture } from './helpers/index.js';
+import { verify } from '../src/verify.js';
+import { writeSheets, type Column } from '../src/modules/export/sheet.js';
+import { orderChunk, type OrderRow } from '../src/modules/order/repository.js';
+
+/** The answer of an export: the workbook when it is one, the envelope otherwise. */
+async function download(t: TestApp, url: string, token: string, query: Record<string, string> = {}) {
+  const res = await t.app.inject({ method: 'GET', url, query, headers: { authorization: token } });
+  const type = String(res.headers['content-type'] ?? '');
+  if (!type.includes('spreadsheetml')) return { envelope: res.json() as { code: number; msg: string }, res };
+  const wb = new ExcelJS.Workbook();
+  await wb.xlsx.load(res.rawPayload as unknown as ArrayBuffer);
+  return { wb, res };
+}
+
+/** The sheet as header names and rows keyed by them, with the cells for type checks. */
+function table(ws: ExcelJS.Worksheet) {
+  const header = (ws.getRow(1).values as unknown[]).slice(1).map(String);
+  const rows: Record<string, ExcelJS.Cell>[] = [];
+  ws.eachRow((row, n) => {
+    if (n === 1) return;
+    rows.push(Object.fromEntries(header.map((h, i) => [h, row.getCell(i + 1)])));
+  });
+  return { header, rows };
+}
+
+const sale = (t: TestApp, token: string, partner: string, goodsId: number, day: string, priceFen: number, count: number) =>
+  t.post('/api/unify-order/add', token, {
+    customerId: partner,
+    tradeDate: `${day} 00:00:00`,
+    goodsDetails: [
+      { _workType: 1, goodsId: String(goodsId), price: (priceFen / 100).toFixed(2), count: String(count), tirenum: count === 1 ? `00${priceFen}` : '' },
+    ],
+    cashAmount: ((priceFen * count) / 100).toFixed(2),
+  });
+
+describe.each(dialects)('list downloads on %s', (dialect) => {
+  let t: TestApp;
+  let book: BookFixture;
+  let partner: { id: number; wireId: string };
+
+  beforeAll(async () => {
+    t = await makeApp(dialect);
+    book = await aBook(t);
+    partner = await aTradePartner(t.db, book.bookId, { name: '=HYPERLINK("x")' });
+    const other = await aTradePartner(t.db, book.bookId, { name: '另一家' });
+    const goods = await aGoods(t.db, book.bookId, { name: '轮胎 12R22.5', count: 500, costFen: 500 * 30000 });
+    // 23 sales of the partner inside the range (three pages of 10), and others outside it by day or partner.
+    for (let i = 0; i < 23; i++) {
+      const r = await sale(t, book.token, partner.wireId, goods.id, `2026-11-${String(1 + (i % 20)).padStart(2, '0')}`, 40000 + i * 333, 1 + (i % 3));
+      expect(r.code, r.msg).toBe(200);
+    }
+    await sale(t, book.token, partner.wireId, goods.id, '2026-10-31', 99900, 1);
+    await sale(t, book.token, partner.wireId, goods.id, '2026-11-21', 99900, 1);
+    await sale(t, book.token, other.wireId, goods.id, '2026-11-05', 99900, 1);
+  });
+  afterAll(async () => {
+    await t.close();
+  });
+
+  const FILTER = { searchDateStart: '2026-11-01', searchDateEnd: '2026-11-20' };
+
+  it('answers the rows of every page of the sales list, in its order, summing to its totals', async () => {
+    const filter = { ...FILTER, customerId: partner.wireId };
+    const listed = [];
+    for (let page = 1; ; page++) {
+      const res = await t.get('/api/goods-order/sale/list', book.token, { ...filter, page, limit: 10 });
+      listed.push(...res.data.records);
+      if (res.data.records.length < 10) break;
+    }
+    const totals = (await t.post('/api/detail/sale/total', book.token, filter)).data;
+    expect(listed).toHaveLength(23);
+
+    const { wb, res } = await download(t, '/api/export/sale', book.token, filter);
+    expect(res.headers['cache-control']).toBe('no-store');
+    const { header, rows } = table(wb!.worksheets[0]);
+    expect(header).toEqual(['日期', '单号', '往来单位', '商品', '胎号', '数量', '合计', '优惠', '实收', '成本', '毛利', '结算方式', '备注', '录入时间']);
+    expect(rows.map((r) => r['单号'].value)).toEqual(listed.map((o) => o.orderNo));
+    expect(rows.map((r) => r['合计'].value)).toEqual(listed.map((o) => o.totalAmount));
+    expect(rows.map((r) => r['毛利'].value)).toEqual(listed.map((o) => o.totalProfit));
+    expect(rows.map((r) => r['数量'].value)).toEqual(listed.map((o) => o.totalCount));
+    expect(rows.map((r) => (r['日期'].value as Date).toISOString().slice(0, 10))).toEqual(listed.map((o) => o.tradeDate));
+
+    const sumFen = (k: string) => rows.reduce((s, r) => s + Math.round(Number(r[k].value) * 100), 0);
+    expect(rows.length).toBe(totals.totalCount);
+    expect(sumFen('合计')).toBe(Math.round(totals.totalAmount * 100));
+    expect(sumFen('毛利')).toBe(Math.round(totals.profitAmount * 100));
+
+    // Money is a number shown with two decimals, days are dates, numbers of records and tyres are texts.
+    const first = rows[0];
+    expect(first['合计'].type).toBe(ExcelJS.ValueType.Number);
+    expect(first['合计'].numFmt).toBe('0.00');
+    expect(first['日期'].type).toBe(ExcelJS.ValueType.Date);
+    expect(first['录入时间'].type).toBe(ExcelJS.ValueType.Date);
+    expect(first['单号'].type).toBe(ExcelJS.ValueType.String);
+    const tyre = rows.find((r) => r['胎号'].value)!;
+    expect(tyre['胎号'].type).toBe(ExcelJS.ValueType.String);
+    expect(String(tyre['胎号'].value)).toMatch(/^00/);
+    expect(await verify(t.db, book.bookId)).toEqual([]);
+  });
+
+  // Many orders share a quantity or an amount: the chunks must break those ties exactly as the pages do.
+  it.each([undefined, 0, 1, 2, 3])('reads in chunks exactly the orders of the pages, sorted by %s', async (sortType) => {
+    const paged: string[] = [];
+    for (let page = 1; page <= 3; page++) {
+      const res = await t.get('/api/goods-order/sale/list', book.token, { page, limit: 10, ...(sortType === undefined ? {} : { sortType }) });
+      paged.push(...res.data.records.map((o: { orderNo: string }) => o.orderNo));
+    }
+    const chunked: string[] = [];
+    let after: OrderRow | undefined;
+    for (;;) {
+      const rows = await orderChunk(t.db, book.bookId, { type: '1' }, sortType, after, 4);
+      if (rows.length === 0) break;
+      chunked.push(...rows.map((r) => r.order_no));
+      after = rows[rows.length - 1];
+    }
+    expect(paged).toHaveLength(26);
+    expect(chunked).toEqual(paged);
+  });
+
+  it('keeps a name that looks like a formula as text', async () => {
+    const { wb } = await download(t, '/api/export/sale', book.token, { ...FILTER, customerId: partner.wireId });
+    const cell = table(wb!.worksheets[0]).rows[0]['往来单位'];
+    expect(cell.type).toBe(ExcelJS.ValueType.String);
+    expect(cell.value).toBe('=HYPERLINK("x")');
+    expect(cell.formula).toBeUndefined();
+  });
+
+  it('leaves cost and profit out for a bookkeeper who may not read cost', async () => {
+    const clerk = await aBookkeeper(t, book, ['page_home|sale']);
+    const { wb } = await download(t, '/api/export/sale', clerk.token, FILTER);
+    const { header, rows } = table(wb!.worksheets[0]);
+    expect(header).not.toContain('成本');
+    expect(header).not.toContain('毛利');
+    expect(header).toContain('合计');
+    expect(rows).toHaveLength(24);
+  });
+
+  it.each([
+    ["another book's partner", async () => ({ customerId: (await aTradePartner(t.db, (await aBook(t)).bookId)).wireId }), '往来单位不存在'],
+    ['a day that is not one', async () => ({ searchDateStart: '2026-02-30' }), '开始日期格式不正确'],
+  ])('refuses %s with the envelope, not a file', async (_name, filter, msg) => {
+    const { envelope, res } = await download(t, '/api/export/sale', book.token, await filter());
+    expect(res.headers['content-disposition']).toBeUndefined();
+    expect(envelope).toMatchObject({ msg });
+    expect(envelope!.code).not.toBe(200);
+  });
+
+  it("names the file after the list and the shop's day", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      // 20:30 UTC on the 24th is already the 25th in the shop's zone.
+      vi.setSystemTime(Date.UTC(2026, 11, 24, 20, 30));
+      const { res } = await download(t, '/api/export/buy', book.token);
+      expect(res.headers['content-disposition']).toBe(
+        `attachment; filename="buy-2026-12-25.xlsx"; filename*=UTF-8''${encodeURIComponent('采购明细-2026-12-25.xlsx')}`,
+      );
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('the streaming sheet writer', () => {
+  const cols: Column<{ n: number; name: string }>[] = [
+    { header: '序号', kind: 'qty', value: (r) => r.n },
+    { header: '名称', kind: 'text', value: (r) => r.name },
+  ];
+  async function* chunks(total: number, size: number) {
+    for (let i = 0; i < total; i += size)
+      yield Array.from({ length: Math.min(size, total - i) }, (_, k) => ({ n: i + k + 1, name: ['+86', '-1', '@a', '=1+1'][(i + k) % 4] }));
+  }
+  async function written(total: number, rowsPerSheet: number) {
+    const out = new PassThrough();
+    const parts: Buffer[] = [];
+    out.on('data', (b: Buffer) => parts.push(b));
+    const n = await writeSheets(out, cols, chunks(total, 7), { title: '测试', rowsPerSheet, wallClock: () => '2026-01-01 00:00:00' });
+    const wb = new ExcelJS.Workbook();
+    await wb.xlsx.load(Buffer.concat(parts) as unknown as ArrayBuffer);
+    return { n, wb };
+  }
+
+  it('starts a new sheet with its own header row once a sheet is full, losing no row', async () => {
+    const { n, wb } = await written(25, 10);
+    expect(n).toBe(25);
+    expect(wb.worksheets.map((w) => [w.name, w.rowCount])).toEqual([
+      ['测试', 11],
+      ['测试 2', 11],
+      ['测试 3', 6],
+    ]);
+    const all = wb.worksheets.flatMap((w) => table(w).rows);
+    expect(all.map((r) => r['序号'].value)).toEqual(Array.from({ length: 25 }, (_, i) => i + 1));
+    expect(all.slice(0, 4).map((r) => [r['名称'].type, r['名称'].value])).toEqual(['+86', '-1', '@a', '=1+1'].map((v) => [ExcelJS.ValueType.String, v]));
+  });
+
+  it('writes the header alone for an empty list', async () => {
+    const { n, wb } = await written(0, 10);
+    expect(n).toBe(0);
+    expect(table(wb.worksheets[0]).header).toEqual(['序号', '名称']);
+    expect(wb.worksheets[0].rowCount).toBe(1);
+  });
+});

@@ -1,0 +1,187 @@
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { dialects, makeApp, aBook, aGoods, aTradePartner, bookFigures, rowCounts, type TestApp, type BookFixture } from './helpers/index.js';
+import { verify } from '../src/verify.js';
+
+const WALK_IN = 'thisislingsankehu';
+
+describe.each(dialects)('re-costing in trade order on %s', (dialect) => {
+  let t: TestApp;
+  let book: BookFixture;
+  let supplier: { wireId: string };
+
+  const buy = (goodsId: number, price: string, count: string, day: string) =>
+    t.post('/api/goods-order/buy/add', book.token, {
+      tradeDate: day,
+      customerId: supplier.wireId,
+      goodsDetails: [{ goodsId: String(goodsId), price, count }],
+    });
+  const sell = (goodsId: number, price: string, count: string, day: string) =>
+    t.post('/api/unify-order/add', book.token, {
+      tradeDate: day,
+      customerId: WALK_IN,
+      goodsDetails: [{ goodsId: String(goodsId), price, count }],
+      cashAmount: String(Number(price) * Number(count)),
+    });
+  const ok = async (res: Promise<{ code: number; msg: string; data: { id?: string } }>) => {
+    const r = await res;
+    expect(r.code, r.msg).toBe(200);
+    return Number(r.data?.id);
+  };
+  const stock = async (id: number) => {
+    const g = await t.db.selectFrom('goods').select(['count', 'total_cost_fen']).where('id', '=', id).executeTakeFirstOrThrow();
+    return { count: g.count / 100, valueFen: g.total_cost_fen };
+  };
+  const order = (id: number) =>
+    t.db.selectFrom('trade_order').select(['cost_fen', 'profit_fen', 'total_amount_fen', 'trade_date']).where('id', '=', id).executeTakeFirstOrThrow();
+  const dayProfit = async (day: string) =>
+    (
+      await t.db
+        .selectFrom('trade_order_day')
+        .select('profit_fen')
+        .where('book_id', '=', book.bookId)
+        .where('type', '=', '1')
+        .where('partner_id', '=', 0)
+        .where('trade_date', '=', day)
+        .executeTakeFirst()
+    )?.profit_fen;
+
+  beforeAll(async () => {
+    t = await makeApp(dialect);
+    book = await aBook(t);
+    supplier = await aTradePartner(t.db, book.bookId);
+  });
+  afterAll(async () => {
+    await t.close();
+  });
+
+  it('deleting the first purchase re-costs the sale after it at the average it would have had', async () => {
+    // Two histories: the second would leave 7 pieces worth nothing and 12.80 written off if the delete only
+    // took back what the purchase posted.
+    const cases = [
+      { first: ['10', '10'], second: ['20', '10'], sold: '5', left: { count: 5, valueFen: 10000 }, saleCostFen: 10000 },
+      { first: ['100', '2'], second: ['1', '8'], sold: '1', left: { count: 7, valueFen: 700 }, saleCostFen: 100 },
+    ];
+    for (const c of cases) {
+      const g = await aGoods(t.db, book.bookId);
+      const p1 = await ok(buy(g.id, c.first[0], c.first[1], '2026-11-02'));
+      await ok(buy(g.id, c.second[0], c.second[1], '2026-11-02'));
+      const sale = await ok(sell(g.id, '50', c.sold, '2026-11-03'));
+      const before = await order(sale);
+      await ok(t.get('/api/goods-order/buy/delete', book.token, { id: p1 }));
+
+      expect(await stock(g.id)).toEqual(c.left);
+      const after = await order(sale);
+      expect(after.cost_fen).toBe(c.saleCostFen);
+      expect(after.profit_fen).toBe(after.total_amount_fen - c.saleCostFen);
+      expect(before.profit_fen - after.profit_fen).toBe(c.saleCostFen - before.cost_fen);
+      const line = await t.db.selectFrom('trade_order_line').select(['cost_fen', 'profit_fen']).where('order_id', '=', sale).executeTakeFirstOrThrow();
+      expect(line.cost_fen).toBe(c.saleCostFen);
+      // Nothing was written off: the value is explained by the purchase left and the corrected sale.
+      const adjust = await t.db
+        .selectFrom('posting')
+        .select((eb) => eb.fn.sum<number>('amount_fen').as('s'))
+        .where('book_id', '=', book.bookId)
+        .where('account', '=', 'adjust')
+        .executeTakeFirst();
+      expect(Number(adjust?.s ?? 0)).toBe(0);
+    }
+    expect(await verify(t.db, book.bookId)).toEqual([]);
+  });
+
+  it('a purchase entered late re-costs the later sales of its goods, their profits and the day totals', async () => {
+    const g = await aGoods(t.db, book.bookId);
+    const other = await aGoods(t.db, book.bookId);
+    await ok(buy(g.id, '10', '10', '2026-10-01'));
+    await ok(buy(other.id, '7', '4', '2026-10-01'));
+    const s1 = await ok(sell(g.id, '30', '5', '2026-10-03'));
+    const s2 = await ok(sell(g.id, '30', '5', '2026-10-04'));
+    const untouched = await ok(sell(other.id, '9', '1', '2026-10-04'));
+    expect((await order(s1)).cost_fen).toBe(5000);
+    const day3 = (await dayProfit('2026-10-03'))!;
+    const figures = await bookFigures(t.db, book.bookId);
+
+    // The delivery of the 2nd, entered on the 5th: 10 more at 20 before both sales.
+    await ok(buy(g.id, '20', '10', '2026-10-02'));
+    // 20 worth 300 on the 2nd; the 3rd takes 5 at 15 (75), the 4th 5 of 15 worth 225 (75); 10 worth 150 remain.
+    expect((await order(s1)).cost_fen).toBe(7500);
+    expect((await order(s2)).cost_fen).toBe(7500);
+    expect((await order(untouched)).cost_fen).toBe(700);
+    expect(await stock(g.id)).toEqual({ count: 10, valueFen: 15000 });
+    expect(await dayProfit('2026-10-03')).toBe(day3 - 2500);
+    // Partner balances and funds are those of the purchase alone; the other goods did not move.
+    const now = await bookFigures(t.db, book.bookId);
+    expect(now.funds).toEqual(figures.funds);
+    expect(now.goods[other.id]).toEqual(figures.goods[other.id]);
+    expect(await verify(t.db, book.bookId)).toEqual([]);
+  });
+
+  it('verify names a sale whose cost missed a correction, and a correction that lost its link', async () => {
+    const g = await aGoods(t.db, book.bookId);
+    const h = await aGoods(t.db, book.bookId);
+    await ok(buy(h.id, '1', '1', '2026-08-01'));
+    const p1 = await ok(buy(g.id, '10', '10', '2026-08-01'));
+    await ok(buy(g.id, '20', '10', '2026-08-01'));
+    const sale = await ok(sell(g.id, '50', '5', '2026-08-02'));
+    await ok(t.get('/api/goods-order/buy/delete', book.token, { id: p1 }));
+    expect(await verify(t.db, book.bookId)).toEqual([]);
+    const fix = await t.db
+      .selectFrom('posting')
+      .select(['id', 'corrects_id'])
+      .where('book_id', '=', book.bookId)
+      .where('corrects_id', 'is not', null)
+      .executeTakeFirstOrThrow();
+    const other = await t.db
+      .selectFrom('posting')
+      .select('id')
+      .where('book_id', '=', book.bookId)
+      .where('account', '=', 'stock')
+      .where('ref', '=', h.id)
+      .executeTakeFirstOrThrow();
+
+    const tamperings = [
+      {
+        name: 'sale cost',
+        break: () => t.db.updateTable('trade_order').set({ cost_fen: 7500 }).where('id', '=', sale).execute(),
+        undo: () => t.db.updateTable('trade_order').set({ cost_fen: 10000 }).where('id', '=', sale).execute(),
+        want: { account: 'sale', ref: sale, field: 'cost_fen' },
+      },
+      {
+        name: 'correction of another goods',
+        break: () => t.db.updateTable('posting').set({ corrects_id: other.id }).where('id', '=', fix.id).execute(),
+        undo: () => t.db.updateTable('posting').set({ corrects_id: fix.corrects_id }).where('id', '=', fix.id).execute(),
+        want: { account: 'correction', ref: fix.id, field: 'goods' },
+      },
+    ];
+    for (const c of tamperings) {
+      await c.break();
+      expect(await verify(t.db, book.bookId), c.name).toEqual([expect.objectContaining(c.want)]);
+      await c.undo();
+    }
+    expect(await verify(t.db, book.bookId)).toEqual([]);
+  });
+
+  it('refuses a delete or a backdated save that would take a day below zero, naming goods, day and shortfall, and writes nothing', async () => {
+    const g = await aGoods(t.db, book.bookId, { name: '回放轮胎' });
+    const p1 = await ok(buy(g.id, '10', '5', '2026-09-01'));
+    await ok(sell(g.id, '30', '5', '2026-09-02'));
+    await ok(buy(g.id, '12', '5', '2026-09-03'));
+    const tables = ['trade_order', 'trade_order_line', 'journal_entry', 'posting', 'trade_order_day'] as const;
+    const counts = await rowCounts(t.db, tables);
+    const figures = await bookFigures(t.db, book.bookId);
+
+    // Today's count (5) would cover the purchase, but the sale of the 2nd had nothing else to take.
+    const del = await t.get('/api/goods-order/buy/delete', book.token, { id: p1 });
+    expect(del.code).not.toBe(200);
+    expect(del.msg).toBe('库存不足：「回放轮胎」在2026-09-02的库存将少5，请先调整之后的单据');
+    // A sale dated before the purchase that supplied it.
+    const early = await sell(g.id, '30', '3', '2026-08-30');
+    expect(early.code).not.toBe(200);
+    expect(early.msg).toBe('库存不足：「回放轮胎」在2026-08-30的库存将少3，请先调整之后的单据');
+
+    expect(await rowCounts(t.db, tables)).toEqual(counts);
+    expect(await bookFigures(t.db, book.bookId)).toEqual(figures);
+    const live = await t.db.selectFrom('trade_order').select('deleted_at').where('id', '=', p1).executeTakeFirstOrThrow();
+    expect(live.deleted_at).toBeNull();
+    expect(await verify(t.db, book.bookId)).toEqual([]);
+  });
+});
