@@ -41,8 +41,19 @@ const INTERNALS =
   /\bat [\w.<>]+ \(|\.(ts|js|mjs)\b|node_modules|\/(work|tmp|home|usr)\/|\bselect\b|\binsert\b|\bdelete from\b|\bupdate\b.*\bset\b|sqlite|postgres|kysely|zod|fastify|Error\b|undefined|\[object|FST_|ERR_|[a-z]+_[a-z]+_?[a-z]*|stack/i;
 
 /** What is wrong with an answer, or null when it is a sound one. */
-function unsound(r: DeclaredRoute, c: FuzzCase, opts: InjectOptions, status: number, text: string): string | null {
+function unsound(
+  r: DeclaredRoute,
+  c: FuzzCase,
+  opts: InjectOptions,
+  res: { statusCode: number; body: string; headers: Record<string, unknown> },
+): string | null {
+  const { statusCode: status, body: text } = res;
   if (status !== 200) return `HTTP ${status}`;
+  // A download (a list as a spreadsheet) is the one success that is not the envelope.
+  if (/spreadsheetml/.test(String(res.headers['content-type'])) && /^attachment/.test(String(res.headers['content-disposition']))) {
+    const refuse = mustRefuse(r, c, opts);
+    return refuse ? `answered a download to a request with ${refuse}` : null;
+  }
   let env: { code?: unknown; msg?: unknown; data?: unknown };
   try {
     env = JSON.parse(text);
@@ -92,9 +103,9 @@ describe.each(dialects)('fuzzing every route on %s', (dialect) => {
         requests++;
         const opts = buildRequest(r, c, base, token);
         const res = await t.app.inject(opts);
-        const problem = unsound(r, c, opts, res.statusCode, res.body);
+        const problem = unsound(r, c, opts, res);
         const after = await fingerprint(t.db);
-        const code = problem ? 0 : (JSON.parse(res.body) as { code: number }).code;
+        const code = problem ? 0 : String(res.headers['content-type']).includes('json') ? (JSON.parse(res.body) as { code: number }).code : 200;
         const wrote = code !== 200 ? changedTables(last, after) : [];
         last = after;
         expect(problem, res.body.slice(0, 300)).toBeNull();

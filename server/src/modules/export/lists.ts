@@ -2,6 +2,7 @@ import type { ZodType } from 'zod';
 import type { Conn } from '../../db/index.js';
 import type { AuthContext } from '../../http/auth.js';
 import type { Access } from '../../http/permissions.js';
+import type { RouteIds } from '../../http/routeIds.js';
 import { LEDGER_READ, PURCHASE_READ, SALE_READ } from '../order/routes.js';
 import { allListQuery, purchaseListQuery, saleListQuery } from '../order/schema.js';
 import { exportOrders } from '../order/service.js';
@@ -17,6 +18,8 @@ export interface ExportList<Q = unknown, R = unknown> {
   path: string;
   title: string;
   access: Access;
+  /** The fields of the query that name records, as every route declares them (see http/routeIds.ts). */
+  ids: RouteIds;
   query: ZodType<Q>;
   columns: readonly Column<R>[];
   open(db: Conn, auth: AuthContext, q: Q): Promise<AsyncIterable<readonly R[]>>;
@@ -66,6 +69,7 @@ export const EXPORT_LISTS: readonly ExportList[] = [
     path: 'sale',
     title: '销售明细',
     access: SALE_READ,
+    ids: { query: { customerId: 'partner' } },
     query: saleListQuery,
     columns: orderColumns('sale'),
     open: (db, auth, q) => exportOrders(db, auth, 'sale', q),
@@ -74,6 +78,7 @@ export const EXPORT_LISTS: readonly ExportList[] = [
     path: 'buy',
     title: '采购明细',
     access: PURCHASE_READ,
+    ids: { query: { customerId: 'partner' } },
     query: purchaseListQuery,
     columns: orderColumns('purchase'),
     open: (db, auth, q) => exportOrders(db, auth, 'purchase', q),
@@ -82,6 +87,7 @@ export const EXPORT_LISTS: readonly ExportList[] = [
     path: 'partner-orders',
     title: '往来单位单据',
     access: LEDGER_READ,
+    ids: { query: { customerId: 'partner' } },
     query: allListQuery,
     columns: orderColumns('ledger'),
     open: (db, auth, q) => exportOrders(db, auth, undefined, q),
