@@ -300,7 +300,7 @@ const TOAST_LOG = `(() => {
  * (TZ) unless `timeZone` says otherwise: CI runs the suite in more than one zone, and the app must count
  * the shop's days in the shop's zone whatever the phone's.
  */
-export async function launchBrowser(opts: { timeZone?: string; args?: string[] } = {}): Promise<Browser> {
+export async function launchBrowser(opts: { timeZone?: string; args?: string[]; serviceWorkers?: 'allow' | 'block' } = {}): Promise<Browser> {
   if (!chromiumPath) throw new Error('Chromium not found');
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-chromium-'));
   const context = await chromium.launchPersistentContext(profile, {
@@ -313,6 +313,8 @@ export async function launchBrowser(opts: { timeZone?: string; args?: string[] }
     hasTouch: true,
     locale: 'zh-CN',
     ...(opts.timeZone ? { timezoneId: opts.timeZone } : {}),
+    // Requests a service worker answers are out of reach of `route`: a test that cuts answers blocks the worker.
+    ...(opts.serviceWorkers ? { serviceWorkers: opts.serviceWorkers } : {}),
   });
   await context.addInitScript(TOAST_LOG);
   const page = context.pages()[0] ?? (await context.newPage());

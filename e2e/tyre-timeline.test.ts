@@ -156,6 +156,34 @@ browserSuite('tyre numbers scanned in a row, and the timeline of one', () => {
     expect(errors).toEqual([]);
   });
 
+  it('opens the timeline from the claim form and from a fleet tyre', async () => {
+    const page = browser.page;
+    const fleetPartner = await addPartner(server, token, '李氏物流');
+    const fleet = await api(server.baseUrl, 'POST', '/api/birthmarkfleet/add', { token, body: { customerId: fleetPartner } });
+    expect(fleet.code, fleet.msg).toBe(200);
+    const fleetId = (await api(server.baseUrl, 'GET', '/api/birthmarkfleet/pageAll?number=%E6%9D%8E%E6%B0%8F%E7%89%A9%E6%B5%81', { token })).data.list[0].id;
+    const spare = await api(server.baseUrl, 'POST', '/api/birthmarksparetire/add', { token, body: { time: '2020-02-01', fleetId, tirenum: 'VT-3002' } });
+    expect(spare.code, spare.msg).toBe(200);
+    const titles = () => top(page).locator('[data-role=event] [data-role=title]').allInnerTexts();
+
+    await openScreen(page, `/pages/index/tireNote/spareTire/detail?id=${spare.data.id}`);
+    await top(page).locator('[data-role=timeline]').click();
+    await onScreen(page, '/pages/index/tireNo/timeline');
+    await expect.poll(titles).toEqual(['采购入库', '销售', '入备胎库', '胎号录入']);
+
+    await openScreen(page, '/pages/index/threeServiceTire/form');
+    const claimNumber = top(page).locator('[data-role=tyre-number]');
+    await claimNumber.locator('input').pressSequentially('vt-3002');
+    await claimNumber.getByText('履历').click();
+    await onScreen(page, '/pages/index/tireNo/timeline');
+    await expect.poll(titles).toEqual(['采购入库', '销售', '入备胎库', '胎号录入']);
+    // The fleet event opens its tyre.
+    await top(page).locator('[data-role=event]', { hasText: '入备胎库' }).click();
+    await onScreen(page, '/pages/index/tireNote/spareTire/detail');
+    await expect.poll(() => top(page).locator('[data-test=tirenum]').innerText()).toBe('VT-3002');
+    expect(errors).toEqual([]);
+  });
+
   it('types codes into the continuous scanner where there is no camera, at the largest text size', async () => {
     const large = await launchBrowser();
     try {
@@ -167,6 +195,7 @@ browserSuite('tyre numbers scanned in a row, and the timeline of one', () => {
       await shot(large.page, 'large-tire-timeline');
 
       await openScreen(large.page, '/pages/index/tireNo/form');
+      await shot(large.page, 'large-tire-no-form');
       await top(large.page).locator('[data-role=scan-many]').click();
       const scanner = large.page.locator('.code-scanner');
       await scanner.getByText('无法使用相机，请手动输入编码').waitFor();

@@ -1,8 +1,10 @@
 /**
  * What the app does when it starts, in order: restore the text size, restore the session token and
- * refresh the session, install push handling and the permission banner, then open the entry screen.
+ * refresh the session, start the offline worker and the outbox, install push handling and the permission banner, then open the entry screen.
  */
 import { configureNavigation, reLaunch } from '@/platform/navigation';
+import { startOutbox } from '@/platform/outbox';
+import { registerServiceWorker } from '@/platform/serviceWorker';
 import { restoreSession } from '@/platform/session';
 import { getSystemInfo } from '@/platform/system';
 import { resolveScreen } from '@/router/resolver';
@@ -22,6 +24,9 @@ export async function launch(): Promise<void> {
 
   if (restoreSession()) user.GetUserInfo();
   watchPendingSignOuts();
+  registerServiceWorker();
+  // Saves kept while offline go once the backend answers again.
+  startOutbox();
 
   updatePushCid();
   installPushHandler();

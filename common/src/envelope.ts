@@ -22,3 +22,10 @@ export function isSuccessCode(code: unknown): boolean {
   if (!Number.isFinite(n)) return false;
   return n === 0 || n === 304 || (n >= 200 && n <= 299 && n !== SESSION_EXPIRED_CODE && n !== 208);
 }
+
+/**
+ * A save may name the book it was made in (a record captured offline and sent later): the server refuses
+ * it with `BOOK_MISMATCH_CODE` when the session is now in another book, so it never lands in the wrong one.
+ */
+export const EXPECTED_BOOK_HEADER = 'x-book-id';
+export const BOOK_MISMATCH_CODE = 412;

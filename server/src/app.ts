@@ -44,6 +44,9 @@ declare module 'fastify' {
   }
 }
 
+/** The offline worker of the built app (see app/vite.config.ts). */
+const SERVICE_WORKER_FILE = 'sw.js';
+
 /**
  * The policy of the app's own pages: its scripts only, pictures from anywhere secure, no plugins, and framing
  * only by the app itself (its web view shows the agreement, the privacy text and articles of this origin).
@@ -153,9 +156,12 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
       index: ['index.html'],
       // The app runs only its own scripts, in no one else's frame: a text that slips past escaping
       // still cannot load or run a script.
-      setHeaders: (res) => {
+      setHeaders: (res, filePath) => {
         res.header('content-security-policy', APP_CSP);
         res.header('x-frame-options', 'SAMEORIGIN');
+        // The offline worker decides which build the phone runs: the browser must ask for it every time,
+        // or a new release waits behind a cached worker.
+        if (path.basename(filePath) === SERVICE_WORKER_FILE) res.header('cache-control', 'no-cache');
       },
     });
   }

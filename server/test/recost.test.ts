@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { dialects, makeApp, aBook, aGoods, aTradePartner, bookFigures, rowCounts, type TestApp, type BookFixture } from './helpers/index.js';
+import { dialects, makeApp, aBook, aBookkeeper, aGoods, aTradePartner, bookFigures, rowCounts, type TestApp, type BookFixture } from './helpers/index.js';
 import { verify } from '../src/verify.js';
 
 const WALK_IN = 'thisislingsankehu';
@@ -113,6 +113,58 @@ describe.each(dialects)('re-costing in trade order on %s', (dialect) => {
     expect(now.funds).toEqual(figures.funds);
     expect(now.goods[other.id]).toEqual(figures.goods[other.id]);
     expect(await verify(t.db, book.bookId)).toEqual([]);
+  });
+
+  it('explains the average in the cost trace: each movement, its corrections and their causes, to holders of the cost key only', async () => {
+    const g = await aGoods(t.db, book.bookId);
+    await ok(buy(g.id, '5', '4', '2026-06-20'));
+    await ok(sell(g.id, '9', '4', '2026-06-21'));
+    // The stock was empty after the 21st: the average of July starts with the first July purchase.
+    const p1 = await ok(buy(g.id, '10', '10', '2026-07-01'));
+    await ok(buy(g.id, '20', '10', '2026-07-01'));
+    const sale = await ok(sell(g.id, '50', '5', '2026-07-02'));
+    await ok(t.get('/api/goods-order/buy/delete', book.token, { id: p1 }));
+    const [p1No, saleNo] = await Promise.all(
+      [p1, sale].map(async (id) => (await t.db.selectFrom('trade_order').select('order_no').where('id', '=', id).executeTakeFirstOrThrow()).order_no),
+    );
+
+    const trace = await t.get('/api/goods-repository/cost-trace', book.token, { id: g.id, date: '2026-07-31' });
+    expect(trace.code, trace.msg).toBe(200);
+    expect(trace.hasMore).toBe(false);
+    expect(trace.data).toMatchObject({ date: '2026-07-31', count: 5, totalCost: 100, unitCost: 20 });
+    expect(trace.data.records).toEqual([
+      {
+        date: '2026-07-02',
+        type: '销售',
+        orderNo: saleNo,
+        count: -5,
+        value: -100,
+        corrections: [{ value: -25, cause: `删除采购单${p1No}` }],
+        countAfter: 5,
+        valueAfter: 100,
+        unitCostAfter: 20,
+      },
+      {
+        date: '2026-07-01',
+        type: '采购',
+        orderNo: expect.any(String),
+        count: 10,
+        value: 200,
+        corrections: [],
+        countAfter: 10,
+        valueAfter: 200,
+        unitCostAfter: 20,
+      },
+    ]);
+    // As of a day in June the 21st's sale emptied the stock.
+    const june = await t.get('/api/goods-repository/cost-trace', book.token, { id: g.id, date: '2026-06-30' });
+    expect(june.data).toMatchObject({ count: 0, totalCost: 0, unitCost: 0 });
+    expect(june.data.records.map((r: { type: string }) => r.type)).toEqual(['销售', '采购']);
+
+    const seller = await aBookkeeper(t, book, ['page_home|sale', 'stock_page|stock_list']);
+    expect((await t.get('/api/goods-repository/cost-trace', seller.token, { id: g.id })).code).toBe(403);
+    const stranger = await aBook(t);
+    expect((await t.get('/api/goods-repository/cost-trace', stranger.token, { id: g.id })).code).toBe(404);
   });
 
   it('verify names a sale whose cost missed a correction, and a correction that lost its link', async () => {

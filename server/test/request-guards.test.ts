@@ -177,9 +177,14 @@ describe('security headers', () => {
     fs.mkdirSync(path.join(dist, 'assets'));
     fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><script type="module" src="/assets/a.js"></script>');
     fs.writeFileSync(path.join(dist, 'assets', 'a.js'), 'export {}');
+    fs.writeFileSync(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})');
     const t = await makeApp('sqlite', { config: { appDistDir: dist } });
     try {
-      for (const url of ['/', '/pages/mine/index', '/assets/a.js']) {
+      // The offline worker is asked for again at every launch, or a new release would wait behind a cached one.
+      const worker = await t.app.inject({ method: 'GET', url: '/sw.js' });
+      expect(worker.headers['cache-control']).toBe('no-cache');
+      expect((await t.app.inject({ method: 'GET', url: '/assets/a.js' })).headers['cache-control']).not.toBe('no-cache');
+      for (const url of ['/', '/pages/mine/index', '/assets/a.js', '/sw.js']) {
         const res = await t.app.inject({ method: 'GET', url });
         expect(res.statusCode, url).toBe(200);
         const csp = String(res.headers['content-security-policy']);

@@ -14,7 +14,13 @@ export interface BuyFilters {
 
 /** Saves one purchase; a repeat of the same submit with the same key records it once. */
 export const addBuy = (data: Record<string, unknown>, idempotencyKey: string) =>
-  request<{ id: string; orderNo: string }>({ url: '/api/goods-order/buy/add', method: 'POST', data, header: { 'idempotency-key': idempotencyKey } });
+  request<{ id: string; orderNo: string }>({
+    url: '/api/goods-order/buy/add',
+    method: 'POST',
+    data,
+    header: { 'idempotency-key': idempotencyKey },
+    quietTransport: true,
+  });
 
 /** A page of purchases; the envelope's `amountData.totalCount` is the quantity over all matching purchases. */
 export const getBuyList = (data: Record<string, unknown>) => request<{ records: OrderRecord[]; total: number }>({ url: '/api/goods-order/buy/list', data });

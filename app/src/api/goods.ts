@@ -41,7 +41,16 @@ export interface AttributeEntry {
   name: string;
 }
 
-export const getGoodsList = (data: Record<string, unknown>) => request<{ records: GoodsRecord[]; total: number }>({ url: '/api/goods-repository/list', data });
+/**
+ * A page of the catalogue. Picking for a form (`offline`), the last answer of the same page and search
+ * stands in when there is no network, whichever partner's last prices it was asked with.
+ */
+export const getGoodsList = (data: Record<string, unknown>, opts: { offline?: boolean } = {}) =>
+  request<{ records: GoodsRecord[]; total: number }>({
+    url: '/api/goods-repository/list',
+    data,
+    offlineFallback: opts.offline ? `goods-pick ${JSON.stringify([data.page, data.limit, data.searchKey, data.typeKey, data.type, data.hasStock])}` : undefined,
+  });
 export const getGoods = (id: string) => request<GoodsRecord>({ url: `/api/goods-repository/get?id=${encodeURIComponent(id)}`, method: 'POST' });
 const keyHeader = (idempotencyKey?: string) => (idempotencyKey ? { 'idempotency-key': idempotencyKey } : undefined);
 export const initGoods = (data: Record<string, unknown>, idempotencyKey?: string) =>
@@ -56,6 +65,31 @@ export const checkGoods = (data: { goodsId: string; count: number; fetchedCount:
 /** One page of a goods' movements by day, newest first; `hasMore` beside `data` tells whether more follow. */
 export const getGoodsDetailList = (id: string, page = 1, limit = 20) => request({ url: '/api/goods-repository/detail_list', data: { id, page, limit } });
 export const getGoodsDetailTotal = (id: string) => request({ url: `/api/goods-repository/detail_total/${encodeURIComponent(id)}` });
+
+/** One movement behind a goods' average cost, with the corrections re-costing posted to it. */
+export interface CostTraceRow {
+  date: string;
+  type: string;
+  orderNo: string;
+  count: number;
+  value: number;
+  corrections: { value: number; cause: string }[];
+  countAfter: number;
+  valueAfter: number;
+  unitCostAfter: number;
+}
+/** The goods' stock, value and unit cost at the end of `date` (today when left out) and a page of its trace. */
+export interface CostTrace {
+  name: string;
+  date: string;
+  count: number;
+  totalCost: number;
+  unitCost: number;
+  records: CostTraceRow[];
+}
+/** One page of how a goods' average cost came about, latest first; `hasMore` beside `data`. */
+export const getCostTrace = (q: { id: string; date?: string; page: number; limit: number }) =>
+  request<CostTrace>({ url: '/api/goods-repository/cost-trace', data: q });
 
 /** The list, add and delete endpoints of the attribute kinds 1 to 11 of the indexed-list screen. */
 export interface AttributeKind {

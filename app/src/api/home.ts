@@ -39,6 +39,7 @@ export const getAdvert = () => request<Advert | null>({ url: '/api/ad-picture/pi
 export const getNewsList = (data: Record<string, unknown>) => request<{ records: NewsItem[]; total: number }>({ url: '/api/information/list', data });
 /** The news item's content: a picture address or a web page address. */
 export const getNewsInfo = (id: string) => request<string>({ url: `/api/information/info/${id}` });
-export const getPartnerTotals = () => request<PartnerTotals>({ url: '/api/account-customer/total' });
+/** What partners owe and are owed; offline, the last figures (the answer says `offline`). */
+export const getPartnerTotals = () => request<PartnerTotals>({ url: '/api/account-customer/total', offlineFallback: true });
 export const getMessageList = (data: Record<string, unknown>) => request<{ list: NoticeItem[]; totalCount: number }>({ url: '/api/message/list', data });
 export const updateMessageRead = (data: { id: string; readType: number }) => request({ url: '/api/message/updateRead', method: 'POST', data, silent: true });

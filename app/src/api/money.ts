@@ -39,4 +39,10 @@ export const deleteMoney = (id: string) => request({ url: '/api/amount/delete', 
 
 /** Creates (no `id`) or updates a record of the kind; the key makes a repeated submit count once. */
 export const saveMoney = (kind: MoneyKind, data: Record<string, unknown>, idempotencyKey: string) =>
-  request<{ id: string }>({ url: `/api/amount/${kind}/${data.id ? 'update' : 'create'}`, method: 'POST', data, header: { 'idempotency-key': idempotencyKey } });
+  request<{ id: string }>({
+    url: `/api/amount/${kind}/${data.id ? 'update' : 'create'}`,
+    method: 'POST',
+    data,
+    header: { 'idempotency-key': idempotencyKey },
+    quietTransport: true,
+  });

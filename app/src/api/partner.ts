@@ -38,8 +38,15 @@ export interface PartnerListQuery {
   status?: number;
 }
 
-export const getPartnerList = (data: PartnerListQuery | Record<string, unknown>) =>
-  request<{ records: PartnerRecord[]; total: number }>({ url: '/api/account-customer/list', method: 'POST', header: FORM, data });
+/** A page of partners; picking for a form (`offline`), the last answer stands in when there is no network. */
+export const getPartnerList = (data: PartnerListQuery | Record<string, unknown>, opts: { offline?: boolean } = {}) =>
+  request<{ records: PartnerRecord[]; total: number }>({
+    url: '/api/account-customer/list',
+    method: 'POST',
+    header: FORM,
+    data,
+    offlineFallback: opts.offline,
+  });
 
 export const getPartnerTotals = () => request<PartnerTotals>({ url: '/api/account-customer/total' });
 

@@ -13,9 +13,15 @@ export interface SaleFilters {
   searchDateEnd?: string;
 }
 
-/** Saves one sale. The key makes a repeat of the same submit (double tap, retry after a lost answer) record it once. */
+/** Saves one sale (with no answer, the form keeps it in the outbox: no toast here). The key makes a repeat of the same submit (double tap, retry after a lost answer) record it once. */
 export const addSale = (data: Record<string, unknown>, idempotencyKey: string) =>
-  request<{ id: string; orderNo: string }>({ url: '/api/unify-order/add', method: 'POST', data, header: { 'idempotency-key': idempotencyKey } });
+  request<{ id: string; orderNo: string }>({
+    url: '/api/unify-order/add',
+    method: 'POST',
+    data,
+    header: { 'idempotency-key': idempotencyKey },
+    quietTransport: true,
+  });
 
 /** A page of sales; the envelope's `amountData.totalCount` is the quantity over all matching sales. */
 export const getSaleList = (data: Record<string, unknown>) => request<{ records: OrderRecord[]; total: number }>({ url: '/api/goods-order/sale/list', data });

@@ -30,7 +30,7 @@ export interface FundConfigBody {
 }
 
 /** The shop of the current book; `data` is empty for a new account. */
-export const getShopInfo = () => request<ShopInfo | null>({ url: '/api/shop/info', method: 'POST' });
+export const getShopInfo = () => request<ShopInfo | null>({ url: '/api/shop/info', method: 'POST', offlineFallback: true });
 export const createShop = (data: ShopBody) => request<{ id: string }>({ url: '/api/shop/create', method: 'POST', data });
 /** Updates the shop of the session's book: the body carries no id. */
 export const updateShop = (data: ShopBody) => request({ url: '/api/shop/update', method: 'POST', data });

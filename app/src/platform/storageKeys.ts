@@ -76,3 +76,5 @@ export const REFRESH_WAREHOUSE_LOCATION_LIST = 'refresh_warehouse_location_list'
 export const REFRESH_COMPANY_GOODS_LIST = 'refresh_company_goods_list';
 export const REFRESH_GOODS_ORDER_LIST = 'refresh_goods_order_list';
 export const COMPANY_LIST_REFRESH = 'companyListRefresh';
+/** The book and person of the session as the backend last said (records captured offline are filed under them). */
+export const OFFLINE_SCOPE = 'offline_scope';

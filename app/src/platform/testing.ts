@@ -10,6 +10,9 @@ import { fakeCapture, setCaptureBackend } from './capture';
 import { fakeDevice, setDeviceBackend } from './device';
 import { fakeDownload, setDownloadBackend } from './download';
 import { setFetch } from './http';
+import { setAnswerStore } from './lastAnswer';
+import { memoryStore } from './offlineDb';
+import { setOutboxStore } from './outbox';
 import { configureNavigation, resetNavigation } from './navigation';
 import type { ScreenResolver } from './screenTypes';
 import { memoryStorage, setStorageBackend } from './storage';
@@ -41,6 +44,8 @@ export function installFakes(opts: { system?: Partial<SystemInfo>; resolver?: Sc
   setDownloadBackend(download.backend);
   setActivePinia(createPinia());
   setSessionToken('');
+  setOutboxStore(memoryStore());
+  setAnswerStore(memoryStore());
   resetNavigation();
   configureNavigation({ resolver: opts.resolver ?? (() => null), history: null, fontSize: () => 16 });
 

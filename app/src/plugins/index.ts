@@ -110,10 +110,11 @@ export function getDictData(code: string): Promise<DictEntry[]> {
   const cached = DIC[code];
   if (cached?.length) return Promise.resolve(cached);
   return new Promise((resolve) => {
-    request<DictEntry[]>({ url: '/api/dictionary/list', data: { code } }).then(
+    request<DictEntry[]>({ url: '/api/dictionary/list', data: { code }, offlineFallback: true }).then(
       (env) => {
         const list = Array.isArray(env.data) ? env.data : [];
-        DIC[code] = list;
+        // A kept answer (no network) serves this call only: the next one asks the backend again.
+        if (!env.offline) DIC[code] = list;
         resolve(list);
       },
       () => {},

@@ -6,6 +6,7 @@
 import { isSuccessCode, SESSION_EXPIRED_CODE, SUCCESS_CODE, type Envelope as WireEnvelope } from '@velmora/common';
 import { config } from '@/config/env';
 import { httpRequest, httpUpload, type HttpFailure } from '@/platform/http';
+import { keepAnswer, lastAnswer } from '@/platform/lastAnswer';
 import { currentRoute, hideNavigationBarLoading, navigateTo, showNavigationBarLoading } from '@/platform/navigation';
 import { dropStoredToken, sessionToken } from '@/platform/session';
 import { hideLoading, showLoading, showToast } from '@/platform/ui';
@@ -29,6 +30,20 @@ export interface RequestOptions {
   notDelNull?: boolean;
   /** No failure toast and no expiry flow: for calls whose outcome nobody waits for (sign-out). */
   silent?: boolean;
+  /**
+   * With no answer (offline, network error, time-out) the last answer kept for the same call in this
+   * book stands in, marked `offline: true`; the lists capture forms pick from. A text is the name the
+   * answer is kept under instead of the whole call (calls that differ only in what the answer is
+   * tailored to, such as the partner a goods page shows last prices for, share one kept answer).
+   */
+  offlineFallback?: boolean | string;
+  /** No toast when no answer came: the caller handles it (a save that goes to the outbox). */
+  quietTransport?: boolean;
+}
+
+/** A call that got no answer at all (offline, network error, time-out), as opposed to the backend's refusal. */
+export function isTransportFailure(e: unknown): e is HttpFailure {
+  return !!e && typeof e === 'object' && 'errMsg' in e && !('code' in e);
 }
 
 /** The header the session token travels in. */
@@ -156,11 +171,16 @@ export async function request<T = unknown>(options: RequestOptions): Promise<Env
       }
     }
 
+    const callText = typeof o.offlineFallback === 'string' ? o.offlineFallback : `${method} ${url} ${body ?? ''}`;
     let res;
     try {
       res = await httpRequest({ url, method, headers, body, timeoutMs: o.timeoutMs, responseType: o.responseType === 'arraybuffer' ? 'arraybuffer' : 'json' });
     } catch (failure) {
-      if (!o.silent) failureToast(failure as HttpFailure);
+      if (o.offlineFallback) {
+        const kept = await lastAnswer(callText);
+        if (kept && typeof kept === 'object') return { ...(kept as Envelope<T>), offline: true };
+      }
+      if (!o.silent && !o.quietTransport) failureToast(failure as HttpFailure);
       throw failure;
     }
 
@@ -179,6 +199,7 @@ export async function request<T = unknown>(options: RequestOptions): Promise<Env
     const isRecord = env !== null && typeof env === 'object' && !Array.isArray(env);
     if (isRecord && isSuccessCode((env as Envelope).code)) {
       expiring = false;
+      if (o.offlineFallback) void keepAnswer(callText, env);
       return env as Envelope<T>;
     }
     hideNavigationBarLoading();

@@ -6,6 +6,7 @@ import { getCurrentScreens, navigateTo, reLaunch } from '@/platform/navigation';
 import type { ScreenUrl } from '@/platform/screenTypes';
 import ScreenStack from '@/platform/ScreenStack.vue';
 import { getStorage } from '@/platform/storage';
+import { loadOutbox, outboxRecords, setOfflineScope } from '@/platform/outbox';
 import type { ScreenDef } from '@/platform/screenTypes';
 import { request } from './request';
 import { useSaveForm, type SaveFormOptions } from './saveForm';
@@ -104,5 +105,48 @@ describe('the save flow', () => {
     let stayed = 0;
     expect(await flow({ stay: () => void stayed++ }).save()).toBe(true);
     expect([stayed, paths().length, getStorage('refresh_sale_list')]).toEqual([1, 3, undefined]);
+  });
+});
+
+describe('a save with no answer', () => {
+  const offline = {
+    path: () => '/api/unify-order/add' as const,
+    summary: () => '销售 · 张三',
+    route: () => '/pages/index/sale/form' as const,
+    draft: () => ({ ...form }),
+  };
+  const send = (data: typeof form, key: string) =>
+    request({ url: '/api/unify-order/add', method: 'POST', data, header: { 'idempotency-key': key }, quietTransport: true });
+
+  // Only a save the backend never answered waits in the outbox; a refusal stays on the form to be acted on.
+  it.each([
+    { name: 'no network', answer: () => Promise.reject(new TypeError('Failed to fetch')), kept: true, toast: '已离线保存，联网后自动同步' },
+    { name: 'a refusal', answer: () => ({ code: 409, msg: '库存不足：轮胎A' }), kept: false, toast: '库存不足：轮胎A' },
+  ])('$name', async ({ answer, kept, toast }) => {
+    setOfflineScope({ bookId: '1', bookName: '门店账本', userId: '7' });
+    await openForm('/pages/index/sale/list');
+    fx.respond('/api/unify-order/add', answer);
+    const { save } = flow({ send, offline });
+    expect(await save()).toBe(kept);
+    await new Promise((r) => setTimeout(r, 30)); // the failure toast comes 10 ms after the answer
+    expect(fx.ui.toasts()).toEqual([toast]);
+    await loadOutbox();
+    const records = outboxRecords.value;
+    expect(records.map((r) => [r.path, r.key, r.body, r.bookId, r.summary])).toEqual(
+      kept ? [['/api/unify-order/add', keys()[0], { ...form }, '1', '销售 · 张三']] : [],
+    );
+    // Kept, the form goes on as after a save: back to the list, which refetches.
+    expect(paths()).toEqual(
+      kept ? ['/pages/index/index', '/pages/index/sale/list'] : ['/pages/index/index', '/pages/index/sale/list', '/pages/index/sale/form'],
+    );
+  });
+
+  it('says the network failed and keeps nothing when the book of the session is unknown', async () => {
+    await openForm('/pages/index/sale/list');
+    fx.respond('/api/unify-order/add', () => Promise.reject(new TypeError('Failed to fetch')));
+    expect(await flow({ send, offline }).save()).toBe(false);
+    await new Promise((r) => setTimeout(r, 30)); // the failure toast comes 10 ms after the answer
+    expect(fx.ui.toasts()).toEqual(['网络连接失败，请检查网络后重试']);
+    expect((await loadOutbox()).length).toBe(0);
   });
 });

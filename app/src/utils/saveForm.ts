@@ -9,12 +9,31 @@
  */
 import { ref, type Ref } from 'vue';
 import { getCurrentScreens, parseUrl } from '@/platform/navigation';
+import { addToOutbox, outboxRecord, removeFromOutbox, syncOutbox, type OutboxPath } from '@/platform/outbox';
 import { handOver } from '@/platform/storage';
 import { hideLoading, showLoading, showToast } from '@/platform/ui';
 import type { ScreenUrl } from '@/platform/screenTypes';
 import { delayToast, navigateBack, redirectTo } from '@/plugins';
+import { cleanData, isTransportFailure } from '@/utils/request';
 
 const SUCCESS_TOAST = '保存成功';
+export const OFFLINE_SAVED_TOAST = '已离线保存，联网后自动同步';
+
+/**
+ * A form whose save may wait in the outbox when the backend cannot be reached. Its `send` calls the
+ * backend with `quietTransport`: when nothing answers, the form (not the request client) says what happened.
+ */
+export interface OfflineSave<B> {
+  /** The endpoint the body goes to; null when this save may not wait (an edit of a stored record). */
+  path: (body: B) => OutboxPath | null;
+  /** One line for the outbox list. */
+  summary: (body: B) => string;
+  /** The form to open the record in to correct it, and the form's state to fill it with. */
+  route: () => ScreenUrl;
+  draft: () => unknown;
+  /** The outbox record this form was opened from: it goes once the corrected save is through or kept. */
+  replaces?: () => string | undefined;
+}
 
 type PerBelow<T> = T | ((below: string | undefined) => T);
 
@@ -40,6 +59,8 @@ export interface SaveFormOptions<B> {
    * waiting for it, and this runs.
    */
   stay?: () => void | Promise<void>;
+  /** With no answer from the backend (offline, network error, time-out), the save waits in the outbox. */
+  offline?: OfflineSave<B>;
 }
 
 export interface SaveForm {
@@ -81,24 +102,37 @@ export function useSaveForm<B>(o: SaveFormOptions<B>): SaveForm {
     saving.value = true;
     try {
       showLoading({ title: '', mask: true });
+      const path = o.offline?.path(body) ?? null;
+      // Records kept offline go first: this save must not overtake what was captured before it.
+      if (path) await syncOutbox();
       let answer: unknown;
+      let done = o.successText ?? SUCCESS_TOAST;
+      const key = keyFor(body);
       try {
-        answer = await o.send(body, keyFor(body));
-      } catch {
-        // The request client's failure toast has normally taken the indicator's place already.
-        hideLoading();
-        return false;
+        answer = await o.send(body, key);
+      } catch (e) {
+        // Only a save that got no answer waits; a refusal of the backend is the user's to act on now.
+        const kept = path && isTransportFailure(e) ? await keep(path, body, key) : false;
+        if (!kept) {
+          // The request client's failure toast has normally taken the indicator's place already.
+          hideLoading();
+          if (o.offline && isTransportFailure(e)) showToast({ title: e.errMsg, icon: 'none' });
+          return false;
+        }
+        done = OFFLINE_SAVED_TOAST;
       }
       last = null;
       hideLoading();
+      const replaced = o.offline?.replaces?.();
+      if (replaced) await removeFromOutbox(replaced);
       o.onSaved?.(body, answer);
       const below = screenBelow();
       if (o.stay) {
-        showToast({ title: o.successText ?? SUCCESS_TOAST, icon: 'success' });
+        showToast({ title: done, icon: 'success' });
         await o.stay();
         return true;
       }
-      await delayToast(o.successText ?? SUCCESS_TOAST, 'success');
+      await delayToast(done, 'success');
       const list = o.listRoute === undefined ? undefined : perBelow(o.listRoute, below);
       if (list !== undefined && (o.replaceWhen ? o.replaceWhen(below) : below !== parseUrl(list).path)) {
         void redirectTo(list);
@@ -113,5 +147,41 @@ export function useSaveForm<B>(o: SaveFormOptions<B>): SaveForm {
     }
   }
 
+  async function keep(path: OutboxPath, body: B, key: string): Promise<boolean> {
+    const off = o.offline!;
+    try {
+      const r = await addToOutbox({
+        path,
+        body: cleanData(body as object),
+        key,
+        summary: off.summary(body),
+        route: off.route(),
+        draft: JSON.parse(JSON.stringify(off.draft())),
+      });
+      return r !== null;
+    } catch (e) {
+      console.warn('at utils/saveForm: not kept in the outbox', e);
+      return false;
+    }
+  }
+
   return { save, saving };
+}
+
+/**
+ * A form opened from an outbox record ("?outbox=<id>", a refused record to correct): `load` fills the form
+ * with the record's saved state; `id` is the record, which the corrected save replaces.
+ */
+export function outboxDraft<S>(apply: (draft: S) => void) {
+  let id: string | undefined;
+  return {
+    async load(query: Record<string, string | undefined>): Promise<void> {
+      if (!query.outbox) return;
+      const r = await outboxRecord(query.outbox);
+      if (!r) return;
+      id = r.id;
+      apply(r.draft as S);
+    },
+    id: () => id,
+  };
 }

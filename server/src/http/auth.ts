@@ -1,6 +1,7 @@
 import crypto, { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sqliteOf, type Db, type Conn } from '../db/index.js';
+import { EXPECTED_BOOK_HEADER } from '@velmora/common';
 import { AppError } from './errors.js';
 import { PERMISSION_KEYS, isPermissionKey, type Access } from './permissions.js';
 import type { RouteIds } from './routeIds.js';
@@ -255,6 +256,9 @@ export function installAuth(app: FastifyInstance, db: Db, routes: DeclaredRoute[
     const auth = await resolveToken(db, typeof header === 'string' ? header : '');
     if (!auth) throw new AppError('UNAUTHENTICATED');
     if (!hasAccess(auth, access)) throw new AppError('FORBIDDEN');
+    // A record made in one book and sent later is refused once the session has moved to another book.
+    const expected = req.headers[EXPECTED_BOOK_HEADER];
+    if (typeof expected === 'string' && expected !== String(auth.bookId)) throw new AppError('BOOK_MISMATCH');
     req.auth = auth;
   });
 }

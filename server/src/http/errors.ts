@@ -1,4 +1,4 @@
-import { SESSION_EXPIRED_CODE } from '@velmora/common';
+import { BOOK_MISMATCH_CODE, SESSION_EXPIRED_CODE } from '@velmora/common';
 import type { LedgerRefusal, RefusalReason } from '../ledger/errors.js';
 
 /**
@@ -20,6 +20,7 @@ export const ERRORS = {
   SERVER: { code: 500, msg: '服务器繁忙，请稍后再试' },
   UPLOAD_FAILED: { code: 500, msg: '上传失败' },
   STOCK_SHORT: { code: 409, msg: '库存不足' },
+  BOOK_MISMATCH: { code: BOOK_MISMATCH_CODE, msg: '当前账本已切换，请切换回记录所属的账本后再提交' },
   SMS_COOLDOWN: { code: 429, msg: '验证码发送太频繁，请60秒后再试' },
   SMS_DAILY_CAP: { code: 429, msg: '今日验证码发送次数已达上限，请明天再试' },
   SMS_IP_CAP: { code: 429, msg: '验证码请求太频繁，请稍后再试' },

@@ -4,8 +4,8 @@ import { sqliteOf, type Db } from '../../src/db/index.js';
 import { verify } from '../../src/verify.js';
 
 /**
- * Tables whose rows change without any business write: sessions move their last use forward on reads, the
- * request counts of the rate limit grow with every request, and the migration tables are the schema's own.
+ * Tables whose rows change without any business write: sessions move their last use forward on reads,
+ * every request is counted against its address's cap, and the migration tables are the schema's own.
  */
 const NOT_BUSINESS = new Set(['session', 'rate_window', 'kysely_migration', 'kysely_migration_lock']);
 

@@ -16,5 +16,7 @@ export const MENU_ICONS = {
   // shop orders: a list
   5: svg('<rect x="14" y="11" width="20" height="26" rx="2"/><path d="M19 19h10M19 25h10M19 31h6"/>', '#8e6cf2'),
   // settings: a gear
+  // saves waiting to be sent: an up arrow over a tray
+  7: svg('<path d="M24 30V12M17 19l7-7 7 7"/><path d="M12 28v7h24v-7"/>', '#13a8a8'),
   6: svg('<circle cx="24" cy="24" r="5"/><path d="M24 11v4M24 33v4M11 24h4M33 24h4M15 15l3 3M30 30l3 3M15 33l3-3M30 18l3-3"/>', '#7a8599'),
 } as const;

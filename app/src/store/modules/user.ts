@@ -1,5 +1,6 @@
 import { defineStore } from 'pinia';
 import { reLaunch } from '@/platform/navigation';
+import { setOfflineScope } from '@/platform/outbox';
 import { endSession, keepToken, sessionToken, setSessionToken } from '@/platform/session';
 import { getStorage, setStorage } from '@/platform/storage';
 import { PENDING_SIGN_OUTS } from '@/platform/storageKeys';
@@ -109,6 +110,8 @@ export const useUserStore = defineStore('user', {
     },
     SET_USER_INFO(info: UserInfo) {
       this.userInfo = info;
+      // Offline, the outbox still knows which book and person a save is captured in.
+      if (info.bookId) setOfflineScope({ bookId: String(info.bookId), bookName: String(info.bookName ?? ''), userId: String(info.userId ?? '') });
       // The zone of the shop's days comes with the user info; every "today" of the app is counted in it.
       setShopTimeZone(info.timeZone);
     },
@@ -149,11 +152,12 @@ export const useUserStore = defineStore('user', {
 
     /** Refreshes the user summary and the permission list; does not wait for either answer. */
     GetUserInfo() {
-      request({ url: '/api/index/info' }).then(
+      // Offline, the last answers stand in: the shop's name, and the keys that let the owner capture a sale.
+      request({ url: '/api/index/info', offlineFallback: true }).then(
         (env) => this.SET_USER_INFO((env.data ?? {}) as UserInfo),
         () => {},
       );
-      request({ url: '/api/account-member/fieldPermission' }).then(
+      request({ url: '/api/account-member/fieldPermission', offlineFallback: true }).then(
         (env) => this.SET_PRICE_PERMISSION(parsePermissions(env.data)),
         () => {},
       );

@@ -36,6 +36,7 @@ import * as m1201 from './1201_shorthand.js';
 import * as m1500 from './1500_book_file.js';
 import * as m1600 from './1600_posting_index_trim.js';
 import * as m1601 from './1601_rate_window.js';
+import * as m1602 from './1602_book_keys.js';
 import * as m1650 from './1650_list_indexes.js';
 import * as m1651 from './1651_goods_totals.js';
 import * as m1652 from './1652_goods_name_search.js';
@@ -104,6 +105,7 @@ export const migrations: Record<string, Migration> = {
   '1500_book_file': m1500,
   '1600_posting_index_trim': m1600,
   '1601_rate_window': m1601,
+  '1602_book_keys': m1602,
   '1650_list_indexes': m1650,
   '1651_goods_totals': m1651,
   '1652_goods_name_search': m1652,

@@ -152,7 +152,7 @@ export function readMark(db: Conn, bookId: number, noticeId: number, userId: num
 export async function insertReadMark(db: Conn, bookId: number, noticeId: number, userId: number, readAt: number): Promise<void> {
   await inBook(db, bookId)
     .insertInto('notice_read', { notice_id: noticeId, user_id: userId, read_at: readAt })
-    .onConflict((oc) => oc.columns(['notice_id', 'user_id']).doNothing())
+    .onConflict((oc) => oc.columns(['book_id', 'notice_id', 'user_id']).doNothing())
     .execute();
 }
 

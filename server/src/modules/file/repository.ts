@@ -42,11 +42,28 @@ async function writeWhole(file: string, write: (tmp: string) => Promise<unknown>
   }
 }
 
+/** A new random stored name (128 bits) with the prefix and extension given. */
+export function newStoredName(ext: string, prefix = ''): string {
+  return `${prefix}${randomBytes(16).toString('hex')}.${ext}`;
+}
+
 /** Stores an upload under a new random name (128 bits) with the prefix and extension given; answers the name. */
 export async function writeStored(dataDir: string, content: Buffer, ext: string, prefix = ''): Promise<string> {
-  const name = `${prefix}${randomBytes(16).toString('hex')}.${ext}`;
+  const name = newStoredName(ext, prefix);
   await writeWhole(storedPath(dataDir, name), (tmp) => fs.writeFile(tmp, content, { flag: 'wx' }));
   return name;
+}
+
+/** Writes a file under a name it had elsewhere (a restored book's files); a file already there is kept. */
+export async function writeStoredAs(dataDir: string, name: string, content: Buffer): Promise<boolean> {
+  try {
+    await fs.access(storedPath(dataDir, name));
+    return false;
+  } catch {
+    /* not there yet */
+  }
+  await writeWhole(storedPath(dataDir, name), (tmp) => fs.writeFile(tmp, content, { flag: 'wx' }));
+  return true;
 }
 
 /** The thumbnail of a stored picture at `widthPx`, made once and kept beside the originals. */

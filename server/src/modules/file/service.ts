@@ -269,6 +269,23 @@ export async function removeStoredName(db: Conn, dataDir: string, name: string |
   return true;
 }
 
+/** A stored file's content, or null when the name is not ours or the file is gone. */
+export async function readStoredFile(dataDir: string, name: string): Promise<Buffer | null> {
+  const f = await storedFile(dataDir, name);
+  return f ? fs.promises.readFile(f.path) : null;
+}
+
+/** A new stored name of the same kind as `name` (a receipt stays a receipt), for a copy of its file. */
+export function freshStoredName(name: string): string {
+  return repo.newStoredName(name.slice(name.lastIndexOf('.') + 1), isReceiptName(name) ? 'r' : '');
+}
+
+/** Puts a file down under a stored name (a restored book's); answers false when one was there already. */
+export async function writeStoredFile(dataDir: string, name: string, content: Buffer): Promise<boolean> {
+  if (!STORED_NAME.test(name)) throw new Error(`not a stored name: ${name}`);
+  return repo.writeStoredAs(dataDir, name, content);
+}
+
 /** Stored names anywhere in a text: a file address, a list of them, or a bare name. */
 export function storedNamesIn(text: string): string[] {
   return [...text.matchAll(/(?<![0-9a-z])r?[0-9a-f]{32}\.(?:jpg|png|webp|gif|mp3|m4a|aac|wav|webm)(?![0-9a-z])/g)].map((m) => m[0]);

@@ -12,5 +12,5 @@ export async function homeSummary(db: Conn, bookId: number, auth: { userId: numb
   const { userId, may } = noticeReader(auth);
   const row = (await summaryQuery(db, { bookId, userId, may, day })).rows[0];
   if (!row) throw new Error(`book ${bookId} not found`);
-  return homeRecord(row, auth.keys.has('page_home|today_sale'), auth.isOwner);
+  return homeRecord(row, { bookId, userId }, auth.keys.has('page_home|today_sale'), auth.isOwner);
 }

@@ -1,0 +1,3 @@
+import OfflineMark from './OfflineMark.vue';
+export { OfflineMark };
+export default OfflineMark;
