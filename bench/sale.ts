@@ -26,6 +26,8 @@ async function goods(db: Db, bookId: number, name: string, count: number, costFe
     post(trx, {
       bookId,
       kind: 'stock_entry',
+      // Before the sales' trade day, so none of them is a backdated issue.
+      tradeDate: '2026-01-01',
       docType: 'goods',
       docId: g.id,
       postings: [

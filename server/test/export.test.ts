@@ -5,6 +5,10 @@ import { dialects, makeApp, aBook, aBookkeeper, aGoods, aTradePartner, type Test
 import { verify } from '../src/verify.js';
 import { writeSheets, type Column } from '../src/modules/export/sheet.js';
 import { orderChunk, type OrderRow } from '../src/modules/order/repository.js';
+import { recordChunk } from '../src/modules/money/repository.js';
+import { jobChunk } from '../src/modules/repair/repository.js';
+import { goodsChunk, type SortType } from '../src/modules/goods/repository.js';
+import { dictId } from './helpers/partner.js';
 
 /** The answer of an export: the workbook when it is one, the envelope otherwise. */
 async function download(t: TestApp, url: string, token: string, query: Record<string, string> = {}) {
@@ -56,6 +60,41 @@ describe.each(dialects)('list downloads on %s', (dialect) => {
     await sale(t, book.token, partner.wireId, goods.id, '2026-10-31', 99900, 1);
     await sale(t, book.token, partner.wireId, goods.id, '2026-11-21', 99900, 1);
     await sale(t, book.token, other.wireId, goods.id, '2026-11-05', 99900, 1);
+    // Goods whose counts, costs, unit costs (1000/3 twice, 2000/6 once: equal fractions) and prices tie.
+    for (const [count, costFen, salePriceFen] of [
+      [3, 1000, 500],
+      [3, 1000, null],
+      [6, 2000, 500],
+      [0, 0, null],
+      [6, 1200, 800],
+      [1, 700, 800],
+    ] as const) {
+      await aGoods(t.db, book.bookId, { name: `轮胎${count}-${costFen}`, count, costFen, salePriceFen });
+    }
+    // Money records and repairs, several on one day, so the chunks have ties to break.
+    const income = await dictId(t, book.bookId, 'income', '销售收款');
+    const patch = await dictId(t, book.bookId, 'SERVICE', '补胎');
+    for (let i = 0; i < 13; i++) {
+      const day = `2026-11-0${1 + (i % 3)}`;
+      const kind = i % 4 === 3 ? 'pay' : 'income';
+      const paySource = kind === 'pay' ? await dictId(t, book.bookId, 'pay', '采购付款') : income;
+      const m = await t.post(`/api/amount/${kind}/create`, book.token, {
+        paySource,
+        customerId: i % 2 ? partner.wireId : other.wireId,
+        cashAmount: String(10 + i),
+        tradeDate: day,
+      });
+      expect(m.code, m.msg).toBe(200);
+      const r = await t.post('/api/repair/create', book.token, {
+        customerId: partner.wireId,
+        repairType: patch,
+        unitPrice: String(5 + i),
+        repairCount: '1',
+        cashAmount: String(5 + i),
+        tradeDate: `${day} 00:00:00`,
+      });
+      expect(r.code, r.msg).toBe(200);
+    }
   });
   afterAll(async () => {
     await t.close();
@@ -119,6 +158,83 @@ describe.each(dialects)('list downloads on %s', (dialect) => {
     }
     expect(paged).toHaveLength(26);
     expect(chunked).toEqual(paged);
+  });
+
+  it.each([
+    ['income', '/api/amount/income/list', 'list', {}, '金额', 'amount'],
+    ['pay', '/api/amount/pay/list', 'list', {}, '金额', 'amount'],
+    ['partner-money', '/api/amount/all/list', 'list', { partner: true }, '金额', 'amount'],
+    ['repair', '/api/repair/list', 'records', { partner: true }, '金额', 'amount'],
+    ['partner-orders', '/api/goods-order/all/list', 'records', { partner: true }, '单号', 'orderNo'],
+  ] as const)('answers the rows of the %s list, in its order', async (path, listUrl, listKey, f, column, field) => {
+    const filter: Record<string, string> = 'partner' in f ? { customerId: partner.wireId } : {};
+    const listed: Record<string, unknown>[] = [];
+    for (let page = 1; ; page++) {
+      const res = await t.get(listUrl, book.token, { ...filter, page, limit: 10 });
+      listed.push(...res.data[listKey]);
+      if (res.data[listKey].length < 10) break;
+    }
+    expect(listed.length).toBeGreaterThan(2);
+    const { rows } = table((await download(t, `/api/export/${path}`, book.token, filter)).wb!.worksheets[0]);
+    expect(rows.map((r) => [(r['日期'].value as Date).toISOString().slice(0, 10), r[column].value])).toEqual(listed.map((o) => [o.tradeDate, o[field]]));
+  });
+
+  it.each([
+    ['money records', (after: unknown, n: number) => recordChunk(t.db, book.bookId, {}, after as never, n), '/api/amount/all/list', 'list'],
+    ['repairs', (after: unknown, n: number) => jobChunk(t.db, book.bookId, {}, after as never, n), '/api/repair/list', 'records'],
+  ] as const)('reads the %s in chunks exactly as the pages list them', async (_name, chunk, listUrl, listKey) => {
+    const paged: string[] = [];
+    for (let page = 1; page <= 2; page++) paged.push(...(await t.get(listUrl, book.token, { page, limit: 10 })).data[listKey].map((r: { id: string }) => r.id));
+    const chunked: string[] = [];
+    let after: { id: number } | undefined;
+    for (;;) {
+      const rows: { id: number }[] = await chunk(after, 4);
+      if (rows.length === 0) break;
+      chunked.push(...rows.map((r) => String(r.id)));
+      after = rows[rows.length - 1];
+    }
+    expect(chunked).toEqual(paged);
+  });
+
+  it.each([undefined, '0', '2', '4', '6'] as const)('reads the goods in chunks exactly as the stock list pages them, sorted by %s', async (sortType) => {
+    const paged: string[] = [];
+    const q: Record<string, string> = sortType === undefined ? {} : { sortType };
+    for (let page = 1; page <= 2; page++)
+      paged.push(...(await t.get('/api/goods-repository/list', book.token, { ...q, page, limit: 5 })).data.records.map((g: { id: string }) => g.id));
+    for (const mostBoughtFirst of [false, true]) {
+      const chunked: string[] = [];
+      let after;
+      for (;;) {
+        const rows = await goodsChunk(t.db, book.bookId, {}, { sortType: sortType as SortType | undefined, mostBoughtFirst }, after, 2);
+        if (rows.length === 0) break;
+        chunked.push(...rows.map((r) => String(r.id)));
+        after = rows[rows.length - 1];
+      }
+      if (!mostBoughtFirst) expect(chunked).toEqual(paged);
+      else expect([...chunked].sort()).toEqual([...paged].sort());
+    }
+    expect(paged).toHaveLength(7);
+  });
+
+  it('shows each price column of the stock list only to who may read that price', async () => {
+    const cases = [
+      [['stock_page|stock_list'], ['库存数量'], ['成本价', '库存金额', '零售价', '批发价']],
+      [
+        ['stock_page|stock_list', 'price'],
+        ['成本价', '库存金额'],
+        ['零售价', '批发价'],
+      ],
+      [['stock_page|stock_list', 'sale_price'], ['零售价'], ['成本价', '库存金额', '批发价']],
+    ] as const;
+    for (const [keys, shown, hidden] of cases) {
+      const clerk = await aBookkeeper(t, book, [...keys]);
+      const { header, rows } = table((await download(t, '/api/export/stock', clerk.token)).wb!.worksheets[0]);
+      for (const h of shown) expect(header, keys.join()).toContain(h);
+      for (const h of hidden) expect(header, keys.join()).not.toContain(h);
+      expect(rows).toHaveLength(7);
+    }
+    const owner = table((await download(t, '/api/export/stock', book.token, { sortType: '2' })).wb!.worksheets[0]);
+    expect(owner.rows.map((r) => [r['商品名称'].value, r['成本价'].value])).toContainEqual(['轮胎3-1000', 3.33]);
   });
 
   it('keeps a name that looks like a formula as text', async () => {

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { configFromEnv } from '../src/config.js';
 import { openPostgres, type Db } from '../src/db/index.js';
@@ -12,11 +12,13 @@ import { migrateToLatest } from '../src/db/migrate.js';
 import { SESSION_CACHE_MS } from '../src/http/auth.js';
 import { SHARE_EVERY_MS } from '../src/http/rateLimit.js';
 import { recordingSms } from '../src/modules/auth/sms.js';
+import { SMS_RULES } from '../src/modules/auth/service.js';
 import { verify } from '../src/verify.js';
 import { aBook, aGoods, type TestApp } from './helpers/index.js';
 
 const url = process.env.DATABASE_URL_TEST;
-const CAP = 10;
+// Above the sign-in code limit of one address, so that limit is the one met there.
+const CAP = 40;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 // Two server instances over one PostgreSQL database, as behind a load balancer: nothing either keeps in
@@ -58,6 +60,10 @@ describe.skipIf(!url)('two server instances on one PostgreSQL database', () => {
     await admin.end();
   });
 
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   let address = 0;
   /** Each test its own client address, so the request cap of one does not reach into another. */
   const anAddress = () => `10.77.${Math.floor(++address / 250)}.${address % 250}`;
@@ -89,17 +95,36 @@ describe.skipIf(!url)('two server instances on one PostgreSQL database', () => {
   it('holds the per-address cap over both instances together', async () => {
     const ip = anAddress();
     const logout = (i: number) => call(i, { method: 'POST', url: '/api/logout', ip });
-    for (let k = 0; k < 6; k++) expect((await logout(0)).code).toBe(200);
-    await until(async () => (await counted(ip)) === 6);
+    for (let k = 0; k < CAP - 4; k++) expect((await logout(0)).code).toBe(200);
+    await until(async () => (await counted(ip)) === CAP - 4);
     // The second instance has read the shared count back within a few of its turns.
     await sleep(SHARE_EVERY_MS * 4);
     for (let k = 0; k < 4; k++) expect((await logout(1)).code).toBe(200);
     expect(await logout(1)).toMatchObject({ code: 429, msg: '操作太频繁，请稍后再试' });
-    await until(async () => (await counted(ip)) >= 10);
+    await until(async () => (await counted(ip)) >= CAP);
     await sleep(SHARE_EVERY_MS * 4);
     expect((await logout(0)).code).toBe(429);
     // Another address is not held back.
     expect((await call(0, { method: 'POST', url: '/api/logout', ip: anAddress() })).code).toBe(200);
+  });
+
+  it('keeps the sign-in code limits over both instances', async () => {
+    // Mid-hour on a fixed day, so the hourly and daily counts cannot roll over during the test.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.UTC(2026, 5, 2, 3, 20, 0));
+    const mobile = `1376${String(process.pid % 10000).padStart(4, '0')}001`;
+    const sendCode = (i: number, phone: string, ip: string) => call(i, { method: 'POST', url: '/api/sms/send', payload: { mobile: phone }, ip });
+    expect((await sendCode(0, mobile, anAddress())).code).toBe(200);
+    // The same number at once through the other instance: the minute's wait holds there too.
+    expect(await sendCode(1, mobile, anAddress())).toMatchObject({ code: 429, msg: '验证码发送太频繁，请60秒后再试' });
+    // One address across numbers, its sends split over both instances.
+    const ip = anAddress();
+    for (let k = 0; k < SMS_RULES.perIpPerHour; k++)
+      expect((await sendCode(k % 2, `1375${String(process.pid % 10000).padStart(4, '0')}${String(k).padStart(3, '0')}`, ip)).code).toBe(200);
+    expect(await sendCode(SMS_RULES.perIpPerHour % 2, `1374${String(process.pid % 10000).padStart(4, '0')}000`, ip)).toMatchObject({
+      code: 429,
+      msg: '验证码请求太频繁，请稍后再试',
+    });
   });
 
   it('refuses a signed-out token on the other instance within a second', async () => {
@@ -132,7 +157,7 @@ describe.skipIf(!url)('two server instances on one PostgreSQL database', () => {
       goodsDetails: [{ goodsId: String(g.id), price: '60', count: '1', totalPrice: '60' }],
       cashAmount: '60',
     };
-    // Addresses spread so the cap of ten a minute does not refuse the race itself.
+    // Addresses spread so the request cap does not refuse the race itself.
     const sale = (i: number, key: string) =>
       call(i, { method: 'POST', url: '/api/unify-order/add', token: b.token, ip: anAddress(), payload: body, headers: { 'idempotency-key': key } });
     const results = await Promise.all(Array.from({ length: 200 }, (_, k) => sale(k % 2, `race-${k}`)));

@@ -66,6 +66,31 @@ export const checkGoods = (data: { goodsId: string; count: number; fetchedCount:
 export const getGoodsDetailList = (id: string, page = 1, limit = 20) => request({ url: '/api/goods-repository/detail_list', data: { id, page, limit } });
 export const getGoodsDetailTotal = (id: string) => request({ url: `/api/goods-repository/detail_total/${encodeURIComponent(id)}` });
 
+/** One movement behind a goods' average cost, with the corrections re-costing posted to it. */
+export interface CostTraceRow {
+  date: string;
+  type: string;
+  orderNo: string;
+  count: number;
+  value: number;
+  corrections: { value: number; cause: string }[];
+  countAfter: number;
+  valueAfter: number;
+  unitCostAfter: number;
+}
+/** The goods' stock, value and unit cost at the end of `date` (today when left out) and a page of its trace. */
+export interface CostTrace {
+  name: string;
+  date: string;
+  count: number;
+  totalCost: number;
+  unitCost: number;
+  records: CostTraceRow[];
+}
+/** One page of how a goods' average cost came about, latest first; `hasMore` beside `data`. */
+export const getCostTrace = (q: { id: string; date?: string; page: number; limit: number }) =>
+  request<CostTrace>({ url: '/api/goods-repository/cost-trace', data: q });
+
 /** The list, add and delete endpoints of the attribute kinds 1 to 11 of the indexed-list screen. */
 export interface AttributeKind {
   name: string;

@@ -32,6 +32,7 @@ export const SCREENS = [
   std('/pages/stock/index', '', { tabIndex: 1 }),
   custom('/pages/stock/list', { reachBottomDistance: 200 }),
   custom('/pages/stock/detail'),
+  std('/pages/stock/costTrace', '成本构成', { reachBottomDistance: 200 }),
   custom('/pages/index/notice', { pullDownRefresh: true }),
   std('/pages/index/shorthand/list', '速记', { pullDownRefresh: true }),
   std('/pages/index/shorthand/textForm', '速记文字'),

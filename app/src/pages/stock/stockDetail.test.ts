@@ -16,7 +16,11 @@ const BASE = '/pages/base' as ScreenUrl;
 const stub = defineComponent({ setup: () => () => h('div', 'stub') });
 const resolver = (path: string) => {
   const def: ScreenDef = { path, bar: 'custom' };
-  return { def, load: (path === '/pages/stock/detail' ? () => import('./detail.vue') : async () => stub) as () => Promise<{ default: never }> };
+  const screens: Record<string, () => Promise<unknown>> = {
+    '/pages/stock/detail': () => import('./detail.vue'),
+    '/pages/stock/costTrace': () => import('./costTrace.vue'),
+  };
+  return { def, load: (screens[path] ?? (async () => stub)) as () => Promise<{ default: never }> };
 };
 
 let fx: ReturnType<typeof installFakes>;
@@ -77,6 +81,7 @@ describe('stock detail', () => {
     await open([]);
     expect(role('restock-price').exists()).toBe(false);
     expect(role('edit-goods').exists()).toBe(false);
+    expect(role('cost-trace').exists()).toBe(false);
     expect(role('total-income').text()).toBe('累计交易额 ￥0');
     expect(role('sale-count').text()).toBe('累计交易 0');
     expect(top().findAll('[data-role=day]')).toHaveLength(0);
@@ -92,6 +97,49 @@ describe('stock detail', () => {
     expect(role('restock-price').text()).toBe('批发价 ￥330');
     expect(fx.calls('/api/goods-repository/detail_list')).toHaveLength(1);
     expect(fx.calls('/api/goods-repository/detail_total/7')).toHaveLength(2);
+  });
+
+  it('offers "成本构成" to who may see cost, opening the movements behind the average with their corrections', async () => {
+    fx.respond('/api/goods-repository/detail_total/7', { code: 200, data: { name: 'ABC', count: 5 } });
+    fx.respond('/api/goods-repository/detail_list', { code: 200, data: [] });
+    fx.respond('/api/goods-repository/cost-trace', {
+      code: 200,
+      hasMore: false,
+      data: {
+        name: 'ABC',
+        date: '2026-07-31',
+        count: 5,
+        totalCost: 100,
+        unitCost: 20,
+        records: [
+          {
+            date: '2026-07-02',
+            type: '销售',
+            orderNo: 'XS1',
+            count: -5,
+            value: -100,
+            corrections: [{ value: -25, cause: '删除采购单CG1' }],
+            countAfter: 5,
+            valueAfter: 100,
+            unitCostAfter: 20,
+          },
+          { date: '2026-07-01', type: '采购', orderNo: 'CG2', count: 10, value: 200, corrections: [], countAfter: 10, valueAfter: 200, unitCostAfter: 20 },
+        ],
+      },
+    });
+    await open(['price']);
+    await role('cost-trace').trigger('click');
+    // The screen's own module is loaded on first opening.
+    for (let i = 0; i < 50 && !top().find('[data-role=movement]').exists(); i++) await new Promise((r) => setTimeout(r, 20));
+    expect(top().attributes('data-route')).toBe('/pages/stock/costTrace');
+    expect(new URL(fx.calls('/api/goods-repository/cost-trace')[0].url, 'http://x').searchParams.get('id')).toBe('7');
+    expect(['count', 'total', 'unit'].map((r) => role(r).text())).toEqual(['库存 5', '成本合计 ￥100.00', '平均成本 ￥20.00']);
+    const rows = top().findAll('[data-role=movement]');
+    expect(rows.map((r) => r.find('.list-row__title').text())).toEqual(['销售 XS1', '采购 CG2']);
+    expect(rows[0].find('[data-role=correction]').text()).toBe('成本更正 ￥-25.00（删除采购单CG1）');
+    expect(rows[0].find('.cost-trace__after').text()).toBe('结存 5，￥100.00，单位成本 ￥20.00');
+    expect(rows[1].findAll('[data-role=correction]')).toHaveLength(0);
+    expect(top().text()).toContain('已经到底了');
   });
 
   it('loads the next page of movements at the bottom, joining a day that goes on over the page break', async () => {

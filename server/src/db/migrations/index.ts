@@ -30,6 +30,7 @@ import * as m0901 from './0901_fleet_tyre_time_index.js';
 import * as m0902 from './0902_fleet_scrap_sale.js';
 import * as m1000 from './1000_tyre_number.js';
 import * as m1001 from './1001_tyre_number_index.js';
+import * as m1002 from './1002_tyre_number_index_pieces.js';
 import * as m1100 from './1100_shop_orders.js';
 import * as m1200 from './1200_push.js';
 import * as m1201 from './1201_shorthand.js';
@@ -42,6 +43,7 @@ import * as m1651 from './1651_goods_totals.js';
 import * as m1652 from './1652_goods_name_search.js';
 import * as m1653 from './1653_order_goods_type_day.js';
 import * as m1700 from './1700_recost.js';
+import * as m1701 from './1701_recost_rules_of_older_postings.js';
 
 /**
  * Every migration in order. Names sort in the order they run; add one line per new file. Each feature
@@ -100,6 +102,7 @@ export const migrations: Record<string, Migration> = {
   '0902_fleet_scrap_sale': m0902,
   '1000_tyre_number': m1000,
   '1001_tyre_number_index': m1001,
+  '1002_tyre_number_index_pieces': m1002,
   '1100_shop_orders': m1100,
   '1200_push': m1200,
   '1201_shorthand': m1201,
@@ -112,4 +115,5 @@ export const migrations: Record<string, Migration> = {
   '1652_goods_name_search': m1652,
   '1653_order_goods_type_day': m1653,
   '1700_recost': m1700,
+  '1701_recost_rules_of_older_postings': m1701,
 };

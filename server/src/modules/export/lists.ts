@@ -1,3 +1,4 @@
+import { STOCK_GOODS_CATEGORY } from '@velmora/common';
 import type { ZodType } from 'zod';
 import type { Conn } from '../../db/index.js';
 import type { AuthContext } from '../../http/auth.js';
@@ -5,6 +6,17 @@ import type { Access } from '../../http/permissions.js';
 import { LEDGER_READ, PURCHASE_READ, SALE_READ } from '../order/routes.js';
 import { allListQuery, purchaseListQuery, saleListQuery } from '../order/schema.js';
 import { exportOrders } from '../order/service.js';
+import type { RouteIds } from '../../http/routeIds.js';
+import { LEDGER_KEYS } from '../partner/service.js';
+import { anyOf } from '../../http/permissions.js';
+import { listQuery as moneyListQuery } from '../money/schema.js';
+import { exportRecords, KIND_KEYS } from '../money/service.js';
+import { REPAIR_READ } from '../repair/routes.js';
+import { repairListQuery } from '../repair/schema.js';
+import { exportJobs } from '../repair/service.js';
+import { GOODS_BROWSE } from '../goods/routes.js';
+import { listFilter as goodsListFilter, listQuery as goodsListQuery } from '../goods/schema.js';
+import { exportGoods } from '../goods/service.js';
 import type { Column } from './sheet.js';
 
 /**
@@ -17,6 +29,8 @@ export interface ExportList<Q = unknown, R = unknown> {
   path: string;
   title: string;
   access: Access;
+  /** The ids the filters carry, as the list's own route declares them. */
+  ids: RouteIds;
   query: ZodType<Q>;
   columns: readonly Column<R>[];
   open(db: Conn, auth: AuthContext, q: Q): Promise<AsyncIterable<readonly R[]>>;
@@ -25,6 +39,8 @@ export interface ExportList<Q = unknown, R = unknown> {
 function list<Q, R>(l: ExportList<Q, R>): ExportList {
   return l as unknown as ExportList;
 }
+
+const PARTNER_IDS: RouteIds = { query: { customerId: 'partner' } };
 
 // ---- orders
 
@@ -61,9 +77,76 @@ function orderColumns(kind: 'sale' | 'purchase' | 'ledger'): Column<Order>[] {
   return cols.filter((c): c is Column<Order> => !!c);
 }
 
+// ---- money records
+
+type Money = Awaited<ReturnType<typeof exportRecords>> extends AsyncIterable<readonly (infer R)[]> ? R : never;
+
+function moneyColumns(kind: 'income' | 'pay' | 'ledger'): Column<Money>[] {
+  const cols: (Column<Money> | false)[] = [
+    kind === 'ledger' && { header: '收付', kind: 'text', value: (m) => (m.type === '1' ? '收款' : '付款'), width: 8 },
+    { header: '日期', kind: 'day', value: (m) => m.tradeDate },
+    { header: '往来单位', kind: 'text', value: (m) => m.customerName },
+    { header: kind === 'pay' ? '付款类型' : kind === 'income' ? '收款类型' : '类型', kind: 'text', value: (m) => m.paySource },
+    { header: '金额', kind: 'money', value: (m) => m.amount },
+    { header: '现金', kind: 'money', value: (m) => m.cashAmount },
+    { header: '银行卡', kind: 'money', value: (m) => m.bankAmount },
+    { header: '支付宝', kind: 'money', value: (m) => m.alipayAmount },
+    { header: '微信', kind: 'money', value: (m) => m.wechatAmount },
+    { header: '结算方式', kind: 'text', value: (m) => m.payType },
+    { header: '备注', kind: 'text', value: (m) => m.remark, width: 30 },
+  ];
+  return cols.filter((c): c is Column<Money> => !!c);
+}
+
+// ---- repairs
+
+type Job = Awaited<ReturnType<typeof exportJobs>> extends AsyncIterable<readonly (infer R)[]> ? R : never;
+
+const JOB_COLUMNS: Column<Job>[] = [
+  { header: '日期', kind: 'day', value: (j) => j.tradeDate },
+  { header: '往来单位', kind: 'text', value: (j) => j.customerName },
+  { header: '服务类型', kind: 'text', value: (j) => j.repairTypeName },
+  { header: '单价', kind: 'money', value: (j) => j.unitPrice },
+  { header: '数量', kind: 'qty', value: (j) => j.repairCount },
+  { header: '金额', kind: 'money', value: (j) => j.amount },
+  { header: '其他材料费', kind: 'money', value: (j) => j.otherGoodsCost },
+  { header: '实收', kind: 'money', value: (j) => j.realPay },
+  { header: '结算方式', kind: 'text', value: (j) => j.payType },
+  { header: '销售单', kind: 'text', value: (j) => j.orderId },
+  { header: '备注', kind: 'text', value: (j) => j.remark, width: 30 },
+];
+
+// ---- goods
+
+type Goods = Awaited<ReturnType<typeof exportGoods>> extends AsyncIterable<readonly (infer R)[]> ? R : never;
+const GOODS_KIND = new Map(STOCK_GOODS_CATEGORY.map((c) => [String(c.value), c.label]));
+
+const GOODS_COLUMNS: Column<Goods>[] = [
+  { header: '商品名称', kind: 'text', value: (g) => g.name, width: 36 },
+  { header: '商品类别', kind: 'text', value: (g) => GOODS_KIND.get(String(g.type)) ?? String(g.type), width: 10 },
+  { header: '等级', kind: 'text', value: (g) => g.rating, width: 10 },
+  { header: '库存数量', kind: 'qty', value: (g) => g.count },
+  { header: '成本价', kind: 'money', value: (g) => g.unitCost, guard: 'cost' },
+  { header: '库存金额', kind: 'money', value: (g) => g.totalCost, guard: 'cost' },
+  { header: '零售价', kind: 'money', value: (g) => g.salePrice, guard: 'sale' },
+  { header: '批发价', kind: 'money', value: (g) => g.restockPrice, guard: 'restock' },
+  { header: '预警数量', kind: 'qty', value: (g) => g.warningCount },
+  { header: '状态', kind: 'text', value: (g) => (g.enableFlag === 1 ? '启用' : '停用'), width: 8 },
+  { header: '备注', kind: 'text', value: (g) => g.remark, width: 30 },
+];
+
+type GoodsQuery = typeof goodsListQuery._output;
+const openGoods = (db: Conn, auth: AuthContext, q: GoodsQuery) =>
+  exportGoods(db, auth, goodsListFilter(q), {
+    sortType: q.sortType,
+    leastUseFlag: q.leastUseFlag === 1,
+    lastSaleFor: q.lastSaleAcountFlag === 1 ? q.customerId : undefined,
+  });
+
 export const EXPORT_LISTS: readonly ExportList[] = [
   list({
     path: 'sale',
+    ids: PARTNER_IDS,
     title: '销售明细',
     access: SALE_READ,
     query: saleListQuery,
@@ -72,6 +155,7 @@ export const EXPORT_LISTS: readonly ExportList[] = [
   }),
   list({
     path: 'buy',
+    ids: PARTNER_IDS,
     title: '采购明细',
     access: PURCHASE_READ,
     query: purchaseListQuery,
@@ -80,10 +164,58 @@ export const EXPORT_LISTS: readonly ExportList[] = [
   }),
   list({
     path: 'partner-orders',
-    title: '往来单位单据',
+    ids: PARTNER_IDS,
+    title: '往来单位商品订单',
     access: LEDGER_READ,
     query: allListQuery,
     columns: orderColumns('ledger'),
     open: (db, auth, q) => exportOrders(db, auth, undefined, q),
+  }),
+  ...(['income', 'pay'] as const).map((kind) =>
+    list({
+      path: kind,
+      title: kind === 'income' ? '收款记录' : '付款记录',
+      access: anyOf(...KIND_KEYS[kind]),
+      ids: PARTNER_IDS,
+      query: moneyListQuery,
+      columns: moneyColumns(kind),
+      open: (db, auth, q) => exportRecords(db, auth.bookId, { ...q, kind }),
+    }),
+  ),
+  list({
+    path: 'stock',
+    title: '库存列表',
+    access: GOODS_BROWSE,
+    ids: PARTNER_IDS,
+    query: goodsListQuery,
+    columns: GOODS_COLUMNS,
+    open: openGoods,
+  }),
+  list({
+    path: 'goods',
+    title: '我的商品',
+    access: GOODS_BROWSE,
+    ids: PARTNER_IDS,
+    query: goodsListQuery,
+    columns: GOODS_COLUMNS,
+    open: openGoods,
+  }),
+  list({
+    path: 'repair',
+    title: '修补胎',
+    access: REPAIR_READ,
+    ids: { query: { customerId: 'partner', repairType: 'dictionary' } },
+    query: repairListQuery,
+    columns: JOB_COLUMNS,
+    open: (db, auth, q) => exportJobs(db, auth.bookId, q),
+  }),
+  list({
+    path: 'partner-money',
+    title: '往来单位收付款记录',
+    access: anyOf(...LEDGER_KEYS),
+    ids: PARTNER_IDS,
+    query: moneyListQuery,
+    columns: moneyColumns('ledger'),
+    open: (db, auth, q) => exportRecords(db, auth.bookId, { ...q, searchKey: undefined }),
   }),
 ];

@@ -14,7 +14,7 @@ export default async function exportRoutes(fastify: FastifyInstance): Promise<vo
   const { db } = app.services;
 
   for (const l of EXPORT_LISTS) {
-    app.get(`/api/export/${l.path}`, { config: { access: l.access }, schema: { querystring: l.query } }, async (req, reply) => {
+    app.get(`/api/export/${l.path}`, { config: { access: l.access, writes: false, ids: l.ids }, schema: { querystring: l.query } }, async (req, reply) => {
       // Everything that can refuse (the filter, a partner of another book) runs before the first byte.
       const chunks = await l.open(db, req.auth, req.query);
       const columns = visibleColumns(l.columns, priceVisibility(req.auth.keys));

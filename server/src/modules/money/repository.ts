@@ -52,7 +52,7 @@ export interface RecordFilter {
  * entry's current name and the name the record was saved with. The search key looks in the partner's
  * name and the remark.
  */
-export async function recordPage(db: Conn, bookId: number, f: RecordFilter, offset: number, limit: number) {
+function filteredRecords(db: Conn, bookId: number, f: RecordFilter) {
   let q = inBook(db, bookId)
     .selectFrom('money_record')
     .innerJoin('partner as p', (j) => j.onRef('p.id', '=', 'money_record.partner_id').onRef('p.book_id', '=', 'money_record.book_id'))
@@ -74,8 +74,12 @@ export async function recordPage(db: Conn, bookId: number, f: RecordFilter, offs
   // trade_date is a canonical "yyyy-MM-dd", so text order is date order and "<= end" is the whole end day.
   if (f.dateStart) q = q.where('money_record.trade_date', '>=', f.dateStart);
   if (f.dateEnd) q = q.where('money_record.trade_date', '<=', f.dateEnd);
-  const count = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const rows = await q
+  return q;
+}
+
+/** The records of the filter in list order (newest day first, then newest id): a page and a chunk read these. */
+function listedRecords(db: Conn, bookId: number, f: RecordFilter) {
+  return filteredRecords(db, bookId, f)
     .select([
       'money_record.id',
       'money_record.type',
@@ -95,11 +99,35 @@ export async function recordPage(db: Conn, bookId: number, f: RecordFilter, offs
       'money_record.remark',
     ])
     .orderBy('money_record.trade_date', 'desc')
-    .orderBy('money_record.id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute();
+    .orderBy('money_record.id', 'desc');
+}
+export type MoneyRow = Awaited<ReturnType<ReturnType<typeof listedRecords>['execute']>>[number];
+
+/**
+ * Money records newest first. The category filter takes a dictionary id or a name; a name matches the
+ * entry's current name and the name the record was saved with. The search key looks in the partner's
+ * name and the remark.
+ */
+export async function recordPage(db: Conn, bookId: number, f: RecordFilter, offset: number, limit: number) {
+  const count = await filteredRecords(db, bookId, f)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  const rows = await listedRecords(db, bookId, f).limit(limit).offset(offset).execute();
   return { rows, total: Number(count.n) };
+}
+
+/** The next `n` records in list order after `after`, found by its day and id instead of an offset. */
+export async function recordChunk(db: Conn, bookId: number, f: RecordFilter, after: MoneyRow | undefined, n: number) {
+  let q = listedRecords(db, bookId, f);
+  if (after) {
+    q = q.where((eb) =>
+      eb.or([
+        eb('money_record.trade_date', '<', after.trade_date),
+        eb.and([eb('money_record.trade_date', '=', after.trade_date), eb('money_record.id', '<', after.id)]),
+      ]),
+    );
+  }
+  return q.limit(n).execute();
 }
 
 /** The sum of the book's live records of one type, in fen. */

@@ -10,6 +10,7 @@ import { fenToYuanNumber, payTypeText } from '../../lib/money.js';
 import { findPartner } from '../partner/service.js';
 import { moneyRecord } from './record.js';
 import * as repo from './repository.js';
+import { keysetChunks } from '../../lib/chunks.js';
 import type { Kind, SaveBody } from './schema.js';
 
 /** Stored `type`: 1 money received, -1 money paid, as the app reads it. */
@@ -185,9 +186,10 @@ interface ListFilter {
 }
 
 /** Money records newest first; dates are whole days: a range ending on a day includes all of that day. */
-export async function listRecords(db: Conn, bookId: number, p: Paging, f: ListFilter) {
+/** The list filter as sent, with the partner's wire id resolved in the book ("往来单位不存在" otherwise). */
+async function recordFilter(db: Conn, bookId: number, f: ListFilter): Promise<repo.RecordFilter> {
   const partnerId = f.customerId ? (await findPartner(db, bookId, f.customerId)).id : undefined;
-  const filter: repo.RecordFilter = {
+  return {
     type: f.kind && KIND_TYPE[f.kind],
     partnerId,
     paySource: f.paySource,
@@ -195,8 +197,20 @@ export async function listRecords(db: Conn, bookId: number, p: Paging, f: ListFi
     dateStart: f.searchDateStart,
     dateEnd: f.searchDateEnd,
   };
-  const { rows, total } = await repo.recordPage(db, bookId, filter, offsetOf(p), p.limit);
+}
+
+export async function listRecords(db: Conn, bookId: number, p: Paging, f: ListFilter) {
+  const { rows, total } = await repo.recordPage(db, bookId, await recordFilter(db, bookId, f), offsetOf(p), p.limit);
   return pageList(rows.map(moneyRecord), total);
+}
+
+/** Every record of the list's filter in list order, in chunks, for its spreadsheet; the filter is checked first. */
+export async function exportRecords(db: Conn, bookId: number, f: ListFilter) {
+  const filter = await recordFilter(db, bookId, f);
+  return keysetChunks(
+    (after: repo.MoneyRow | undefined, n) => repo.recordChunk(db, bookId, filter, after, n),
+    (rows) => rows.map(moneyRecord),
+  );
 }
 
 /** The sum of the book's live records of the kind, in yuan. */

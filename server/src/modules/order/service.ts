@@ -7,6 +7,7 @@ import { orderRecord, ordersForCaller, totalsForCaller, type OrderRecord } from 
 import type { OrderFilterQuery, OrderKind } from './schema.js';
 import * as repo from './repository.js';
 import { qtyNumber } from '../../lib/qty.js';
+import { keysetChunks } from '../../lib/chunks.js';
 
 /**
  * Rules both order kinds share: the kinds and their names, the partner check, the line titles, the order
@@ -203,9 +204,6 @@ export async function orderListTotals(db: Conn, auth: AuthContext, kind: OrderKi
   return totalsForCaller(totals, auth.keys, kind === 'sale');
 }
 
-/** Orders read per chunk of an export. */
-const EXPORT_CHUNK = 200;
-
 /**
  * Every order of the list's filter, in list order and as the caller may read them, in chunks: the export of
  * the sale and purchase lists and of a partner's ledger. The filter is checked (and a partner looked up in the
@@ -213,16 +211,10 @@ const EXPORT_CHUNK = 200;
  */
 export async function exportOrders(db: Conn, auth: AuthContext, kind: OrderKind | undefined, q: OrderFilterQuery & { sortType?: number }) {
   const rf = toRepoFilter(await filterOf(db, auth.bookId, kind, q));
-  return (async function* () {
-    let after: repo.OrderRow | undefined;
-    for (;;) {
-      const rows = await repo.orderChunk(db, auth.bookId, rf, q.sortType, after, EXPORT_CHUNK);
-      if (rows.length === 0) return;
-      yield ordersForCaller(await withDetails(db, auth.bookId, rows), auth.keys);
-      if (rows.length < EXPORT_CHUNK) return;
-      after = rows[rows.length - 1];
-    }
-  })();
+  return keysetChunks(
+    (after: repo.OrderRow | undefined, n) => repo.orderChunk(db, auth.bookId, rf, q.sortType, after, n),
+    async (rows) => ordersForCaller(await withDetails(db, auth.bookId, rows), auth.keys),
+  );
 }
 
 /** One live order of the kind as the caller may read it (opened from a tyre's timeline), else "记录不存在". */

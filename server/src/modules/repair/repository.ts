@@ -69,8 +69,7 @@ export interface JobFilter {
   dateEnd?: string;
 }
 
-/** Service jobs, newest first, with their partner and, for jobs sold on a sale, the order's payment. */
-export async function jobPage(db: Conn, bookId: number, f: JobFilter, page: { page: number; limit: number }) {
+function filteredJobs(db: Conn, bookId: number, f: JobFilter) {
   let q = inBook(db, bookId)
     .selectFrom('repair as r')
     .leftJoin('partner as p', (j) => j.onRef('p.id', '=', 'r.partner_id').onRef('p.book_id', '=', 'r.book_id'))
@@ -80,20 +79,33 @@ export async function jobPage(db: Conn, bookId: number, f: JobFilter, page: { pa
   if (f.repairType !== undefined) q = q.where('r.repair_type', '=', f.repairType);
   if (f.dateStart) q = q.where('r.trade_date', '>=', f.dateStart);
   if (f.dateEnd) q = q.where('r.trade_date', '<', nextDay(f.dateEnd));
+  return q;
+}
+
+/** The jobs of the filter in list order (newest day, then newest id), with what their records need. */
+function listedJobs(db: Conn, bookId: number, f: JobFilter) {
+  return filteredJobs(db, bookId, f)
+    .selectAll('r')
+    .select([
+      'p.name as partner_name',
+      'p.walk_in as partner_walk_in',
+      'o.total_amount_fen as order_total_fen',
+      'o.discount_fen as order_discount_fen',
+      'o.real_pay_fen as order_paid_fen',
+      'o.pay_type as order_pay_type',
+    ])
+    .orderBy('r.trade_date', 'desc')
+    .orderBy('r.id', 'desc');
+}
+export type JobRow = Awaited<ReturnType<ReturnType<typeof listedJobs>['execute']>>[number];
+
+/** Service jobs, newest first, with their partner and, for jobs sold on a sale, the order's payment. */
+export async function jobPage(db: Conn, bookId: number, f: JobFilter, page: { page: number; limit: number }) {
   const [count, rows] = await Promise.all([
-    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
-    q
-      .selectAll('r')
-      .select([
-        'p.name as partner_name',
-        'p.walk_in as partner_walk_in',
-        'o.total_amount_fen as order_total_fen',
-        'o.discount_fen as order_discount_fen',
-        'o.real_pay_fen as order_paid_fen',
-        'o.pay_type as order_pay_type',
-      ])
-      .orderBy('r.trade_date', 'desc')
-      .orderBy('r.id', 'desc')
+    filteredJobs(db, bookId, f)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirst(),
+    listedJobs(db, bookId, f)
       .limit(page.limit)
       .offset((page.page - 1) * page.limit)
       .execute(),
@@ -101,7 +113,13 @@ export async function jobPage(db: Conn, bookId: number, f: JobFilter, page: { pa
   return { rows, total: Number(count?.n ?? 0) };
 }
 
-export type JobRow = Awaited<ReturnType<typeof jobPage>>['rows'][number];
+/** The next `n` jobs in list order after `after`, found by its day and id instead of an offset. */
+export async function jobChunk(db: Conn, bookId: number, f: JobFilter, after: JobRow | undefined, n: number) {
+  let q = listedJobs(db, bookId, f);
+  if (after)
+    q = q.where((eb) => eb.or([eb('r.trade_date', '<', after.trade_date), eb.and([eb('r.trade_date', '=', after.trade_date), eb('r.id', '<', after.id)])]));
+  return q.limit(n).execute();
+}
 
 /** A live job of the book, for an edit (locked on PostgreSQL until the transaction ends). */
 export async function liveJob(db: Conn, bookId: number, id: number, lock = false) {

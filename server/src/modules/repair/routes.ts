@@ -7,7 +7,7 @@ import { repairListQuery, repairSaveBody } from './schema.js';
 import { createRepair, jobList, repairTotal, updateRepair } from './service.js';
 
 /** The job list is read from the repair entry, the partner balances on home and the analytics' receipts. */
-const REPAIR_READ = anyOf('page_home|repair', 'page_home|total_income', 'page_home|total_out_come', 'page_analytics|sales_receipts');
+export const REPAIR_READ = anyOf('page_home|repair', 'page_home|total_income', 'page_home|total_out_come', 'page_analytics|sales_receipts');
 
 export default async function repairRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<ZodTypeProvider>();

@@ -10,6 +10,7 @@ import { parseDay } from '../../lib/time.js';
 import { findPartner, type PartnerRef } from '../partner/service.js';
 import { jobRecord } from './record.js';
 import * as repo from './repository.js';
+import { keysetChunks } from '../../lib/chunks.js';
 import type { RepairSaveBody } from './schema.js';
 
 /**
@@ -103,13 +104,30 @@ export async function jobList(
   bookId: number,
   q: { customerId?: string; repairType?: number; searchDateStart?: string; searchDateEnd?: string; page: number; limit: number },
 ) {
+  const { rows, total } = await repo.jobPage(db, bookId, await jobFilter(db, bookId, q), { page: q.page, limit: q.limit });
+  return { records: rows.map(listedJobRecord), total };
+}
+
+type JobListFilter = { customerId?: string; repairType?: number; searchDateStart?: string; searchDateEnd?: string };
+
+/** The list filter as sent, with the partner's wire id resolved in the book ("往来单位不存在" otherwise). */
+async function jobFilter(db: Conn, bookId: number, q: JobListFilter): Promise<repo.JobFilter> {
   const partnerId = q.customerId === undefined ? undefined : (await findPartner(db, bookId, q.customerId)).id;
-  const f: repo.JobFilter = { partnerId, repairType: q.repairType, dateStart: q.searchDateStart, dateEnd: q.searchDateEnd };
-  const { rows, total } = await repo.jobPage(db, bookId, f, { page: q.page, limit: q.limit });
-  const records = rows.map((r) =>
-    jobRecord(r, r.order_id === null ? r.real_pay_fen : jobShareOfPayment(r.amount_fen, r.order_total_fen, r.order_discount_fen, r.order_paid_fen)),
+  return { partnerId, repairType: q.repairType, dateStart: q.searchDateStart, dateEnd: q.searchDateEnd };
+}
+
+/** A listed job as the app reads it: a job sold on a sale shows its share of what the sale was paid. */
+function listedJobRecord(r: repo.JobRow) {
+  return jobRecord(r, r.order_id === null ? r.real_pay_fen : jobShareOfPayment(r.amount_fen, r.order_total_fen, r.order_discount_fen, r.order_paid_fen));
+}
+
+/** Every job of the list's filter in list order, in chunks, for its spreadsheet; the filter is checked first. */
+export async function exportJobs(db: Conn, bookId: number, q: JobListFilter) {
+  const f = await jobFilter(db, bookId, q);
+  return keysetChunks(
+    (after: repo.JobRow | undefined, n) => repo.jobChunk(db, bookId, f, after, n),
+    (rows) => rows.map(listedJobRecord),
   );
-  return { records, total };
 }
 
 /** The ledger's document type and entry kind of a stand-alone repair. */

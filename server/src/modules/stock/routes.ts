@@ -4,8 +4,8 @@ import { ok } from '../../http/envelope.js';
 import { idempotent } from '../../http/idempotency.js';
 import { anyOf } from '../../http/permissions.js';
 import { GOODS_BROWSE } from '../goods/routes.js';
-import { checkBody, historyQuery, historyTotalParams } from './schema.js';
-import { checkStock, detailList, detailTotal } from './service.js';
+import { checkBody, historyQuery, historyTotalParams, traceQuery } from './schema.js';
+import { checkStock, costTrace, detailList, detailTotal } from './service.js';
 
 export default async function stockRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<ZodTypeProvider>();
@@ -30,5 +30,15 @@ export default async function stockRoutes(fastify: FastifyInstance): Promise<voi
     '/api/goods-repository/detail_total/:id',
     { config: { access: GOODS_BROWSE, writes: false, ids: { params: { id: 'goods' } } }, schema: { params: historyTotalParams } },
     async (req) => ok(await detailTotal(db, req.auth, req.params.id)),
+  );
+
+  // How the goods' average cost came about: cost figures throughout, so only for who may see cost.
+  app.get(
+    '/api/goods-repository/cost-trace',
+    { config: { access: anyOf('price'), writes: false, ids: { query: { id: 'goods' } } }, schema: { querystring: traceQuery } },
+    async (req) => {
+      const { data, hasMore } = await costTrace(db, req.auth, req.query);
+      return ok(data, { hasMore });
+    },
   );
 }

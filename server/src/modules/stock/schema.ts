@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { paging, zId } from '../../http/query.js';
+import { paging, zDayOpt, zId } from '../../http/query.js';
 import { zQty } from '../../lib/qty.js';
 
 /** A stock check: each goods' counted quantity with the count the screen showed when it was fetched. */
@@ -20,3 +20,6 @@ export const checkBody = z
 
 export const historyQuery = z.object({ id: zId('商品不存在'), ...paging(20) });
 export const historyTotalParams = z.object({ id: zId('商品不存在') });
+
+/** The goods and the day whose average is explained (today when left out). */
+export const traceQuery = z.object({ id: zId('商品不存在'), date: zDayOpt('日期'), ...paging(20) });

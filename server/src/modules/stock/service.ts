@@ -8,7 +8,7 @@ import { shopDate } from '../../lib/time.js';
 import { lockGoods, type Ledger, type PostingIn } from '../../ledger/index.js';
 import { priceVisibility } from '../goods/record.js';
 import { checkStockValue, findGoods } from '../goods/service.js';
-import { movementDay, movementRecord } from './record.js';
+import { causeText, movementDay, movementRecord, movementText } from './record.js';
 import * as repo from './repository.js';
 
 // ------------------------------------------------------------------------------------------------
@@ -126,4 +126,74 @@ export async function detailTotal(db: Conn, auth: AuthContext, goodsId: number) 
   };
   if (!priceVisibility(auth.keys).sale) delete out.totalIncome;
   return out;
+}
+
+// ------------------------------------------------------------------------------------------------
+// Cost trace
+// ------------------------------------------------------------------------------------------------
+
+const ORDER_DOCS = new Set(['sale', 'purchase']);
+
+/**
+ * The movements that make up a goods' average at the end of a day, latest first: receipts, issues, counts
+ * and cost edits, each with the value it moved in the end and the corrections re-costing posted to it (with
+ * the document that caused each), and the count, value and unit cost the goods had after it. The figures come from what is stored: the goods'
+ * cached stock less what moved after the day, then row by row backwards. The list ends at the movement the
+ * current average started from (the stock was empty before it), or pages on while it has not.
+ */
+export async function costTrace(db: Conn, auth: AuthContext, q: { id: number; date?: string; page: number; limit: number }) {
+  const g = await findGoods(db, auth.bookId, q.id);
+  const date = q.date ?? shopDate();
+  const later = await repo.movedAfter(db, auth.bookId, g.id, date);
+  const atDate = { count: g.count - later.qty, value: g.total_cost_fen - later.amountFen };
+  const rows = await repo.traceMovements(db, auth.bookId, g.id, date, q.page * q.limit + 1);
+  const fixes = await repo.correctionsOf(
+    db,
+    auth.bookId,
+    rows.map((r) => r.id),
+  );
+  const orderIds = new Set<number>();
+  for (const r of rows) if (ORDER_DOCS.has(r.doc_type)) orderIds.add(r.doc_id);
+  for (const c of fixes) if (c.cause_doc_id !== null && ORDER_DOCS.has(c.cause_doc_type ?? '')) orderIds.add(c.cause_doc_id);
+  const orders = await repo.ordersOf(db, auth.bookId, [...orderIds]);
+  const unit = (count: number, value: number) => fenToYuanNumber(count > 0 ? mulDivRound(value, QTY_SCALE, count) : 0);
+
+  const out: Record<string, unknown>[] = [];
+  let count = atDate.count;
+  let value = atDate.value;
+  let started = false;
+  for (const r of rows.slice(0, q.page * q.limit)) {
+    const own = fixes.filter((c) => c.corrects_id === r.id);
+    const moved = r.amount_fen + own.reduce((a, c) => a + c.amount_fen, 0);
+    out.push({
+      date: r.trade_date,
+      type: movementText(r.kind),
+      orderNo: ORDER_DOCS.has(r.doc_type) ? (orders.get(r.doc_id)?.orderNo ?? '') : '',
+      count: qtyNumber(r.qty),
+      value: fenToYuanNumber(moved),
+      // The value first posted and each correction since, with what caused it.
+      corrections: own.map((c) => ({ value: fenToYuanNumber(c.amount_fen), cause: causeText(c.cause_doc_type, orders.get(c.cause_doc_id ?? 0)) })),
+      countAfter: qtyNumber(count),
+      valueAfter: fenToYuanNumber(value),
+      unitCostAfter: unit(count, value),
+    });
+    count -= r.qty;
+    value -= moved;
+    // Before this movement the goods had none: the average starts here.
+    if (count === 0 && value === 0) {
+      started = true;
+      break;
+    }
+  }
+  return {
+    data: {
+      name: g.name,
+      date,
+      count: qtyNumber(atDate.count),
+      totalCost: fenToYuanNumber(atDate.value),
+      unitCost: unit(atDate.count, atDate.value),
+      records: out.slice((q.page - 1) * q.limit),
+    },
+    hasMore: !started && rows.length > q.page * q.limit,
+  };
 }
