@@ -1,7 +1,8 @@
 /**
  * Bundle sizes of the built app (run `npm run bench:bundle`, which builds first): the gzip size of the
- * critical path (index.html, the entry script with everything it imports statically, and their styles)
- * and of every screen chunk, against the budgets. Heavy libraries (charts, the pinyin dictionary, the
+ * first screen (index.html, the entry script with everything it imports statically — the sign-in screen is
+ * part of it — and home's chunks, which the page preloads) and what every other screen loads beyond the
+ * entry, against the budgets. Heavy libraries (charts, the pinyin dictionary, the
  * widget icon font) must stay off the critical path.
  */
 import fs from 'node:fs';
@@ -10,8 +11,9 @@ import zlib from 'node:zlib';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const DIST = path.join(ROOT, 'app', 'dist');
-const CRITICAL_BUDGET = 100 * 1024;
+const FIRST_SCREEN_BUDGET = 50 * 1024;
 const SCREEN_BUDGET = 30 * 1024;
+const HOME = 'src/pages/index/index.vue';
 
 interface Chunk {
   file: string;
@@ -55,6 +57,13 @@ const entryKeys = Object.keys(manifest).filter((k) => manifest[k].isEntry);
 const critical = closure(entryKeys);
 critical.add('index.html');
 const criticalSize = [...critical].reduce((s, f) => s + gzipSize(f), 0);
+const homeKey = Object.keys(manifest).find((k) => (manifest[k].src ?? k) === HOME);
+if (!homeKey) {
+  console.error(`${HOME} has no chunk in the manifest`);
+  process.exit(1);
+}
+const firstScreen = closure([homeKey], new Set(critical));
+const firstScreenSize = [...firstScreen].reduce((s, f) => s + gzipSize(f), 0);
 
 // What must never be on the first load.
 const FORBIDDEN: { what: string; test: (file: string, text: string) => boolean }[] = [
@@ -68,8 +77,9 @@ for (const f of critical) {
   for (const rule of FORBIDDEN) if (rule.test(f, text)) offenders.push(`${rule.what} in ${f}`);
 }
 
-console.log(`critical path (gzip): ${kb(criticalSize)}  budget ${kb(CRITICAL_BUDGET)}${criticalSize > CRITICAL_BUDGET ? '  OVER BUDGET' : ''}`);
-for (const f of [...critical].sort((a, b) => gzipSize(b) - gzipSize(a))) console.log(`  ${kb(gzipSize(f)).padStart(9)}  ${f}`);
+const firstOk = firstScreenSize <= FIRST_SCREEN_BUDGET;
+console.log(`first screen (gzip): ${kb(firstScreenSize)} (entry ${kb(criticalSize)})  budget ${kb(FIRST_SCREEN_BUDGET)}  ${firstOk ? 'PASS' : 'FAIL'}`);
+for (const f of [...firstScreen].sort((a, b) => gzipSize(b) - gzipSize(a))) console.log(`  ${kb(gzipSize(f)).padStart(9)}  ${f}`);
 if (offenders.length) console.log(`  on the critical path but must not be: ${offenders.join('; ')}`);
 
 // Each screen: its own chunk and styles, and what it loads on top of the critical path.
@@ -82,10 +92,14 @@ const screens = Object.entries(manifest)
   })
   .sort((a, b) => a.route.localeCompare(b.route));
 
-console.log(`\nscreens (gzip): own chunk + styles | everything loaded beyond the critical path; budget ${kb(SCREEN_BUDGET)} per screen chunk`);
+console.log(`\nscreens (gzip): own chunk + styles | everything loaded beyond the entry; budget ${kb(SCREEN_BUDGET)} beyond the entry`);
+const overScreens = screens.filter((s) => s.extra > SCREEN_BUDGET);
 for (const s of screens) {
-  console.log(`  ${kb(s.own).padStart(9)} | ${kb(s.extra).padStart(9)}  ${s.route}${s.own > SCREEN_BUDGET ? '  OVER BUDGET' : ''}`);
+  console.log(`  ${kb(s.own).padStart(9)} | ${kb(s.extra).padStart(9)}  ${s.route}${s.extra > SCREEN_BUDGET ? '  OVER BUDGET' : ''}`);
 }
+console.log(
+  `screens within ${kb(SCREEN_BUDGET)} beyond the entry: ${screens.length - overScreens.length} of ${screens.length}  ${overScreens.length ? 'FAIL' : 'PASS'}`,
+);
 
 // Shared lazy chunks (libraries split out of the screens), largest first.
 const lazyShared = Object.values(manifest)
@@ -95,4 +109,4 @@ const lazyShared = Object.values(manifest)
 console.log('\nshared lazy chunks (gzip):');
 for (const c of lazyShared.slice(0, 15)) console.log(`  ${kb(c.size).padStart(9)}  ${c.file}`);
 
-if (criticalSize > CRITICAL_BUDGET || offenders.length) process.exit(1);
+if (!firstOk || overScreens.length || offenders.length) process.exit(1);

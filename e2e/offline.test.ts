@@ -1,3 +1,7 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
@@ -48,13 +52,20 @@ async function buy(page: Page, count: string, answer: string): Promise<void> {
   await onScreen(page, '/pages/index/buy/list');
 }
 
-async function sell(page: Page, count: string, answer: string): Promise<void> {
+async function sell(page: Page, count: string, answer: string, photo?: string): Promise<void> {
   await openScreen(page, '/pages/index/sale/form');
   await top(page).getByText('请选择销售客户').click();
   await pickPartner(page, '王五车队', '/pages/index/sale/form');
   await addTyre(page, '/pages/index/sale/form');
   await expect.poll(() => field(page, '销售单价').locator('input').inputValue()).toBe('500');
   await typeInto(page, '数量', count);
+  if (photo) {
+    const slot = top(page).locator('.m-upload').last();
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), slot.click()]);
+    await chooser.setFiles(photo);
+    // With no network the photo stays on the phone, shown from there, until the record is sent.
+    await expect.poll(() => top(page).locator('.m-upload img').first().getAttribute('src')).toMatch(/^blob:/);
+  }
   await save(page, answer);
   await onScreen(page, '/pages/index/sale/list');
 }
@@ -107,6 +118,8 @@ browserSuite('saves captured with no network', () => {
   /** The session of the phone, which the test reads the books with too; a book switch replaces it. */
   let token: string;
   let tyreId: string;
+  /** A picture file to attach as a photo. */
+  let photo: string;
 
   const list = async (url: string, t = token) => (await api(server.baseUrl, 'GET', url, { token: t })).data;
   const sales = async (t = token) => (await list('/api/goods-order/sale/list?page=1&limit=100', t)).records as { id: string; totalCount: number }[];
@@ -118,6 +131,10 @@ browserSuite('saves captured with no network', () => {
   beforeAll(async () => {
     ({ server, browser } = await startRig());
     token = await openShop(server);
+    photo = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-offline-')), 'tyre.png');
+    await sharp({ create: { width: 120, height: 90, channels: 3, background: '#2f7de1' } })
+      .png()
+      .toFile(photo);
     tyreId = await addGoods(server, token, { type: 0, name: 'ABC 11R22.5 XY', rating: '16', price: '0', count: 0, salePrice: '500' });
     await addPartner(server, token, '李四供货');
     await addPartner(server, token, '王五车队');
@@ -138,7 +155,7 @@ browserSuite('saves captured with no network', () => {
     await context.setOffline(true);
     await buy(page, '5', SAVED_OFFLINE);
     // The picker answered from what it kept, and says so.
-    await sell(page, '3', SAVED_OFFLINE);
+    await sell(page, '3', SAVED_OFFLINE, photo);
     await receive(page, '100', SAVED_OFFLINE);
 
     await page.reload();
@@ -165,6 +182,9 @@ browserSuite('saves captured with no network', () => {
     expect(Number(b[0].id)).toBeLessThan(Number(s[0].id));
     expect(await stock()).toBe(2);
     expect(r[0].amount).toBe(100);
+    // The photo taken offline went up first; the sale holds its stored address.
+    const sold = await list(`/api/goods-order/sale/list?page=1&limit=10`);
+    expect(String(sold.records[0].picture)).toMatch(/\/files\/[0-9a-f]{32}\.\w+$/);
     expect(errors).toEqual([]);
   });
 

@@ -13,6 +13,7 @@ import { installAuth, type DeclaredRoute } from './http/auth.js';
 import { installRateLimit } from './http/rateLimit.js';
 import { lazyChildLogger } from './http/logger.js';
 import { clientErrorHandler, frameworkErrors, installRequestGuards } from './http/guards.js';
+import { installJsonCompression } from './http/compress.js';
 import { createLedger, LedgerRefusal, type Ledger } from './ledger/index.js';
 import { registerModules } from './modules/index.js';
 import { lowStockListener } from './modules/content/lowStock.js';
@@ -44,13 +45,19 @@ declare module 'fastify' {
   }
 }
 
-/** The offline worker of the built app (see app/vite.config.ts). */
-const SERVICE_WORKER_FILE = 'sw.js';
-
 /**
  * The policy of the app's own pages: its scripts only, pictures from anywhere secure, no plugins, and framing
  * only by the app itself (its web view shows the agreement, the privacy text and articles of this origin).
  */
+/**
+ * Files under /assets/ carry a hash of their content in their name: a new build gives new names, so the
+ * browser may keep them for good and never ask again. Everything else (the page, the worker, the region
+ * file) keeps its name across builds and is revalidated on every load.
+ */
+export function cacheControlFor(url: string): string {
+  return url.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 const APP_CSP = [
   "default-src 'self'",
   "script-src 'self'",
@@ -143,6 +150,7 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
 
   installRequestGuards(app);
+  installJsonCompression(app);
   installAuth(app, deps.db, services.routes);
   await registerModules(app);
 
@@ -154,14 +162,18 @@ export async function buildApp(config: Config, deps: Deps): Promise<FastifyInsta
       prefix: '/',
       wildcard: false,
       index: ['index.html'],
+      // The build writes a brotli and a gzip copy beside each file; the one the browser accepts goes out.
+      preCompressed: true,
+      // Caching is decided below, per kind of file.
+      cacheControl: false,
       // The app runs only its own scripts, in no one else's frame: a text that slips past escaping
       // still cannot load or run a script.
-      setHeaders: (res, filePath) => {
+      setHeaders: (res: { header(k: string, v: string): unknown; request?: { url: string } }) => {
         res.header('content-security-policy', APP_CSP);
         res.header('x-frame-options', 'SAMEORIGIN');
-        // The offline worker decides which build the phone runs: the browser must ask for it every time,
-        // or a new release waits behind a cached worker.
-        if (path.basename(filePath) === SERVICE_WORKER_FILE) res.header('cache-control', 'no-cache');
+        // The offline worker (not under /assets/) is asked for every time too, or a new release would wait
+        // behind a cached worker.
+        res.header('cache-control', cacheControlFor(res.request?.url ?? ''));
       },
     });
   }

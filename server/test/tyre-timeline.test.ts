@@ -1,5 +1,6 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { up as fillIndex } from '../src/db/migrations/1001_tyre_number_index.js';
+import { up as fillPieces } from '../src/db/migrations/1002_tyre_number_index_pieces.js';
 import { verify } from '../src/verify.js';
 import { dialects, makeApp, aBook, aBookkeeper, aGoods, aPartner, type TestApp, type BookFixture, type Envelope } from './helpers/index.js';
 
@@ -11,6 +12,7 @@ type Event = {
   carNumber: string;
   positionName: string;
   amount: number | null;
+  pieces: number | null;
   tireId: string;
   docType: string;
   docId: string;
@@ -164,6 +166,8 @@ describe.each(dialects)('tyre number timeline on %s', (dialect) => {
       ]);
     }
     const tl = await timeline(book, 'TN-01');
+    // The purchase line held both tyres for 1000; the sale lines one each; the scrap sale its one tyre.
+    expect(tl.events.map((e) => e.pieces)).toEqual([2, null, null, null, null, null, null, 1, null]);
     expect(tl.events.filter((e) => e.kind === 'fleet').map((e) => e.tireId)).toEqual([ids.tyre, ids.tyre, ids.tyre, ids.tyre, ids.spare]);
     expect(tl.events[3].positionName).not.toBe('');
     // The two lines of the sale name TN-01 twice: one event. Exact match only: TN-0 is no number here.
@@ -216,6 +220,7 @@ describe.each(dialects)('tyre number timeline on %s', (dialect) => {
     expect(written.length).toBeGreaterThan(LIFE.length);
     await t.db.schema.dropTable('tirenum_index').execute();
     await fillIndex(t.db);
+    await fillPieces(t.db);
     expect(await read()).toEqual(written);
   });
 

@@ -89,6 +89,24 @@ export function setOfflineScope(s: Partial<OfflineScope> | null): void {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Photos taken with no network
+// ---------------------------------------------------------------------------------------------
+
+const localPhotos = new Map<string, Blob>();
+
+/** Keeps a photo that could not be uploaded; answers the local address the form shows it by. */
+export function keepLocalPhoto(photo: Blob): string {
+  const url = typeof URL.createObjectURL === 'function' ? URL.createObjectURL(photo) : `blob:local-${localPhotos.size + 1}`;
+  localPhotos.set(url, photo);
+  return url;
+}
+
+/** The photo kept under a local address, if it is one. */
+export function localPhoto(url: string): Blob | undefined {
+  return localPhotos.get(url);
+}
+
+// ---------------------------------------------------------------------------------------------
 // The records
 // ---------------------------------------------------------------------------------------------
 

@@ -9,6 +9,7 @@ import { isSuccessCode } from '@velmora/common';
 import { setActivePinia } from 'pinia';
 import { keepToken } from '@/platform/session';
 import { useUserStore } from '@/store/modules/user';
+import { localPhoto } from '@/platform/outbox';
 import { chooseAndUploadImages, request, resetRequestState, uploadFile } from './request';
 
 const Blank = defineComponent({ render: () => null });
@@ -204,5 +205,19 @@ describe('uploads', () => {
 
     media.queue.push({ errMsg: 'chooseImage:fail cancel' });
     await expect(chooseAndUploadImages(1)).rejects.toMatchObject({ errMsg: 'chooseImage:fail cancel' });
+  });
+
+  it('keeps a picture whose upload got no answer on the phone only where the form may wait for the network', async () => {
+    const media = fakeMedia();
+    setMediaDriver(media.driver);
+    const photo = file('p');
+    fx.respond('/api/common/upload', () => Promise.reject(new TypeError('Failed to fetch')));
+    media.queue.push([{ file: photo, path: 'blob:p', size: 1, name: 'p.png' }]);
+    const [address] = await chooseAndUploadImages(1, { keepOffline: true });
+    expect(localPhoto(String(address))).toBe(photo);
+    expect(fx.ui.toasts()).toEqual([]);
+
+    media.queue.push([{ file: photo, path: 'blob:p', size: 1, name: 'p.png' }]);
+    await expect(chooseAndUploadImages(1)).rejects.toMatchObject({ transport: true });
   });
 });

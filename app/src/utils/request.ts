@@ -7,6 +7,7 @@ import { isSuccessCode, SESSION_EXPIRED_CODE, SUCCESS_CODE, type Envelope as Wir
 import { config } from '@/config/env';
 import { httpRequest, httpUpload, type HttpFailure } from '@/platform/http';
 import { keepAnswer, lastAnswer } from '@/platform/lastAnswer';
+import { keepLocalPhoto } from '@/platform/outbox';
 import { currentRoute, hideNavigationBarLoading, navigateTo, showNavigationBarLoading } from '@/platform/navigation';
 import { dropStoredToken, sessionToken } from '@/platform/session';
 import { hideLoading, showLoading, showToast } from '@/platform/ui';
@@ -144,8 +145,13 @@ function absolute(url: string): boolean {
  * failure) or the transport failure after showing the failure toast; on an expired session it runs the
  * expiry flow and neither completes nor fails.
  */
+let writes = 0;
+/** How many requests other than reads this app has sent: a screen's figures read before the last one may be stale. */
+export const writeCount = (): number => writes;
+
 export async function request<T = unknown>(options: RequestOptions): Promise<Envelope<T>> {
   const o = { method: 'GET', showNavigationBarLoading: true, needToken: true, notDelNull: false, timeoutMs: config.networkTimeoutMs, ...options };
+  if (!/^(GET|HEAD)$/i.test(o.method)) writes += 1;
   if (o.showNavigationBarLoading) showNavigationBarLoading();
   try {
     const isAbsolute = absolute(o.url);
@@ -261,6 +267,13 @@ export async function requestFile(options: Omit<RequestOptions, 'responseType' |
 export interface UploadOptions {
   path?: string;
   formData?: Record<string, string | number | boolean>;
+  /** No toast when no answer came: the caller handles it. */
+  quietTransport?: boolean;
+  /**
+   * A picture whose upload got no answer is kept on the phone under a local address instead of failing
+   * (forms whose saves may wait in the outbox: the photo is uploaded when the record is sent).
+   */
+  keepOffline?: boolean;
 }
 
 export const DEFAULT_UPLOAD_PATH = '/api/common/upload';
@@ -270,6 +283,8 @@ export const UPLOADING_TEXT = '上传中...';
 export interface UploadFailure {
   errMsg: string;
   envelope?: unknown;
+  /** No answer came (offline, network error, time-out). */
+  transport?: boolean;
 }
 
 /**
@@ -292,9 +307,11 @@ export async function uploadFile(source: Blob | ChosenImage, options: UploadOpti
     });
   } catch (failure) {
     const errMsg = (failure as HttpFailure).errMsg ?? String(failure);
-    hideLoading();
-    showToast({ title: errMsg, icon: 'none' });
-    throw { errMsg } satisfies UploadFailure;
+    if (!options.quietTransport) {
+      hideLoading();
+      showToast({ title: errMsg, icon: 'none' });
+    }
+    throw { errMsg, transport: true } satisfies UploadFailure;
   }
   let env: unknown;
   try {
@@ -333,9 +350,14 @@ export async function chooseAndUploadImages(count = 1, options: UploadOptions = 
     const results: unknown[] = [];
     let failed = false;
     // Pictures only: the backend then names only the picture formats when it refuses a file.
-    const pictureOptions = { ...options, formData: { kind: 'image', ...options.formData } };
+    const pictureOptions = { ...options, quietTransport: options.keepOffline, formData: { kind: 'image', ...options.formData } };
+    const upload = (f: ChosenImage) =>
+      uploadFile(f, pictureOptions).catch((e: UploadFailure) => {
+        if (options.keepOffline && e.transport) return keepLocalPhoto(f.file);
+        throw e;
+      });
     for (const f of files) {
-      uploadFile(f, pictureOptions).then(
+      upload(f).then(
         (r) => {
           if (failed) return;
           results.push(r);

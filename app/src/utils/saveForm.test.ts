@@ -6,7 +6,7 @@ import { getCurrentScreens, navigateTo, reLaunch } from '@/platform/navigation';
 import type { ScreenUrl } from '@/platform/screenTypes';
 import ScreenStack from '@/platform/ScreenStack.vue';
 import { getStorage } from '@/platform/storage';
-import { loadOutbox, outboxRecords, setOfflineScope } from '@/platform/outbox';
+import { keepLocalPhoto, loadOutbox, outboxRecords, setOfflineScope } from '@/platform/outbox';
 import type { ScreenDef } from '@/platform/screenTypes';
 import { request } from './request';
 import { useSaveForm, type SaveFormOptions } from './saveForm';
@@ -148,5 +148,38 @@ describe('a save with no answer', () => {
     await new Promise((r) => setTimeout(r, 30)); // the failure toast comes 10 ms after the answer
     expect(fx.ui.toasts()).toEqual(['网络连接失败，请检查网络后重试']);
     expect((await loadOutbox()).length).toBe(0);
+  });
+});
+
+describe('photos taken with no network', () => {
+  const photoForm = { customerId: '7', picture: '' };
+  const offline = {
+    path: () => '/api/unify-order/add' as const,
+    summary: () => '销售',
+    route: () => '/pages/index/sale/form' as const,
+    draft: () => ({}),
+  };
+
+  // The local photo goes up before the save; while it cannot, the save waits in the outbox with the photo.
+  it.each([
+    { name: 'uploaded first when the network is back', online: true, sentPicture: 'https://files/old.jpg,https://files/new.jpg', keptPhotos: 0 },
+    { name: 'kept with the record while it is not', online: false, sentPicture: null, keptPhotos: 1 },
+  ])('$name', async ({ online, sentPicture, keptPhotos }) => {
+    setOfflineScope({ bookId: '1', bookName: '门店账本', userId: '7' });
+    await openForm('/pages/index/sale/list');
+    const local = keepLocalPhoto(new Blob(['jpeg']));
+    photoForm.picture = `https://files/old.jpg,${local}`;
+    fx.respond('/api/common/upload', () => (online ? { code: 200, data: 'https://files/new.jpg' } : Promise.reject(new TypeError('Failed to fetch'))));
+    fx.respond('/api/unify-order/add', { code: 200, data: { id: '1' } });
+    const { save } = useSaveForm({
+      body: () => ({ ...photoForm }),
+      send: (data, key) => request({ url: '/api/unify-order/add', method: 'POST', data, header: { 'idempotency-key': key }, quietTransport: true }),
+      listRoute: '/pages/index/sale/list',
+      offline,
+    });
+    expect(await save()).toBe(true);
+    expect(fx.calls('/api/unify-order/add').map((r) => (r.body as { picture: string }).picture)).toEqual(sentPicture ? [sentPicture] : []);
+    const records = await loadOutbox();
+    expect(records.map((r) => [r.body.picture, r.photos.length])).toEqual(keptPhotos ? [['https://files/old.jpg', keptPhotos]] : []);
   });
 });

@@ -9,12 +9,13 @@
  */
 import { ref, type Ref } from 'vue';
 import { getCurrentScreens, parseUrl } from '@/platform/navigation';
-import { addToOutbox, outboxRecord, removeFromOutbox, syncOutbox, type OutboxPath } from '@/platform/outbox';
+import { NETWORK_MESSAGE, type HttpFailure } from '@/platform/http';
+import { addToOutbox, localPhoto, outboxRecord, removeFromOutbox, syncOutbox, type OutboxPath } from '@/platform/outbox';
 import { handOver } from '@/platform/storage';
 import { hideLoading, showLoading, showToast } from '@/platform/ui';
 import type { ScreenUrl } from '@/platform/screenTypes';
 import { delayToast, navigateBack, redirectTo } from '@/plugins';
-import { cleanData, isTransportFailure } from '@/utils/request';
+import { cleanData, isTransportFailure, uploadFile, type UploadFailure } from '@/utils/request';
 
 const SUCCESS_TOAST = '保存成功';
 export const OFFLINE_SAVED_TOAST = '已离线保存，联网后自动同步';
@@ -108,11 +109,18 @@ export function useSaveForm<B>(o: SaveFormOptions<B>): SaveForm {
       let answer: unknown;
       let done = o.successText ?? SUCCESS_TOAST;
       const key = keyFor(body);
+      // Photos taken with no network go up first; while they cannot, the whole save waits with them.
+      const photos = path ? await uploadLocalPhotos(body) : { body, waiting: [] };
+      if (!photos) {
+        hideLoading();
+        return false;
+      }
       try {
-        answer = await o.send(body, key);
+        if (photos.waiting.length > 0) throw { errMsg: NETWORK_MESSAGE } satisfies HttpFailure;
+        answer = await o.send(photos.body, key);
       } catch (e) {
         // Only a save that got no answer waits; a refusal of the backend is the user's to act on now.
-        const kept = path && isTransportFailure(e) ? await keep(path, body, key) : false;
+        const kept = path && isTransportFailure(e) ? await keep(path, photos.body, key, photos.waiting) : false;
         if (!kept) {
           // The request client's failure toast has normally taken the indicator's place already.
           hideLoading();
@@ -147,13 +155,14 @@ export function useSaveForm<B>(o: SaveFormOptions<B>): SaveForm {
     }
   }
 
-  async function keep(path: OutboxPath, body: B, key: string): Promise<boolean> {
+  async function keep(path: OutboxPath, body: B, key: string, photos: Blob[]): Promise<boolean> {
     const off = o.offline!;
     try {
       const r = await addToOutbox({
         path,
         body: cleanData(body as object),
         key,
+        photos,
         summary: off.summary(body),
         route: off.route(),
         draft: JSON.parse(JSON.stringify(off.draft())),
@@ -166,6 +175,32 @@ export function useSaveForm<B>(o: SaveFormOptions<B>): SaveForm {
   }
 
   return { save, saving };
+}
+
+/**
+ * Uploads the photos of `body.picture` kept on the phone (taken with no network) and puts their addresses
+ * in their place. Those that still cannot go up are answered as `waiting`, left out of the body. Null when
+ * the backend refused one (its message has been shown).
+ */
+async function uploadLocalPhotos<B>(body: B): Promise<{ body: B; waiting: Blob[] } | null> {
+  const picture = (body as { picture?: unknown }).picture;
+  if (typeof picture !== 'string' || !picture) return { body, waiting: [] };
+  const addresses: string[] = [];
+  const waiting: Blob[] = [];
+  for (const url of picture.split(',')) {
+    const photo = localPhoto(url);
+    if (!photo) addresses.push(url);
+    else if (waiting.length > 0) waiting.push(photo);
+    else {
+      try {
+        addresses.push(String(await uploadFile(photo, { quietTransport: true, formData: { kind: 'image' } })));
+      } catch (e) {
+        if (!(e as UploadFailure).transport) return null;
+        waiting.push(photo);
+      }
+    }
+  }
+  return { body: { ...body, picture: addresses.join(',') }, waiting };
 }
 
 /**

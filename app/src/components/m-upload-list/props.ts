@@ -8,6 +8,8 @@ export const mUploadListProps = {
   /** The most pictures the list may hold. */
   count: { type: Number, default: 10 },
   disabled: { type: Boolean, default: false },
+  /** With no network, chosen pictures are kept on the phone (see m-upload). */
+  offline: { type: Boolean, default: false },
 };
 
 export type MUploadListProps = ExtractPublicPropTypes<typeof mUploadListProps>;

@@ -10,6 +10,8 @@ export const mUploadProps = {
   count: { type: Number, default: 1 },
   disabled: { type: Boolean, default: false },
   bgColor: { type: String, default: '#ffffff' },
+  /** With no network, a chosen picture is kept on the phone (forms whose saves may wait in the outbox). */
+  offline: { type: Boolean, default: false },
 };
 
 export type MUploadProps = ExtractPublicPropTypes<typeof mUploadProps>;

@@ -2,11 +2,11 @@
  * How an empty slot chooses and uploads pictures: `chooseAndUploadImages` of the request client,
  * completing with the uploaded addresses in the order the uploads finish. Swappable for tests.
  */
-export type ImageUploader = (count: number) => Promise<string[]>;
+export type ImageUploader = (count: number, opts?: { keepOffline?: boolean }) => Promise<string[]>;
 
-let uploader: ImageUploader = async (count) => {
+let uploader: ImageUploader = async (count, opts = {}) => {
   const { chooseAndUploadImages } = await import('../../utils/request');
-  return (await chooseAndUploadImages(count)).map(String);
+  return (await chooseAndUploadImages(count, { keepOffline: opts.keepOffline })).map(String);
 };
 
 export function setImageUploader(next: ImageUploader): ImageUploader {
@@ -15,6 +15,6 @@ export function setImageUploader(next: ImageUploader): ImageUploader {
   return prev;
 }
 
-export function chooseAndUpload(count: number): Promise<string[]> {
-  return uploader(count);
+export function chooseAndUpload(count: number, opts: { keepOffline?: boolean } = {}): Promise<string[]> {
+  return uploader(count, opts);
 }

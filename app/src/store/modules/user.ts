@@ -7,7 +7,7 @@ import { PENDING_SIGN_OUTS } from '@/platform/storageKeys';
 import { onNetworkStatusChange } from '@/platform/system';
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/ui';
 import { LOGIN_ROUTE } from '@/router/screens';
-import { request, type Envelope } from '@/utils/request';
+import { request, writeCount, type Envelope } from '@/utils/request';
 import { setShopTimeZone } from '@/utils/shopDay';
 
 export interface UserInfo {
@@ -93,6 +93,13 @@ export function watchPendingSignOuts(): () => void {
   });
 }
 
+/** The user summary and permission refresh still on its way, and the session it was asked under. */
+let userInfoInFlight: { token: string; done: Promise<void> } | null = null;
+/** The last refresh answered: its session, the writes sent before it, and when it was answered. */
+let userInfoAnswered: { token: string; writes: number; at: number } | null = null;
+/** A refresh answered this recently, with nothing written since, is as good as a new one. */
+const USER_INFO_FRESH_MS = 2000;
+
 export const useUserStore = defineStore('user', {
   state: () => ({
     userInfo: {} as UserInfo,
@@ -150,17 +157,41 @@ export const useUserStore = defineStore('user', {
       return env;
     },
 
-    /** Refreshes the user summary and the permission list; does not wait for either answer. */
+    /**
+     * Refreshes the user summary and the permission list; does not wait for either answer. A call while
+     * the previous refresh is still on its way joins it: launch and the first screen both ask, and on a
+     * slow link the second pair of requests would only queue behind the first; one answered within the last
+     * two seconds with nothing written since stands too (launch, then home's first show). After a change of
+     * book or account (another token) the refresh is asked again: the answer on its way is the old book's.
+     */
     GetUserInfo() {
+      const token = sessionToken();
+      if (userInfoInFlight?.token === token) return;
+      const last = userInfoAnswered;
+      if (last?.token === token && last.writes === writeCount() && Date.now() - last.at < USER_INFO_FRESH_MS) return;
+      const writes = writeCount();
       // Offline, the last answers stand in: the shop's name, and the keys that let the owner capture a sale.
-      request({ url: '/api/index/info', offlineFallback: true }).then(
-        (env) => this.SET_USER_INFO((env.data ?? {}) as UserInfo),
-        () => {},
+      const info = request({ url: '/api/index/info', offlineFallback: true }).then(
+        (env) => {
+          if (sessionToken() === token) this.SET_USER_INFO((env.data ?? {}) as UserInfo);
+          return true;
+        },
+        () => false,
       );
-      request({ url: '/api/account-member/fieldPermission', offlineFallback: true }).then(
-        (env) => this.SET_PRICE_PERMISSION(parsePermissions(env.data)),
-        () => {},
+      const keys = request({ url: '/api/account-member/fieldPermission', offlineFallback: true }).then(
+        (env) => {
+          if (sessionToken() === token) this.SET_PRICE_PERMISSION(parsePermissions(env.data));
+          return true;
+        },
+        () => false,
       );
+      const done = Promise.all([info, keys]).then(([a, b]) => {
+        if (userInfoInFlight?.done !== done) return;
+        userInfoInFlight = null;
+        // A failed refresh stands for nothing: the next call asks again.
+        userInfoAnswered = a && b ? { token, writes, at: Date.now() } : null;
+      });
+      userInfoInFlight = { token, done };
     },
 
     /**

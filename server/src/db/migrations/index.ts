@@ -30,6 +30,7 @@ import * as m0901 from './0901_fleet_tyre_time_index.js';
 import * as m0902 from './0902_fleet_scrap_sale.js';
 import * as m1000 from './1000_tyre_number.js';
 import * as m1001 from './1001_tyre_number_index.js';
+import * as m1002 from './1002_tyre_number_index_pieces.js';
 import * as m1100 from './1100_shop_orders.js';
 import * as m1200 from './1200_push.js';
 import * as m1201 from './1201_shorthand.js';
@@ -99,6 +100,7 @@ export const migrations: Record<string, Migration> = {
   '0902_fleet_scrap_sale': m0902,
   '1000_tyre_number': m1000,
   '1001_tyre_number_index': m1001,
+  '1002_tyre_number_index_pieces': m1002,
   '1100_shop_orders': m1100,
   '1200_push': m1200,
   '1201_shorthand': m1201,

@@ -83,7 +83,7 @@ export async function createPurchase(trx: Conn, ledger: Ledger, actor: Actor, s:
     bookId,
     'purchase',
     { id, tradeDate: s.tradeDate, partnerId: partner.id, at: t },
-    lines.map((x) => ({ tirenum: x.l.tirenum, amountFen: x.amountFen })),
+    lines.map((x) => ({ tirenum: x.l.tirenum, amountFen: x.amountFen, count: x.l.count })),
   );
 
   // Prices typed on the form become the goods' own; of two lines of one goods the later wins.

@@ -99,7 +99,7 @@ export async function createSale(trx: Conn, ledger: Ledger, actor: Actor, s: Sal
     bookId,
     'sale',
     { id, tradeDate: s.tradeDate, partnerId: partner.id, at: t },
-    lines.map((x) => ({ tirenum: x.l.tirenum, amountFen: x.amountFen })),
+    lines.map((x) => ({ tirenum: x.l.tirenum, amountFen: x.amountFen, count: x.l.count })),
   );
   await writeSaleJobs(trx, actor, { orderId: id, partnerId: partner.id, tradeDate: s.tradeDate, remark: s.remark, at: t }, services);
 

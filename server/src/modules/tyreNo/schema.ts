@@ -45,6 +45,9 @@ export function lineNumbers(text: string): string[] {
   return [...out];
 }
 
+/** A line's count (hundredths) as whole pieces when it holds more than one piece; else null. */
+export const linePieces = (countHundredths: number): number | null => (countHundredths > 100 && countHundredths % 100 === 0 ? countHundredths / 100 : null);
+
 /** The timeline of one number. */
 export const timelineQuery = z.object({ number: zText(NUMBER_MAX, '轮胎编号') });
 

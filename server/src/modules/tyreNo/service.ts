@@ -6,7 +6,7 @@ import { pageRecords } from '../../http/envelope.js';
 import { fieldText, idOf, isBlank, offsetOf, textOf, type Paging } from '../../http/query.js';
 import { parseDay } from '../../lib/time.js';
 import { findPartner } from '../partner/service.js';
-import { BATCH_MAX, lineNumbers, MESSAGES, normalNumber, NUMBER_MAX, REMARK_MAX, type BatchAddBody } from './schema.js';
+import { BATCH_MAX, lineNumbers, linePieces, MESSAGES, normalNumber, NUMBER_MAX, REMARK_MAX, type BatchAddBody } from './schema.js';
 import { batchRecord, timelineRecord } from './record.js';
 import type { IndexKind } from './tables.js';
 import * as repo from './repository.js';
@@ -109,14 +109,15 @@ export async function getBatch(db: Conn, bookId: number, raw: unknown) {
 
 /**
  * Indexes the numbers an order's lines list, once per order and number, inside the order's transaction;
- * each row keeps the amount of the first line naming it.
+ * each row keeps the amount of the first line naming it and, when that line holds several pieces, how many
+ * (the amount is theirs together, as on the order).
  */
 export async function indexOrderNumbers(
   trx: Conn,
   bookId: number,
   kind: 'sale' | 'purchase',
   o: { id: number; tradeDate: string; partnerId: number; at: number },
-  lines: { tirenum: string; amountFen: number }[],
+  lines: { tirenum: string; amountFen: number; count: number }[],
 ): Promise<void> {
   const rows: repo.IndexRow[] = [];
   const seen = new Set<string>();
@@ -124,7 +125,7 @@ export async function indexOrderNumbers(
     for (const number of lineNumbers(l.tirenum)) {
       if (seen.has(number)) continue;
       seen.add(number);
-      rows.push({ number, kind, source_id: o.id, day: o.tradeDate, at: o.at, partner_id: o.partnerId, amount_fen: l.amountFen });
+      rows.push({ number, kind, source_id: o.id, day: o.tradeDate, at: o.at, partner_id: o.partnerId, amount_fen: l.amountFen, pieces: linePieces(l.count) });
     }
   }
   await repo.insertIndexRows(trx, bookId, rows);
