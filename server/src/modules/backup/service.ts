@@ -46,6 +46,12 @@ const ORIGINAL_ONLY = new Set(['idempotency', 'partner_share', 'partner_bill_con
 /** A refused archive or restore; the message is what the operator reads. */
 export class BackupRefused extends Error {}
 
+/** A unique key already taken, on either database. */
+function isDuplicate(err: unknown): boolean {
+  const e = err as { code?: string; message?: string };
+  return e?.code === '23505' || /^SQLITE_CONSTRAINT_(PRIMARYKEY|UNIQUE)$/.test(e?.code ?? '');
+}
+
 const latestSchema = () => Object.keys(migrations).sort().at(-1)!;
 const sha = (text: string) => createHash('sha256').update(text).digest('hex');
 
@@ -295,7 +301,12 @@ export async function restoreBook(db: Db, dataDir: string, file: string, opts: {
           }
           return o;
         });
-        await repo.insertRows(trx, p.table, columns, out);
+        try {
+          await repo.insertRows(trx, p.table, columns, out);
+        } catch (err) {
+          if (!isDuplicate(err)) throw err;
+          throw new BackupRefused(`${p.table} 中有记录的编号与本服务器已有数据相同：请加 --as-new-book 恢复为新账本`);
+        }
         rows += out.length;
         if (have.has('id')) written.add(p.table);
       });
