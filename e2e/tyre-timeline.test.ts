@@ -181,6 +181,18 @@ browserSuite('tyre numbers scanned in a row, and the timeline of one', () => {
     await top(page).locator('[data-role=event]', { hasText: '入备胎库' }).click();
     await onScreen(page, '/pages/index/tireNote/spareTire/detail');
     await expect.poll(() => top(page).locator('[data-test=tirenum]').innerText()).toBe('VT-3002');
+
+    // A second tyre of the fleet with the same printed number: a chip per tyre narrows the list to it.
+    const twin = await api(server.baseUrl, 'POST', '/api/birthmarksparetire/add', { token, body: { time: '2020-03-01', fleetId, tirenum: 'VT-3002' } });
+    expect(twin.code, twin.msg).toBe(200);
+    await openScreen(page, '/pages/index/tireNo/timeline?number=VT-3002');
+    await expect.poll(titles).toEqual(['采购入库', '销售', '入备胎库', '入备胎库', '胎号录入']);
+    const chips = top(page).locator('[data-role=tyre-chip]');
+    expect(await chips.allInnerTexts()).toEqual(['轮胎1 · 李氏物流', '轮胎2 · 李氏物流']);
+    await chips.nth(1).click();
+    await expect.poll(titles).toEqual(['采购入库', '销售', '入备胎库', '胎号录入']);
+    expect(await top(page).locator('[data-role=event]', { hasText: '入备胎库' }).innerText()).toContain('2020-03-01');
+    await shot(page, 'tire-timeline-two-tyres');
     expect(errors).toEqual([]);
   });
 

@@ -25,6 +25,7 @@ import { verify } from '../src/verify.js';
 import { BackupRefused, backupBook, restoreBook } from '../src/modules/backup/service.js';
 
 const DATE = '2026-12-20 00:00:00';
+const GOODS_LIST = `/api/goods-repository/list ${JSON.stringify({ page: 1, limit: 100 })}`;
 
 /** A book with something of every kind: goods with a picture, sales (one deleted), a purchase, money, a repair, tyre numbers, a voice note. */
 async function furnish(t: TestApp): Promise<BookFixture> {
@@ -105,15 +106,21 @@ async function readings(t: TestApp, token: string): Promise<Record<string, unkno
     ['/api/account-customer/total', {}],
     ['/api/account-info/amount', {}],
     ['/api/shorthand/page', page],
+    ['/api/fund-record/list', page],
+    ['/api/insurance/list', page],
+    ['/api/account-member/employee-list', {}],
+    ['/api/index/info', {}],
+    ['/api/dictionary/list', { code: 'SERVICE' }],
+    ['/api/dictionary/list', { code: 'income' }],
   ];
   const out: Record<string, unknown> = {};
   for (const [url, q] of gets) {
     const r = await t.get(url, token, q);
     expect(r.code, `${url}: ${r.msg}`).toBe(200);
-    out[url] = r.data;
+    out[`${url} ${JSON.stringify(q)}`] = r.data;
   }
   // Each goods' stock history.
-  for (const g of (out['/api/goods-repository/list'] as { records: { id: string }[] }).records) {
+  for (const g of (out[`/api/goods-repository/list ${JSON.stringify(page)}`] as { records: { id: string }[] }).records) {
     out[`history ${g.id}`] = (await t.get('/api/goods-repository/detail_list', token, { id: g.id, ...page })).data;
   }
   const partners = await t.post('/api/account-customer/list', token, page);
@@ -125,6 +132,17 @@ async function readings(t: TestApp, token: string): Promise<Record<string, unkno
     out[name] = (await t.form(`/api/statistics/${name}`, token, { time: '2026-12', type: 'out' })).data;
   }
   for (const name of ['inventoryBrand', 'inventoryStandard']) out[name] = (await t.form(`/api/statistics/${name}`, token, { time: '2026-12' })).data;
+  out.brands = (await t.form('/api/statistics/brands', token, {})).data;
+  // Each order in full, as its detail screen reads it.
+  for (const kind of ['sale', 'buy']) {
+    for (const o of (out[`/api/goods-order/${kind}/list ${JSON.stringify(page)}`] as { records: { id: string }[] }).records) {
+      const detail = await t.get(`/api/goods-order/${kind}/get`, token, { id: o.id });
+      expect(detail.code, detail.msg).toBe(200);
+      const history = await t.get('/api/audit/list', token, { docType: kind === 'sale' ? 'sale' : 'purchase', docId: o.id });
+      expect(history.code, history.msg).toBe(200);
+      out[`${kind} ${o.id}`] = [detail.data, history.data];
+    }
+  }
   return out;
 }
 
@@ -169,9 +187,7 @@ describe.each([
     const more = await dst.post('/api/unify-order/add', token, {
       customerId: 'thisislingsankehu',
       tradeDate: DATE,
-      goodsDetails: [
-        { _workType: 1, goodsId: String((original['/api/goods-repository/list'] as { records: { id: string }[] }).records[0].id), price: '1', count: '1' },
-      ],
+      goodsDetails: [{ _workType: 1, goodsId: String((original[GOODS_LIST] as { records: { id: string }[] }).records[0].id), price: '1', count: '1' }],
       cashAmount: '1',
     });
     expect(more.code, more.msg).toBe(200);
@@ -207,6 +223,24 @@ describe.each([
         }
       }
       expect(await rowCounts(fresh.db, tables)).toEqual(before);
+      // Sound, but its rows' ids are taken in this database by another book.
+      const walkIn = await inBook(src.db, book.bookId).selectFrom('partner').select('id').where('walk_in', '=', 1).executeTakeFirstOrThrow();
+      const other = await fresh.db
+        .insertInto('app_user')
+        .values({ mobile: '13900009999', name: '别人', created_at: 1 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await fresh.db
+        .insertInto('account_book')
+        .values({ id: book.bookId + 500, owner_id: other.id, name: '别的账本', created_at: 1 })
+        .execute();
+      await fresh.db
+        .insertInto('partner')
+        .values({ id: walkIn.id, book_id: book.bookId + 500, name: '占用', created_at: 1, updated_at: 1 })
+        .execute();
+      const taken = await rowCounts(fresh.db, tables);
+      await expect(restoreBook(fresh.db, fresh.dataDir, archive)).rejects.toThrow(/partner 中有记录的编号与本服务器已有数据相同：请加 --as-new-book/);
+      expect(await rowCounts(fresh.db, tables)).toEqual(taken);
       expect(fs.existsSync(path.join(fresh.dataDir, 'files')) ? fs.readdirSync(path.join(fresh.dataDir, 'files')) : []).toEqual([]);
     } finally {
       await fresh.close();
@@ -222,8 +256,8 @@ describe.each([
     const mine = await readings(src, token);
     for (const report of ['fund ', 'profit ', 'asset ', 'receivable 2026-12', 'salesStandard', 'expensesGoods', 'inventoryStandard'])
       expect(mine[report], report).toEqual(original[report]);
-    const goods = (mine['/api/goods-repository/list'] as { records: { id: string; picture?: string }[] }).records;
-    const before = (original['/api/goods-repository/list'] as { records: { id: string; picture?: string }[] }).records;
+    const goods = (mine[GOODS_LIST] as { records: { id: string; picture?: string }[] }).records;
+    const before = (original[GOODS_LIST] as { records: { id: string; picture?: string }[] }).records;
     expect(goods.map((g) => g.id)).not.toEqual(before.map((g) => g.id));
     const withPicture = goods.find((g) => g.picture)!;
     expect(withPicture.picture).not.toEqual(before.find((g) => g.picture)!.picture);

@@ -3,7 +3,7 @@ import type { DeclaredRoute } from '../src/http/auth.js';
 import { BOOK_RECORDS, NOT_A_RECORD, USER_RECORDS, type RecordKind } from '../src/http/routeIds.js';
 import { dialects, makeApp, aBook, aBookkeeper, type TestApp, type BookFixture } from './helpers/index.js';
 import { changedTables, fingerprint } from './helpers/fingerprint.js';
-import { injectOf, setPath } from './helpers/requests.js';
+import { downloadText, injectOf, setPath } from './helpers/requests.js';
 import { declaredRoutes, idPositions, label } from './helpers/routes.js';
 import { SAMPLES, STATEFUL, type Sample } from './helpers/samples.js';
 import { aWorld, type World } from './helpers/world.js';
@@ -62,6 +62,10 @@ describe.each(dialects)('cross-book and cross-user matrix on %s', (dialect) => {
   async function send(r: DeclaredRoute, s: Sample, token: string) {
     requests++;
     const res = await t.app.inject(injectOf(r, s, token));
+    if (!String(res.headers['content-type']).includes('json')) {
+      // A download: what it holds is searched, and it counts as an answer that went through.
+      return { status: res.statusCode, text: downloadText(res.rawPayload), json: { code: 200, msg: '' } };
+    }
     return { status: res.statusCode, text: res.body, json: JSON.parse(res.body) as { code: number; msg: string } };
   }
 
@@ -115,6 +119,11 @@ describe.each(dialects)('cross-book and cross-user matrix on %s', (dialect) => {
       }
     }
     expect(refused).toEqual([]);
+  });
+
+  it("reads a download's text, so a list file of A shows A's records to A", async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/api/export/sale', headers: { authorization: a.book.token } });
+    expect(downloadText(res.rawPayload)).toContain(`${a.marker}单位`);
   });
 
   it('covers every route that takes an id', () => {

@@ -172,7 +172,8 @@ describe('the upgrade to hundredths', () => {
     await sql`insert into posting (entry_id, book_id, account, ref, qty, amount_fen, created_at, trade_date) values
       (1, 1, 'stock', 1, 4, 40000, 0, '2026-12-01'), (1, 1, 'equity', 0, 0, -40000, 0, '2026-12-01'),
       (2, 1, 'stock', 1, -1, -10000, 0, '2026-12-02'), (2, 1, 'cogs', 0, 0, 10000, 0, '2026-12-02')`.execute(db);
-    await sql`insert into trade_order (id, book_id, type, partner_id, order_no, trade_date, total_amount_fen, total_count, created_by, created_at) values (1, 1, '1', 0, 'XS1', '2026-12-02', 20000, 3, 1, 0)`.execute(
+    // The sale's cost is what its stock posting took out.
+    await sql`insert into trade_order (id, book_id, type, partner_id, order_no, trade_date, total_amount_fen, total_count, cost_fen, created_by, created_at) values (1, 1, '1', 0, 'XS1', '2026-12-02', 20000, 3, 10000, 1, 0)`.execute(
       db,
     );
     await sql`insert into trade_order_line (book_id, order_id, seq, goods_id, name, goods_type, price_fen, count, amount_fen) values (1, 1, 0, 1, '轮胎', 0, 15000, 1, 15000)`.execute(

@@ -1,6 +1,19 @@
-import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { dialects, makeApp, aBook, aBookkeeper, aGoods, aTradePartner, bookFigures, rowCounts, type TestApp, type BookFixture } from './helpers/index.js';
+import { describe, it, expect, beforeAll, afterAll, vi } from 'vitest';
+import {
+  dialects,
+  makeApp,
+  aBook,
+  aBookkeeper,
+  aGoods,
+  aPartner,
+  aTradePartner,
+  bookFigures,
+  rowCounts,
+  type TestApp,
+  type BookFixture,
+} from './helpers/index.js';
 import { verify } from '../src/verify.js';
+import { up as ruleOlderPostings } from '../src/db/migrations/1701_recost_rules_of_older_postings.js';
 
 const WALK_IN = 'thisislingsankehu';
 
@@ -112,6 +125,70 @@ describe.each(dialects)('re-costing in trade order on %s', (dialect) => {
     const now = await bookFigures(t.db, book.bookId);
     expect(now.funds).toEqual(figures.funds);
     expect(now.goods[other.id]).toEqual(figures.goods[other.id]);
+    expect(await verify(t.db, book.bookId)).toEqual([]);
+  });
+
+  it('a maintenance record dated today follows when an earlier purchase of its material is deleted', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date('2026-05-10T04:00:00Z'));
+      const oil = await aGoods(t.db, book.bookId, { name: '机油' });
+      const p1 = await ok(buy(oil.id, '100', '2', '2026-05-01'));
+      await ok(buy(oil.id, '1', '8', '2026-05-02'));
+      const owner = await aPartner(t, book, { name: '车主甲' });
+      const car = await t.post('/api/upkeep/addCar', book.token, {
+        customerId: owner,
+        carNumber: '京A10001',
+        name: '张师傅',
+        carMobile: '13800138000',
+        customerType: 0,
+      });
+      expect(car.code, car.msg).toBe(200);
+      const saved = await t.post('/api/upkeep/addRecord', book.token, {
+        carId: car.data,
+        upkeepMileage: '12000',
+        nextUpkeepMileage: '17000',
+        nextUpkeepTime: '2030-03-01',
+        detailList: [{ goodsId: String(oil.id), unitAmount: '60', count: '1', laborAmount: '0' }],
+        cashAmount: '60',
+      });
+      expect(saved.code, saved.msg).toBe(200);
+      const rec = () => t.db.selectFrom('upkeep_record').select(['id', 'cost_fen', 'profit_fen']).where('book_id', '=', book.bookId).executeTakeFirstOrThrow();
+      expect(await rec()).toMatchObject({ cost_fen: 2080, profit_fen: 6000 - 2080 });
+      await ok(t.get('/api/goods-order/buy/delete', book.token, { id: p1 }));
+      const after = await rec();
+      expect(after).toMatchObject({ cost_fen: 100, profit_fen: 5900 });
+      const line = await t.db.selectFrom('upkeep_line').select('cost_fen').where('record_id', '=', after.id).executeTakeFirstOrThrow();
+      expect(line.cost_fen).toBe(100);
+      expect(await stock(oil.id)).toEqual({ count: 7, valueFen: 700 });
+      expect(await verify(t.db, book.bookId)).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('gives postings written before re-costing their rules, so an older sale is re-costed too', async () => {
+    const g = await aGoods(t.db, book.bookId, { count: 2, costFen: 20000 });
+    const p1 = await ok(buy(g.id, '1', '8', '2026-04-01'));
+    const sale = await ok(sell(g.id, '50', '1', '2026-04-02'));
+    const rules = () =>
+      t.db
+        .selectFrom('posting')
+        .select(['qty', 'cost_rule'])
+        .where('book_id', '=', book.bookId)
+        .where('account', '=', 'stock')
+        .where('ref', '=', g.id)
+        .orderBy('id')
+        .execute();
+    const written = await rules();
+    await t.db.updateTable('posting').set({ cost_rule: null }).where('book_id', '=', book.bookId).where('ref', '=', g.id).execute();
+    await ruleOlderPostings(t.db);
+    expect(await rules()).toEqual(written);
+    expect(written.map((r) => r.cost_rule)).toEqual(['open', null, 'avg']);
+    // 2 at 100 and 8 at 1: the sale took 20.80; without the 8 it takes 100.00 of the opening two.
+    await ok(t.get('/api/goods-order/buy/delete', book.token, { id: p1 }));
+    expect((await order(sale)).cost_fen).toBe(10000);
+    expect(await stock(g.id)).toEqual({ count: 1, valueFen: 10000 });
     expect(await verify(t.db, book.bookId)).toEqual([]);
   });
 

@@ -1,3 +1,4 @@
+import { inflateRawSync } from 'node:zlib';
 import type { InjectOptions } from 'fastify';
 import type { DeclaredRoute } from '../../src/http/auth.js';
 import type { Sample } from './samples.js';
@@ -43,4 +44,27 @@ export function injectOf(r: DeclaredRoute, s: Sample, token?: string): InjectOpt
     headers,
     ...(hasBody(r) ? { payload: (s.body ?? {}) as object } : {}),
   };
+}
+
+/**
+ * The text inside a spreadsheet download (a zip of XML parts), so an answer that is a file can be searched
+ * for what it must not show like any other.
+ */
+export function downloadText(file: Buffer): string {
+  // Entries are found through the central directory at the end: a streamed zip writes sizes after the data.
+  const end = file.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
+  if (end < 0) throw new Error('not a zip file');
+  const count = file.readUInt16LE(end + 10);
+  let at = file.readUInt32LE(end + 16);
+  const parts: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const method = file.readUInt16LE(at + 10);
+    const size = file.readUInt32LE(at + 20);
+    const local = file.readUInt32LE(at + 42);
+    const start = local + 30 + file.readUInt16LE(local + 26) + file.readUInt16LE(local + 28);
+    const data = file.subarray(start, start + size);
+    parts.push((method === 8 ? inflateRawSync(data) : data).toString('utf8'));
+    at += 46 + file.readUInt16LE(at + 28) + file.readUInt16LE(at + 30) + file.readUInt16LE(at + 32);
+  }
+  return parts.join('\n');
 }

@@ -26,6 +26,12 @@ const PAGE = 2000;
 
 /** Tables with a book_id that are not the book's data: sign-in state and codes stay with the server. */
 const NOT_BOOK_DATA = new Set(['session', 'sms_code', 'sms_throttle']);
+/**
+ * Running totals the database keeps by itself (its triggers insert into them as orders, postings and
+ * goods are written): not stored, a restore fills them again. A trigger that inserts into any other
+ * table stops a backup, so no table is left out of one unnoticed.
+ */
+const KEPT_BY_TRIGGERS = new Set(['goods_total', 'posting_month', 'trade_line_day', 'goods_name_search']);
 /** Columns naming users: mapped to the users of the target database by mobile number. */
 const USER_COLUMNS = new Set(['user_id', 'owner_id', 'created_by', 'deleted_by', 'updated_by']);
 /** Reference columns pointing outside the book (the catalogue, a user's addresses): never shifted. */
@@ -39,6 +45,12 @@ const ORIGINAL_ONLY = new Set(['idempotency', 'partner_share', 'partner_bill_con
 
 /** A refused archive or restore; the message is what the operator reads. */
 export class BackupRefused extends Error {}
+
+/** A unique key already taken, on either database. */
+function isDuplicate(err: unknown): boolean {
+  const e = err as { code?: string; message?: string };
+  return e?.code === '23505' || /^SQLITE_CONSTRAINT_(PRIMARYKEY|UNIQUE)$/.test(e?.code ?? '');
+}
 
 const latestSchema = () => Object.keys(migrations).sort().at(-1)!;
 const sha = (text: string) => createHash('sha256').update(text).digest('hex');
@@ -64,6 +76,8 @@ async function bookTables(db: Db | Trx): Promise<TableInfo[]> {
   const all = await repo.tables(db);
   const derived = new Set<string>();
   for (const body of await repo.triggerBodies(db)) for (const m of body.matchAll(/insert\s+into\s+"?([a-z_]+)"?/gi)) derived.add(m[1].toLowerCase());
+  const unknown = all.filter((t) => derived.has(t.name) && !KEPT_BY_TRIGGERS.has(t.name)).map((t) => t.name);
+  if (unknown.length) throw new Error(`tables filled by triggers that backups do not know: ${unknown.join(', ')}`);
   const own = all.filter((t) => t.columns.includes('book_id') && !NOT_BOOK_DATA.has(t.name) && !derived.has(t.name));
   const names = new Set(own.map((t) => t.name));
   const parents = new Map<string, Set<string>>(own.map((t) => [t.name, new Set<string>()]));
@@ -287,7 +301,12 @@ export async function restoreBook(db: Db, dataDir: string, file: string, opts: {
           }
           return o;
         });
-        await repo.insertRows(trx, p.table, columns, out);
+        try {
+          await repo.insertRows(trx, p.table, columns, out);
+        } catch (err) {
+          if (!isDuplicate(err)) throw err;
+          throw new BackupRefused(`${p.table} 中有记录的编号与本服务器已有数据相同：请加 --as-new-book 恢复为新账本`);
+        }
         rows += out.length;
         if (have.has('id')) written.add(p.table);
       });

@@ -13,7 +13,6 @@ const MOVEMENT: Record<string, { text: string; priced: 'sale' | 'cost' }> = {
   stock_check: { text: '盘点', priced: 'cost' },
   revalue: { text: '成本调整', priced: 'cost' },
   maintenance: { text: '保养', priced: 'sale' },
-  recost: { text: '成本更正', priced: 'cost' },
 };
 
 /** The kind of a movement as the history and the cost trace name it. */

@@ -20,19 +20,23 @@ export async function insertCheck(trx: Conn, bookId: number, userId: number, at:
  * serves the order, so a goods with a long history answers a page without sorting the rest.
  */
 export function movements(db: Conn, bookId: number, goodsId: number, page: { page: number; limit: number }) {
-  return inBook(db, bookId)
-    .selectFrom('posting as p')
-    .innerJoin('journal_entry as e', 'e.id', 'p.entry_id')
-    .leftJoin('partner as pa', (j) => j.onRef('pa.id', '=', 'e.partner_id').onRef('pa.book_id', '=', 'e.book_id'))
-    .select(['p.qty', 'p.amount_fen', 'p.price_fen', 'p.trade_fen', 'p.trade_date', 'e.kind', 'e.created_at', 'pa.name as partnerName', 'pa.walk_in'])
-    .where('p.account', '=', 'stock')
-    .where('p.ref', '=', goodsId)
-    .where(liveEntry)
-    .orderBy('p.trade_date', 'desc')
-    .orderBy('p.id', 'desc')
-    .limit(page.limit + 1)
-    .offset((page.page - 1) * page.limit)
-    .execute();
+  return (
+    inBook(db, bookId)
+      .selectFrom('posting as p')
+      .innerJoin('journal_entry as e', 'e.id', 'p.entry_id')
+      .leftJoin('partner as pa', (j) => j.onRef('pa.id', '=', 'e.partner_id').onRef('pa.book_id', '=', 'e.book_id'))
+      .select(['p.qty', 'p.amount_fen', 'p.price_fen', 'p.trade_fen', 'p.trade_date', 'e.kind', 'e.created_at', 'pa.name as partnerName', 'pa.walk_in'])
+      .where('p.account', '=', 'stock')
+      .where('p.ref', '=', goodsId)
+      // Re-costing corrections move no pieces; the cost trace lists them with the movement they correct.
+      .where('p.corrects_id', 'is', null)
+      .where(liveEntry)
+      .orderBy('p.trade_date', 'desc')
+      .orderBy('p.id', 'desc')
+      .limit(page.limit + 1)
+      .offset((page.page - 1) * page.limit)
+      .execute()
+  );
 }
 
 export type MovementRow = Awaited<ReturnType<typeof movements>>[number];

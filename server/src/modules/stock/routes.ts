@@ -33,8 +33,12 @@ export default async function stockRoutes(fastify: FastifyInstance): Promise<voi
   );
 
   // How the goods' average cost came about: cost figures throughout, so only for who may see cost.
-  app.get('/api/goods-repository/cost-trace', { config: { access: anyOf('price') }, schema: { querystring: traceQuery } }, async (req) => {
-    const { data, hasMore } = await costTrace(db, req.auth, req.query);
-    return ok(data, { hasMore });
-  });
+  app.get(
+    '/api/goods-repository/cost-trace',
+    { config: { access: anyOf('price'), writes: false, ids: { query: { id: 'goods' } } }, schema: { querystring: traceQuery } },
+    async (req) => {
+      const { data, hasMore } = await costTrace(db, req.auth, req.query);
+      return ok(data, { hasMore });
+    },
+  );
 }
