@@ -3,3 +3,4 @@ export * from './permissions.js';
 export * from './partner.js';
 export * from './records.js';
 export * from './warranty.js';
+export * from './goods.js';

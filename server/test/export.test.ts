@@ -7,6 +7,7 @@ import { writeSheets, type Column } from '../src/modules/export/sheet.js';
 import { orderChunk, type OrderRow } from '../src/modules/order/repository.js';
 import { recordChunk } from '../src/modules/money/repository.js';
 import { jobChunk } from '../src/modules/repair/repository.js';
+import { goodsChunk, type SortType } from '../src/modules/goods/repository.js';
 import { dictId } from './helpers/partner.js';
 
 /** The answer of an export: the workbook when it is one, the envelope otherwise. */
@@ -59,6 +60,17 @@ describe.each(dialects)('list downloads on %s', (dialect) => {
     await sale(t, book.token, partner.wireId, goods.id, '2026-10-31', 99900, 1);
     await sale(t, book.token, partner.wireId, goods.id, '2026-11-21', 99900, 1);
     await sale(t, book.token, other.wireId, goods.id, '2026-11-05', 99900, 1);
+    // Goods whose counts, costs, unit costs (1000/3 twice, 2000/6 once: equal fractions) and prices tie.
+    for (const [count, costFen, salePriceFen] of [
+      [3, 1000, 500],
+      [3, 1000, null],
+      [6, 2000, 500],
+      [0, 0, null],
+      [6, 1200, 800],
+      [1, 700, 800],
+    ] as const) {
+      await aGoods(t.db, book.bookId, { name: `轮胎${count}-${costFen}`, count, costFen, salePriceFen });
+    }
     // Money records and repairs, several on one day, so the chunks have ties to break.
     const income = await dictId(t, book.bookId, 'income', '销售收款');
     const patch = await dictId(t, book.bookId, 'SERVICE', '补胎');
@@ -182,6 +194,47 @@ describe.each(dialects)('list downloads on %s', (dialect) => {
       after = rows[rows.length - 1];
     }
     expect(chunked).toEqual(paged);
+  });
+
+  it.each([undefined, '0', '2', '4', '6'] as const)('reads the goods in chunks exactly as the stock list pages them, sorted by %s', async (sortType) => {
+    const paged: string[] = [];
+    const q: Record<string, string> = sortType === undefined ? {} : { sortType };
+    for (let page = 1; page <= 2; page++)
+      paged.push(...(await t.get('/api/goods-repository/list', book.token, { ...q, page, limit: 5 })).data.records.map((g: { id: string }) => g.id));
+    for (const mostBoughtFirst of [false, true]) {
+      const chunked: string[] = [];
+      let after;
+      for (;;) {
+        const rows = await goodsChunk(t.db, book.bookId, {}, { sortType: sortType as SortType | undefined, mostBoughtFirst }, after, 2);
+        if (rows.length === 0) break;
+        chunked.push(...rows.map((r) => String(r.id)));
+        after = rows[rows.length - 1];
+      }
+      if (!mostBoughtFirst) expect(chunked).toEqual(paged);
+      else expect([...chunked].sort()).toEqual([...paged].sort());
+    }
+    expect(paged).toHaveLength(7);
+  });
+
+  it('shows each price column of the stock list only to who may read that price', async () => {
+    const cases = [
+      [['stock_page|stock_list'], ['库存数量'], ['成本价', '库存金额', '零售价', '批发价']],
+      [
+        ['stock_page|stock_list', 'price'],
+        ['成本价', '库存金额'],
+        ['零售价', '批发价'],
+      ],
+      [['stock_page|stock_list', 'sale_price'], ['零售价'], ['成本价', '库存金额', '批发价']],
+    ] as const;
+    for (const [keys, shown, hidden] of cases) {
+      const clerk = await aBookkeeper(t, book, [...keys]);
+      const { header, rows } = table((await download(t, '/api/export/stock', clerk.token)).wb!.worksheets[0]);
+      for (const h of shown) expect(header, keys.join()).toContain(h);
+      for (const h of hidden) expect(header, keys.join()).not.toContain(h);
+      expect(rows).toHaveLength(7);
+    }
+    const owner = table((await download(t, '/api/export/stock', book.token, { sortType: '2' })).wb!.worksheets[0]);
+    expect(owner.rows.map((r) => [r['商品名称'].value, r['成本价'].value])).toContainEqual(['轮胎3-1000', 3.33]);
   });
 
   it('keeps a name that looks like a formula as text', async () => {

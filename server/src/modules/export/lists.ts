@@ -1,3 +1,4 @@
+import { STOCK_GOODS_CATEGORY } from '@velmora/common';
 import type { ZodType } from 'zod';
 import type { Conn } from '../../db/index.js';
 import type { AuthContext } from '../../http/auth.js';
@@ -13,6 +14,9 @@ import { exportRecords, KIND_KEYS } from '../money/service.js';
 import { REPAIR_READ } from '../repair/routes.js';
 import { repairListQuery } from '../repair/schema.js';
 import { exportJobs } from '../repair/service.js';
+import { GOODS_BROWSE } from '../goods/routes.js';
+import { listFilter as goodsListFilter, listQuery as goodsListQuery } from '../goods/schema.js';
+import { exportGoods } from '../goods/service.js';
 import type { Column } from './sheet.js';
 
 /**
@@ -112,6 +116,33 @@ const JOB_COLUMNS: Column<Job>[] = [
   { header: '备注', kind: 'text', value: (j) => j.remark, width: 30 },
 ];
 
+// ---- goods
+
+type Goods = Awaited<ReturnType<typeof exportGoods>> extends AsyncIterable<readonly (infer R)[]> ? R : never;
+const GOODS_KIND = new Map(STOCK_GOODS_CATEGORY.map((c) => [String(c.value), c.label]));
+
+const GOODS_COLUMNS: Column<Goods>[] = [
+  { header: '商品名称', kind: 'text', value: (g) => g.name, width: 36 },
+  { header: '商品类别', kind: 'text', value: (g) => GOODS_KIND.get(String(g.type)) ?? String(g.type), width: 10 },
+  { header: '等级', kind: 'text', value: (g) => g.rating, width: 10 },
+  { header: '库存数量', kind: 'qty', value: (g) => g.count },
+  { header: '成本价', kind: 'money', value: (g) => g.unitCost, guard: 'cost' },
+  { header: '库存金额', kind: 'money', value: (g) => g.totalCost, guard: 'cost' },
+  { header: '零售价', kind: 'money', value: (g) => g.salePrice, guard: 'sale' },
+  { header: '批发价', kind: 'money', value: (g) => g.restockPrice, guard: 'restock' },
+  { header: '预警数量', kind: 'qty', value: (g) => g.warningCount },
+  { header: '状态', kind: 'text', value: (g) => (g.enableFlag === 1 ? '启用' : '停用'), width: 8 },
+  { header: '备注', kind: 'text', value: (g) => g.remark, width: 30 },
+];
+
+type GoodsQuery = typeof goodsListQuery._output;
+const openGoods = (db: Conn, auth: AuthContext, q: GoodsQuery) =>
+  exportGoods(db, auth, goodsListFilter(q), {
+    sortType: q.sortType,
+    leastUseFlag: q.leastUseFlag === 1,
+    lastSaleFor: q.lastSaleAcountFlag === 1 ? q.customerId : undefined,
+  });
+
 export const EXPORT_LISTS: readonly ExportList[] = [
   list({
     path: 'sale',
@@ -151,6 +182,24 @@ export const EXPORT_LISTS: readonly ExportList[] = [
       open: (db, auth, q) => exportRecords(db, auth.bookId, { ...q, kind }),
     }),
   ),
+  list({
+    path: 'stock',
+    title: '库存列表',
+    access: GOODS_BROWSE,
+    ids: PARTNER_IDS,
+    query: goodsListQuery,
+    columns: GOODS_COLUMNS,
+    open: openGoods,
+  }),
+  list({
+    path: 'goods',
+    title: '我的商品',
+    access: GOODS_BROWSE,
+    ids: PARTNER_IDS,
+    query: goodsListQuery,
+    columns: GOODS_COLUMNS,
+    open: openGoods,
+  }),
   list({
     path: 'repair',
     title: '修补胎',

@@ -1,4 +1,4 @@
-import { sql, type Expression, type Insertable, type SqlBool } from 'kysely';
+import { sql, type RawBuilder, type Expression, type Insertable, type SqlBool } from 'kysely';
 import { inBook, isPostgres, type Conn } from '../../db/index.js';
 import { containsPattern } from '../../db/like.js';
 import type { Database } from '../../db/schema.js';
@@ -152,34 +152,77 @@ export async function goodsTotalDifferences(db: Conn, bookId: number): Promise<D
   return out;
 }
 
+/** How the goods lists order (every key descending, the newest id last), as expressions on a goods alias. */
+function sortKeys(o: { sortType?: SortType; mostBoughtFirst?: boolean }): ((t: string) => RawBuilder<unknown>)[] {
+  const keys: ((t: string) => RawBuilder<unknown>)[] = [];
+  if (o.mostBoughtFirst) keys.push((t) => sql`${sql.ref(`${t}.purchase_count`)}`);
+  switch (o.sortType) {
+    case '0':
+      keys.push((t) => sql`${sql.ref(`${t}.count`)}`);
+      break;
+    case '2':
+      // Kept word for word as the expression of the goods_book_unit_cost index, which serves this order.
+      keys.push((t) => sql`case when ${sql.ref(`${t}.count`)} > 0 then ${sql.ref(`${t}.total_cost_fen`)} * 1.0 / ${sql.ref(`${t}.count`)} else 0 end`);
+      break;
+    case '4':
+      keys.push((t) => sql`${sql.ref(`${t}.total_cost_fen`)}`);
+      break;
+    case '6':
+      keys.push((t) => sql`coalesce(${sql.ref(`${t}.sale_price_fen`)}, -1)`);
+      break;
+  }
+  return keys;
+}
+
+/** The goods of the filter in list order: what a page and a chunk of the export both read. */
+function listedGoods(db: Conn, bookId: number, f: GoodsFilter, o: { sortType?: SortType; mostBoughtFirst?: boolean }) {
+  let q = filtered(db, bookId, f).select(COLUMNS.map((c) => `goods.${c}` as const));
+  for (const key of sortKeys(o)) q = q.orderBy(key('goods'), 'desc');
+  return q.orderBy('goods.id', 'desc');
+}
+
 export async function goodsPage(
   db: Conn,
   bookId: number,
   f: GoodsFilter,
   o: { page: number; limit: number; sortType?: SortType; mostBoughtFirst?: boolean },
 ): Promise<GoodsRow[]> {
-  let q = filtered(db, bookId, f).select(COLUMNS.map((c) => `goods.${c}` as const));
-  if (o.mostBoughtFirst) q = q.orderBy('goods.purchase_count', 'desc');
-  switch (o.sortType) {
-    case '0':
-      q = q.orderBy('goods.count', 'desc');
-      break;
-    case '2':
-      // Kept word for word as the expression of the goods_book_unit_cost index, which serves this order.
-      q = q.orderBy(sql`case when goods.count > 0 then goods.total_cost_fen * 1.0 / goods.count else 0 end`, 'desc');
-      break;
-    case '4':
-      q = q.orderBy('goods.total_cost_fen', 'desc');
-      break;
-    case '6':
-      q = q.orderBy(sql`coalesce(goods.sale_price_fen, -1)`, 'desc');
-      break;
-  }
-  return (await q
-    .orderBy('goods.id', 'desc')
+  return (await listedGoods(db, bookId, f, o)
     .limit(o.limit)
     .offset((o.page - 1) * o.limit)
     .execute()) as GoodsRow[];
+}
+
+/**
+ * The next `n` goods in list order after `after`, by the sort keys instead of an offset. Each key of the last
+ * goods is read back in the database (a unit cost is a fraction a number here would round), so a tie breaks
+ * exactly as the list orders it.
+ */
+export async function goodsChunk(
+  db: Conn,
+  bookId: number,
+  f: GoodsFilter,
+  o: { sortType?: SortType; mostBoughtFirst?: boolean },
+  after: GoodsRow | undefined,
+  n: number,
+): Promise<GoodsRow[]> {
+  let q = listedGoods(db, bookId, f, o);
+  if (after) {
+    const prev = (key: (t: string) => RawBuilder<unknown>) => sql`(select ${key('g2')} from goods g2 where g2.book_id = ${bookId} and g2.id = ${after.id})`;
+    const keys = sortKeys(o);
+    // (k1, k2, …, id) < (the last goods' own): the first key that differs decides.
+    q = q.where((eb) =>
+      eb.or(
+        [...keys.map((_, i) => i), keys.length].map((i) =>
+          eb.and([
+            ...keys.slice(0, i).map((k) => sql<boolean>`${k('goods')} = ${prev(k)}`),
+            i < keys.length ? sql<boolean>`${keys[i]('goods')} < ${prev(keys[i])}` : eb('goods.id', '<', after.id),
+          ]),
+        ),
+      ),
+    );
+  }
+  return (await q.limit(n).execute()) as GoodsRow[];
 }
 
 /**

@@ -10,6 +10,7 @@ import { findPartner } from '../partner/service.js';
 import { ATTRIBUTE_FIELDS, type AttributeCode, type AttributeField } from './categories.js';
 import { goodsRecord, priceVisibility, unitCostFen } from './record.js';
 import * as repo from './repository.js';
+import { keysetChunks } from '../../lib/chunks.js';
 import type { GoodsRow } from './repository.js';
 
 // ------------------------------------------------------------------------------------------------
@@ -44,6 +45,20 @@ export async function listGoods(db: Conn, auth: AuthContext, f: repo.GoodsFilter
     records: rows.map((r) => goodsRecord(r, vis, { lastSaleFen: lastSale?.get(r.id), lastBuyFen: lastBuy?.get(r.id) })),
     total,
   };
+}
+
+/**
+ * Every goods of the list's filter in list order, as the caller may read them, in chunks: the stock list's and
+ * the catalogue's spreadsheet. A partner named for the last sale prices is checked first, as the list does.
+ */
+export async function exportGoods(db: Conn, auth: AuthContext, f: repo.GoodsFilter, o: Omit<ListOptions, 'page' | 'limit'>) {
+  const vis = priceVisibility(auth.keys);
+  if (o.lastSaleFor) await findPartner(db, auth.bookId, o.lastSaleFor);
+  const order = { sortType: o.sortType, mostBoughtFirst: o.leastUseFlag };
+  return keysetChunks(
+    (after: GoodsRow | undefined, n) => repo.goodsChunk(db, auth.bookId, f, order, after, n),
+    (rows) => rows.map((r) => goodsRecord(r, vis)),
+  );
 }
 
 /** Number of matching goods and their stock value; the value only for callers who may see cost. */
