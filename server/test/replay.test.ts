@@ -362,5 +362,5 @@ describe.each(dialects)('books replayed from scratch on %s', (dialect) => {
       throw err;
     }
     console.log(`replayed ${histories} random histories on ${dialect} (seed ${SEED}): 0 differences`);
-  }, 600_000);
+  }, Math.max(600_000, RUNS * 400));
 });
