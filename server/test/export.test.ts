@@ -237,6 +237,18 @@ describe.each(dialects)('list downloads on %s', (dialect) => {
     expect(owner.rows.map((r) => [r['商品名称'].value, r['成本价'].value])).toContainEqual(['轮胎3-1000', 3.33]);
   });
 
+  it('answers the partners as their list pages them, with balances only for who may read them', async () => {
+    const listed: { name: string; money?: number }[] = [];
+    for (let page = 1; page <= 2; page++)
+      listed.push(...(await t.post('/api/account-customer/list', book.token, { page, limit: 2, sortType: '1' })).data.records);
+    const owner = table((await download(t, '/api/export/partner', book.token, { sortType: '1' })).wb!.worksheets[0]);
+    expect(owner.rows.map((r) => [r['名称'].value, r['余额'].value])).toEqual(listed.map((p) => [p.name, p.money]));
+    const clerk = await aBookkeeper(t, book, ['stock_page|stock_list']);
+    const seen = table((await download(t, '/api/export/partner', clerk.token, { sortType: '1' })).wb!.worksheets[0]);
+    expect(seen.header).not.toContain('余额');
+    expect(seen.rows).toHaveLength(listed.length);
+  });
+
   it('keeps a name that looks like a formula as text', async () => {
     const { wb } = await download(t, '/api/export/sale', book.token, { ...FILTER, customerId: partner.wireId });
     const cell = table(wb!.worksheets[0]).rows[0]['往来单位'];

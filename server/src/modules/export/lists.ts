@@ -17,6 +17,8 @@ import { exportJobs } from '../repair/service.js';
 import { GOODS_BROWSE } from '../goods/routes.js';
 import { listFilter as goodsListFilter, listQuery as goodsListQuery } from '../goods/schema.js';
 import { exportGoods } from '../goods/service.js';
+import { listBody as partnerListBody } from '../partner/schema.js';
+import { canSeeBalances, exportPartners } from '../partner/service.js';
 import type { Column } from './sheet.js';
 
 /**
@@ -32,7 +34,8 @@ export interface ExportList<Q = unknown, R = unknown> {
   /** The ids the filters carry, as the list's own route declares them. */
   ids: RouteIds;
   query: ZodType<Q>;
-  columns: readonly Column<R>[];
+  /** The columns, or the columns for the caller when what he may read decides more than a price field. */
+  columns: readonly Column<R>[] | ((auth: AuthContext) => readonly Column<R>[]);
   open(db: Conn, auth: AuthContext, q: Q): Promise<AsyncIterable<readonly R[]>>;
 }
 
@@ -143,6 +146,23 @@ const openGoods = (db: Conn, auth: AuthContext, q: GoodsQuery) =>
     lastSaleFor: q.lastSaleAcountFlag === 1 ? q.customerId : undefined,
   });
 
+// ---- partners
+
+type Partner = ReturnType<typeof exportPartners> extends AsyncIterable<readonly (infer R)[]> ? R : never;
+
+function partnerColumns(auth: AuthContext): Column<Partner>[] {
+  const cols: (Column<Partner> | false)[] = [
+    { header: '名称', kind: 'text', value: (p) => p.name, width: 24 },
+    { header: '电话', kind: 'text', value: (p) => p.mobile, width: 16 },
+    { header: '地址', kind: 'text', value: (p) => p.address, width: 30 },
+    // Below zero the partner owes the shop, above it the shop owes him: the figure as the list keeps it.
+    canSeeBalances(auth) && { header: '余额', kind: 'money', value: (p) => ('money' in p ? p.money : undefined) },
+    { header: '状态', kind: 'text', value: (p) => (p.status === 1 ? '启用' : '停用'), width: 8 },
+    { header: '备注', kind: 'text', value: (p) => p.remark, width: 30 },
+  ];
+  return cols.filter((c): c is Column<Partner> => !!c);
+}
+
 export const EXPORT_LISTS: readonly ExportList[] = [
   list({
     path: 'sale',
@@ -199,6 +219,15 @@ export const EXPORT_LISTS: readonly ExportList[] = [
     query: goodsListQuery,
     columns: GOODS_COLUMNS,
     open: openGoods,
+  }),
+  list({
+    path: 'partner',
+    title: '往来单位',
+    access: 'member',
+    ids: {},
+    query: partnerListBody,
+    columns: partnerColumns,
+    open: async (db, auth, q) => exportPartners(auth, db, q),
   }),
   list({
     path: 'repair',
