@@ -19,6 +19,11 @@ import { listFilter as goodsListFilter, listQuery as goodsListQuery } from '../g
 import { exportGoods } from '../goods/service.js';
 import { listBody as partnerListBody } from '../partner/schema.js';
 import { canSeeBalances, exportPartners } from '../partner/service.js';
+import { claimListQuery } from '../claim/schema.js';
+import { exportClaims } from '../claim/service.js';
+import { FUNDS_KEY } from '../fund/routes.js';
+import { recordsQuery as fundRecordsQuery } from '../fund/schema.js';
+import { exportChecks } from '../fund/service.js';
 import type { Column } from './sheet.js';
 
 /**
@@ -163,6 +168,45 @@ function partnerColumns(auth: AuthContext): Column<Partner>[] {
   return cols.filter((c): c is Column<Partner> => !!c);
 }
 
+// ---- claims
+
+type Claim = ReturnType<typeof exportClaims> extends AsyncIterable<readonly (infer R)[]> ? R : never;
+const PAID = (state: string) => (state === '1' ? '已结' : '未结');
+
+const CLAIM_COLUMNS: Column<Claim>[] = [
+  { header: '胎号', kind: 'text', value: (c) => c.tyreNumber, width: 20 },
+  { header: '商品', kind: 'text', value: (c) => c.goodsName, width: 30 },
+  { header: '剩余花纹', kind: 'qty', value: (c) => c.linesLength },
+  { header: '客户', kind: 'text', value: (c) => c.customerName },
+  { header: '客户赔付', kind: 'money', value: (c) => c.customerAmount },
+  { header: '客户状态', kind: 'text', value: (c) => PAID(c.customerState), width: 8 },
+  { header: '客户日期', kind: 'day', value: (c) => c.customerDate },
+  { header: '供应商', kind: 'text', value: (c) => c.supplierName },
+  { header: '供应商赔付', kind: 'money', value: (c) => c.supplierAmount },
+  { header: '供应商状态', kind: 'text', value: (c) => PAID(c.supplierState), width: 8 },
+  { header: '供应商日期', kind: 'day', value: (c) => c.supplierDate },
+  { header: '金额', kind: 'money', value: (c) => c.amount },
+  { header: '状态', kind: 'text', value: (c) => (c.state === '1' ? '已完成' : '进行中'), width: 8 },
+  { header: '退回日期', kind: 'day', value: (c) => c.returnDate },
+  { header: 'DOT', kind: 'text', value: (c) => c.dotCode },
+];
+
+// ---- fund checks
+
+type Check = ReturnType<typeof exportChecks> extends AsyncIterable<readonly (infer R)[]> ? R : never;
+
+const CHECK_COLUMNS: Column<Check>[] = [
+  { header: '盘点时间', kind: 'time', value: (c) => c.createTime },
+  { header: '原现金', kind: 'money', value: (c) => c.oldCashAmount },
+  { header: '原银行卡', kind: 'money', value: (c) => c.oldBankAmount },
+  { header: '原微信', kind: 'money', value: (c) => c.oldWechatAmount },
+  { header: '原支付宝', kind: 'money', value: (c) => c.oldAlipayAmount },
+  { header: '现金', kind: 'money', value: (c) => c.cashAmount },
+  { header: '银行卡', kind: 'money', value: (c) => c.bankAmount },
+  { header: '微信', kind: 'money', value: (c) => c.wechatAmount },
+  { header: '支付宝', kind: 'money', value: (c) => c.alipayAmount },
+];
+
 export const EXPORT_LISTS: readonly ExportList[] = [
   list({
     path: 'sale',
@@ -228,6 +272,24 @@ export const EXPORT_LISTS: readonly ExportList[] = [
     query: partnerListBody,
     columns: partnerColumns,
     open: async (db, auth, q) => exportPartners(auth, db, q),
+  }),
+  list({
+    path: 'claim',
+    title: '三包理赔',
+    access: anyOf('page_home|triple_pack_tire'),
+    ids: {},
+    query: claimListQuery,
+    columns: CLAIM_COLUMNS,
+    open: async (db, auth, q) => exportClaims(db, auth.bookId, q),
+  }),
+  list({
+    path: 'fund-record',
+    title: '盘点记录',
+    access: FUNDS_KEY,
+    ids: {},
+    query: fundRecordsQuery,
+    columns: CHECK_COLUMNS,
+    open: async (db, auth) => exportChecks(db, auth.bookId),
   }),
   list({
     path: 'repair',
