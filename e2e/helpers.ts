@@ -385,7 +385,9 @@ const TOAST_LOG = `(() => {
  * (TZ) unless `timeZone` says otherwise: CI runs the suite in more than one zone, and the app must count
  * the shop's days in the shop's zone whatever the phone's.
  */
-export async function launchBrowser(opts: { timeZone?: string; args?: string[]; serviceWorkers?: 'allow' | 'block' } = {}): Promise<Browser> {
+export async function launchBrowser(
+  opts: { timeZone?: string; args?: string[]; serviceWorkers?: 'allow' | 'block'; bypassCSP?: boolean } = {},
+): Promise<Browser> {
   if (!chromiumPath) throw new Error('Chromium not found');
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-chromium-'));
   const context = await chromium.launchPersistentContext(profile, {
@@ -400,6 +402,8 @@ export async function launchBrowser(opts: { timeZone?: string; args?: string[]; 
     ...(opts.timeZone ? { timezoneId: opts.timeZone } : {}),
     // Requests a service worker answers are out of reach of `route`: a test that cuts answers blocks the worker.
     ...(opts.serviceWorkers ? { serviceWorkers: opts.serviceWorkers } : {}),
+    // A test of escaping turns the pages' script policy off, so the policy cannot hide a text that slipped through.
+    ...(opts.bypassCSP ? { bypassCSP: true } : {}),
   });
   await context.addInitScript(TOAST_LOG);
   const page = context.pages()[0] ?? (await context.newPage());

@@ -1,7 +1,7 @@
 import { sql, type ExpressionBuilder, type Insertable, type Selectable, type SelectQueryBuilder } from 'kysely';
 import { byKeys, inBook, type Conn } from '../../db/index.js';
 import { containsPattern } from '../../db/like.js';
-import { prepared } from '../../db/prepared.js';
+import { prepared, type Arg } from '../../db/prepared.js';
 import type { Database } from '../../db/schema.js';
 import type { Difference } from '../../ledger/index.js';
 import { nextDay } from '../../lib/time.js';
@@ -379,13 +379,24 @@ export async function orderChunk(
   return q.limit(n).execute();
 }
 
+// Every page of a list reads its orders' lines and partners: built once per number of ids (see prepared).
+const idArgs = (a: Arg, n: number) => Array.from({ length: n }, (_, i) => a('ids', i));
+const linesOfOrdersQuery = prepared<{ bookId: number; ids: number[] }, LineRow>((db, a, n) =>
+  inBook(db, a('bookId')).selectChildren('trade_order_line').selectAll().where('order_id', 'in', idArgs(a, n)).orderBy('order_id').orderBy('seq'),
+);
+const partnersOfQuery = prepared<{ bookId: number; ids: number[] }, { id: number; name: string; walk_in: number }>((db, a, n) =>
+  inBook(db, a('bookId')).selectFrom('partner').select(['id', 'name', 'walk_in']).where('id', 'in', idArgs(a, n)),
+);
+
 /** The lines of orders already read from the book, in order. */
 export async function linesOfOrders(db: Conn, bookId: number, ids: number[]): Promise<LineRow[]> {
-  return inBook(db, bookId).selectChildren('trade_order_line').selectAll().where('order_id', 'in', ids).orderBy('order_id').orderBy('seq').execute();
+  if (ids.length === 0) return [];
+  return (await linesOfOrdersQuery(db, { bookId, ids }, ids.length)).rows;
 }
 
 export async function partnersOf(db: Conn, bookId: number, ids: number[]) {
-  return inBook(db, bookId).selectFrom('partner').select(['id', 'name', 'walk_in']).where('id', 'in', ids).execute();
+  if (ids.length === 0) return [];
+  return (await partnersOfQuery(db, { bookId, ids }, ids.length)).rows;
 }
 
 // ------------------------------------------------------------------------------------------------
