@@ -127,7 +127,7 @@ describe.each(dialects)('order list totals on %s', (dialect) => {
       );
     }
     for (const sortType of [undefined, 0, 1, 2, 3]) {
-      const q = sortType === undefined ? {} : { sortType };
+      const q: Record<string, number> = sortType === undefined ? {} : { sortType };
       const all = (await t.get('/api/goods-order/sale/list', b.token, { ...q, limit: 100 })).data.records.map((r: { id: string }) => r.id);
       expect(all, `sortType ${sortType}`).toHaveLength(13);
       const paged: string[] = [];
