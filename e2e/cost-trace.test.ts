@@ -59,6 +59,8 @@ browserSuite('the cost trace of a goods after a deleted purchase', () => {
     const errors = pageErrors(page);
     await openHome(page, server.baseUrl, token);
     await openScreen(page, `/pages/stock/detail?id=${goodsId}`);
+    await top(page).getByText('已经到底了').waitFor();
+    await shot(page, 'stock-detail-cost-link');
     await top(page).locator('[data-role=cost-trace]').click();
     await onScreen(page, '/pages/stock/costTrace');
     await expect.poll(() => top(page).locator('[data-role=unit]').innerText()).toBe('平均成本 ￥20.00');

@@ -1,5 +1,6 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -52,7 +53,9 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
  * Starts `server/src/main.ts` on a free port with a fresh data directory (its own SQLite file), waits
  * until it answers, and keeps its stdout so tests can read the codes the console SMS provider prints.
  */
-export async function startServer(opts: { env?: Record<string, string>; requireApp?: boolean; dataDir?: string } = {}): Promise<TestServer> {
+export async function startServer(
+  opts: { env?: Record<string, string>; requireApp?: boolean; dataDir?: string; onOutput?: (s: string) => void } = {},
+): Promise<TestServer> {
   if (opts.requireApp !== false && !fs.existsSync(path.join(ROOT, 'app', 'dist', 'index.html'))) {
     throw new Error('app/dist is missing: run `npm run build` first (`npm run test:e2e` does it)');
   }
@@ -83,7 +86,10 @@ export async function startServer(opts: { env?: Record<string, string>; requireA
   child.on('exit', () => running.delete(child));
   let out = '';
   let err = '';
-  child.stdout!.setEncoding('utf8').on('data', (s: string) => (out += s));
+  child.stdout!.setEncoding('utf8').on('data', (s: string) => {
+    out += s;
+    opts.onOutput?.(s);
+  });
   child.stderr!.setEncoding('utf8').on('data', (s: string) => (err += s));
   let exited: number | null | undefined;
   const exit = new Promise<void>((resolve) =>
@@ -146,6 +152,85 @@ export async function startServer(opts: { env?: Record<string, string>; requireA
   };
   servers.set(baseUrl, server);
   return server;
+}
+
+/**
+ * Two server processes on one fresh PostgreSQL database (on the server DATABASE_URL_TEST names) behind a
+ * proxy that hands each request to the next of them in turn, as a load balancer would: answered as one
+ * server, its output the two consoles in arrival order. Both share one data directory for files, as they
+ * would share an object store.
+ */
+export async function startCluster(opts: { env?: Record<string, string> } = {}): Promise<TestServer & { members: TestServer[] }> {
+  const admin = process.env.DATABASE_URL_TEST;
+  if (!admin) throw new Error('DATABASE_URL_TEST must name a PostgreSQL server');
+  const { default: pg } = await import('pg');
+  const name = `velmora_e2e_${process.pid}_${Date.now().toString(36)}`;
+  const adminQuery = async (q: string) => {
+    const c = new pg.Client({ connectionString: admin });
+    await c.connect();
+    try {
+      await c.query(q);
+    } finally {
+      await c.end();
+    }
+  };
+  await adminQuery(`CREATE DATABASE ${name}`);
+  const u = new URL(admin);
+  u.pathname = `/${name}`;
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-cluster-'));
+  let out = '';
+  const onOutput = (s: string) => (out += s);
+  const env = { DATABASE_URL: u.toString(), ...opts.env };
+  // One after the other: the first brings the schema up to date.
+  const first = await startServer({ env, dataDir, onOutput });
+  const second = await startServer({ env, dataDir, onOutput });
+  const members = [first, second];
+
+  let turn = 0;
+  const proxy = http.createServer((req, res) => {
+    const target = members[turn++ % members.length];
+    const up = http.request({ host: '127.0.0.1', port: target.port, method: req.method, path: req.url, headers: req.headers }, (answer) => {
+      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(res);
+    });
+    up.on('error', () => res.destroy());
+    req.pipe(up);
+  });
+  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+  const port = (proxy.address() as net.AddressInfo).port;
+  const baseUrl = `http://127.0.0.1:${port}`;
+
+  const cluster: TestServer & { members: TestServer[] } = {
+    baseUrl,
+    port,
+    dataDir,
+    members,
+    output: () => out,
+    async smsCode(mobile, since = 0) {
+      const re = new RegExp(`\\[sms\\] ${mobile.replace(/\D/g, '')} → (\\d{6})`, 'g');
+      const until = Date.now() + 10_000;
+      for (;;) {
+        const found = [...out.slice(since).matchAll(re)];
+        if (found.length) return found[found.length - 1][1];
+        if (Date.now() > until) throw new Error(`no SMS code for ${mobile} on the servers' consoles`);
+        await sleep(50);
+      }
+    },
+    async stop() {
+      servers.delete(baseUrl);
+      proxy.closeAllConnections();
+      await new Promise<void>((resolve) => proxy.close(() => resolve()));
+      const [a, b] = await Promise.all(members.map((m) => m.stop()));
+      await adminQuery(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      return a !== 0 ? a : b;
+    },
+    async crash() {
+      await Promise.all(members.map((m) => m.crash()));
+    },
+  };
+  servers.set(baseUrl, cluster);
+  return cluster;
 }
 
 let mobileSeq = 0;
@@ -300,7 +385,9 @@ const TOAST_LOG = `(() => {
  * (TZ) unless `timeZone` says otherwise: CI runs the suite in more than one zone, and the app must count
  * the shop's days in the shop's zone whatever the phone's.
  */
-export async function launchBrowser(opts: { timeZone?: string; args?: string[]; serviceWorkers?: 'allow' | 'block' } = {}): Promise<Browser> {
+export async function launchBrowser(
+  opts: { timeZone?: string; args?: string[]; serviceWorkers?: 'allow' | 'block'; bypassCSP?: boolean } = {},
+): Promise<Browser> {
   if (!chromiumPath) throw new Error('Chromium not found');
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-chromium-'));
   const context = await chromium.launchPersistentContext(profile, {
@@ -315,6 +402,8 @@ export async function launchBrowser(opts: { timeZone?: string; args?: string[]; 
     ...(opts.timeZone ? { timezoneId: opts.timeZone } : {}),
     // Requests a service worker answers are out of reach of `route`: a test that cuts answers blocks the worker.
     ...(opts.serviceWorkers ? { serviceWorkers: opts.serviceWorkers } : {}),
+    // A test of escaping turns the pages' script policy off, so the policy cannot hide a text that slipped through.
+    ...(opts.bypassCSP ? { bypassCSP: true } : {}),
   });
   await context.addInitScript(TOAST_LOG);
   const page = context.pages()[0] ?? (await context.newPage());

@@ -118,6 +118,7 @@ browserSuite('saves captured with no network', () => {
   /** The session of the phone, which the test reads the books with too; a book switch replaces it. */
   let token: string;
   let tyreId: string;
+  let supplierId: string;
   /** A picture file to attach as a photo. */
   let photo: string;
 
@@ -136,7 +137,7 @@ browserSuite('saves captured with no network', () => {
       .png()
       .toFile(photo);
     tyreId = await addGoods(server, token, { type: 0, name: 'ABC 11R22.5 XY', rating: '16', price: '0', count: 0, salePrice: '500' });
-    await addPartner(server, token, '李四供货');
+    supplierId = await addPartner(server, token, '李四供货');
     await addPartner(server, token, '王五车队');
   });
   afterAll(() => stopRig(server, browser, cutter));
@@ -188,11 +189,12 @@ browserSuite('saves captured with no network', () => {
     expect(errors).toEqual([]);
   });
 
-  it('keeps a sale refused for stock another phone sold meanwhile, with the reason, until it is discarded', async () => {
+  it('keeps sales refused for stock another phone sold meanwhile, with the reason, to discard or correct and save again', async () => {
     const { page, context } = browser;
     await page.evaluate(() => window.__velmora.reLaunch('/pages/index/index'));
     await context.setOffline(true);
     await sell(page, '2', SAVED_OFFLINE);
+    await sell(page, '1', SAVED_OFFLINE);
     // Another phone sells the last two tyres while this one is offline.
     const other = await api(server.baseUrl, 'POST', '/api/unify-order/add', {
       token,
@@ -207,18 +209,49 @@ browserSuite('saves captured with no network', () => {
     await openScreen(page, '/pages/mine/outbox');
     await context.setOffline(false);
     const refused = top(page).locator('[data-test=outbox-row][data-state=refused]');
-    await refused.waitFor({ timeout: 15_000 });
-    expect(await refused.locator('[data-test=outbox-msg]').innerText()).toContain('库存不足');
+    // Each is refused on its own; the first refusal does not hold the second back.
+    await expect.poll(() => refused.count(), { timeout: 15_000 }).toBe(2);
+    for (const msg of await refused.locator('[data-test=outbox-msg]').allInnerTexts()) expect(msg).toContain('库存不足');
     await shot(page, 'offline-outbox-refused');
+    // At the largest text size the reason and the two buttons still fit the row.
+    await page.evaluate(() => window.localStorage.setItem('customFontSizePercent', '1.35'));
+    await page.reload();
+    await onScreen(page, '/pages/index/index');
+    await page.evaluate(() => window.__velmora.reLaunch('/pages/mine/outbox'));
+    await refused.first().waitFor();
+    await shot(page, 'offline-outbox-largest-text');
+    await page.evaluate(() => window.localStorage.setItem('customFontSizePercent', '1'));
     expect((await sales()).length).toBe(2);
     expect(await stock()).toBe(0);
 
-    await refused.getByText('放弃', { exact: true }).click();
+    await refused.first().getByText('放弃', { exact: true }).click();
     const dialog = page.locator('.ui-modal');
     await dialog.waitFor();
     expect(await dialog.innerText()).toContain('确定放弃这条记录吗？');
     expect(await dialog.innerText()).toContain('提示');
     await dialog.locator('.ui-modal__button', { hasText: '确定' }).click();
+    await expect.poll(() => refused.count()).toBe(1);
+
+    // One tyre comes in; the other refused sale opens in its form as captured and is saved again.
+    const bought = await api(server.baseUrl, 'POST', '/api/goods-order/buy/add', {
+      token,
+      body: {
+        customerId: supplierId,
+        tradeDate: shopDay(),
+        goodsDetails: [{ _workType: 1, goodsId: tyreId, price: '300', count: '1', totalPrice: '300' }],
+        cashAmount: '300',
+      },
+    });
+    expect(bought.code, bought.msg).toBe(200);
+    await refused.getByText('修改', { exact: true }).click();
+    await onScreen(page, '/pages/index/sale/form');
+    await expect.poll(() => field(page, '数量').locator('input').inputValue()).toBe('1');
+    expect(await field(page, '往来单位').innerText()).toContain('王五车队');
+    await save(page, '保存成功');
+    await onScreen(page, '/pages/index/sale/list');
+    expect((await sales()).length).toBe(3);
+    expect(await stock()).toBe(0);
+    await openScreen(page, '/pages/mine/outbox');
     await expect.poll(() => refused.count()).toBe(0);
   });
 

@@ -223,6 +223,24 @@ describe.each([
         }
       }
       expect(await rowCounts(fresh.db, tables)).toEqual(before);
+      // Sound, but its rows' ids are taken in this database by another book.
+      const walkIn = await inBook(src.db, book.bookId).selectFrom('partner').select('id').where('walk_in', '=', 1).executeTakeFirstOrThrow();
+      const other = await fresh.db
+        .insertInto('app_user')
+        .values({ mobile: '13900009999', name: '别人', created_at: 1 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await fresh.db
+        .insertInto('account_book')
+        .values({ id: book.bookId + 500, owner_id: other.id, name: '别的账本', created_at: 1 })
+        .execute();
+      await fresh.db
+        .insertInto('partner')
+        .values({ id: walkIn.id, book_id: book.bookId + 500, name: '占用', created_at: 1, updated_at: 1 })
+        .execute();
+      const taken = await rowCounts(fresh.db, tables);
+      await expect(restoreBook(fresh.db, fresh.dataDir, archive)).rejects.toThrow(/partner 中有记录的编号与本服务器已有数据相同：请加 --as-new-book/);
+      expect(await rowCounts(fresh.db, tables)).toEqual(taken);
       expect(fs.existsSync(path.join(fresh.dataDir, 'files')) ? fs.readdirSync(path.join(fresh.dataDir, 'files')) : []).toEqual([]);
     } finally {
       await fresh.close();

@@ -289,6 +289,40 @@ describe.each(dialects)('re-costing in trade order on %s', (dialect) => {
     expect(await verify(t.db, book.bookId)).toEqual([]);
   });
 
+  it('keeps the books whole when late purchases, sales and deletes of one goods race', async () => {
+    const g = await aGoods(t.db, book.bookId);
+    const first = await ok(buy(g.id, '10', '30', '2026-03-01'));
+    const early = await ok(buy(g.id, '12', '5', '2026-03-02'));
+    const writes = [
+      ...Array.from({ length: 12 }, (_, i) => sell(g.id, '40', '1', `2026-03-${String(10 + (i % 5)).padStart(2, '0')}`)),
+      ...Array.from({ length: 4 }, (_, i) => buy(g.id, String(11 + i), '2', `2026-03-0${3 + i}`)),
+      t.get('/api/goods-order/buy/delete', book.token, { id: early }),
+    ];
+    const answers = await Promise.all(writes);
+    expect(answers.map((a) => a.code)).toEqual(answers.map(() => 200));
+    // Whatever order they ran in, the books are the trade-order replay: 30 at 10 and 2 each at 11 to 14 in
+    // (38 worth 400.00, the 5 taken back), then twelve single pieces out at the average.
+    let count = 3800;
+    let value = 40000;
+    for (let i = 0; i < 12; i++) {
+      value -= Math.floor((2 * value * 100 + count) / (2 * count));
+      count -= 100;
+    }
+    expect(await stock(g.id)).toEqual({ count: 26, valueFen: value });
+    const sold = await t.db
+      .selectFrom('trade_order')
+      .select((eb) => eb.fn.sum<number>('cost_fen').as('cost'))
+      .where('book_id', '=', book.bookId)
+      .where('type', '=', '1')
+      .where('deleted_at', 'is', null)
+      .where('trade_date', '>=', '2026-03-10')
+      .where('trade_date', '<=', '2026-03-14')
+      .executeTakeFirstOrThrow();
+    expect(Number(sold.cost)).toBe(40000 - value);
+    expect(await verify(t.db, book.bookId)).toEqual([]);
+    expect(first).toBeGreaterThan(0);
+  });
+
   it('refuses a delete or a backdated save that would take a day below zero, naming goods, day and shortfall, and writes nothing', async () => {
     const g = await aGoods(t.db, book.bookId, { name: '回放轮胎' });
     const p1 = await ok(buy(g.id, '10', '5', '2026-09-01'));

@@ -347,20 +347,24 @@ describe.each(dialects)('books replayed from scratch on %s', (dialect) => {
     expect(await verify(t.db, book.bookId), 'verify').toEqual([]);
   }
 
-  it('keeps every cached figure equal to a replay of the surviving documents in trade order', async () => {
-    let histories = 0;
-    try {
-      await fc.assert(
-        fc.asyncProperty(historyArb, async (h) => {
-          histories += 1;
-          await run(h);
-        }),
-        { seed: SEED, numRuns: RUNS },
-      );
-    } catch (err) {
-      console.error(`replay failed on ${dialect}; repeat with REPLAY_SEED=${SEED}`);
-      throw err;
-    }
-    console.log(`replayed ${histories} random histories on ${dialect} (seed ${SEED}): 0 differences`);
-  }, 600_000);
+  it(
+    'keeps every cached figure equal to a replay of the surviving documents in trade order',
+    async () => {
+      let histories = 0;
+      try {
+        await fc.assert(
+          fc.asyncProperty(historyArb, async (h) => {
+            histories += 1;
+            await run(h);
+          }),
+          { seed: SEED, numRuns: RUNS },
+        );
+      } catch (err) {
+        console.error(`replay failed on ${dialect}; repeat with REPLAY_SEED=${SEED}`);
+        throw err;
+      }
+      console.log(`replayed ${histories} random histories on ${dialect} (seed ${SEED}): 0 differences`);
+    },
+    Math.max(600_000, RUNS * 400),
+  );
 });

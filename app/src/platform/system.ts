@@ -3,6 +3,8 @@
  * browser's: the app is at most `MAX_COLUMN_WIDTH` px wide.
  */
 
+import { takeNewVersion } from './serviceWorker';
+
 export const MAX_COLUMN_WIDTH = 500;
 
 export interface SystemInfo {
@@ -83,7 +85,8 @@ const browserSystem: SystemBackend = {
     };
   },
   reload() {
-    window.location.reload();
+    // A new release waits behind the offline worker: it takes over first, so the reload opens it.
+    void takeNewVersion().finally(() => window.location.reload());
   },
 };
 

@@ -114,6 +114,9 @@ function startCheckpointer(sqlite: SQLite.Database, file: string): Worker {
   // A log that grew while the checkpointer lagged is cut back once it has been copied.
   sqlite.pragma(`journal_size_limit = ${64 * 1024 * 1024}`);
   const worker = new Worker(CHECKPOINTER, { eval: true, workerData: { file, driver: createRequire(import.meta.url).resolve('better-sqlite3') } });
+  // A checkpointer that dies (its file gone under it, a disk error) must not take the server with it: the
+  // commits then checkpoint by themselves at the backstop, as SQLite does without this thread.
+  worker.on('error', () => {});
   worker.unref();
   return worker;
 }
@@ -131,7 +134,14 @@ try {
 }
 if (db) run(db);
 function run(db) {
-db.pragma('synchronous = NORMAL');
+try {
+  db.pragma('synchronous = NORMAL');
+} catch {
+  // The file went away between opening and this first statement: nothing to copy.
+  db.close();
+  parentPort.close();
+  return;
+}
 const checkpoint = db.prepare('PRAGMA wal_checkpoint(PASSIVE)');
 let timer;
 const tick = () => {
@@ -149,7 +159,11 @@ timer = setTimeout(tick, 50);
 parentPort.on('message', (m) => {
   if (m !== 'stop') return;
   clearTimeout(timer);
-  db.close();
+  try {
+    db.close();
+  } catch {
+    // Closing a connection whose file was removed may fail; the thread ends either way.
+  }
   parentPort.close();
 });
 }

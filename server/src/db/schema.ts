@@ -271,6 +271,17 @@ export interface OrderTables {
     qty: Generated<number>;
     amount_fen: Generated<number>;
   };
+  /** Day totals of live orders per goods category their lines carry (kept by the database). */
+  trade_order_type_day: {
+    book_id: number;
+    type: string;
+    goods_type: number;
+    trade_date: string;
+    orders: Generated<number>;
+    total_count: Generated<number>;
+    amount_fen: Generated<number>;
+    profit_fen: Generated<number>;
+  };
   trade_order_day: {
     book_id: number;
     type: string;

@@ -41,6 +41,7 @@ import * as m1602 from './1602_book_keys.js';
 import * as m1650 from './1650_list_indexes.js';
 import * as m1651 from './1651_goods_totals.js';
 import * as m1652 from './1652_goods_name_search.js';
+import * as m1653 from './1653_order_goods_type_day.js';
 import * as m1700 from './1700_recost.js';
 import * as m1701 from './1701_recost_rules_of_older_postings.js';
 
@@ -112,6 +113,7 @@ export const migrations: Record<string, Migration> = {
   '1650_list_indexes': m1650,
   '1651_goods_totals': m1651,
   '1652_goods_name_search': m1652,
+  '1653_order_goods_type_day': m1653,
   '1700_recost': m1700,
   '1701_recost_rules_of_older_postings': m1701,
 };

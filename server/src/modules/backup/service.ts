@@ -31,7 +31,7 @@ const NOT_BOOK_DATA = new Set(['session', 'sms_code', 'sms_throttle']);
  * goods are written): not stored, a restore fills them again. A trigger that inserts into any other
  * table stops a backup, so no table is left out of one unnoticed.
  */
-const KEPT_BY_TRIGGERS = new Set(['goods_total', 'posting_month', 'trade_line_day', 'goods_name_search']);
+const KEPT_BY_TRIGGERS = new Set(['goods_total', 'posting_month', 'trade_line_day', 'trade_order_type_day', 'goods_name_search']);
 /** Columns naming users: mapped to the users of the target database by mobile number. */
 const USER_COLUMNS = new Set(['user_id', 'owner_id', 'created_by', 'deleted_by', 'updated_by']);
 /** Reference columns pointing outside the book (the catalogue, a user's addresses): never shifted. */
@@ -45,6 +45,12 @@ const ORIGINAL_ONLY = new Set(['idempotency', 'partner_share', 'partner_bill_con
 
 /** A refused archive or restore; the message is what the operator reads. */
 export class BackupRefused extends Error {}
+
+/** A unique key already taken, on either database. */
+function isDuplicate(err: unknown): boolean {
+  const e = err as { code?: string; message?: string };
+  return e?.code === '23505' || /^SQLITE_CONSTRAINT_(PRIMARYKEY|UNIQUE)$/.test(e?.code ?? '');
+}
 
 const latestSchema = () => Object.keys(migrations).sort().at(-1)!;
 const sha = (text: string) => createHash('sha256').update(text).digest('hex');
@@ -261,8 +267,12 @@ export async function restoreBook(db: Db, dataDir: string, file: string, opts: {
       // references between its rows (including those naming a row of any kind, as postings do) still hold.
       let shift = 0;
       if (fresh) for (const [name, cols] of target) if (cols.has('id') && cols.has('book_id')) shift = Math.max(shift, await repo.maxId(trx, name));
+      // 0 names no row (ids start at 1): it is the "every partner" of the order day totals and stays 0.
       const moved = (c: string, v: unknown) =>
-        fresh && typeof v === 'number' && (c === 'id' || (c.endsWith('_id') && c !== 'book_id' && !USER_COLUMNS.has(c) && !OUTSIDE_REFERENCES.has(c)))
+        fresh &&
+        typeof v === 'number' &&
+        v !== 0 &&
+        (c === 'id' || (c.endsWith('_id') && c !== 'book_id' && !USER_COLUMNS.has(c) && !OUTSIDE_REFERENCES.has(c)))
           ? v + shift
           : v;
       const renameFiles = (table: string, c: string, v: unknown) => {
@@ -295,7 +305,12 @@ export async function restoreBook(db: Db, dataDir: string, file: string, opts: {
           }
           return o;
         });
-        await repo.insertRows(trx, p.table, columns, out);
+        try {
+          await repo.insertRows(trx, p.table, columns, out);
+        } catch (err) {
+          if (!isDuplicate(err)) throw err;
+          throw new BackupRefused(`${p.table} 中有记录的编号与本服务器已有数据相同：请加 --as-new-book 恢复为新账本`);
+        }
         rows += out.length;
         if (have.has('id')) written.add(p.table);
       });

@@ -51,6 +51,7 @@ const BOOK_DATA_TABLES: string[] = [
   'trade_line_day',
   'repair',
   'trade_order_day',
+  'trade_order_type_day',
   'order_receipt',
   'trade_order',
   'posting',

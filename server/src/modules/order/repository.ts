@@ -1,7 +1,7 @@
-import { sql, type Insertable, type Selectable, type SelectQueryBuilder } from 'kysely';
+import { sql, type ExpressionBuilder, type Insertable, type Selectable, type SelectQueryBuilder } from 'kysely';
 import { byKeys, inBook, type Conn } from '../../db/index.js';
 import { containsPattern } from '../../db/like.js';
-import { prepared } from '../../db/prepared.js';
+import { prepared, type Arg } from '../../db/prepared.js';
 import type { Database } from '../../db/schema.js';
 import type { Difference } from '../../ledger/index.js';
 import { nextDay } from '../../lib/time.js';
@@ -266,25 +266,31 @@ function totalsOf(row: { n: unknown; count: unknown; amount: unknown; profit: un
 
 /**
  * Count and sums over every order the filter matches, not just one page. Without a filter on the lines
- * they come from the day totals (a few hundred rows a year) instead of the orders themselves.
+ * they come from the day totals (a few hundred rows a year) instead of the orders themselves: per partner
+ * (`trade_order_day`, partner 0 for all), or per goods category the lines carry (`trade_order_type_day`).
  */
 export async function orderTotals(db: Conn, bookId: number, f: OrderFilter): Promise<OrderTotals> {
-  if (f.goodsType === undefined && !f.searchKey && !f.tirenums) {
-    let q = inBook(db, bookId)
-      .selectFrom('trade_order_day as d')
-      .select((eb) => [
-        eb.fn.sum<number>('d.orders').as('n'),
-        eb.fn.sum<number>('d.total_count').as('count'),
-        eb.fn.sum<number>('d.amount_fen').as('amount'),
-        eb.fn.sum<number>('d.profit_fen').as('profit'),
-      ])
-      .where('d.partner_id', '=', f.partnerId ?? 0);
-    if (f.type !== undefined) q = q.where('d.type', '=', f.type);
-    if (f.dateStart) q = q.where('d.trade_date', '>=', f.dateStart);
-    if (f.dateEnd) q = q.where('d.trade_date', '<', nextDay(f.dateEnd));
-    return totalsOf(await q.executeTakeFirst());
-  }
-  return orderTotalsByScan(db, bookId, f);
+  if (f.searchKey || f.tirenums || (f.goodsType !== undefined && f.partnerId !== undefined)) return orderTotalsByScan(db, bookId, f);
+  const sums = (eb: ExpressionBuilder<Database & { d: Database['trade_order_day'] }, 'd'>) => [
+    eb.fn.sum<number>('d.orders').as('n'),
+    eb.fn.sum<number>('d.total_count').as('count'),
+    eb.fn.sum<number>('d.amount_fen').as('amount'),
+    eb.fn.sum<number>('d.profit_fen').as('profit'),
+  ];
+  let q =
+    f.goodsType !== undefined
+      ? inBook(db, bookId)
+          .selectFrom('trade_order_type_day as d')
+          .select((eb) => sums(eb as never))
+          .where('d.goods_type', '=', f.goodsType)
+      : inBook(db, bookId)
+          .selectFrom('trade_order_day as d')
+          .select(sums)
+          .where('d.partner_id', '=', f.partnerId ?? 0);
+  if (f.type !== undefined) q = q.where('d.type', '=', f.type);
+  if (f.dateStart) q = q.where('d.trade_date', '>=', f.dateStart);
+  if (f.dateEnd) q = q.where('d.trade_date', '<', nextDay(f.dateEnd));
+  return totalsOf(await q.executeTakeFirst());
 }
 
 /** The same figures summed from the orders: the only way once the filter reaches into the lines. */
@@ -351,18 +357,74 @@ export async function orderChunk(
   return q.limit(n).execute();
 }
 
+// Every page of a list reads its orders' lines and partners: built once per number of ids (see prepared).
+const idArgs = (a: Arg, n: number) => Array.from({ length: n }, (_, i) => a('ids', i));
+const linesOfOrdersQuery = prepared<{ bookId: number; ids: number[] }, LineRow>((db, a, n) =>
+  inBook(db, a('bookId')).selectChildren('trade_order_line').selectAll().where('order_id', 'in', idArgs(a, n)).orderBy('order_id').orderBy('seq'),
+);
+const partnersOfQuery = prepared<{ bookId: number; ids: number[] }, { id: number; name: string; walk_in: number }>((db, a, n) =>
+  inBook(db, a('bookId')).selectFrom('partner').select(['id', 'name', 'walk_in']).where('id', 'in', idArgs(a, n)),
+);
+
 /** The lines of orders already read from the book, in order. */
 export async function linesOfOrders(db: Conn, bookId: number, ids: number[]): Promise<LineRow[]> {
-  return inBook(db, bookId).selectChildren('trade_order_line').selectAll().where('order_id', 'in', ids).orderBy('order_id').orderBy('seq').execute();
+  if (ids.length === 0) return [];
+  return (await linesOfOrdersQuery(db, { bookId, ids }, ids.length)).rows;
 }
 
 export async function partnersOf(db: Conn, bookId: number, ids: number[]) {
-  return inBook(db, bookId).selectFrom('partner').select(['id', 'name', 'walk_in']).where('id', 'in', ids).execute();
+  if (ids.length === 0) return [];
+  return (await partnersOfQuery(db, { bookId, ids }, ids.length)).rows;
 }
 
 // ------------------------------------------------------------------------------------------------
 // Consistency
 // ------------------------------------------------------------------------------------------------
+
+/**
+ * The kept day totals of orders (per partner and for all, and per goods category) against the live orders
+ * themselves; empty when consistent. `ref` is the partner or the goods category, `field` names the day.
+ */
+export async function orderDayDifferences(db: Conn, bookId: number): Promise<Difference[]> {
+  type Sums = { orders: unknown; total_count: unknown; amount_fen: unknown; profit_fen: unknown };
+  const figures = new Map<string, { account: string; ref: number; day: string; kept: number[]; counted: number[] }>();
+  const at = (account: string, type: string, ref: number, day: string) => {
+    const k = `${account}/${type}/${ref}/${day}`;
+    return figures.get(k) ?? figures.set(k, { account, ref, day: `${type} ${day}`, kept: [0, 0, 0, 0], counted: [0, 0, 0, 0] }).get(k)!;
+  };
+  const four = (r: Sums) => [Number(r.orders), Number(r.total_count), Number(r.amount_fen), Number(r.profit_fen)];
+  const sums = (eb: ExpressionBuilder<Database & { o: Database['trade_order'] }, 'o'>) => [
+    eb.fn.countAll<number>().as('orders'),
+    eb.fn.sum<number>('o.total_count').as('total_count'),
+    eb.fn.sum<number>('o.total_amount_fen').as('amount_fen'),
+    eb.fn.sum<number>('o.profit_fen').as('profit_fen'),
+  ];
+  const book = inBook(db, bookId);
+  for (const r of await book.selectFrom('trade_order_day').selectAll().execute()) at('order_day', r.type, r.partner_id, r.trade_date).kept = four(r);
+  for (const r of await book.selectFrom('trade_order_type_day').selectAll().execute()) at('order_type_day', r.type, r.goods_type, r.trade_date).kept = four(r);
+  const live = book.selectFrom('trade_order as o').where('o.deleted_at', 'is', null);
+  for (const r of await live.select(['o.type', 'o.trade_date']).select(sums).groupBy(['o.type', 'o.trade_date']).execute())
+    at('order_day', r.type, 0, r.trade_date).counted = four(r);
+  for (const r of await live.select(['o.type', 'o.partner_id', 'o.trade_date']).select(sums).groupBy(['o.type', 'o.partner_id', 'o.trade_date']).execute())
+    at('order_day', r.type, r.partner_id, r.trade_date).counted = four(r);
+  const byType = await live
+    .innerJoin(
+      (eb) => eb.selectFrom('trade_order_line as l').select(['l.order_id', 'l.goods_type']).distinct().where('l.book_id', '=', bookId).as('k'),
+      (j) => j.onRef('k.order_id', '=', 'o.id'),
+    )
+    .select(['o.type', 'k.goods_type', 'o.trade_date'])
+    .select(sums)
+    .groupBy(['o.type', 'k.goods_type', 'o.trade_date'])
+    .execute();
+  for (const r of byType) at('order_type_day', r.type, r.goods_type, r.trade_date).counted = four(r);
+  const names = ['orders', 'total_count', 'amount_fen', 'profit_fen'];
+  const out: Difference[] = [];
+  for (const f of figures.values())
+    f.kept.forEach((v, i) => {
+      if (v !== f.counted[i]) out.push({ account: f.account, ref: f.ref, field: `${names[i]} ${f.day}`, cached: v, fromPostings: f.counted[i] });
+    });
+  return out;
+}
 
 /** Goods whose purchase count is not the number of live purchases carrying them; empty when consistent. */
 export async function purchaseCountDifferences(db: Conn, bookId: number, purchaseType: string): Promise<Difference[]> {

@@ -111,6 +111,11 @@ export function addOrderDay(
   });
 }
 
+/** The kept day totals of orders against the live orders; empty when they agree. */
+export function orderDayDifferences(db: Conn, bookId: number) {
+  return repo.orderDayDifferences(db, bookId);
+}
+
 // ------------------------------------------------------------------------------------------------
 // Lists
 // ------------------------------------------------------------------------------------------------
