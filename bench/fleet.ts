@@ -16,6 +16,7 @@ import { openDatabase } from '../server/src/db/index.js';
 import { issueToken } from '../server/src/http/auth.js';
 import { createBook } from '../server/src/modules/book/service.js';
 import { shopDate } from '../server/src/lib/time.js';
+import { timeCalls, type BenchCall } from './lib/timing.js';
 
 const TYRES = Number(process.env.TYRES ?? 1_000_000);
 const FLEETS = 500;
@@ -65,7 +66,7 @@ async function main() {
   const fleet = (await db.selectFrom('fleet').select('id').where('book_id', '=', bookId).orderBy('id', 'desc').executeTakeFirstOrThrow()).id;
   const get = (url: string, query: Record<string, string | number>) => () =>
     app.inject({ method: 'GET', url, headers: { authorization: token }, query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])) });
-  const calls: [string, () => Promise<{ json(): { code: number; msg: string } }>][] = [
+  const calls: [string, BenchCall][] = [
     ['fleets, first page', get('/api/birthmarkfleet/pageAll', {})],
     ['fleets, page 40', get('/api/birthmarkfleet/pageAll', { page: 40, limit: 10 })],
     ['fleets, by name', get('/api/birthmarkfleet/pageAll', { number: '车队49' })],
@@ -81,22 +82,7 @@ async function main() {
     ['history of a tyre', get('/api/birthmarktireshistory/page', { tireId: 1000 })],
     ['locations', get('/api/birthmarkwarehouse/page', {})],
   ];
-  let ok = true;
-  for (const [name, call] of calls) {
-    const first = (await call()).json();
-    if (first.code !== 200) throw new Error(`${name}: ${first.code} ${first.msg}`);
-    const ms: number[] = [];
-    for (let i = 0; i < 20; i++) {
-      const s = process.hrtime.bigint();
-      await call();
-      ms.push(Number(process.hrtime.bigint() - s) / 1e6);
-    }
-    ms.sort((a, c) => a - c);
-    const p50 = ms[ms.length >> 1];
-    const p99 = ms[Math.floor(ms.length * 0.99)];
-    if (p50 > BUDGET_MS) ok = false;
-    console.log(`  ${name}: p50 ${p50.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms${p50 > BUDGET_MS ? '  over the budget' : ''}`);
-  }
+  const ok = await timeCalls(calls, { runs: 20, budgetMs: BUDGET_MS });
   await app.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
   process.exit(ok ? 0 : 1);

@@ -9,6 +9,7 @@ import { buildApp } from '../server/src/app.js';
 import { configFromEnv } from '../server/src/config.js';
 import { openSqlite } from '../server/src/db/index.js';
 import { seeded, tokenFor } from './seed.js';
+import { timeCalls, type BenchCall } from './lib/timing.js';
 
 const BUDGET_MS = 50;
 
@@ -36,7 +37,7 @@ async function main() {
       headers: { authorization: token, 'content-type': 'application/x-www-form-urlencoded' },
       payload: new URLSearchParams(body).toString(),
     });
-  const calls: [string, () => Promise<{ json(): { code: number; msg: string } }>][] = [
+  const calls: [string, BenchCall][] = [
     ['brands', form('brands', {})],
     ['salesBrand, all history', form('salesBrand', { time: '', type: 'out' })],
     ['salesBrand, last 30 days', form('salesBrand', { time: 'month', type: 'out' })],
@@ -55,22 +56,7 @@ async function main() {
     ['asset, six months ago', form('asset', { time: earlier })],
     ['profit, this month', form('profit', { time: month })],
   ];
-  let ok = true;
-  for (const [name, call] of calls) {
-    const first = (await call()).json();
-    if (first.code !== 200) throw new Error(`${name}: ${first.code} ${first.msg}`);
-    const ms: number[] = [];
-    for (let i = 0; i < 30; i++) {
-      const s = process.hrtime.bigint();
-      await call();
-      ms.push(Number(process.hrtime.bigint() - s) / 1e6);
-    }
-    ms.sort((a, b2) => a - b2);
-    const p50 = ms[ms.length >> 1];
-    const p99 = ms[Math.floor(ms.length * 0.99)];
-    if (p50 > BUDGET_MS) ok = false;
-    console.log(`  ${name}: p50 ${p50.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms${p50 > BUDGET_MS ? '  over the budget' : ''}`);
-  }
+  const ok = await timeCalls(calls, { runs: 30, budgetMs: BUDGET_MS });
   await app.close();
   process.exit(ok ? 0 : 1);
 }

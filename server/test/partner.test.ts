@@ -51,6 +51,29 @@ describe.each(dialects)('partners on %s', (dialect) => {
     expect(await verify(t.db, book.bookId)).toEqual([]);
   });
 
+  it('records a retried save once under its idempotency key and refuses the key for another body', async () => {
+    const book = await aBook(t);
+    const save = (key: string, payload: Record<string, unknown>) =>
+      t.call({ method: 'POST', url: '/api/account-customer/saveCustomer', token: book.token, headers: { 'idempotency-key': key }, payload });
+    const body = { name: '重试轮胎店', mobile: '13800000000', money: '-80' };
+    const first = await save('p-1', body);
+    expect(first.code, first.msg).toBe(200);
+    // The answer was lost and the phone sends again: the same partner, not a second one or a name clash.
+    expect(await save('p-1', body)).toEqual(first);
+    const named = (await list(book)).records.filter((r) => r.name === '重试轮胎店');
+    expect(named.map((r) => r.id)).toEqual([first.data.id]);
+    expect((await save('p-1', { ...body, name: '另一家店' })).code).toBe(409);
+    expect((await list(book)).records.some((r) => r.name === '另一家店')).toBe(false);
+
+    // An edit moves the balance by (wanted - shown); its retry must not move it a second time.
+    const id = first.data.id;
+    const edit = { id, name: '重试轮胎店', money: '-30', oldMoney: '-80' };
+    expect((await save('p-2', edit)).code).toBe(200);
+    expect((await save('p-2', edit)).code).toBe(200);
+    expect(await partnerOf(t, book, id)).toMatchObject({ amount: -30, initAmount: -30 });
+    expect(await verify(t.db, book.bookId)).toEqual([]);
+  });
+
   it('answers shop-wide totals per home key, leaving out the walk-in partner', async () => {
     const book = await aBook(t);
     await aPartner(t, book, { money: '-100' });

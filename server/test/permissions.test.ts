@@ -34,6 +34,7 @@ const OPEN_TO_EVERY_MEMBER = new Set([
   'POST /api/account-info/update', // renaming a book he owns (checked in the handler)
   'GET /api/account-member/leave', // leaving a book he joined
   'POST /api/account-customer/list', // the partner picker of every form; balances withheld without a ledger key
+  'GET /api/export/partner', // the same list as a spreadsheet, balances withheld alike
   'GET /api/account-customer/get', // the same, one partner
   'POST /api/account-customer/get',
   'GET /api/account-customer/total', // each total only for the holder of its home key

@@ -67,7 +67,9 @@ export interface PartnerSave {
   [k: string]: unknown;
 }
 
-export const savePartner = (data: PartnerSave) => request<{ id: string }>({ url: '/api/account-customer/saveCustomer', method: 'POST', data });
+/** Creates or edits a partner; the key makes a repeat of the same submit (retry after a lost answer) save it once. */
+export const savePartner = (data: PartnerSave, idempotencyKey: string) =>
+  request<{ id: string }>({ url: '/api/account-customer/saveCustomer', method: 'POST', data, header: { 'idempotency-key': idempotencyKey } });
 
 /** A fresh read-only link to one partner's bill (expires after 30 days). */
 export const sharePartnerBill = (id: string) =>

@@ -6,10 +6,11 @@ import { getCurrentScreens, navigateTo, reLaunch } from '@/platform/navigation';
 import type { ScreenUrl } from '@/platform/screenTypes';
 import ScreenStack from '@/platform/ScreenStack.vue';
 import { getStorage } from '@/platform/storage';
-import { keepLocalPhoto, loadOutbox, outboxRecords, setOfflineScope } from '@/platform/outbox';
+import { addToOutbox, keepLocalPhoto, loadOutbox, outboxRecords, setOfflineScope, syncOutbox } from '@/platform/outbox';
+import { setSessionToken } from '@/platform/session';
 import type { ScreenDef } from '@/platform/screenTypes';
 import { request } from './request';
-import { useSaveForm, type SaveFormOptions } from './saveForm';
+import { outboxDraft, useSaveForm, type SaveFormOptions } from './saveForm';
 
 const stub = defineComponent({ setup: () => () => h('div', 'stub') });
 const resolver = (path: string) => ({ def: { path, bar: 'standard' } as ScreenDef, load: async () => ({ default: stub as never }) });
@@ -181,5 +182,43 @@ describe('photos taken with no network', () => {
     expect(fx.calls('/api/unify-order/add').map((r) => (r.body as { picture: string }).picture)).toEqual(sentPicture ? [sentPicture] : []);
     const records = await loadOutbox();
     expect(records.map((r) => [r.body.picture, r.photos.length])).toEqual(keptPhotos ? [['https://files/old.jpg', keptPhotos]] : []);
+  });
+});
+
+describe('a refused record opened in its form', () => {
+  it('fills the form as captured, with the photos it uploaded in place of the local ones, and the new save replaces it', async () => {
+    setOfflineScope({ bookId: '1', bookName: '门店账本', userId: '7' });
+    setSessionToken('tok');
+    fx.respond('/api/index/info', { code: 200, data: { bookId: '1', bookName: '门店账本', userId: '7' } });
+    fx.respond('/api/common/upload', { code: 200, data: 'https://files/b.jpg' });
+    fx.respond('/api/unify-order/add', { code: 409, msg: '库存不足：轮胎A' });
+    const r = await addToOutbox({
+      path: '/api/unify-order/add',
+      body: { customerId: '7', picture: 'https://files/a.jpg' },
+      key: 'k-old',
+      photos: [new Blob(['jpeg'])],
+      summary: '销售',
+      route: '/pages/index/sale/form',
+      // A local address of a photo taken offline does not outlive a restart.
+      draft: { customerId: '7', pictures: ['https://files/a.jpg', 'blob:http://app/gone'] },
+    });
+    await syncOutbox();
+    expect(outboxRecords.value.map((x) => x.state)).toEqual(['refused']);
+
+    await openForm('/pages/index/sale/list');
+    const state = { customerId: '', pictures: [] as string[] };
+    const draft = outboxDraft<typeof state>((d) => Object.assign(state, d));
+    await draft.load({ outbox: r!.id });
+    expect(state).toEqual({ customerId: '7', pictures: ['https://files/a.jpg', 'https://files/b.jpg'] });
+
+    fx.respond('/api/unify-order/add', { code: 200, data: { id: '9' } });
+    const { save } = flow({
+      body: () => ({ ...form }),
+      send: (data, key) => request({ url: '/api/unify-order/add', method: 'POST', data, header: { 'idempotency-key': key }, quietTransport: true }),
+      offline: { path: () => '/api/unify-order/add', summary: () => '销售', route: () => '/pages/index/sale/form', draft: () => state, replaces: draft.id },
+    });
+    expect(await save()).toBe(true);
+    expect(keys().at(-1)).not.toBe('k-old');
+    expect(await loadOutbox()).toEqual([]);
   });
 });

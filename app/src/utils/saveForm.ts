@@ -204,6 +204,18 @@ async function uploadLocalPhotos<B>(body: B): Promise<{ body: B; waiting: Blob[]
 }
 
 /**
+ * The form state of an outbox record with its photos as they now are: those it took offline were uploaded
+ * before the backend refused the record, so their addresses replace the phone's local ones (which do not
+ * outlive a restart).
+ */
+function withSentPhotos(draft: unknown, uploaded: string[]): unknown {
+  const d = draft as { pictures?: unknown };
+  if (!d || !Array.isArray(d.pictures)) return draft;
+  const remote = d.pictures.filter((p): p is string => typeof p === 'string' && p !== '' && !p.startsWith('blob:'));
+  return { ...d, pictures: [...remote, ...uploaded] };
+}
+
+/**
  * A form opened from an outbox record ("?outbox=<id>", a refused record to correct): `load` fills the form
  * with the record's saved state; `id` is the record, which the corrected save replaces.
  */
@@ -215,7 +227,7 @@ export function outboxDraft<S>(apply: (draft: S) => void) {
       const r = await outboxRecord(query.outbox);
       if (!r) return;
       id = r.id;
-      apply(r.draft as S);
+      apply(withSentPhotos(r.draft, r.photoUrls) as S);
     },
     id: () => id,
   };

@@ -1,7 +1,7 @@
 import { sql, type ExpressionBuilder, type Insertable, type Selectable, type SelectQueryBuilder } from 'kysely';
 import { byKeys, inBook, type Conn } from '../../db/index.js';
 import { containsPattern } from '../../db/like.js';
-import { prepared } from '../../db/prepared.js';
+import { prepared, type Arg } from '../../db/prepared.js';
 import type { Database } from '../../db/schema.js';
 import type { Difference } from '../../ledger/index.js';
 import { nextDay } from '../../lib/time.js';
@@ -322,17 +322,39 @@ function sortOf(sortType: number | undefined): { col: 'o.total_count' | 'o.total
   }
 }
 
-/** The orders of the filter in list order: what a page and a chunk of the export both read. */
-function listedOrders(db: Conn, bookId: number, f: OrderFilter, sortType: number | undefined, opts: { linesFirst?: boolean }) {
+/** The orders of the filter in list order (`reversed`: from its end): what a page and a chunk of the export both read. */
+function listedOrders(db: Conn, bookId: number, f: OrderFilter, sortType: number | undefined, opts: { linesFirst?: boolean }, reversed = false) {
   const s = sortOf(sortType);
-  return applyFilter(inBook(db, bookId).selectFrom('trade_order as o').selectAll('o'), bookId, f, opts).orderBy(s.col, s.dir).orderBy('o.id', 'desc');
+  const flip = (d: 'asc' | 'desc') => (reversed ? (d === 'asc' ? 'desc' : 'asc') : d);
+  return applyFilter(inBook(db, bookId).selectFrom('trade_order as o').selectAll('o'), bookId, f, opts)
+    .orderBy(s.col, flip(s.dir))
+    .orderBy('o.id', flip('desc'));
 }
 
-export async function orderPage(db: Conn, bookId: number, f: OrderFilter, page: OrderPaging, opts: { linesFirst?: boolean } = {}): Promise<OrderRow[]> {
-  return listedOrders(db, bookId, f, page.sortType, opts)
-    .limit(page.limit)
-    .offset((page.page - 1) * page.limit)
-    .execute();
+/**
+ * A page of the list. Given the number of matching orders (`total`, exact: the day totals), a page in the far
+ * half of a long list is read from the list's other end, so the last page of a million orders skips a few
+ * rows instead of stepping over nearly all of them; the rows come back in list order all the same.
+ */
+export async function orderPage(
+  db: Conn,
+  bookId: number,
+  f: OrderFilter,
+  page: OrderPaging,
+  opts: { linesFirst?: boolean } = {},
+  total?: number,
+): Promise<OrderRow[]> {
+  const offset = (page.page - 1) * page.limit;
+  if (total !== undefined && offset > total / 2) {
+    if (offset >= total) return [];
+    const n = Math.min(page.limit, total - offset);
+    const rows = await listedOrders(db, bookId, f, page.sortType, opts, true)
+      .limit(n)
+      .offset(total - offset - n)
+      .execute();
+    return rows.reverse();
+  }
+  return listedOrders(db, bookId, f, page.sortType, opts).limit(page.limit).offset(offset).execute();
 }
 
 /**
@@ -357,13 +379,24 @@ export async function orderChunk(
   return q.limit(n).execute();
 }
 
+// Every page of a list reads its orders' lines and partners: built once per number of ids (see prepared).
+const idArgs = (a: Arg, n: number) => Array.from({ length: n }, (_, i) => a('ids', i));
+const linesOfOrdersQuery = prepared<{ bookId: number; ids: number[] }, LineRow>((db, a, n) =>
+  inBook(db, a('bookId')).selectChildren('trade_order_line').selectAll().where('order_id', 'in', idArgs(a, n)).orderBy('order_id').orderBy('seq'),
+);
+const partnersOfQuery = prepared<{ bookId: number; ids: number[] }, { id: number; name: string; walk_in: number }>((db, a, n) =>
+  inBook(db, a('bookId')).selectFrom('partner').select(['id', 'name', 'walk_in']).where('id', 'in', idArgs(a, n)),
+);
+
 /** The lines of orders already read from the book, in order. */
 export async function linesOfOrders(db: Conn, bookId: number, ids: number[]): Promise<LineRow[]> {
-  return inBook(db, bookId).selectChildren('trade_order_line').selectAll().where('order_id', 'in', ids).orderBy('order_id').orderBy('seq').execute();
+  if (ids.length === 0) return [];
+  return (await linesOfOrdersQuery(db, { bookId, ids }, ids.length)).rows;
 }
 
 export async function partnersOf(db: Conn, bookId: number, ids: number[]) {
-  return inBook(db, bookId).selectFrom('partner').select(['id', 'name', 'walk_in']).where('id', 'in', ids).execute();
+  if (ids.length === 0) return [];
+  return (await partnersOfQuery(db, { bookId, ids }, ids.length)).rows;
 }
 
 // ------------------------------------------------------------------------------------------------

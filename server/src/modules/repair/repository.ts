@@ -51,14 +51,24 @@ export async function markJobsOfOrderDeleted(trx: Conn, bookId: number, orderId:
 }
 
 /** The jobs sold on orders already read from the book, in order. */
+// Read for every page of the sales list: built once per number of orders (see prepared).
+const jobsOfOrdersQuery = prepared<{ bookId: number; ids: number[] }, { id: number; order_id: number | null; repair_type_name: string; amount_fen: number }>(
+  (db, a, n) =>
+    inBook(db, a('bookId'))
+      .selectChildren('repair')
+      .select(['id', 'order_id', 'repair_type_name', 'amount_fen'])
+      .where(
+        'order_id',
+        'in',
+        Array.from({ length: n }, (_, i) => a('ids', i)),
+      )
+      .orderBy('order_id')
+      .orderBy('seq'),
+);
+
 export async function jobsOfOrders(db: Conn, bookId: number, orderIds: number[]) {
-  const rows = await inBook(db, bookId)
-    .selectChildren('repair')
-    .select(['id', 'order_id', 'repair_type_name', 'amount_fen'])
-    .where('order_id', 'in', orderIds)
-    .orderBy('order_id')
-    .orderBy('seq')
-    .execute();
+  if (orderIds.length === 0) return [];
+  const rows = (await jobsOfOrdersQuery(db, { bookId, ids: orderIds }, orderIds.length)).rows;
   return rows.filter((r): r is typeof r & { order_id: number } => r.order_id !== null);
 }
 
