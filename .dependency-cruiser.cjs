@@ -15,11 +15,16 @@ module.exports = {
       name: 'page-imports-only-shared-layers',
       severity: 'error',
       comment:
-        'Screens build on api/, utils/, components/, platform/, store/ and router/, on the global helpers (plugins/index.ts) and the settings (config/env.ts) the layout names, and on their own folder; a part that two features need moves to one of those layers.',
+        'Screens build on api/, utils/, components/, platform/, store/ and router/, on the global helpers (plugins/index.ts, and plugins/core.ts for the first screens) and the settings (config/env.ts) the layout names, and on their own folder; a part that two features need moves to one of those layers.',
       from: { path: '^app/src/pages/' },
       to: {
         path: '^app/src/',
-        pathNot: ['^app/src/(api|utils|components|platform|store|router)/', '^app/src/plugins/index\\.ts$', '^app/src/config/env\\.ts$', '^app/src/pages/'],
+        pathNot: [
+          '^app/src/(api|utils|components|platform|store|router)/',
+          '^app/src/plugins/(index|core)\\.ts$',
+          '^app/src/config/env\\.ts$',
+          '^app/src/pages/',
+        ],
       },
     },
     {

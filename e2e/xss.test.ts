@@ -1,6 +1,13 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
+  ROOT,
+  aMobile,
   api,
   browserSuite,
   launchBrowser,
@@ -39,6 +46,17 @@ const TEXTS = [
 ];
 /** Addresses for picture and link fields. */
 const ADDRESSES = [`javascript:${RUN}`, `data:text/html,<script>${RUN}</script>`, `" onerror="${RUN}`];
+
+const run = promisify(execFile);
+
+/** The operator's content command against the test server's own database. */
+async function operator(server: TestServer, ...args: string[]): Promise<string> {
+  const { stdout } = await run(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/modules/content/cli.ts'), ...args], {
+    cwd: ROOT,
+    env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '', INIT_CWD: ROOT },
+  });
+  return stdout;
+}
 
 browserSuite('no stored text runs as script', () => {
   let server: TestServer;
@@ -101,6 +119,8 @@ browserSuite('no stored text runs as script', () => {
         price: '100',
         count: '20',
         salePrice: '150',
+        // Selling below this writes a low-stock notice, with the goods' name in it.
+        warningCount: '20',
       })),
     );
     const day = `${new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)} 00:00:00`;
@@ -240,6 +260,47 @@ browserSuite('no stored text runs as script', () => {
     }));
     ids.address = String(((await api(server.baseUrl, 'POST', '/api/member-address/list', { token })).data as { id: string }[])[0]!.id);
 
+    // A bookkeeper, saved with the code sent to his number.
+    const keeperMobile = aMobile();
+    const since = server.output().length;
+    expect((await api(server.baseUrl, 'POST', '/api/sms/send', { token, body: { type: 'employee', mobile: keeperMobile } })).code).toBe(200);
+    const validCode = await server.smsCode(keeperMobile, since);
+    await save('/api/account-member/add', (x) => ({
+      name: x.slice(0, 20),
+      mobile: keeperMobile,
+      validCode,
+      remark: x,
+      state: '0',
+      menus: [],
+      filedPermission: '',
+    }));
+    ids.keeper = String((await get('/api/account-member/employee-list'))[0]?.id ?? '');
+
+    // Consumables as the operator publishes them, and an order of one.
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-xss-'));
+    const file = path.join(dir, 'consumables.json');
+    fs.writeFileSync(
+      file,
+      JSON.stringify(
+        TEXTS.slice(0, 3).map((x, i) => ({
+          slug: `xss-${i}`,
+          title: x.slice(0, 40),
+          describe: x,
+          price: '1.50',
+          count: 10,
+          info: `<p>${x}</p>${TEXTS[i + 3]}`,
+        })),
+      ),
+    );
+    expect(await operator(server, 'consumable', 'publish', file)).toContain('xss-0');
+    ids.consumable = String((await get('/api/consumable/list?page=1&limit=10')).list[0].id);
+    const order = await api(server.baseUrl, 'POST', '/api/consumable-order/create', {
+      token,
+      body: { consumableItemList: [{ consumableId: ids.consumable, num: 1 }] },
+    });
+    expect(order.code, order.msg).toBe(200);
+    ids.shopOrder = idOf(order.data);
+
     for (const [url, id] of [
       ['/api/account-customer/share', ids.partner],
       ['/api/birthmarkfleet/share', ids.fleet],
@@ -249,6 +310,7 @@ browserSuite('no stored text runs as script', () => {
       expect(s.code, `${url}: ${s.msg}`).toBe(200);
       shares.push(`${server.baseUrl}/share/${s.data.path}`);
     }
+    shares.push(`${server.baseUrl}/share/pages/shareGoods/shareGoods?id=${ids.consumable}`);
   });
   afterAll(async () => {
     await stopRig(server, browser);
@@ -313,6 +375,13 @@ browserSuite('no stored text runs as script', () => {
       `/pages/index/maintenance/detail?carNumber=${encodeURIComponent(ids.plate)}`,
       '/pages/index/maintenance/records',
       '/pages/mine/address/address',
+      '/pages/mine/employee/list',
+      `/pages/mine/employee/form?id=${ids.keeper}`,
+      '/pages/shop/goods',
+      `/pages/shop/goodsDetail?id=${ids.consumable}`,
+      '/pages/shop/order/list',
+      `/pages/shop/order/detail?orderId=${ids.shopOrder}`,
+      `/pages/shop/createOrder?orderId=${ids.shopOrder}`,
       `/pages/mine/address/form/form?id=${ids.address}`,
       '/pages/mine/accountBookList',
       '/pages/statistics/index',

@@ -10,9 +10,7 @@ import { getSystemInfo } from '@/platform/system';
 import { resolveScreen } from '@/router/resolver';
 import { ENTRY_ROUTE } from '@/router/screens';
 import { storedFontFactor, useCommonStore } from '@/store/modules/common';
-import { startRequestPermissionPopup } from '@/store/modules/systemPermission';
 import { useUserStore, watchPendingSignOuts } from '@/store/modules/user';
-import { installPushHandler, updatePushCid } from '@/utils/pushMessage';
 
 export async function launch(): Promise<void> {
   const common = useCommonStore();
@@ -28,9 +26,14 @@ export async function launch(): Promise<void> {
   // Saves kept while offline go once the backend answers again.
   startOutbox();
 
-  updatePushCid();
-  installPushHandler();
-  if (getSystemInfo().system !== 'iOS') startRequestPermissionPopup();
+  // Push handling and the permission banner are not needed for the first paint: they load beside it.
+  void import('@/utils/pushMessage').then(({ installPushHandler, updatePushCid }) => {
+    updatePushCid();
+    installPushHandler();
+  });
+  if (getSystemInfo().system !== 'iOS') {
+    void import('@/store/modules/systemPermission').then(({ startRequestPermissionPopup }) => startRequestPermissionPopup());
+  }
 
   if (typeof document !== 'undefined') {
     document.addEventListener('visibilitychange', () => console.info(`at launch: app ${document.hidden ? 'hide' : 'show'}`));

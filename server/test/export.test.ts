@@ -9,6 +9,7 @@ import { recordChunk } from '../src/modules/money/repository.js';
 import { jobChunk } from '../src/modules/repair/repository.js';
 import { goodsChunk, type SortType } from '../src/modules/goods/repository.js';
 import { dictId } from './helpers/partner.js';
+import { publishConsumables } from '../src/modules/consumable/publish.js';
 
 /** The answer of an export: the workbook when it is one, the envelope otherwise. */
 async function download(t: TestApp, url: string, token: string, query: Record<string, string> = {}) {
@@ -71,6 +72,34 @@ describe.each(dialects)('list downloads on %s', (dialect) => {
     ] as const) {
       await aGoods(t.db, book.bookId, { name: `轮胎${count}-${costFen}`, count, costFen, salePriceFen });
     }
+    // Claims, a tyre number among them with a leading zero and one that starts like a formula.
+    const claimGoods = await aGoods(t.db, book.bookId, { name: '全钢胎 12R22.5' });
+    for (const [tyreNumber, state] of [
+      ['0012345', 1],
+      ['-5', 0],
+      ['T3', 1],
+    ] as const) {
+      const c = await t.post('/api/insurance/create', book.token, {
+        goodsId: String(claimGoods.id),
+        customerId: partner.wireId,
+        supplierId: other.wireId,
+        linesLength: '8.5',
+        returnDate: '2026-11-03 00:00:00',
+        tyreNumber,
+        customerState: state,
+        customerAmount: '120',
+        customerDate: '2026-11-04 00:00:00',
+        supplierState: state,
+        supplierAmount: '300',
+        supplierDate: '2026-11-05 00:00:00',
+        amount: state ? '180' : '0',
+      });
+      expect(c.code, c.msg).toBe(200);
+    }
+    // Two fund checks.
+    await t.post('/api/account-info/fundConfig', book.token, { cashAmount: '1000', bankAmount: '0', wechatAmount: '0', alipayAmount: '0', initFund: 0 });
+    const check = await t.post('/api/account-info/fundConfig', book.token, { cashAmount: '990.5', bankAmount: '0', wechatAmount: '0', alipayAmount: '0' });
+    expect(check.code, check.msg).toBe(200);
     // Money records and repairs, several on one day, so the chunks have ties to break.
     const income = await dictId(t, book.bookId, 'income', '销售收款');
     const patch = await dictId(t, book.bookId, 'SERVICE', '补胎');
@@ -213,7 +242,7 @@ describe.each(dialects)('list downloads on %s', (dialect) => {
       if (!mostBoughtFirst) expect(chunked).toEqual(paged);
       else expect([...chunked].sort()).toEqual([...paged].sort());
     }
-    expect(paged).toHaveLength(7);
+    expect(paged).toHaveLength(8);
   });
 
   it('shows each price column of the stock list only to who may read that price', async () => {
@@ -231,10 +260,57 @@ describe.each(dialects)('list downloads on %s', (dialect) => {
       const { header, rows } = table((await download(t, '/api/export/stock', clerk.token)).wb!.worksheets[0]);
       for (const h of shown) expect(header, keys.join()).toContain(h);
       for (const h of hidden) expect(header, keys.join()).not.toContain(h);
-      expect(rows).toHaveLength(7);
+      expect(rows).toHaveLength(8);
     }
     const owner = table((await download(t, '/api/export/stock', book.token, { sortType: '2' })).wb!.worksheets[0]);
     expect(owner.rows.map((r) => [r['商品名称'].value, r['成本价'].value])).toContainEqual(['轮胎3-1000', 3.33]);
+  });
+
+  it.each([
+    ['claim', '/api/insurance/list', { state: '1' }, ['胎号', 'tyreNumber'], ['金额', 'amount']],
+    ['claim', '/api/insurance/list', { state: '0' }, ['胎号', 'tyreNumber'], ['客户', 'customerName']],
+    ['fund-record', '/api/fund-record/list', {}, ['原现金', 'oldCashAmount'], ['现金', 'cashAmount']],
+  ] as const)('answers the rows of the %s list %j, in its order', async (path, listUrl, filter, [h1, f1], [h2, f2]) => {
+    const listed: Record<string, unknown>[] = (await t.get(listUrl, book.token, { ...filter, page: 1, limit: 100 })).data.list;
+    expect(listed.length).toBeGreaterThan(0);
+    const { rows } = table((await download(t, `/api/export/${path}`, book.token, filter)).wb!.worksheets[0]);
+    expect(rows.map((r) => [r[h1].value, r[h2].value])).toEqual(listed.map((o) => [o[f1], o[f2]]));
+    for (const r of rows) expect(r[h1].type).toBe(path === 'claim' ? ExcelJS.ValueType.String : ExcelJS.ValueType.Number);
+  });
+
+  it("answers the caller's own shop orders only", async () => {
+    const [ink] = (await publishConsumables(t.db, [{ slug: `ink-${dialect}`, title: '=打印墨盒', price: '12.90', count: 100 }])).map((p) => p.id);
+    const someoneElse = await aBook(t);
+    for (const [who, num] of [
+      [book, 2],
+      [someoneElse, 5],
+      [book, 1],
+    ] as const) {
+      const r = await t.post('/api/consumable-order/create', who.token, { consumableItemList: [{ consumableId: String(ink), num }] });
+      expect(r.code, r.msg).toBe(200);
+    }
+    const listed = (await t.get('/api/consumable-order/list', book.token, { type: 'non', page: 1, limit: 10 })).data;
+    const { rows } = table((await download(t, '/api/export/consumable-order', book.token, { type: 'non' })).wb!.worksheets[0]);
+    expect(rows.map((r) => [r['订单号'].value, r['金额'].value, r['商品'].value])).toEqual(
+      (listed.records ?? listed.list ?? listed).map((o: { orderNo: string; totalMoney: number; items: { count: number }[] }) => [
+        o.orderNo,
+        o.totalMoney,
+        `=打印墨盒×${o.items[0].count}`,
+      ]),
+    );
+    expect(rows.map((r) => r['金额'].value)).toEqual([12.9, 25.8]);
+  });
+
+  it('answers the partners as their list pages them, with balances only for who may read them', async () => {
+    const listed: { name: string; money?: number }[] = [];
+    for (let page = 1; page <= 2; page++)
+      listed.push(...(await t.post('/api/account-customer/list', book.token, { page, limit: 2, sortType: '1' })).data.records);
+    const owner = table((await download(t, '/api/export/partner', book.token, { sortType: '1' })).wb!.worksheets[0]);
+    expect(owner.rows.map((r) => [r['名称'].value, r['余额'].value])).toEqual(listed.map((p) => [p.name, p.money]));
+    const clerk = await aBookkeeper(t, book, ['stock_page|stock_list']);
+    const seen = table((await download(t, '/api/export/partner', clerk.token, { sortType: '1' })).wb!.worksheets[0]);
+    expect(seen.header).not.toContain('余额');
+    expect(seen.rows).toHaveLength(listed.length);
   });
 
   it('keeps a name that looks like a formula as text', async () => {

@@ -251,6 +251,8 @@ describe.each(dialects)('members on %s', (dialect) => {
     it('changes keys at once after a new code, and never without one', async () => {
       const owner = await aBook(t);
       const keeper = await aBookkeeper(t, owner, ['page_home|sale']);
+      // The server has just read his session: the change below must not wait for it to be read again.
+      expect((await t.get('/api/account-member/fieldPermission', keeper.token)).data).toBe('page_home|sale');
       const noCode = await t.post(
         '/api/account-member/update',
         owner.token,

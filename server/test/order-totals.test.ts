@@ -110,6 +110,37 @@ describe.each(dialects)('order list totals on %s', (dialect) => {
     expect(await verify(t.db, book.bookId)).toEqual([]);
   });
 
+  it('pages through every order exactly once in list order, the far pages read from the other end included', async () => {
+    const b = await aBook(t);
+    const g = await aGoods(t.db, b.bookId, { name: '轮胎', type: 0, count: 100, costFen: 100000 });
+    // Thirteen sales with ties on every sort key: days, quantities and amounts repeat.
+    for (let i = 0; i < 13; i++) {
+      const lines = [line(g.id, 10 * (1 + (i % 3)), 1 + (i % 2))];
+      ok(
+        await t.post('/api/unify-order/add', b.token, {
+          customerId: 'thisislingsankehu',
+          tradeDate: `2026-12-0${1 + (i % 4)} 00:00:00`,
+          goodsDetails: lines,
+          cashAmount: sum(lines),
+          realPay: sum(lines),
+        }),
+      );
+    }
+    for (const sortType of [undefined, 0, 1, 2, 3]) {
+      const q: Record<string, number> = sortType === undefined ? {} : { sortType };
+      const all = (await t.get('/api/goods-order/sale/list', b.token, { ...q, limit: 100 })).data.records.map((r: { id: string }) => r.id);
+      expect(all, `sortType ${sortType}`).toHaveLength(13);
+      const paged: string[] = [];
+      for (let page = 1; page <= 5; page++) {
+        const r = (await t.get('/api/goods-order/sale/list', b.token, { ...q, page, limit: 3 })).data;
+        expect(r.total).toBe(13);
+        paged.push(...r.records.map((x: { id: string }) => x.id));
+      }
+      expect(paged, `sortType ${sortType}`).toEqual(all);
+      expect((await t.get('/api/goods-order/sale/list', b.token, { ...q, page: 6, limit: 3 })).data.records).toEqual([]);
+    }
+  });
+
   it('has verify name a day total that no longer matches the orders', async () => {
     const b = await aBook(t);
     const g = await aGoods(t.db, b.bookId, { name: '轮胎', type: 3, count: 5, costFen: 500 });

@@ -34,6 +34,7 @@ const OPEN_TO_EVERY_MEMBER = new Set([
   'POST /api/account-info/update', // renaming a book he owns (checked in the handler)
   'GET /api/account-member/leave', // leaving a book he joined
   'POST /api/account-customer/list', // the partner picker of every form; balances withheld without a ledger key
+  'GET /api/export/partner', // the same list as a spreadsheet, balances withheld alike
   'GET /api/account-customer/get', // the same, one partner
   'POST /api/account-customer/get',
   'GET /api/account-customer/total', // each total only for the holder of its home key
@@ -54,6 +55,7 @@ const OPEN_TO_EVERY_MEMBER = new Set([
   'POST /api/consumable-order/create', // the caller's own shop orders, checked against their owner
   'GET /api/consumable-order/info/:orderId',
   'GET /api/consumable-order/list',
+  'GET /api/export/consumable-order', // the same list as a spreadsheet
   'POST /api/consumable-order/cancelOrder/:orderNo',
   'GET /api/consumable-order/:payType/:orderNo',
   'GET /api/push/stream', // the caller's own push events

@@ -3,59 +3,23 @@
  * formatting, dictionaries, payment-type text, sharing, clipboard, phone calls, the article screens,
  * system metrics and the permission gate.
  */
-import type { PermissionKey } from '@velmora/common';
 import { config } from '@/config/env';
-import * as nav from '@/platform/navigation';
-import type { ScreenUrl } from '@/platform/screenTypes';
 import { dial, share, writeClipboard } from '@/platform/device';
 import { previewImages } from '@/platform/media';
-import { showToast, type ToastIcon } from '@/platform/ui';
-import { useCommonStore, getFontUpdateSize, fontSizePercentThan } from '@/store/modules/common';
-import { useUserStore } from '@/store/modules/user';
+import { showToast } from '@/platform/ui';
+import { getFontUpdateSize, fontSizePercentThan } from '@/store/modules/common';
 import { request } from '@/utils/request';
 import { compareMoney, toHundredths } from '@/utils/decimal';
 
 export { formatDate, deepClone, getSizeUnitValue, formatMoney, addMoney } from '@/utils/utils';
 export { systemInfo, isIosApp, statusBarHeight, navBarHeight } from '@/utils/system';
 export { getFontUpdateSize, fontSizePercentThan };
-
-// ---------------------------------------------------------------------------------------------
-// Navigation (a platform failure goes to the diagnostic log only)
-// ---------------------------------------------------------------------------------------------
-
-function logged(p: Promise<void>, what: string): Promise<void> {
-  return p.catch((e) => console.warn(`at plugins/index: ${what} failed`, e));
-}
-
-export function navigateTo(url: ScreenUrl): Promise<void> {
-  return logged(nav.navigateTo(url), `navigateTo ${url}`);
-}
-
-export function redirectTo(url: ScreenUrl): Promise<void> {
-  return logged(nav.redirectTo(url), `redirectTo ${url}`);
-}
-
-export function navigateBack(delta = 1): void {
-  nav.navigateBack(delta);
-}
-
-export function reLaunch(url: ScreenUrl): Promise<void> {
-  return logged(nav.reLaunch(url), `reLaunch ${url}`);
-}
-
-export function switchTab(url: ScreenUrl): Promise<void> {
-  return logged(nav.switchTab(url), `switchTab ${url}`);
-}
+export { navigateTo, redirectTo, navigateBack, reLaunch, switchTab, delayToast, viewAgreement, viewPrivacy } from './core';
+export { NO_PERMISSION, pricePermission, hasPermission, authPermissionTo } from './core';
 
 // ---------------------------------------------------------------------------------------------
 // Messages
 // ---------------------------------------------------------------------------------------------
-
-/** Shows a toast and completes after `delay` ms, so the caller can wait for it before navigating on. */
-export function delayToast(title: string, icon: ToastIcon = 'none', delay = 700): Promise<void> {
-  showToast({ title, icon });
-  return new Promise((r) => setTimeout(r, delay));
-}
 
 export async function setClipboardData(text: string): Promise<void> {
   if (!(await writeClipboard(text).catch(() => false))) {
@@ -166,43 +130,4 @@ export async function appShare(o: ShareOptions): Promise<void> {
   } catch (e) {
     console.warn('at plugins/index: share failed', e);
   }
-}
-
-// ---------------------------------------------------------------------------------------------
-// Articles
-// ---------------------------------------------------------------------------------------------
-
-function openArticle(url: string, title: string): Promise<void> {
-  useCommonStore().SET_DETAIL_PAGE_CONTENT(url);
-  return navigateTo(`/pages/detail/detail?type=2&title=${encodeURIComponent(title)}`);
-}
-
-export function viewAgreement(): Promise<void> {
-  return openArticle(config.agreementPageUrl, '用户协议');
-}
-
-export function viewPrivacy(): Promise<void> {
-  return openArticle(config.privacyPageUrl, '隐私政策');
-}
-
-// ---------------------------------------------------------------------------------------------
-// The permission gate
-// ---------------------------------------------------------------------------------------------
-
-export const NO_PERMISSION = '暂无权限';
-
-/** The granted keys (empty until the backend answers). */
-export function pricePermission(): readonly string[] {
-  return useUserStore().price_permission;
-}
-
-/** Whether the signed-in user holds `key`; keys are compared whole. */
-export function hasPermission(key: PermissionKey | string): boolean {
-  return pricePermission().includes(key);
-}
-
-/** Runs `action` when the key is granted, else shows "暂无权限". */
-export function authPermissionTo(key: PermissionKey | string, action: () => unknown): void {
-  if (hasPermission(key)) action();
-  else showToast({ title: NO_PERMISSION, icon: 'none' });
 }

@@ -7,7 +7,7 @@ import { navigateTo, switchTab } from '@/platform/navigation';
 import type { ScreenUrl } from '@/platform/screenTypes';
 import { tabPath } from '@/platform/tabs';
 import { showToast } from '@/platform/ui';
-import { hasPermission, NO_PERMISSION } from '@/plugins';
+import { hasPermission, NO_PERMISSION } from '@/plugins/core';
 import { useCommonStore } from '@/store/modules/common';
 
 /** Delay before a refused trampoline switches back to the previous tab. */

@@ -10,7 +10,8 @@ import { setActivePinia } from 'pinia';
 import { keepToken } from '@/platform/session';
 import { useUserStore } from '@/store/modules/user';
 import { localPhoto, setOfflineScope } from '@/platform/outbox';
-import { chooseAndUploadImages, request, resetRequestState, uploadFile } from './request';
+import { request, resetRequestState, uploadFile } from './request';
+import { chooseAndUploadImages } from './imageUpload';
 
 const Blank = defineComponent({ render: () => null });
 const resolver = (path: string) => ({ def: { path, bar: 'standard' as const }, load: async () => Blank });

@@ -1,17 +1,16 @@
 /**
  * The request client: every call to the backend goes through `request`. It attaches the session token,
  * cleans the data, judges the answer envelope, shows the failure toast and runs the session-expiry flow.
- * `uploadFile` and `chooseAndUploadImages` send pictures (and other files) as multipart uploads.
+ * `uploadFile` (and `chooseAndUploadImages` of utils/imageUpload) send pictures (and other files) as multipart uploads.
  */
 import { isSuccessCode, SESSION_EXPIRED_CODE, SUCCESS_CODE, type Envelope as WireEnvelope } from '@velmora/common';
 import { config } from '@/config/env';
 import { httpRequest, httpUpload, type HttpFailure } from '@/platform/http';
 import { keepAnswer, lastAnswer } from '@/platform/lastAnswer';
-import { keepLocalPhoto } from '@/platform/outbox';
 import { currentRoute, hideNavigationBarLoading, navigateTo, showNavigationBarLoading } from '@/platform/navigation';
 import { dropStoredToken, sessionToken } from '@/platform/session';
-import { hideLoading, showLoading, showToast } from '@/platform/ui';
-import { chooseImages, type ChosenImage } from '@/platform/media';
+import { hideLoading, showToast } from '@/platform/ui';
+import type { ChosenImage } from '@/platform/media';
 import { LOGIN_ROUTE } from '@/router/screens';
 
 /** The answer envelope as the screens read it: the fields beyond code, msg and data are loosely typed. */
@@ -337,41 +336,4 @@ export async function uploadFile(source: Blob | ChosenImage, options: UploadOpti
     showToast({ title: failureMessage(env), icon: 'none' });
   }
   throw { errMsg: failureMessage(env), envelope: env } satisfies UploadFailure;
-}
-
-/**
- * Lets the user choose up to `count` pictures and uploads them all at once. Completes with the upload
- * results in the order the uploads finish; the first failed upload fails the whole operation.
- */
-export async function chooseAndUploadImages(count = 1, options: UploadOptions = {}): Promise<unknown[]> {
-  const files = await chooseImages({ count, compressed: true });
-  showLoading({ title: UPLOADING_TEXT, mask: true });
-  return new Promise((resolve, reject) => {
-    const results: unknown[] = [];
-    let failed = false;
-    // Pictures only: the backend then names only the picture formats when it refuses a file.
-    const pictureOptions = { ...options, quietTransport: options.keepOffline, formData: { kind: 'image', ...options.formData } };
-    const upload = (f: ChosenImage) =>
-      uploadFile(f, pictureOptions).catch((e: UploadFailure) => {
-        if (options.keepOffline && e.transport) return keepLocalPhoto(f.file);
-        throw e;
-      });
-    for (const f of files) {
-      upload(f).then(
-        (r) => {
-          if (failed) return;
-          results.push(r);
-          if (results.length === files.length) {
-            hideLoading();
-            resolve(results);
-          }
-        },
-        (e) => {
-          if (failed) return;
-          failed = true;
-          reject(e);
-        },
-      );
-    }
-  });
 }

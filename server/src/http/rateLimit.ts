@@ -48,7 +48,8 @@ export function installRateLimit(app: FastifyInstance, opts: { max: number; db?:
   const sweep = (window: number) => {
     if (window === lastSweep) return;
     lastSweep = window;
-    for (const [k, c] of counters) if (c.window < window && c.own === c.shared) counters.delete(k);
+    // A past minute's counts decide nothing any more (nor are they shared): its addresses go.
+    for (const [k, c] of counters) if (c.window < window) counters.delete(k);
   };
 
   app.addHook('onRequest', (req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => {

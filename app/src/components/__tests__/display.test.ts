@@ -44,7 +44,7 @@ describe('m-image thumbnail rule', () => {
       expect(w.text()).toContain('加载失败');
       expect(w.find('.m-spinner').exists()).toBe(false);
       await w.trigger('click');
-      expect(media.previews).toEqual([{ urls: ['https://host/p.png'], index: 0 }]);
+      await vi.waitFor(() => expect(media.previews).toEqual([{ urls: ['https://host/p.png'], index: 0 }]));
       expect(w.emitted('click')).toBeUndefined();
     } finally {
       setMediaDriver(prev);

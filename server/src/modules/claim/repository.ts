@@ -34,7 +34,7 @@ const NAMES = [
 ] as const;
 
 /** A page of claims, newest first, the total count and Σ amount over every matching claim (fen). */
-export async function claimPage(db: Conn, bookId: number, f: ClaimFilter, page: { offset: number; limit: number }) {
+function filteredClaims(db: Conn, bookId: number, f: ClaimFilter) {
   let q = claimsOf(db, bookId);
   if (f.state !== undefined) q = q.where('c.state', '=', f.state);
   if (f.customerUnpaid) q = q.where('c.customer_state', '=', 0);
@@ -43,11 +43,23 @@ export async function claimPage(db: Conn, bookId: number, f: ClaimFilter, page: 
     const p = containsPattern(f.key);
     q = q.where(sql<boolean>`(lower(c.tyre_number) like ${p} escape '\\' or lower(g.name) like ${p} escape '\\' or lower(pc.name) like ${p} escape '\\')`);
   }
+  return q;
+}
+
+export async function claimPage(db: Conn, bookId: number, f: ClaimFilter, page: { offset: number; limit: number }) {
+  const q = filteredClaims(db, bookId, f);
   const [agg, rows] = await Promise.all([
     q.select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('c.amount_fen').as('s')]).executeTakeFirst(),
     q.selectAll('c').select(NAMES).orderBy('c.id', 'desc').limit(page.limit).offset(page.offset).execute(),
   ]);
   return { rows, total: Number(agg?.n ?? 0), sumFen: Number(agg?.s ?? 0) };
+}
+
+/** The next `n` claims in list order (newest id first) after the claim `afterId`. */
+export async function claimChunk(db: Conn, bookId: number, f: ClaimFilter, afterId: number | undefined, n: number) {
+  let q = filteredClaims(db, bookId, f).selectAll('c').select(NAMES);
+  if (afterId !== undefined) q = q.where('c.id', '<', afterId);
+  return q.orderBy('c.id', 'desc').limit(n).execute();
 }
 
 export type ClaimRow = Awaited<ReturnType<typeof claimPage>>['rows'][number];

@@ -14,6 +14,7 @@ import { findPartner } from '../partner/service.js';
 import { indexClaimNumber, unindexDocument } from '../tyreNo/service.js';
 import { claimRecord } from './record.js';
 import * as repo from './repository.js';
+import { keysetChunks } from '../../lib/chunks.js';
 import type { ClaimSaveBody } from './schema.js';
 
 /**
@@ -161,14 +162,28 @@ export async function deleteClaim(trx: Conn, auth: AuthContext, id: unknown): Pr
 }
 
 /** A page of claims and, beside it, Σ amount in yuan over every claim the filters match. */
-export async function listClaims(db: Conn, bookId: number, p: Paging, q: { state?: '0' | '1'; customerState?: string; supplierState?: string; key?: string }) {
-  const f: repo.ClaimFilter = {
+type ClaimListFilter = { state?: '0' | '1'; customerState?: string; supplierState?: string; key?: string };
+
+function claimFilter(q: ClaimListFilter): repo.ClaimFilter {
+  return {
     state: q.state === undefined ? undefined : Number(q.state),
     customerUnpaid: q.customerState === '0',
     supplierUnpaid: q.supplierState === '0',
     key: q.key,
   };
-  const { rows, total, sumFen } = await repo.claimPage(db, bookId, f, { offset: offsetOf(p), limit: p.limit });
+}
+
+/** Every claim of the list's filter in list order, in chunks, for its spreadsheet. */
+export function exportClaims(db: Conn, bookId: number, q: ClaimListFilter) {
+  const f = claimFilter(q);
+  return keysetChunks(
+    (after: repo.ClaimRow | undefined, n) => repo.claimChunk(db, bookId, f, after?.id, n),
+    (rows) => rows.map(claimRecord),
+  );
+}
+
+export async function listClaims(db: Conn, bookId: number, p: Paging, q: ClaimListFilter) {
+  const { rows, total, sumFen } = await repo.claimPage(db, bookId, claimFilter(q), { offset: offsetOf(p), limit: p.limit });
   return { page: pageList(rows.map(claimRecord), total), sum: fenToYuanNumber(sumFen) };
 }
 

@@ -17,6 +17,15 @@ import { exportJobs } from '../repair/service.js';
 import { GOODS_BROWSE } from '../goods/routes.js';
 import { listFilter as goodsListFilter, listQuery as goodsListQuery } from '../goods/schema.js';
 import { exportGoods } from '../goods/service.js';
+import { listBody as partnerListBody } from '../partner/schema.js';
+import { canSeeBalances, exportPartners } from '../partner/service.js';
+import { claimListQuery } from '../claim/schema.js';
+import { exportClaims } from '../claim/service.js';
+import { FUNDS_KEY } from '../fund/routes.js';
+import { recordsQuery as fundRecordsQuery } from '../fund/schema.js';
+import { exportChecks } from '../fund/service.js';
+import { orderListQuery as shopOrderListQuery } from '../consumable/schema.js';
+import { exportOwnOrders, orderOwner } from '../consumable/service.js';
 import type { Column } from './sheet.js';
 
 /**
@@ -32,7 +41,8 @@ export interface ExportList<Q = unknown, R = unknown> {
   /** The ids the filters carry, as the list's own route declares them. */
   ids: RouteIds;
   query: ZodType<Q>;
-  columns: readonly Column<R>[];
+  /** The columns, or the columns for the caller when what he may read decides more than a price field. */
+  columns: readonly Column<R>[] | ((auth: AuthContext) => readonly Column<R>[]);
   open(db: Conn, auth: AuthContext, q: Q): Promise<AsyncIterable<readonly R[]>>;
 }
 
@@ -143,6 +153,74 @@ const openGoods = (db: Conn, auth: AuthContext, q: GoodsQuery) =>
     lastSaleFor: q.lastSaleAcountFlag === 1 ? q.customerId : undefined,
   });
 
+// ---- partners
+
+type Partner = ReturnType<typeof exportPartners> extends AsyncIterable<readonly (infer R)[]> ? R : never;
+
+function partnerColumns(auth: AuthContext): Column<Partner>[] {
+  const cols: (Column<Partner> | false)[] = [
+    { header: '名称', kind: 'text', value: (p) => p.name, width: 24 },
+    { header: '电话', kind: 'text', value: (p) => p.mobile, width: 16 },
+    { header: '地址', kind: 'text', value: (p) => p.address, width: 30 },
+    // Below zero the partner owes the shop, above it the shop owes him: the figure as the list keeps it.
+    canSeeBalances(auth) && { header: '余额', kind: 'money', value: (p) => ('money' in p ? p.money : undefined) },
+    { header: '状态', kind: 'text', value: (p) => (p.status === 1 ? '启用' : '停用'), width: 8 },
+    { header: '备注', kind: 'text', value: (p) => p.remark, width: 30 },
+  ];
+  return cols.filter((c): c is Column<Partner> => !!c);
+}
+
+// ---- claims
+
+type Claim = ReturnType<typeof exportClaims> extends AsyncIterable<readonly (infer R)[]> ? R : never;
+const PAID = (state: string) => (state === '1' ? '已结' : '未结');
+
+const CLAIM_COLUMNS: Column<Claim>[] = [
+  { header: '胎号', kind: 'text', value: (c) => c.tyreNumber, width: 20 },
+  { header: '商品', kind: 'text', value: (c) => c.goodsName, width: 30 },
+  { header: '剩余花纹', kind: 'qty', value: (c) => c.linesLength },
+  { header: '客户', kind: 'text', value: (c) => c.customerName },
+  { header: '客户赔付', kind: 'money', value: (c) => c.customerAmount },
+  { header: '客户状态', kind: 'text', value: (c) => PAID(c.customerState), width: 8 },
+  { header: '客户日期', kind: 'day', value: (c) => c.customerDate },
+  { header: '供应商', kind: 'text', value: (c) => c.supplierName },
+  { header: '供应商赔付', kind: 'money', value: (c) => c.supplierAmount },
+  { header: '供应商状态', kind: 'text', value: (c) => PAID(c.supplierState), width: 8 },
+  { header: '供应商日期', kind: 'day', value: (c) => c.supplierDate },
+  { header: '金额', kind: 'money', value: (c) => c.amount },
+  { header: '状态', kind: 'text', value: (c) => (c.state === '1' ? '已完成' : '进行中'), width: 8 },
+  { header: '退回日期', kind: 'day', value: (c) => c.returnDate },
+  { header: 'DOT', kind: 'text', value: (c) => c.dotCode },
+];
+
+// ---- fund checks
+
+type Check = ReturnType<typeof exportChecks> extends AsyncIterable<readonly (infer R)[]> ? R : never;
+
+const CHECK_COLUMNS: Column<Check>[] = [
+  { header: '盘点时间', kind: 'time', value: (c) => c.createTime },
+  { header: '原现金', kind: 'money', value: (c) => c.oldCashAmount },
+  { header: '原银行卡', kind: 'money', value: (c) => c.oldBankAmount },
+  { header: '原微信', kind: 'money', value: (c) => c.oldWechatAmount },
+  { header: '原支付宝', kind: 'money', value: (c) => c.oldAlipayAmount },
+  { header: '现金', kind: 'money', value: (c) => c.cashAmount },
+  { header: '银行卡', kind: 'money', value: (c) => c.bankAmount },
+  { header: '微信', kind: 'money', value: (c) => c.wechatAmount },
+  { header: '支付宝', kind: 'money', value: (c) => c.alipayAmount },
+];
+
+// ---- the caller's shop orders
+
+type ShopOrder = ReturnType<typeof exportOwnOrders> extends AsyncIterable<readonly (infer R)[]> ? R : never;
+const SHOP_ORDER_STATE: Record<number, string> = { 0: '未支付', 1: '已支付', 2: '已发货', 3: '已取消' };
+
+const SHOP_ORDER_COLUMNS: Column<ShopOrder>[] = [
+  { header: '订单号', kind: 'text', value: (o) => o.orderNo, width: 24 },
+  { header: '商品', kind: 'text', value: (o) => o.items.map((i) => `${i.name}×${i.count}`).join('；'), width: 40 },
+  { header: '金额', kind: 'money', value: (o) => o.totalMoney },
+  { header: '状态', kind: 'text', value: (o) => SHOP_ORDER_STATE[o.isPay] ?? String(o.isPay), width: 8 },
+];
+
 export const EXPORT_LISTS: readonly ExportList[] = [
   list({
     path: 'sale',
@@ -199,6 +277,42 @@ export const EXPORT_LISTS: readonly ExportList[] = [
     query: goodsListQuery,
     columns: GOODS_COLUMNS,
     open: openGoods,
+  }),
+  list({
+    path: 'partner',
+    title: '往来单位',
+    access: 'member',
+    ids: {},
+    query: partnerListBody,
+    columns: partnerColumns,
+    open: async (db, auth, q) => exportPartners(auth, db, q),
+  }),
+  list({
+    path: 'claim',
+    title: '三包理赔',
+    access: anyOf('page_home|triple_pack_tire'),
+    ids: {},
+    query: claimListQuery,
+    columns: CLAIM_COLUMNS,
+    open: async (db, auth, q) => exportClaims(db, auth.bookId, q),
+  }),
+  list({
+    path: 'fund-record',
+    title: '盘点记录',
+    access: FUNDS_KEY,
+    ids: {},
+    query: fundRecordsQuery,
+    columns: CHECK_COLUMNS,
+    open: async (db, auth) => exportChecks(db, auth.bookId),
+  }),
+  list({
+    path: 'consumable-order',
+    title: '订单',
+    access: 'member',
+    ids: {},
+    query: shopOrderListQuery,
+    columns: SHOP_ORDER_COLUMNS,
+    open: async (db, auth, q) => exportOwnOrders(db, orderOwner(auth), q.type),
   }),
   list({
     path: 'repair',

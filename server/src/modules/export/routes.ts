@@ -17,7 +17,7 @@ export default async function exportRoutes(fastify: FastifyInstance): Promise<vo
     app.get(`/api/export/${l.path}`, { config: { access: l.access, writes: false, ids: l.ids }, schema: { querystring: l.query } }, async (req, reply) => {
       // Everything that can refuse (the filter, a partner of another book) runs before the first byte.
       const chunks = await l.open(db, req.auth, req.query);
-      const columns = visibleColumns(l.columns, priceVisibility(req.auth.keys));
+      const columns = visibleColumns(typeof l.columns === 'function' ? l.columns(req.auth) : l.columns, priceVisibility(req.auth.keys));
       const out = new PassThrough();
       writeSheets(out, columns, chunks, { title: l.title, wallClock: shopDateTime }).catch((err: unknown) => {
         // Headers are gone by now: cut the answer short, so the download fails instead of saving half a file.

@@ -6,7 +6,7 @@ import type { Visibility } from '../../lib/visibility.js';
  * One column of a list's spreadsheet. `text` is written as a text cell whatever it holds (ids, order and tyre
  * numbers, phone numbers keep their leading zeros and never turn into a number or a formula); `money` a number
  * shown with two decimals; `qty` a plain number; `day` a "yyyy-MM-dd" as a date cell; `time` an instant
- * (epoch ms) as a date and time cell in the shop's zone.
+ * (epoch ms, or a "yyyy-MM-dd HH:mm:ss" of the shop's zone) as a date and time cell.
  */
 export interface Column<R> {
   header: string;
@@ -58,9 +58,11 @@ function cellOf(kind: Column<unknown>['kind'], v: unknown, wallClock: (ms: numbe
     case 'day':
       return dayCell(v);
     case 'time': {
+      // An instant (epoch ms), or a record's own "yyyy-MM-dd HH:mm:ss" already in the shop's zone.
       const ms = typeof v === 'number' ? v : Number(v);
-      if (!Number.isFinite(ms) || ms <= 0) return null;
-      const t = wallClock(ms);
+      if (typeof v !== 'string' && (!Number.isFinite(ms) || ms <= 0)) return null;
+      const t = typeof v === 'string' ? v : wallClock(ms);
+      if (!/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/.test(t)) return null;
       const d = dayCell(t);
       if (!d) return null;
       const [h, mi, s] = t.slice(11).split(':').map(Number);

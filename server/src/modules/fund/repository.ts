@@ -88,3 +88,10 @@ export async function checkPage(db: Conn, bookId: number, page: number, limit: n
 }
 
 export type CheckRow = Awaited<ReturnType<typeof checkPage>>['rows'][number];
+
+/** The next `n` fund checks in list order (newest first) after the check `afterId`. */
+export async function checkChunk(db: Conn, bookId: number, afterId: number | undefined, n: number): Promise<CheckRow[]> {
+  let q = inBook(db, bookId).selectFrom('fund_record').selectAll();
+  if (afterId !== undefined) q = q.where('id', '<', afterId);
+  return q.orderBy('id', 'desc').limit(n).execute();
+}

@@ -8,7 +8,7 @@ import { balancesRecord, checkRecord, configRecord } from './record.js';
 import { fundBody, recordsQuery } from './schema.js';
 import { checkPage, currentBalances, recordCheck, setOpening } from './service.js';
 
-const FUNDS_KEY = anyOf('page_analytics|inventory_funds');
+export const FUNDS_KEY = anyOf('page_analytics|inventory_funds');
 
 export default async function fundRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<ZodTypeProvider>();

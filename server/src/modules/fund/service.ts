@@ -2,6 +2,8 @@ import type { Conn } from '../../db/index.js';
 import { AppError, badInput } from '../../http/errors.js';
 import { FUNDS, fundPostings, post, reverse, type ChannelFen, type PostingIn } from '../../ledger/index.js';
 import * as repo from './repository.js';
+import { keysetChunks } from '../../lib/chunks.js';
+import { checkRecord } from './record.js';
 import { CHECK_DOC, OPENING_DOC } from './repository.js';
 
 const EMPTY: ChannelFen = { cash: 0, bank: 0, wechat: 0, alipay: 0 };
@@ -96,4 +98,12 @@ export async function currentBalances(db: Conn, bookId: number): Promise<Channel
 
 export async function checkPage(db: Conn, bookId: number, page: number, limit: number) {
   return repo.checkPage(db, bookId, page, limit);
+}
+
+/** Every fund check in list order, in chunks, for the spreadsheet of the check records. */
+export function exportChecks(db: Conn, bookId: number) {
+  return keysetChunks(
+    (after: repo.CheckRow | undefined, n) => repo.checkChunk(db, bookId, after?.id, n),
+    (rows) => rows.map(checkRecord),
+  );
 }

@@ -322,17 +322,39 @@ function sortOf(sortType: number | undefined): { col: 'o.total_count' | 'o.total
   }
 }
 
-/** The orders of the filter in list order: what a page and a chunk of the export both read. */
-function listedOrders(db: Conn, bookId: number, f: OrderFilter, sortType: number | undefined, opts: { linesFirst?: boolean }) {
+/** The orders of the filter in list order (`reversed`: from its end): what a page and a chunk of the export both read. */
+function listedOrders(db: Conn, bookId: number, f: OrderFilter, sortType: number | undefined, opts: { linesFirst?: boolean }, reversed = false) {
   const s = sortOf(sortType);
-  return applyFilter(inBook(db, bookId).selectFrom('trade_order as o').selectAll('o'), bookId, f, opts).orderBy(s.col, s.dir).orderBy('o.id', 'desc');
+  const flip = (d: 'asc' | 'desc') => (reversed ? (d === 'asc' ? 'desc' : 'asc') : d);
+  return applyFilter(inBook(db, bookId).selectFrom('trade_order as o').selectAll('o'), bookId, f, opts)
+    .orderBy(s.col, flip(s.dir))
+    .orderBy('o.id', flip('desc'));
 }
 
-export async function orderPage(db: Conn, bookId: number, f: OrderFilter, page: OrderPaging, opts: { linesFirst?: boolean } = {}): Promise<OrderRow[]> {
-  return listedOrders(db, bookId, f, page.sortType, opts)
-    .limit(page.limit)
-    .offset((page.page - 1) * page.limit)
-    .execute();
+/**
+ * A page of the list. Given the number of matching orders (`total`, exact: the day totals), a page in the far
+ * half of a long list is read from the list's other end, so the last page of a million orders skips a few
+ * rows instead of stepping over nearly all of them; the rows come back in list order all the same.
+ */
+export async function orderPage(
+  db: Conn,
+  bookId: number,
+  f: OrderFilter,
+  page: OrderPaging,
+  opts: { linesFirst?: boolean } = {},
+  total?: number,
+): Promise<OrderRow[]> {
+  const offset = (page.page - 1) * page.limit;
+  if (total !== undefined && offset > total / 2) {
+    if (offset >= total) return [];
+    const n = Math.min(page.limit, total - offset);
+    const rows = await listedOrders(db, bookId, f, page.sortType, opts, true)
+      .limit(n)
+      .offset(total - offset - n)
+      .execute();
+    return rows.reverse();
+  }
+  return listedOrders(db, bookId, f, page.sortType, opts).limit(page.limit).offset(offset).execute();
 }
 
 /**

@@ -178,13 +178,11 @@ const FEW_MATCHES = 1000;
  */
 async function orderListing(db: Conn, bookId: number, f: OrderFilter, page: repo.OrderPaging) {
   const rf = toRepoFilter(f);
-  if (!rf.searchKey) {
-    const [totals, rows] = await Promise.all([repo.orderTotals(db, bookId, rf), repo.orderPage(db, bookId, rf, page)]);
-    return { totals, records: await withDetails(db, bookId, rows) };
-  }
+  // The count comes first (from the day totals unless the filter reaches into the lines): a page in the far
+  // half of the list is then read from its other end.
   const totals = await repo.orderTotals(db, bookId, rf);
   if (totals.orders <= (page.page - 1) * page.limit) return { totals, records: [] };
-  const rows = await repo.orderPage(db, bookId, rf, page, { linesFirst: totals.orders < FEW_MATCHES });
+  const rows = await repo.orderPage(db, bookId, rf, page, { linesFirst: !!rf.searchKey && totals.orders < FEW_MATCHES }, totals.orders);
   return { totals, records: await withDetails(db, bookId, rows) };
 }
 

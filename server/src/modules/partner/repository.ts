@@ -26,17 +26,43 @@ export interface PartnerFilter {
   balanceOrder?: 'asc' | 'desc';
 }
 
-export async function partnerPage(db: Conn, bookId: number, f: PartnerFilter, offset: number, limit: number) {
+function filteredPartners(db: Conn, bookId: number, f: PartnerFilter) {
   let base = inBook(db, bookId).selectFrom('partner');
   if (f.balance === 'owes') base = base.where('balance_fen', '<', 0);
   if (f.balance === 'owed') base = base.where('balance_fen', '>', 0);
   if (f.status !== undefined) base = base.where('status', '=', f.status);
   if (f.nameKey) base = base.where(sql<boolean>`lower(name) like ${containsPattern(f.nameKey)} escape '\\'`);
-  const totalRow = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  let rows = base.select(PARTNER_COLUMNS);
-  rows = f.balanceOrder ? rows.orderBy('balance_fen', f.balanceOrder) : rows.orderBy('walk_in', 'desc');
-  const list = await rows.orderBy('id', 'desc').limit(limit).offset(offset).execute();
+  return base;
+}
+
+/** The list's order: by balance when asked, else the walk-in customer first; then the newest. */
+function partnerOrder(f: PartnerFilter): { col: 'balance_fen' | 'walk_in'; dir: 'asc' | 'desc' } {
+  return f.balanceOrder ? { col: 'balance_fen', dir: f.balanceOrder } : { col: 'walk_in', dir: 'desc' };
+}
+
+function listedPartners(db: Conn, bookId: number, f: PartnerFilter) {
+  const o = partnerOrder(f);
+  return filteredPartners(db, bookId, f).select(PARTNER_COLUMNS).orderBy(o.col, o.dir).orderBy('id', 'desc');
+}
+export type ListedPartner = Awaited<ReturnType<ReturnType<typeof listedPartners>['execute']>>[number];
+
+export async function partnerPage(db: Conn, bookId: number, f: PartnerFilter, offset: number, limit: number) {
+  const totalRow = await filteredPartners(db, bookId, f)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  const list = await listedPartners(db, bookId, f).limit(limit).offset(offset).execute();
   return { rows: list, total: Number(totalRow.n) };
+}
+
+/** The next `n` partners in list order after `after`, by its sort key and id instead of an offset. */
+export async function partnerChunk(db: Conn, bookId: number, f: PartnerFilter, after: ListedPartner | undefined, n: number) {
+  let q = listedPartners(db, bookId, f);
+  if (after) {
+    const o = partnerOrder(f);
+    const key = after[o.col];
+    q = q.where((eb) => eb.or([eb(o.col, o.dir === 'desc' ? '<' : '>', key), eb.and([eb(o.col, '=', key), eb('id', '<', after.id)])]));
+  }
+  return q.limit(n).execute();
 }
 
 /** What all trading partners owe the shop (≤ 0) and what the shop owes them (≥ 0), in fen. */

@@ -14,6 +14,7 @@ import { escapeHtml } from '../content/sanitize.js';
 import { notify } from '../content/service.js';
 import { partnerDetailRecord, partnerRecord, totalsRecord, type PartnerRow } from './record.js';
 import * as repo from './repository.js';
+import { keysetChunks } from '../../lib/chunks.js';
 import type { ListBody, SaveBody } from './schema.js';
 
 /** The balance in the shop's words: below 0 the partner owes the shop. */
@@ -71,15 +72,29 @@ async function loadRow(db: Conn, bookId: number, wireId: unknown, lock = false):
   return repo.partnerRow(db, bookId, ref.id, lock);
 }
 
-export async function listPartners(db: Conn, auth: AuthContext, q: ListBody) {
-  const showBalance = canSeeBalances(auth);
-  // Without balance keys the figure filters would reveal balances by what they leave out.
-  const filter: repo.PartnerFilter = {
+/** The list filter as sent; without balance keys the figure filters would reveal balances by what they leave out. */
+function partnerFilter(q: ListBody, showBalance: boolean): repo.PartnerFilter {
+  return {
     balance: showBalance ? ({ '1': 'owes', '0': 'owed' } as const)[q.moneyType ?? ''] : undefined,
     balanceOrder: showBalance ? ({ '0': 'asc', '1': 'desc' } as const)[q.sortType ?? ''] : undefined,
     status: q.status === '1' || q.status === '0' ? Number(q.status) : undefined,
     nameKey: q.shortName,
   };
+}
+
+/** Every partner of the list's filter in list order, in chunks, for its spreadsheet; balances as the list shows them. */
+export function exportPartners(auth: AuthContext, db: Conn, q: ListBody) {
+  const showBalance = canSeeBalances(auth);
+  const filter = partnerFilter(q, showBalance);
+  return keysetChunks(
+    (after: repo.ListedPartner | undefined, n) => repo.partnerChunk(db, auth.bookId, filter, after, n),
+    (rows) => rows.map((r) => partnerRecord(r, showBalance)),
+  );
+}
+
+export async function listPartners(db: Conn, auth: AuthContext, q: ListBody) {
+  const showBalance = canSeeBalances(auth);
+  const filter = partnerFilter(q, showBalance);
   const p: Paging = q;
   const { rows, total } = await repo.partnerPage(db, auth.bookId, filter, offsetOf(p), p.limit);
   return pageRecords(
