@@ -9,6 +9,7 @@ import { recordChunk } from '../src/modules/money/repository.js';
 import { jobChunk } from '../src/modules/repair/repository.js';
 import { goodsChunk, type SortType } from '../src/modules/goods/repository.js';
 import { dictId } from './helpers/partner.js';
+import { publishConsumables } from '../src/modules/consumable/publish.js';
 
 /** The answer of an export: the workbook when it is one, the envelope otherwise. */
 async function download(t: TestApp, url: string, token: string, query: Record<string, string> = {}) {
@@ -275,6 +276,29 @@ describe.each(dialects)('list downloads on %s', (dialect) => {
     const { rows } = table((await download(t, `/api/export/${path}`, book.token, filter)).wb!.worksheets[0]);
     expect(rows.map((r) => [r[h1].value, r[h2].value])).toEqual(listed.map((o) => [o[f1], o[f2]]));
     for (const r of rows) expect(r[h1].type).toBe(path === 'claim' ? ExcelJS.ValueType.String : ExcelJS.ValueType.Number);
+  });
+
+  it("answers the caller's own shop orders only", async () => {
+    const [ink] = (await publishConsumables(t.db, [{ slug: `ink-${dialect}`, title: '=打印墨盒', price: '12.90', count: 100 }])).map((p) => p.id);
+    const someoneElse = await aBook(t);
+    for (const [who, num] of [
+      [book, 2],
+      [someoneElse, 5],
+      [book, 1],
+    ] as const) {
+      const r = await t.post('/api/consumable-order/create', who.token, { consumableItemList: [{ consumableId: String(ink), num }] });
+      expect(r.code, r.msg).toBe(200);
+    }
+    const listed = (await t.get('/api/consumable-order/list', book.token, { type: 'non', page: 1, limit: 10 })).data;
+    const { rows } = table((await download(t, '/api/export/consumable-order', book.token, { type: 'non' })).wb!.worksheets[0]);
+    expect(rows.map((r) => [r['订单号'].value, r['金额'].value, r['商品'].value])).toEqual(
+      (listed.records ?? listed.list ?? listed).map((o: { orderNo: string; totalMoney: number; items: { count: number }[] }) => [
+        o.orderNo,
+        o.totalMoney,
+        `=打印墨盒×${o.items[0].count}`,
+      ]),
+    );
+    expect(rows.map((r) => r['金额'].value)).toEqual([12.9, 25.8]);
   });
 
   it('answers the partners as their list pages them, with balances only for who may read them', async () => {

@@ -141,6 +141,38 @@ describe.each(dialects)('order list totals on %s', (dialect) => {
     }
   });
 
+  it('finds orders by the name their lines carry, from before and after a rename of the goods', async () => {
+    const b = await aBook(t);
+    const g = await aGoods(t.db, b.bookId, { name: '旧名轮胎', count: 10, costFen: 1000 });
+    const other = await aGoods(t.db, b.bookId, { name: '气门嘴', count: 10, costFen: 100 });
+    const sell = async (lines: ReturnType<typeof line>[]) =>
+      ok(
+        await t.post('/api/unify-order/add', b.token, {
+          customerId: 'thisislingsankehu',
+          tradeDate: '2026-12-03 00:00:00',
+          goodsDetails: lines,
+          cashAmount: sum(lines),
+          realPay: sum(lines),
+        }),
+      );
+    await sell([line(g.id, 100, 1), line(other.id, 5, 1)]);
+    ok(await t.post('/api/goods-repository/update', b.token, { id: g.id, name: '新名轮胎' }));
+    await sell([line(g.id, 120, 2)]);
+    await sell([line(other.id, 6, 1)]);
+    const cases: [string, number, number][] = [
+      ['旧名', 1, 105],
+      ['新名', 1, 240],
+      ['名轮胎', 2, 345],
+      ['气门', 2, 111],
+      ['没有', 0, 0],
+    ];
+    for (const [searchKey, orders, amount] of cases) {
+      const list = (await t.get('/api/goods-order/sale/list', b.token, { searchKey })).data;
+      expect([list.total, list.records.length], searchKey).toEqual([orders, orders]);
+      expect((await t.post('/api/detail/sale/total', b.token, { searchKey })).data.totalAmount, searchKey).toBe(amount);
+    }
+  });
+
   it('has verify name a day total that no longer matches the orders', async () => {
     const b = await aBook(t);
     const g = await aGoods(t.db, b.bookId, { name: '轮胎', type: 3, count: 5, costFen: 500 });

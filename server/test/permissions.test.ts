@@ -55,6 +55,7 @@ const OPEN_TO_EVERY_MEMBER = new Set([
   'POST /api/consumable-order/create', // the caller's own shop orders, checked against their owner
   'GET /api/consumable-order/info/:orderId',
   'GET /api/consumable-order/list',
+  'GET /api/export/consumable-order', // the same list as a spreadsheet
   'POST /api/consumable-order/cancelOrder/:orderNo',
   'GET /api/consumable-order/:payType/:orderNo',
   'GET /api/push/stream', // the caller's own push events

@@ -3,7 +3,19 @@ import { requestFile } from '@/utils/request';
 
 /** The lists that download, by their address under "/api/export/". */
 export type ExportListName =
-  'sale' | 'buy' | 'partner-orders' | 'income' | 'pay' | 'partner-money' | 'repair' | 'stock' | 'goods' | 'partner' | 'claim' | 'fund-record';
+  | 'sale'
+  | 'buy'
+  | 'partner-orders'
+  | 'income'
+  | 'pay'
+  | 'partner-money'
+  | 'repair'
+  | 'stock'
+  | 'goods'
+  | 'partner'
+  | 'claim'
+  | 'fund-record'
+  | 'consumable-order';
 
 /** A long list takes a while to write: far beyond the usual time-out, still bounded. */
 const EXPORT_TIMEOUT_MS = 10 * 60 * 1000;

@@ -282,6 +282,8 @@ export interface OrderTables {
     amount_fen: Generated<number>;
     profit_fen: Generated<number>;
   };
+  /** Every name a goods has carried on an order line (kept by the database). */
+  goods_line_name: { book_id: number; goods_id: number; name: string };
   trade_order_day: {
     book_id: number;
     type: string;

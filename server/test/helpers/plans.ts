@@ -16,6 +16,7 @@ export const LARGE_TABLES = new Set([
   'fleet_tyre_op',
   'fund_record',
   'goods',
+  'goods_line_name',
   'journal_entry',
   'money_record',
   'partner',

@@ -42,6 +42,7 @@ import * as m1650 from './1650_list_indexes.js';
 import * as m1651 from './1651_goods_totals.js';
 import * as m1652 from './1652_goods_name_search.js';
 import * as m1653 from './1653_order_goods_type_day.js';
+import * as m1654 from './1654_goods_line_name.js';
 import * as m1700 from './1700_recost.js';
 import * as m1701 from './1701_recost_rules_of_older_postings.js';
 
@@ -114,6 +115,7 @@ export const migrations: Record<string, Migration> = {
   '1651_goods_totals': m1651,
   '1652_goods_name_search': m1652,
   '1653_order_goods_type_day': m1653,
+  '1654_goods_line_name': m1654,
   '1700_recost': m1700,
   '1701_recost_rules_of_older_postings': m1701,
 };

@@ -31,7 +31,7 @@ const NOT_BOOK_DATA = new Set(['session', 'sms_code', 'sms_throttle']);
  * goods are written): not stored, a restore fills them again. A trigger that inserts into any other
  * table stops a backup, so no table is left out of one unnoticed.
  */
-const KEPT_BY_TRIGGERS = new Set(['goods_total', 'posting_month', 'trade_line_day', 'trade_order_type_day', 'goods_name_search']);
+const KEPT_BY_TRIGGERS = new Set(['goods_total', 'posting_month', 'trade_line_day', 'trade_order_type_day', 'goods_line_name', 'goods_name_search']);
 /** Columns naming users: mapped to the users of the target database by mobile number. */
 const USER_COLUMNS = new Set(['user_id', 'owner_id', 'created_by', 'deleted_by', 'updated_by']);
 /** Reference columns pointing outside the book (the catalogue, a user's addresses): never shifted. */

@@ -52,6 +52,7 @@ const BOOK_DATA_TABLES: string[] = [
   'repair',
   'trade_order_day',
   'trade_order_type_day',
+  'goods_line_name',
   'order_receipt',
   'trade_order',
   'posting',

@@ -116,16 +116,28 @@ export function ownOrderByNo(db: Conn, userId: number, orderNo: string) {
 }
 
 /** "non": unpaid and cancelled; "paid": every other state. Newest first. */
-export function ownOrderPage(db: Conn, userId: number, type: 'non' | 'paid', page: number, limit: number) {
+/** The caller's orders of the kind (unpaid and cancelled, or paid), newest first. */
+function ownOrders(db: Conn, userId: number, type: 'non' | 'paid') {
   const open = [ORDER_STATE.unpaid, ORDER_STATE.cancelled];
   return ofOwner(db, userId)
     .select()
     .selectAll()
     .where('is_pay', type === 'non' ? 'in' : 'not in', open)
-    .orderBy('id', 'desc')
+    .orderBy('id', 'desc');
+}
+
+export function ownOrderPage(db: Conn, userId: number, type: 'non' | 'paid', page: number, limit: number) {
+  return ownOrders(db, userId, type)
     .limit(limit)
     .offset((page - 1) * limit)
     .execute();
+}
+
+/** The next `n` of the caller's orders of the kind after the order `afterId`. */
+export function ownOrderChunk(db: Conn, userId: number, type: 'non' | 'paid', afterId: number | undefined, n: number) {
+  let q = ownOrders(db, userId, type);
+  if (afterId !== undefined) q = q.where('id', '<', afterId);
+  return q.limit(n).execute();
 }
 
 export function itemsOf(db: Conn, orderIds: number[]) {

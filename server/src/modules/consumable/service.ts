@@ -8,6 +8,7 @@ import { labelOfProvider, PAY_METHODS, payMethodOf, type PaymentProviders, type 
 import { closeTransactions, openTransaction, type SettleOutcome } from '../payment/service.js';
 import { consumableRecord, orderDetailRecord, orderListRecord, ORDER_STATE, type ConsumableRow, type OrderRow } from './record.js';
 import * as repo from './repository.js';
+import { keysetChunks } from '../../lib/chunks.js';
 import type { OrderLineInput } from './schema.js';
 
 /**
@@ -100,6 +101,17 @@ export async function orderPage(db: Conn, userId: number, type: 'non' | 'paid', 
   const orders = await repo.ownOrderPage(db, userId, type, page, limit);
   const items = await itemsByOrder(db, orders);
   return orders.map((o) => orderListRecord(o, items.get(o.id) ?? []));
+}
+
+/** Every order of the caller of the kind, in list order, in chunks, for the spreadsheet of his shop orders. */
+export function exportOwnOrders(db: Conn, userId: number, type: 'non' | 'paid') {
+  return keysetChunks(
+    (after: OrderRow | undefined, n) => repo.ownOrderChunk(db, userId, type, after?.id, n),
+    async (orders) => {
+      const items = await itemsByOrder(db, orders);
+      return orders.map((o) => orderListRecord(o, items.get(o.id) ?? []));
+    },
+  );
 }
 
 function refuseUnlessUnpaid(o: OrderRow): void {

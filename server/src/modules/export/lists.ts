@@ -24,6 +24,8 @@ import { exportClaims } from '../claim/service.js';
 import { FUNDS_KEY } from '../fund/routes.js';
 import { recordsQuery as fundRecordsQuery } from '../fund/schema.js';
 import { exportChecks } from '../fund/service.js';
+import { orderListQuery as shopOrderListQuery } from '../consumable/schema.js';
+import { exportOwnOrders, orderOwner } from '../consumable/service.js';
 import type { Column } from './sheet.js';
 
 /**
@@ -207,6 +209,18 @@ const CHECK_COLUMNS: Column<Check>[] = [
   { header: '支付宝', kind: 'money', value: (c) => c.alipayAmount },
 ];
 
+// ---- the caller's shop orders
+
+type ShopOrder = ReturnType<typeof exportOwnOrders> extends AsyncIterable<readonly (infer R)[]> ? R : never;
+const SHOP_ORDER_STATE: Record<number, string> = { 0: '未支付', 1: '已支付', 2: '已发货', 3: '已取消' };
+
+const SHOP_ORDER_COLUMNS: Column<ShopOrder>[] = [
+  { header: '订单号', kind: 'text', value: (o) => o.orderNo, width: 24 },
+  { header: '商品', kind: 'text', value: (o) => o.items.map((i) => `${i.name}×${i.count}`).join('；'), width: 40 },
+  { header: '金额', kind: 'money', value: (o) => o.totalMoney },
+  { header: '状态', kind: 'text', value: (o) => SHOP_ORDER_STATE[o.isPay] ?? String(o.isPay), width: 8 },
+];
+
 export const EXPORT_LISTS: readonly ExportList[] = [
   list({
     path: 'sale',
@@ -290,6 +304,15 @@ export const EXPORT_LISTS: readonly ExportList[] = [
     query: fundRecordsQuery,
     columns: CHECK_COLUMNS,
     open: async (db, auth) => exportChecks(db, auth.bookId),
+  }),
+  list({
+    path: 'consumable-order',
+    title: '订单',
+    access: 'member',
+    ids: {},
+    query: shopOrderListQuery,
+    columns: SHOP_ORDER_COLUMNS,
+    open: async (db, auth, q) => exportOwnOrders(db, orderOwner(auth), q.type),
   }),
   list({
     path: 'repair',

@@ -248,7 +248,12 @@ function applyFilter<O>(q: OrderQuery<O>, bookId: number, f: OrderFilter, opts: 
   if (f.goodsType !== undefined) q = q.where(line(sql<boolean>`l.goods_type = ${f.goodsType}`));
   const lineOrders = (cond: ReturnType<typeof sql<boolean>>) =>
     sql<boolean>`o.id in (select l.order_id from trade_order_line l where l.book_id = ${bookId} and ${cond})`;
-  if (f.searchKey) q = q.where((opts.linesFirst ? lineOrders : line)(sql<boolean>`lower(l.name) like ${containsPattern(f.searchKey)} escape '\\'`));
+  if (f.searchKey) {
+    const named = sql<boolean>`lower(l.name) like ${containsPattern(f.searchKey)} escape '\\'`;
+    // Looked up first: the goods whose line names match, then only their lines, through (book, goods).
+    const ofGoods = sql<boolean>`l.goods_id in (select n.goods_id from goods_line_name n where n.book_id = ${bookId} and lower(n.name) like ${containsPattern(f.searchKey)} escape '\\')`;
+    q = q.where(opts.linesFirst ? lineOrders(sql<boolean>`${ofGoods} and ${named}`) : line(named));
+  }
   if (f.tirenums) q = q.where(lineOrders(sql<boolean>`l.tirenum <> '' and lower(l.tirenum) like ${containsPattern(f.tirenums)} escape '\\'`));
   return q;
 }
