@@ -9,12 +9,14 @@ import { screenDef } from './screens';
 /**
  * The sign-in screen is part of the main bundle rather than a chunk of its own: signing out (or a
  * session expiring) while offline must still show it, and a chunk cannot be fetched without a network.
+ * So is the entry screen that chooses between sign-in and home: as a chunk it would cost the first load
+ * one more round trip before either screen is even asked for.
  */
-const bundled = import.meta.glob<{ default: unknown }>('../pages/login/login.vue', { eager: true });
+const bundled = import.meta.glob<{ default: unknown }>(['../pages/login/login.vue', '../pages/guide/index.vue'], { eager: true });
 
 /** Screen files by their path relative to this folder: "../pages/index/sale/form.vue". */
 const screenFiles: Record<string, () => Promise<unknown>> = {
-  ...import.meta.glob<{ default: unknown }>(['../pages/**/[a-z]*.vue', '!../pages/login/login.vue']),
+  ...import.meta.glob<{ default: unknown }>(['../pages/**/[a-z]*.vue', '!../pages/login/login.vue', '!../pages/guide/index.vue']),
   ...Object.fromEntries(Object.entries(bundled).map(([file, mod]) => [file, () => Promise.resolve(mod)])),
 };
 

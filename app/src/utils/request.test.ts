@@ -9,7 +9,7 @@ import { isSuccessCode } from '@velmora/common';
 import { setActivePinia } from 'pinia';
 import { keepToken } from '@/platform/session';
 import { useUserStore } from '@/store/modules/user';
-import { localPhoto } from '@/platform/outbox';
+import { localPhoto, setOfflineScope } from '@/platform/outbox';
 import { request, resetRequestState, uploadFile } from './request';
 import { chooseAndUploadImages } from './imageUpload';
 
@@ -220,5 +220,32 @@ describe('uploads', () => {
 
     media.queue.push([{ file: photo, path: 'blob:p', size: 1, name: 'p.png' }]);
     await expect(chooseAndUploadImages(1)).rejects.toMatchObject({ transport: true });
+  });
+});
+
+describe('the last answer with no network', () => {
+  const STORE = { bookId: '1', bookName: '门店账本', userId: '7' };
+  const goods = () => request({ url: '/api/goods-repository/list', data: { page: 1 }, offlineFallback: true });
+
+  it('stands in, marked, only for a call that got no answer, and only in the book and for the person it was kept for', async () => {
+    setOfflineScope(STORE);
+    fx.respond('/api/goods-repository/list', { code: 200, msg: '', data: { records: [{ id: '1', count: 5 }] } });
+    await goods();
+    await new Promise((r) => setTimeout(r, 0));
+
+    fx.respond('/api/goods-repository/list', () => Promise.reject(new TypeError('Failed to fetch')));
+    expect(await goods()).toMatchObject({ offline: true, data: { records: [{ id: '1', count: 5 }] } });
+    // The backend's refusal is not hidden behind an old answer.
+    fx.respond('/api/goods-repository/list', { code: 403, msg: '暂无权限', data: null });
+    await expect(goods()).rejects.toMatchObject({ code: 403 });
+
+    fx.respond('/api/goods-repository/list', () => Promise.reject(new TypeError('Failed to fetch')));
+    for (const other of [
+      { ...STORE, bookId: '2' },
+      { ...STORE, userId: '8' },
+    ]) {
+      setOfflineScope(other);
+      await expect(goods()).rejects.toMatchObject({ errMsg: '网络连接失败，请检查网络后重试' });
+    }
   });
 });
