@@ -84,4 +84,20 @@ browserSuite('downloading a list as a spreadsheet', () => {
     expect(errors).toEqual([]);
     await onScreen(page, '/pages/index/sale/list');
   });
+
+  it('keeps "导出Excel" whole beside the search buttons at the largest text size', async () => {
+    const { page } = browser;
+    await page.evaluate(() => window.localStorage.setItem('customFontSizePercent', '1.35'));
+    await page.reload();
+    await onScreen(page, '/pages/index/index');
+    await openScreen(page, '/pages/index/sale/list');
+    const button = top(page).getByText('导出Excel', { exact: true });
+    await button.waitFor();
+    await shot(page, 'export-sale-list-large-text');
+    const box = (await button.boundingBox())!;
+    const search = (await top(page).locator('[data-role=search]').boundingBox())!;
+    expect(box.x + box.width).toBeLessThanOrEqual(375);
+    // One line: the button is no taller than the search button beside it.
+    expect(box.height).toBeLessThanOrEqual(search.height + 1);
+  });
 });

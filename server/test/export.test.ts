@@ -331,11 +331,16 @@ describe.each(dialects)('list downloads on %s', (dialect) => {
     expect(rows).toHaveLength(24);
   });
 
+  const otherBooksPartner = async () => ({ customerId: (await aTradePartner(t.db, (await aBook(t)).bookId)).wireId });
   it.each([
-    ["another book's partner", async () => ({ customerId: (await aTradePartner(t.db, (await aBook(t)).bookId)).wireId }), '往来单位不存在'],
-    ['a day that is not one', async () => ({ searchDateStart: '2026-02-30' }), '开始日期格式不正确'],
-  ])('refuses %s with the envelope, not a file', async (_name, filter, msg) => {
-    const { envelope, res } = await download(t, '/api/export/sale', book.token, await filter());
+    ["another book's partner", 'sale', otherBooksPartner, '往来单位不存在'],
+    ["another book's partner", 'income', otherBooksPartner, '往来单位不存在'],
+    ["another book's partner", 'repair', otherBooksPartner, '往来单位不存在'],
+    ['a day that is not one', 'sale', async () => ({ searchDateStart: '2026-02-30' }), '开始日期格式不正确'],
+    ['a range that ends before it starts', 'maintenance', async () => ({ startTime: '2026-12-02', endTime: '2026-12-01' }), '开始日期不能晚于结束日期'],
+    ['an unknown order kind', 'consumable-order', async () => ({ type: 'all' }), '订单类型不正确'],
+  ])('refuses %s on the %s list with the envelope, not a file', async (_name, path, filter, msg) => {
+    const { envelope, res } = await download(t, `/api/export/${path}`, book.token, await filter());
     expect(res.headers['content-disposition']).toBeUndefined();
     expect(envelope).toMatchObject({ msg });
     expect(envelope!.code).not.toBe(200);

@@ -15,7 +15,8 @@ export type ExportListName =
   | 'partner'
   | 'claim'
   | 'fund-record'
-  | 'consumable-order';
+  | 'consumable-order'
+  | 'maintenance';
 
 /** A long list takes a while to write: far beyond the usual time-out, still bounded. */
 const EXPORT_TIMEOUT_MS = 10 * 60 * 1000;

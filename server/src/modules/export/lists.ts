@@ -26,6 +26,9 @@ import { recordsQuery as fundRecordsQuery } from '../fund/schema.js';
 import { exportChecks } from '../fund/service.js';
 import { orderListQuery as shopOrderListQuery } from '../consumable/schema.js';
 import { exportOwnOrders, orderOwner } from '../consumable/service.js';
+import { MAINTENANCE_ANALYSIS } from '../maintenance/routes.js';
+import { recordListQuery as upkeepListQuery } from '../maintenance/schema.js';
+import { exportRecords as exportUpkeeps } from '../maintenance/service.js';
 import type { Column } from './sheet.js';
 
 /**
@@ -221,6 +224,18 @@ const SHOP_ORDER_COLUMNS: Column<ShopOrder>[] = [
   { header: '状态', kind: 'text', value: (o) => SHOP_ORDER_STATE[o.isPay] ?? String(o.isPay), width: 8 },
 ];
 
+// ---- maintenance records
+
+type Upkeep = Awaited<ReturnType<typeof exportUpkeeps>> extends AsyncIterable<readonly (infer R)[]> ? R : never;
+
+const UPKEEP_COLUMNS: Column<Upkeep>[] = [
+  { header: '保养时间', kind: 'time', value: (u) => u.createTime },
+  { header: '车牌号', kind: 'text', value: (u) => u.carNumber, width: 12 },
+  { header: '车主', kind: 'text', value: (u) => u.name },
+  { header: '金额', kind: 'money', value: (u) => u.totalAmount },
+  { header: '利润', kind: 'money', value: (u) => u.profitAmount },
+];
+
 export const EXPORT_LISTS: readonly ExportList[] = [
   list({
     path: 'sale',
@@ -313,6 +328,15 @@ export const EXPORT_LISTS: readonly ExportList[] = [
     query: shopOrderListQuery,
     columns: SHOP_ORDER_COLUMNS,
     open: async (db, auth, q) => exportOwnOrders(db, orderOwner(auth), q.type),
+  }),
+  list({
+    path: 'maintenance',
+    title: '保养分析',
+    access: MAINTENANCE_ANALYSIS,
+    ids: { query: { customerId: 'partner', carNumber: 'carNumber' } },
+    query: upkeepListQuery,
+    columns: UPKEEP_COLUMNS,
+    open: (db, auth, q) => exportUpkeeps(db, auth.bookId, q),
   }),
   list({
     path: 'repair',

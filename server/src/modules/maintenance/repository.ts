@@ -82,25 +82,40 @@ export interface RecordFilter {
 }
 
 /** A page of records, newest first, with the count and sums over every record of the filter. */
-export async function recordPage(db: Conn, bookId: number, f: RecordFilter, page: { offset: number; limit: number }) {
+function filteredRecords(db: Conn, bookId: number, f: RecordFilter) {
   let q = inBook(db, bookId).selectFrom('upkeep_record as r');
   if (f.partnerId !== undefined) q = q.where('r.partner_id', '=', f.partnerId);
   if (f.carId !== undefined) q = q.where('r.car_id', '=', f.carId);
   if (f.from) q = q.where('r.trade_date', '>=', f.from);
   if (f.to) q = q.where('r.trade_date', '<=', f.to);
+  return q;
+}
+
+/** The records of the filter in list order (newest first) with their car: what a page and a chunk read. */
+function listedRecords(db: Conn, bookId: number, f: RecordFilter) {
+  return filteredRecords(db, bookId, f)
+    .innerJoin('upkeep_car as c', (j) => j.onRef('c.id', '=', 'r.car_id').onRef('c.book_id', '=', 'r.book_id'))
+    .select(['r.id', 'r.car_id', 'r.created_at', 'r.total_amount_fen', 'r.profit_fen', 'c.car_number', 'c.name'])
+    .orderBy('r.id', 'desc');
+}
+
+export type ListedRecord = Awaited<ReturnType<ReturnType<typeof listedRecords>['execute']>>[number];
+
+export async function recordPage(db: Conn, bookId: number, f: RecordFilter, page: { offset: number; limit: number }) {
   const [agg, rows] = await Promise.all([
-    q
+    filteredRecords(db, bookId, f)
       .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('r.total_amount_fen').as('total'), eb.fn.sum<number>('r.profit_fen').as('profit')])
       .executeTakeFirst(),
-    q
-      .innerJoin('upkeep_car as c', (j) => j.onRef('c.id', '=', 'r.car_id').onRef('c.book_id', '=', 'r.book_id'))
-      .select(['r.id', 'r.car_id', 'r.created_at', 'r.total_amount_fen', 'r.profit_fen', 'c.car_number', 'c.name'])
-      .orderBy('r.id', 'desc')
-      .limit(page.limit)
-      .offset(page.offset)
-      .execute(),
+    listedRecords(db, bookId, f).limit(page.limit).offset(page.offset).execute(),
   ]);
   return { rows, total: Number(agg?.n ?? 0), totalFen: Number(agg?.total ?? 0), profitFen: Number(agg?.profit ?? 0) };
+}
+
+/** The next `n` records in list order after the record `afterId`. */
+export function recordChunk(db: Conn, bookId: number, f: RecordFilter, afterId: number | undefined, n: number) {
+  let q = listedRecords(db, bookId, f);
+  if (afterId !== undefined) q = q.where('r.id', '<', afterId);
+  return q.limit(n).execute();
 }
 
 export async function reminderSetting(db: Conn, bookId: number) {

@@ -6,13 +6,16 @@ import { anyOf } from '../../http/permissions.js';
 import { addCarBody, addRecordBody, infoQuery, recentQuery, recordListQuery, reminderSettingsBody } from './schema.js';
 import { addCar, addRecord, carInfo, dueSoon, recordList, reminderSettings, saveReminderSettings } from './service.js';
 
+/** Who may read the maintenance records: the analytics' maintenance entry. */
+export const MAINTENANCE_ANALYSIS = anyOf('page_analytics|maintenance_analysis');
+
 export default async function maintenanceRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<ZodTypeProvider>();
   const { db, ledger } = app.services;
   const start = anyOf('page_home|maintenance');
   // The analysis rows open the record form, so its key also reads a car and saves a record.
   const form = anyOf('page_home|maintenance', 'page_analytics|maintenance_analysis');
-  const analysis = anyOf('page_analytics|maintenance_analysis');
+  const analysis = MAINTENANCE_ANALYSIS;
 
   app.post('/api/upkeep/upkeepRecentList', { config: { access: start, writes: false, ids: {} }, schema: { body: recentQuery } }, async (req) =>
     ok(await dueSoon(db, req.auth.bookId, req.body)),

@@ -11,6 +11,7 @@ import { parseDay, shopDate } from '../../lib/time.js';
 import { findPartner } from '../partner/service.js';
 import { carRecord, dueRecord, recordRow } from './record.js';
 import * as repo from './repository.js';
+import { keysetChunks } from '../../lib/chunks.js';
 import type { AddCarBody, AddRecordBody, DetailLine, RecordListQuery, ReminderSettingsBody } from './schema.js';
 
 /** The ledger's kind and document type of a maintenance record (the stock history shows it as "保养"). */
@@ -259,21 +260,37 @@ export async function addRecord(trx: Conn, ledger: Ledger, auth: AuthContext, b:
 }
 
 /** B40: the analysis list; the end day is whole, and `statVo` covers every page of the filter. */
-export async function recordList(db: Conn, bookId: number, q: RecordListQuery) {
-  const empty = { page: pageList([], 0), statVo: { totalOrder: 0, totalAmount: 0, profitAmount: 0 } };
+/** The list filter as sent; undefined when it can match nothing (a partner id that is none, a plate not in the book). */
+async function recordFilter(db: Conn, bookId: number, q: Omit<RecordListQuery, 'page' | 'limit'>): Promise<repo.RecordFilter | undefined> {
   let partnerId: number | undefined;
   if (q.customerId !== undefined) {
     partnerId = idOf(q.customerId);
-    if (partnerId === undefined) return empty;
+    if (partnerId === undefined) return undefined;
   }
   let carId: number | undefined;
   const plate = normalisePlate(q.carNumber);
   if (plate) {
     carId = await repo.carIdOfPlate(db, bookId, plate);
-    if (carId === undefined) return empty;
+    if (carId === undefined) return undefined;
   }
   if (q.startTime && q.endTime && q.startTime > q.endTime) badInput('开始日期不能晚于结束日期');
-  const r = await repo.recordPage(db, bookId, { partnerId, carId, from: q.startTime, to: q.endTime }, { offset: offsetOf(q), limit: q.limit });
+  return { partnerId, carId, from: q.startTime, to: q.endTime };
+}
+
+/** Every record of the list's filter in list order, in chunks, for its spreadsheet; the filter is checked first. */
+export async function exportRecords(db: Conn, bookId: number, q: RecordListQuery) {
+  const f = await recordFilter(db, bookId, q);
+  return keysetChunks(
+    async (after: repo.ListedRecord | undefined, n): Promise<repo.ListedRecord[]> => (f ? repo.recordChunk(db, bookId, f, after?.id, n) : []),
+    (rows) => rows.map(recordRow),
+  );
+}
+
+export async function recordList(db: Conn, bookId: number, q: RecordListQuery) {
+  const empty = { page: pageList([], 0), statVo: { totalOrder: 0, totalAmount: 0, profitAmount: 0 } };
+  const f = await recordFilter(db, bookId, q);
+  if (!f) return empty;
+  const r = await repo.recordPage(db, bookId, f, { offset: offsetOf(q), limit: q.limit });
   return {
     page: pageList(r.rows.map(recordRow), r.total),
     statVo: { totalOrder: r.total, totalAmount: fenToYuanNumber(r.totalFen), profitAmount: fenToYuanNumber(r.profitFen) },
