@@ -43,6 +43,7 @@ import * as m1651 from './1651_goods_totals.js';
 import * as m1652 from './1652_goods_name_search.js';
 import * as m1653 from './1653_order_goods_type_day.js';
 import * as m1654 from './1654_goods_line_name.js';
+import * as m1655 from './1655_book_day_lists.js';
 import * as m1700 from './1700_recost.js';
 import * as m1701 from './1701_recost_rules_of_older_postings.js';
 
@@ -116,6 +117,7 @@ export const migrations: Record<string, Migration> = {
   '1652_goods_name_search': m1652,
   '1653_order_goods_type_day': m1653,
   '1654_goods_line_name': m1654,
+  '1655_book_day_lists': m1655,
   '1700_recost': m1700,
   '1701_recost_rules_of_older_postings': m1701,
 };
