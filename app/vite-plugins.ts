@@ -42,9 +42,15 @@ export function preloadFirstScreen(screen: string): Plugin {
           for (const i of c.imports ?? []) walk(bundle[i]);
         };
         walk(first);
+        // Low priority: the entry script (which alone opens the sign-in screen) gets the bandwidth first,
+        // and a phone that is not signed in does not wait behind files it may never run.
         return [
-          ...[...files].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
-          ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: `/${f}` }, injectTo: 'head' as const })),
+          ...[...files].map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: `/${f}` },
+            injectTo: 'head' as const,
+          })),
+          ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', fetchpriority: 'low', href: `/${f}` }, injectTo: 'head' as const })),
         ];
       },
     },
