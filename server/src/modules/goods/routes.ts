@@ -18,6 +18,21 @@ export const GOODS_BROWSE = anyOf(
   'page_home|triple_pack_tire',
 );
 
+/** The catalogue records a goods body may name: each must be of the caller's book. */
+const CATALOGUE_REFS = {
+  brandId: 'brand',
+  standardId: 'standard',
+  linesId: 'lines',
+  modelId: 'attribute',
+  capacityId: 'attribute',
+  viscosityId: 'attribute',
+  oilTypeId: 'attribute',
+  thicknessId: 'attribute',
+  carTypeId: 'attribute',
+  offsetId: 'attribute',
+  holesId: 'attribute',
+} as const;
+
 export default async function goodsRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<ZodTypeProvider>();
   const { db, ledger } = app.services;
@@ -69,21 +84,7 @@ export default async function goodsRoutes(fastify: FastifyInstance): Promise<voi
       config: {
         access: anyOf('stock_page|add_stock'),
         writes: true,
-        ids: {
-          body: {
-            brandId: 'brand',
-            standardId: 'standard',
-            linesId: 'lines',
-            modelId: 'attribute',
-            capacityId: 'attribute',
-            viscosityId: 'attribute',
-            oilTypeId: 'attribute',
-            thicknessId: 'attribute',
-            carTypeId: 'attribute',
-            offsetId: 'attribute',
-            holesId: 'attribute',
-          },
-        },
+        ids: { body: CATALOGUE_REFS },
       },
       schema: { body: initBody },
     },
@@ -104,22 +105,7 @@ export default async function goodsRoutes(fastify: FastifyInstance): Promise<voi
       config: {
         access: anyOf('stock_page|edit_goods_price', 'page_statistics|my_goods', 'stock_page|add_stock'),
         writes: true,
-        ids: {
-          body: {
-            id: 'goods',
-            brandId: 'brand',
-            standardId: 'standard',
-            linesId: 'lines',
-            modelId: 'attribute',
-            capacityId: 'attribute',
-            viscosityId: 'attribute',
-            oilTypeId: 'attribute',
-            thicknessId: 'attribute',
-            carTypeId: 'attribute',
-            offsetId: 'attribute',
-            holesId: 'attribute',
-          },
-        },
+        ids: { body: { id: 'goods', ...CATALOGUE_REFS } },
       },
       schema: { body: updateBody },
     },
