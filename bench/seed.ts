@@ -9,7 +9,7 @@
  * clean for both books. Stock costs stay exact: every goods is bought at its own unit cost, so the moving
  * average never moves and each sale's cost is that cost times the pieces.
  *
- * The file is kept under data/bench/ by the seed's parameters and the schema's last migration, so later
+ * The file is kept under data/bench/ by the seed's parameters and the schema's migrations, so later
  * runs reuse it; delete the folder to seed again.
  */
 import crypto from 'node:crypto';
@@ -78,7 +78,9 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** The seeded database for these parameters: from the cache, or written now. */
 export async function seeded(params: SeedParams = paramsFromEnv()): Promise<Seeded> {
-  const version = Object.keys(migrations).sort().at(-1)!;
+  // Every migration's name, not only the last one's: features number theirs in their own ranges, so a
+  // new migration of a lower range does not sort last.
+  const version = Object.keys(migrations).sort().join(',');
   const key = crypto.createHash('sha256').update(JSON.stringify({ params, version })).digest('hex').slice(0, 12);
   const dataDir = path.join(ROOT, 'data', 'bench', `seed-${key}`);
   const file = path.join(dataDir, 'velmora.db');

@@ -301,6 +301,14 @@ describe.each(dialects)('list downloads on %s', (dialect) => {
     expect(rows.map((r) => r['金额'].value)).toEqual([12.9, 25.8]);
   });
 
+  it('answers the locations as their list pages them, names like formulas as text', async () => {
+    for (const name of ['A区', '@B区', '+C区']) expect((await t.post('/api/birthmarkwarehouse/add', book.token, { name })).code).toBe(200);
+    const listed = (await t.get('/api/birthmarkwarehouse/page', book.token, { page: 1, limit: 10 })).data.records;
+    const { rows } = table((await download(t, '/api/export/location', book.token)).wb!.worksheets[0]);
+    expect(rows.map((r) => [r['库位名称'].type, r['库位名称'].value])).toEqual(listed.map((w: { name: string }) => [ExcelJS.ValueType.String, w.name]));
+    expect(listed.map((w: { name: string }) => w.name)).toEqual(['+C区', '@B区', 'A区']);
+  });
+
   it('answers the partners as their list pages them, with balances only for who may read them', async () => {
     const listed: { name: string; money?: number }[] = [];
     for (let page = 1; page <= 2; page++)

@@ -16,7 +16,8 @@ export type ExportListName =
   | 'claim'
   | 'fund-record'
   | 'consumable-order'
-  | 'maintenance';
+  | 'maintenance'
+  | 'location';
 
 /** A long list takes a while to write: far beyond the usual time-out, still bounded. */
 const EXPORT_TIMEOUT_MS = 10 * 60 * 1000;

@@ -29,6 +29,9 @@ import { exportOwnOrders, orderOwner } from '../consumable/service.js';
 import { MAINTENANCE_ANALYSIS } from '../maintenance/routes.js';
 import { recordListQuery as upkeepListQuery } from '../maintenance/schema.js';
 import { exportRecords as exportUpkeeps } from '../maintenance/service.js';
+import { TYRE_NOTE } from '../fleet/routes.js';
+import { warehousePageQuery } from '../fleet/schema.js';
+import { exportWarehouses } from '../fleet/service.js';
 import type { Column } from './sheet.js';
 
 /**
@@ -236,6 +239,15 @@ const UPKEEP_COLUMNS: Column<Upkeep>[] = [
   { header: '利润', kind: 'money', value: (u) => u.profitAmount },
 ];
 
+// ---- locations
+
+type Location = ReturnType<typeof exportWarehouses> extends AsyncIterable<readonly (infer R)[]> ? R : never;
+
+const LOCATION_COLUMNS: Column<Location>[] = [
+  { header: '库位名称', kind: 'text', value: (w) => w.name, width: 20 },
+  { header: '备注', kind: 'text', value: (w) => w.remark, width: 30 },
+];
+
 export const EXPORT_LISTS: readonly ExportList[] = [
   list({
     path: 'sale',
@@ -337,6 +349,15 @@ export const EXPORT_LISTS: readonly ExportList[] = [
     query: upkeepListQuery,
     columns: UPKEEP_COLUMNS,
     open: (db, auth, q) => exportUpkeeps(db, auth.bookId, q),
+  }),
+  list({
+    path: 'location',
+    title: '库位列表',
+    access: TYRE_NOTE,
+    ids: {},
+    query: warehousePageQuery,
+    columns: LOCATION_COLUMNS,
+    open: async (db, auth) => exportWarehouses(db, auth),
   }),
   list({
     path: 'repair',

@@ -457,6 +457,13 @@ export async function warehousePage(db: Conn, bookId: number, page: Page) {
   return { rows, total: Number(count.n) };
 }
 
+/** The next `n` locations in list order (newest first) after the location `afterId`. */
+export function warehouseChunk(db: Conn, bookId: number, afterId: number | undefined, n: number) {
+  let q = inBook(db, bookId).selectFrom('fleet_warehouse').select(['id', 'name', 'remark']);
+  if (afterId !== undefined) q = q.where('id', '<', afterId);
+  return q.orderBy('id', 'desc').limit(n).execute();
+}
+
 export async function insertWarehouse(db: Conn, bookId: number, name: string, remark: string, at: number): Promise<void> {
   await inBook(db, bookId).insertInto('fleet_warehouse', { name, remark, created_at: at, updated_at: at }).execute();
 }

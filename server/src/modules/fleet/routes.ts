@@ -39,6 +39,9 @@ function baseUrl(req: FastifyRequest, configured?: string): string {
   return `${req.protocol}://${req.host}`;
 }
 
+/** Who may read the fleets, their cars and tyres, and the locations: the tyre notes entry. */
+export const TYRE_NOTE = anyOf('page_home|tire_note');
+
 export default async function fleetRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<ZodTypeProvider>();
   const { db, config } = app.services;

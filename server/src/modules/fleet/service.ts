@@ -11,6 +11,7 @@ import { canSeeBalances, findPartner } from '../partner/service.js';
 import { positionsOfLayout } from './layout.js';
 import { carListRecord, carRecord, fleetRecord, historyRecord, tyreRecord, warehouseRecord } from './record.js';
 import * as repo from './repository.js';
+import { keysetChunks } from '../../lib/chunks.js';
 import type {
   CarAddBody,
   CarFields,
@@ -331,6 +332,14 @@ export async function updateSpare(db: Conn, auth: AuthContext, b: SpareUpdateBod
 export async function listWarehouses(db: Conn, auth: AuthContext, q: Paging) {
   const page = await repo.warehousePage(db, auth.bookId, q);
   return pageRecords(page.rows.map(warehouseRecord), page.total);
+}
+
+/** Every location in list order, in chunks, for the location list's spreadsheet. */
+export function exportWarehouses(db: Conn, auth: AuthContext) {
+  return keysetChunks(
+    (after: { id: number; name: string; remark: string } | undefined, n) => repo.warehouseChunk(db, auth.bookId, after?.id, n),
+    (rows) => rows.map(warehouseRecord),
+  );
 }
 
 export async function addWarehouse(db: Conn, auth: AuthContext, b: WarehouseAddBody): Promise<void> {
