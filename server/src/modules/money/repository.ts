@@ -52,12 +52,19 @@ export interface RecordFilter {
  * entry's current name and the name the record was saved with. The search key looks in the partner's
  * name and the remark.
  */
-function filteredRecords(db: Conn, bookId: number, f: RecordFilter) {
-  let q = inBook(db, bookId)
+function filteredRecords(db: Conn, bookId: number, f: RecordFilter, opts: { forCount?: boolean } = {}) {
+  const from = inBook(db, bookId)
     .selectFrom('money_record')
-    .innerJoin('partner as p', (j) => j.onRef('p.id', '=', 'money_record.partner_id').onRef('p.book_id', '=', 'money_record.book_id'))
-    .leftJoin('dictionary as d', (j) => j.onRef('d.id', '=', 'money_record.pay_source_id').onRef('d.book_id', '=', 'money_record.book_id'))
-    .where('money_record.deleted_at', 'is', null);
+    .innerJoin('partner as p', (j) => j.onRef('p.id', '=', 'money_record.partner_id').onRef('p.book_id', '=', 'money_record.book_id'));
+  const withCategory = (q: typeof from) =>
+    q.leftJoin('dictionary as d', (j) => j.onRef('d.id', '=', 'money_record.pay_source_id').onRef('d.book_id', '=', 'money_record.book_id'));
+  // A count without a category filter leaves the category out: a left join on its key finds at most one
+  // entry per record, so the same records are counted without a lookup each.
+  let q = (opts.forCount && !f.paySource ? (from as unknown as ReturnType<typeof withCategory>) : withCategory(from)).where(
+    'money_record.deleted_at',
+    'is',
+    null,
+  );
   if (f.type !== undefined) q = q.where('money_record.type', '=', f.type);
   if (f.partnerId !== undefined) q = q.where('money_record.partner_id', '=', f.partnerId);
   const source = f.paySource;
@@ -109,7 +116,7 @@ export type MoneyRow = Awaited<ReturnType<ReturnType<typeof listedRecords>['exec
  * name and the remark.
  */
 export async function recordPage(db: Conn, bookId: number, f: RecordFilter, offset: number, limit: number) {
-  const count = await filteredRecords(db, bookId, f)
+  const count = await filteredRecords(db, bookId, f, { forCount: true })
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
   const rows = await listedRecords(db, bookId, f).limit(limit).offset(offset).execute();
