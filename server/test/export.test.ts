@@ -10,6 +10,7 @@ import { jobChunk } from '../src/modules/repair/repository.js';
 import { goodsChunk, type SortType } from '../src/modules/goods/repository.js';
 import { dictId } from './helpers/partner.js';
 import { publishConsumables } from '../src/modules/consumable/publish.js';
+import { tyreChunk, type TyreRow } from '../src/modules/fleet/repository.js';
 
 /** The answer of an export: the workbook when it is one, the envelope otherwise. */
 async function download(t: TestApp, url: string, token: string, query: Record<string, string> = {}) {
@@ -309,6 +310,49 @@ describe.each(dialects)('list downloads on %s', (dialect) => {
     expect(listed.map((w: { name: string }) => w.name)).toEqual(['+C区', '@B区', 'A区']);
   });
 
+  it('answers the spare tyres as their list pages them over its filters, numbers as text, chunks through ties', async () => {
+    // The book's own partners as fleets: a new partner would change what the partner list pages.
+    const fleetId = async (customerId: string) => {
+      expect((await t.post('/api/birthmarkfleet/add', book.token, { customerId })).code).toBe(200);
+      const fleets = (await t.get('/api/birthmarkfleet/pageAll', book.token, { page: 1, limit: 50 })).data.list as { id: string; customerId: string }[];
+      return fleets.find((f) => f.customerId === customerId)!.id;
+    };
+    const mine = await fleetId(partner.wireId);
+    const others = await fleetId(
+      (await t.post('/api/account-customer/list', book.token, { page: 1, limit: 50 })).data.records.find((p: { name: string }) => p.name === '另一家').id,
+    );
+    // Several on one day, so the chunks meet ties of the list's order.
+    for (const [fleet, tirenum, time] of [
+      [mine, '00123', '2026-11-02'],
+      [mine, '=1+1', '2026-11-02'],
+      [mine, '0099', '2026-11-02'],
+      [mine, 'X1', '2026-11-01'],
+      [others, '00124', '2026-11-02'],
+      [mine, '00125', '2026-10-01'],
+    ] as const) {
+      const r = await t.post('/api/birthmarksparetire/add', book.token, { fleetId: fleet, tirenum, time, depth: '8.5', remark: '@备' });
+      expect(r.code, r.msg).toBe(200);
+    }
+    const filter = { status: '0', fleetId: mine, startTime: '2026-11-01', endTime: '2026-11-30' };
+    const listed = (await t.get('/api/birthmarksparetire/page', book.token, { ...filter, page: 1, limit: 10 })).data.records as { tirenum: string }[];
+    const { rows } = table((await download(t, '/api/export/spare-tyre', book.token, filter)).wb!.worksheets[0]);
+    expect(rows.map((r) => [r['胎号'].type, r['胎号'].value, r['花纹深度(mm)'].value])).toEqual(listed.map((s) => [ExcelJS.ValueType.String, s.tirenum, 8.5]));
+    expect(listed.map((s) => s.tirenum).sort()).toEqual(['0099', '00123', '=1+1', 'X1'].sort());
+    const searched = table((await download(t, '/api/export/spare-tyre', book.token, { fleetId: mine, tirenum: '012' })).wb!.worksheets[0]);
+    expect(searched.rows.map((r) => r['胎号'].value)).toEqual(['00123', '00125']);
+
+    const paged = (await t.get('/api/birthmarksparetire/page', book.token, { page: 1, limit: 20 })).data.records.map((s: { id: string }) => s.id);
+    const chunked: string[] = [];
+    let after: TyreRow | undefined;
+    for (;;) {
+      const chunk = await tyreChunk(t.db, book.bookId, {}, after, 2);
+      if (chunk.length === 0) break;
+      chunked.push(...chunk.map((r) => String(r.id)));
+      after = chunk[chunk.length - 1];
+    }
+    expect(chunked).toEqual(paged);
+  });
+
   it('answers the partners as their list pages them, with balances only for who may read them', async () => {
     const listed: { name: string; money?: number }[] = [];
     for (let page = 1; page <= 2; page++)
@@ -344,6 +388,7 @@ describe.each(dialects)('list downloads on %s', (dialect) => {
     ["another book's partner", 'sale', otherBooksPartner, '往来单位不存在'],
     ["another book's partner", 'income', otherBooksPartner, '往来单位不存在'],
     ["another book's partner", 'repair', otherBooksPartner, '往来单位不存在'],
+    ['an unknown fleet', 'spare-tyre', async () => ({ fleetId: '999999' }), '车队不存在'],
     ['a day that is not one', 'sale', async () => ({ searchDateStart: '2026-02-30' }), '开始日期格式不正确'],
     ['a range that ends before it starts', 'maintenance', async () => ({ startTime: '2026-12-02', endTime: '2026-12-01' }), '开始日期不能晚于结束日期'],
     ['an unknown order kind', 'consumable-order', async () => ({ type: 'all' }), '订单类型不正确'],

@@ -17,7 +17,8 @@ export type ExportListName =
   | 'fund-record'
   | 'consumable-order'
   | 'maintenance'
-  | 'location';
+  | 'location'
+  | 'spare-tyre';
 
 /** A long list takes a while to write: far beyond the usual time-out, still bounded. */
 const EXPORT_TIMEOUT_MS = 10 * 60 * 1000;

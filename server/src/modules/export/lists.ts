@@ -30,8 +30,8 @@ import { MAINTENANCE_ANALYSIS } from '../maintenance/routes.js';
 import { recordListQuery as upkeepListQuery } from '../maintenance/schema.js';
 import { exportRecords as exportUpkeeps } from '../maintenance/service.js';
 import { TYRE_NOTE } from '../fleet/routes.js';
-import { warehousePageQuery } from '../fleet/schema.js';
-import { exportWarehouses } from '../fleet/service.js';
+import { sparePageQuery, warehousePageQuery } from '../fleet/schema.js';
+import { exportSpares, exportWarehouses } from '../fleet/service.js';
 import type { Column } from './sheet.js';
 
 /**
@@ -248,6 +248,18 @@ const LOCATION_COLUMNS: Column<Location>[] = [
   { header: '备注', kind: 'text', value: (w) => w.remark, width: 30 },
 ];
 
+// ---- spare tyres
+
+type Spare = Awaited<ReturnType<typeof exportSpares>> extends AsyncIterable<readonly (infer R)[]> ? R : never;
+
+const SPARE_COLUMNS: Column<Spare>[] = [
+  { header: '胎号', kind: 'text', value: (s) => s.tirenum, width: 20 },
+  { header: '库位', kind: 'text', value: (s) => s.warehouseName },
+  { header: '入库时间', kind: 'time', value: (s) => s.time },
+  { header: '花纹深度(mm)', kind: 'qty', value: (s) => s.depth },
+  { header: '备注', kind: 'text', value: (s) => s.remark, width: 30 },
+];
+
 export const EXPORT_LISTS: readonly ExportList[] = [
   list({
     path: 'sale',
@@ -358,6 +370,15 @@ export const EXPORT_LISTS: readonly ExportList[] = [
     query: warehousePageQuery,
     columns: LOCATION_COLUMNS,
     open: async (db, auth) => exportWarehouses(db, auth),
+  }),
+  list({
+    path: 'spare-tyre',
+    title: '备胎库',
+    access: TYRE_NOTE,
+    ids: { query: { fleetId: 'fleet' } },
+    query: sparePageQuery,
+    columns: SPARE_COLUMNS,
+    open: exportSpares,
   }),
   list({
     path: 'repair',

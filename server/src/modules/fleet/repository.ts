@@ -279,8 +279,7 @@ export interface SpareFilter {
   to?: string;
 }
 
-/** Tyres of the store or out of it, newest entry first; `total` honours the filters. */
-export async function tyrePage(db: Conn, bookId: number, f: SpareFilter, page: Page) {
+function sparesWhere(db: Conn, bookId: number, f: SpareFilter) {
   let q = tyreBase(db, bookId);
   if (f.place === 'store') q = q.where('t.status', '=', 0);
   if (f.place === 'out') q = q.where('t.status', '<>', 0);
@@ -288,11 +287,24 @@ export async function tyrePage(db: Conn, bookId: number, f: SpareFilter, page: P
   if (f.tirenum) q = q.where(sql<boolean>`lower(t.tirenum) like ${containsPattern(f.tirenum)} escape '\\'`);
   if (f.from) q = q.where('t.time', '>=', f.from);
   if (f.to) q = q.where('t.time', '<', nextDay(f.to));
+  return q;
+}
+
+/** Tyres of the store or out of it, newest entry first; `total` honours the filters. */
+export async function tyrePage(db: Conn, bookId: number, f: SpareFilter, page: Page) {
+  const q = sparesWhere(db, bookId, f);
   const [count, rows] = await Promise.all([
     q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
     q.selectAll('t').select('w.name as warehouse_name').orderBy('t.time', 'desc').orderBy('t.id', 'desc').limit(page.limit).offset(offset(page)).execute(),
   ]);
   return { rows, total: Number(count.n) };
+}
+
+/** The next `n` tyres of the filtered list in its order (newest entry first) after the tyre `after`. */
+export function tyreChunk(db: Conn, bookId: number, f: SpareFilter, after: { time: string; id: number } | undefined, n: number) {
+  let q = sparesWhere(db, bookId, f);
+  if (after) q = q.where((eb) => eb.or([eb('t.time', '<', after.time), eb.and([eb('t.time', '=', after.time), eb('t.id', '<', after.id)])]));
+  return q.selectAll('t').select('w.name as warehouse_name').orderBy('t.time', 'desc').orderBy('t.id', 'desc').limit(n).execute();
 }
 
 export async function insertTyre(db: Conn, bookId: number, v: TyreValues): Promise<number> {

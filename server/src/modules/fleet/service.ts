@@ -206,11 +206,15 @@ async function findWarehouse(db: Conn, bookId: number, id: number) {
   return w;
 }
 
-export async function listSpares(db: Conn, auth: AuthContext, q: SparePageQuery) {
+async function spareFilter(db: Conn, auth: AuthContext, q: SparePageQuery): Promise<repo.SpareFilter> {
   if (q.fleetId !== undefined) await findFleet(db, auth.bookId, q.fleetId);
   // "已出库" is every place but the store: fitted, sold and taken away alike.
   const place = q.status === 0 ? 'store' : q.status === 1 ? 'out' : undefined;
-  const page = await repo.tyrePage(db, auth.bookId, { place, fleetId: q.fleetId, tirenum: q.tirenum, from: q.startTime, to: q.endTime }, q);
+  return { place, fleetId: q.fleetId, tirenum: q.tirenum, from: q.startTime, to: q.endTime };
+}
+
+export async function listSpares(db: Conn, auth: AuthContext, q: SparePageQuery) {
+  const page = await repo.tyrePage(db, auth.bookId, await spareFilter(db, auth, q), q);
   return pageRecords(
     page.rows.map((t) => tyreRecord(t)),
     page.total,
@@ -339,6 +343,15 @@ export function exportWarehouses(db: Conn, auth: AuthContext) {
   return keysetChunks(
     (after: { id: number; name: string; remark: string } | undefined, n) => repo.warehouseChunk(db, auth.bookId, after?.id, n),
     (rows) => rows.map(warehouseRecord),
+  );
+}
+
+/** Every spare tyre of the list's filter, chunk after chunk in its order; the fleet is checked first. */
+export async function exportSpares(db: Conn, auth: AuthContext, q: SparePageQuery) {
+  const f = await spareFilter(db, auth, q);
+  return keysetChunks(
+    (after: repo.TyreRow | undefined, n) => repo.tyreChunk(db, auth.bookId, f, after, n),
+    (rows) => rows.map((t) => tyreRecord(t)),
   );
 }
 
