@@ -10,7 +10,7 @@ import { jobChunk } from '../src/modules/repair/repository.js';
 import { goodsChunk, type SortType } from '../src/modules/goods/repository.js';
 import { dictId } from './helpers/partner.js';
 import { publishConsumables } from '../src/modules/consumable/publish.js';
-import { tyreChunk, type TyreRow } from '../src/modules/fleet/repository.js';
+import { carChunk, fleetChunk, tyreChunk, type TyreRow } from '../src/modules/fleet/repository.js';
 
 /** The answer of an export: the workbook when it is one, the envelope otherwise. */
 async function download(t: TestApp, url: string, token: string, query: Record<string, string> = {}) {
@@ -310,17 +310,73 @@ describe.each(dialects)('list downloads on %s', (dialect) => {
     expect(listed.map((w: { name: string }) => w.name)).toEqual(['+C区', '@B区', 'A区']);
   });
 
-  it('answers the spare tyres as their list pages them over its filters, numbers as text, chunks through ties', async () => {
-    // The book's own partners as fleets: a new partner would change what the partner list pages.
-    const fleetId = async (customerId: string) => {
-      expect((await t.post('/api/birthmarkfleet/add', book.token, { customerId })).code).toBe(200);
-      const fleets = (await t.get('/api/birthmarkfleet/pageAll', book.token, { page: 1, limit: 50 })).data.list as { id: string; customerId: string }[];
-      return fleets.find((f) => f.customerId === customerId)!.id;
-    };
-    const mine = await fleetId(partner.wireId);
-    const others = await fleetId(
+  // The book's own two partners as fleets, made once: a new partner would change what the partner list pages.
+  async function bothFleets() {
+    const wire = [
+      partner.wireId,
       (await t.post('/api/account-customer/list', book.token, { page: 1, limit: 50 })).data.records.find((p: { name: string }) => p.name === '另一家').id,
+    ];
+    const fleets = async () =>
+      (await t.get('/api/birthmarkfleet/pageAll', book.token, { page: 1, limit: 50 })).data.list as { id: string; customerId: string }[];
+    for (const customerId of wire)
+      if (!(await fleets()).some((f) => f.customerId === customerId)) await t.post('/api/birthmarkfleet/add', book.token, { customerId });
+    const all = await fleets();
+    return wire.map((c) => all.find((f) => f.customerId === c)!.id);
+  }
+
+  it('answers the fleets and their cars as their lists page them over the search, plates as text', async () => {
+    const [mine, others] = await bothFleets();
+    for (const [fleetId, carNumber, name] of [
+      [mine, '浙A00001', '=张三'],
+      [mine, '浙A00002', '李四'],
+      [mine, '浙B00003', '王五'],
+      [others, '浙A00004', '赵六'],
+    ] as const) {
+      const r = await t.post('/api/birthmarkcar/add', book.token, { fleetId, carNumber, name, carMobile: '013900001111' });
+      expect(r.code, r.msg).toBe(200);
+    }
+    const fleets = (await t.get('/api/birthmarkfleet/pageAll', book.token, { page: 1, limit: 10 })).data.list as {
+      name: string;
+      mobile: string;
+      birthmarkCarCount: number;
+    }[];
+    const fleetSheet = table((await download(t, '/api/export/fleet', book.token)).wb!.worksheets[0]);
+    expect(fleetSheet.rows.map((r) => [r['车队名称'].value, r['电话'].value ?? '', r['车辆数'].value])).toEqual(
+      fleets.map((f) => [f.name, f.mobile, f.birthmarkCarCount]),
     );
+    expect(fleets.map((f) => f.birthmarkCarCount)).toEqual(expect.arrayContaining([3, 1]));
+    // A scanned plate finds the fleet that has the car.
+    const byPlate = table((await download(t, '/api/export/fleet', book.token, { number: '浙A00004' })).wb!.worksheets[0]);
+    expect(byPlate.rows.map((r) => r['车队名称'].value)).toEqual(['另一家']);
+
+    const filter = { fleetId: mine, number: '浙A' };
+    const cars = (await t.get('/api/birthmarkcar/page', book.token, { ...filter, page: 1, limit: 10 })).data.list as { carNumber: string; name: string }[];
+    const carSheet = table((await download(t, '/api/export/car', book.token, filter)).wb!.worksheets[0]);
+    expect(carSheet.rows.map((r) => [r['车牌号'].value, r['司机姓名'].type, r['司机姓名'].value, r['电话'].value])).toEqual(
+      cars.map((c) => [c.carNumber, ExcelJS.ValueType.String, c.name, '013900001111']),
+    );
+    expect(cars.map((c) => c.carNumber)).toEqual(['浙A00002', '浙A00001']);
+    expect(carSheet.rows.map((r) => r['修理费用'].value)).toEqual(cars.map(() => 0));
+
+    const year = { from: '2026-01-01', to: '2027-01-01' };
+    for (const [chunk, listUrl] of [
+      [(after: number | undefined) => fleetChunk(t.db, book.bookId, {}, after, 1, year), '/api/birthmarkfleet/pageAll'],
+      [(after: number | undefined) => carChunk(t.db, book.bookId, {}, after, 1, year), '/api/birthmarkcar/page'],
+    ] as const) {
+      const paged = (await t.get(listUrl, book.token, { page: 1, limit: 20 })).data.list.map((r: { id: string }) => r.id);
+      const chunked: string[] = [];
+      for (let after: number | undefined; ;) {
+        const rows = await chunk(after);
+        if (rows.length === 0) break;
+        chunked.push(...rows.map((r) => String(r.id)));
+        after = rows[rows.length - 1].id;
+      }
+      expect(chunked).toEqual(paged);
+    }
+  });
+
+  it('answers the spare tyres as their list pages them over its filters, numbers as text, chunks through ties', async () => {
+    const [mine, others] = await bothFleets();
     // Several on one day, so the chunks meet ties of the list's order.
     for (const [fleet, tirenum, time] of [
       [mine, '00123', '2026-11-02'],
@@ -389,6 +445,7 @@ describe.each(dialects)('list downloads on %s', (dialect) => {
     ["another book's partner", 'income', otherBooksPartner, '往来单位不存在'],
     ["another book's partner", 'repair', otherBooksPartner, '往来单位不存在'],
     ['an unknown fleet', 'spare-tyre', async () => ({ fleetId: '999999' }), '车队不存在'],
+    ['an unknown fleet', 'car', async () => ({ fleetId: '999999' }), '车队不存在'],
     ['a day that is not one', 'sale', async () => ({ searchDateStart: '2026-02-30' }), '开始日期格式不正确'],
     ['a range that ends before it starts', 'maintenance', async () => ({ startTime: '2026-12-02', endTime: '2026-12-01' }), '开始日期不能晚于结束日期'],
     ['an unknown order kind', 'consumable-order', async () => ({ type: 'all' }), '订单类型不正确'],

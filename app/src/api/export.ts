@@ -18,7 +18,9 @@ export type ExportListName =
   | 'consumable-order'
   | 'maintenance'
   | 'location'
-  | 'spare-tyre';
+  | 'spare-tyre'
+  | 'fleet'
+  | 'car';
 
 /** A long list takes a while to write: far beyond the usual time-out, still bounded. */
 const EXPORT_TIMEOUT_MS = 10 * 60 * 1000;

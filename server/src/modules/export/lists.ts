@@ -30,8 +30,8 @@ import { MAINTENANCE_ANALYSIS } from '../maintenance/routes.js';
 import { recordListQuery as upkeepListQuery } from '../maintenance/schema.js';
 import { exportRecords as exportUpkeeps } from '../maintenance/service.js';
 import { TYRE_NOTE } from '../fleet/routes.js';
-import { sparePageQuery, warehousePageQuery } from '../fleet/schema.js';
-import { exportSpares, exportWarehouses } from '../fleet/service.js';
+import { carPageQuery, fleetPageQuery, sparePageQuery, warehousePageQuery } from '../fleet/schema.js';
+import { exportCars, exportFleets, exportSpares, exportWarehouses } from '../fleet/service.js';
 import type { Column } from './sheet.js';
 
 /**
@@ -248,6 +248,28 @@ const LOCATION_COLUMNS: Column<Location>[] = [
   { header: '备注', kind: 'text', value: (w) => w.remark, width: 30 },
 ];
 
+// ---- fleets and their cars: this year's counters as the cards show them
+
+type Fleet = ReturnType<typeof exportFleets> extends AsyncIterable<readonly (infer R)[]> ? R : never;
+
+const FLEET_COLUMNS: Column<Fleet>[] = [
+  { header: '车队名称', kind: 'text', value: (f) => f.name, width: 24 },
+  { header: '电话', kind: 'text', value: (f) => f.mobile, width: 16 },
+  { header: '车辆数', kind: 'qty', value: (f) => f.birthmarkCarCount },
+  { header: '本年累计更换新胎', kind: 'qty', value: (f) => f.newCount },
+  { header: '修理费用', kind: 'money', value: (f) => f.fixMoney },
+];
+
+type Car = Awaited<ReturnType<typeof exportCars>> extends AsyncIterable<readonly (infer R)[]> ? R : never;
+
+const CAR_COLUMNS: Column<Car>[] = [
+  { header: '车牌号', kind: 'text', value: (c) => c.carNumber, width: 12 },
+  { header: '司机姓名', kind: 'text', value: (c) => c.name },
+  { header: '电话', kind: 'text', value: (c) => c.carMobile, width: 16 },
+  { header: '本年累计更换新胎', kind: 'qty', value: (c) => c.newCount },
+  { header: '修理费用', kind: 'money', value: (c) => c.fixMoney },
+];
+
 // ---- spare tyres
 
 type Spare = Awaited<ReturnType<typeof exportSpares>> extends AsyncIterable<readonly (infer R)[]> ? R : never;
@@ -370,6 +392,24 @@ export const EXPORT_LISTS: readonly ExportList[] = [
     query: warehousePageQuery,
     columns: LOCATION_COLUMNS,
     open: async (db, auth) => exportWarehouses(db, auth),
+  }),
+  list({
+    path: 'fleet',
+    title: '车队',
+    access: TYRE_NOTE,
+    ids: {},
+    query: fleetPageQuery,
+    columns: FLEET_COLUMNS,
+    open: async (db, auth, q) => exportFleets(db, auth, q),
+  }),
+  list({
+    path: 'car',
+    title: '车辆',
+    access: TYRE_NOTE,
+    ids: { query: { fleetId: 'fleet' } },
+    query: carPageQuery,
+    columns: CAR_COLUMNS,
+    open: exportCars,
   }),
   list({
     path: 'spare-tyre',

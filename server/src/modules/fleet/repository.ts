@@ -56,11 +56,7 @@ export function fleetRef(db: Conn, bookId: number, id: number) {
 }
 export type FleetRef = NonNullable<Awaited<ReturnType<typeof fleetRef>>>;
 
-/**
- * Fleets, newest first, with their car count and this year's counters. `number` matches a name or
- * phone that contains it, or a plate or tyre number of the fleet that equals it (a scanned code).
- */
-export async function fleetPage(db: Conn, bookId: number, f: { number?: string; plate?: string }, page: Page, year: Year) {
+function fleetsWhere(db: Conn, bookId: number, f: { number?: string; plate?: string }) {
   let q = fleetBase(db, bookId);
   if (f.number) {
     const key = containsPattern(f.number);
@@ -89,23 +85,24 @@ export async function fleetPage(db: Conn, bookId: number, f: { number?: string; 
       ]),
     );
   }
-  const [count, rows] = await Promise.all([
-    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    q
-      .select(['f.id', 'f.partner_id', 'p.name', 'p.mobile', 'p.balance_fen'])
-      .select((eb) => [
-        eb
-          .selectFrom('fleet_car as c')
-          .select(eb.fn.countAll<number>().as('n'))
-          .whereRef('c.book_id', '=', 'f.book_id')
-          .whereRef('c.fleet_id', '=', 'f.id')
-          .as('car_count'),
-      ])
-      .orderBy('f.id', 'desc')
-      .limit(page.limit)
-      .offset(offset(page))
-      .execute(),
-  ]);
+  return q;
+}
+
+function fleetRows(q: ReturnType<typeof fleetsWhere>) {
+  return q
+    .select(['f.id', 'f.partner_id', 'p.name', 'p.mobile', 'p.balance_fen'])
+    .select((eb) => [
+      eb
+        .selectFrom('fleet_car as c')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('c.book_id', '=', 'f.book_id')
+        .whereRef('c.fleet_id', '=', 'f.id')
+        .as('car_count'),
+    ])
+    .orderBy('f.id', 'desc');
+}
+
+async function withFleetCounters(db: Conn, bookId: number, rows: Awaited<ReturnType<ReturnType<typeof fleetRows>['execute']>>, year: Year) {
   const counters = await yearCounters(
     db,
     bookId,
@@ -113,7 +110,27 @@ export async function fleetPage(db: Conn, bookId: number, f: { number?: string; 
     rows.map((r) => r.id),
     year,
   );
-  return { rows: rows.map((r) => ({ ...r, car_count: Number(r.car_count ?? 0), counters: counters.get(r.id) ?? ZERO_COUNTERS })), total: Number(count.n) };
+  return rows.map((r) => ({ ...r, car_count: Number(r.car_count ?? 0), counters: counters.get(r.id) ?? ZERO_COUNTERS }));
+}
+
+/**
+ * Fleets, newest first, with their car count and this year's counters. `number` matches a name or
+ * phone that contains it, or a plate or tyre number of the fleet that equals it (a scanned code).
+ */
+export async function fleetPage(db: Conn, bookId: number, f: { number?: string; plate?: string }, page: Page, year: Year) {
+  const q = fleetsWhere(db, bookId, f);
+  const [count, rows] = await Promise.all([
+    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    fleetRows(q).limit(page.limit).offset(offset(page)).execute(),
+  ]);
+  return { rows: await withFleetCounters(db, bookId, rows, year), total: Number(count.n) };
+}
+
+/** The next `n` fleets of the filtered list in its order (newest first) after the fleet `afterId`. */
+export async function fleetChunk(db: Conn, bookId: number, f: { number?: string; plate?: string }, afterId: number | undefined, n: number, year: Year) {
+  let q = fleetsWhere(db, bookId, f);
+  if (afterId !== undefined) q = q.where('f.id', '<', afterId);
+  return withFleetCounters(db, bookId, await fleetRows(q).limit(n).execute(), year);
 }
 export type FleetPageRow = Awaited<ReturnType<typeof fleetPage>>['rows'][number];
 
@@ -200,8 +217,7 @@ export function carRow(db: Conn, bookId: number, id: number) {
 }
 export type CarRow = NonNullable<Awaited<ReturnType<typeof carRow>>>;
 
-/** Cars, newest first; `number` matches a plate or a driver's name or phone that contains it. */
-export async function carPage(db: Conn, bookId: number, f: { number?: string; fleetId?: number }, page: Page, year: Year) {
+function carsWhere(db: Conn, bookId: number, f: { number?: string; fleetId?: number }) {
   let q = carBase(db, bookId);
   if (f.fleetId !== undefined) q = q.where('c.fleet_id', '=', f.fleetId);
   if (f.number) {
@@ -214,10 +230,12 @@ export async function carPage(db: Conn, bookId: number, f: { number?: string; fl
       ]),
     );
   }
-  const [count, rows] = await Promise.all([
-    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    q.selectAll('c').select(['p.name as fleet_name', 'p.mobile as fleet_mobile']).orderBy('c.id', 'desc').limit(page.limit).offset(offset(page)).execute(),
-  ]);
+  return q;
+}
+
+const carRows = (q: ReturnType<typeof carsWhere>) => q.selectAll('c').select(['p.name as fleet_name', 'p.mobile as fleet_mobile']).orderBy('c.id', 'desc');
+
+async function withCarCounters(db: Conn, bookId: number, rows: CarRow[], year: Year) {
   const counters = await yearCounters(
     db,
     bookId,
@@ -225,7 +243,24 @@ export async function carPage(db: Conn, bookId: number, f: { number?: string; fl
     rows.map((r) => r.id),
     year,
   );
-  return { rows: rows.map((r) => ({ ...r, counters: counters.get(r.id) ?? ZERO_COUNTERS })), total: Number(count.n) };
+  return rows.map((r) => ({ ...r, counters: counters.get(r.id) ?? ZERO_COUNTERS }));
+}
+
+/** Cars, newest first; `number` matches a plate or a driver's name or phone that contains it. */
+export async function carPage(db: Conn, bookId: number, f: { number?: string; fleetId?: number }, page: Page, year: Year) {
+  const q = carsWhere(db, bookId, f);
+  const [count, rows] = await Promise.all([
+    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    carRows(q).limit(page.limit).offset(offset(page)).execute(),
+  ]);
+  return { rows: await withCarCounters(db, bookId, rows, year), total: Number(count.n) };
+}
+
+/** The next `n` cars of the filtered list in its order (newest first) after the car `afterId`. */
+export async function carChunk(db: Conn, bookId: number, f: { number?: string; fleetId?: number }, afterId: number | undefined, n: number, year: Year) {
+  let q = carsWhere(db, bookId, f);
+  if (afterId !== undefined) q = q.where('c.id', '<', afterId);
+  return withCarCounters(db, bookId, await carRows(q).limit(n).execute(), year);
 }
 
 export function carByPlate(db: Conn, bookId: number, plate: string) {

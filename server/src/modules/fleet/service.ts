@@ -80,6 +80,16 @@ export async function listFleets(db: Conn, auth: AuthContext, q: FleetPageQuery)
   );
 }
 
+/** Every fleet of the list's search, chunk after chunk in its order, with this year's counters. */
+export function exportFleets(db: Conn, auth: AuthContext, q: FleetPageQuery) {
+  const f = { number: q.number, plate: q.number ? normalPlate(q.number) : undefined };
+  const year = thisYear();
+  return keysetChunks(
+    (after: repo.FleetPageRow | undefined, n) => repo.fleetChunk(db, auth.bookId, f, after?.id, n, year),
+    (rows) => rows.map((r) => fleetRecord(r, canSeeBalances(auth))),
+  );
+}
+
 /** One fleet with its current figures; the balance only when `showBalance`. */
 export async function fleetInfo(db: Conn, bookId: number, fleetId: number, showBalance: boolean) {
   const f = await findFleet(db, bookId, fleetId);
@@ -132,6 +142,17 @@ export async function listCars(db: Conn, auth: AuthContext, q: CarPageQuery) {
   if (q.fleetId !== undefined) await findFleet(db, auth.bookId, q.fleetId);
   const page = await repo.carPage(db, auth.bookId, { number: q.number, fleetId: q.fleetId }, q, thisYear());
   return pageList(page.rows.map(carListRecord), page.total);
+}
+
+/** Every car of the list's search and fleet, chunk after chunk in its order; the fleet is checked first. */
+export async function exportCars(db: Conn, auth: AuthContext, q: CarPageQuery) {
+  if (q.fleetId !== undefined) await findFleet(db, auth.bookId, q.fleetId);
+  const f = { number: q.number, fleetId: q.fleetId };
+  const year = thisYear();
+  return keysetChunks(
+    (after: (repo.CarRow & { counters: repo.Counters }) | undefined, n) => repo.carChunk(db, auth.bookId, f, after?.id, n, year),
+    (rows) => rows.map(carListRecord),
+  );
 }
 
 export async function carInfo(db: Conn, auth: AuthContext, id: number) {
