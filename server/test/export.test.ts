@@ -10,6 +10,7 @@ import { jobChunk } from '../src/modules/repair/repository.js';
 import { goodsChunk, type SortType } from '../src/modules/goods/repository.js';
 import { dictId } from './helpers/partner.js';
 import { publishConsumables } from '../src/modules/consumable/publish.js';
+import { batchChunk, type BatchRow } from '../src/modules/tyreNo/repository.js';
 import { carChunk, fleetChunk, tyreChunk, type TyreRow } from '../src/modules/fleet/repository.js';
 
 /** The answer of an export: the workbook when it is one, the envelope otherwise. */
@@ -373,6 +374,46 @@ describe.each(dialects)('list downloads on %s', (dialect) => {
       }
       expect(chunked).toEqual(paged);
     }
+  });
+
+  it('answers one row per tyre number with its batch, over the list search, numbers as text', async () => {
+    for (const [saveTime, items, remark] of [
+      ['2026-11-02', ['0012', '=A1', '0013'], '第一批'],
+      ['2026-11-02', ['0099'], ''],
+      ['2026-11-01', ['X1', 'X2'], '旧'],
+    ] as const) {
+      const r = await t.post('/api/tirenum/add', book.token, {
+        customerId: partner.wireId,
+        saveTime,
+        remark,
+        tirenumItems: items.map((number) => ({ number })),
+      });
+      expect(r.code, r.msg).toBe(200);
+    }
+    for (const q of [{}, { number: '001' }] as Record<string, string>[]) {
+      const listed = (await t.get('/api/tirenum/list', book.token, { ...q, page: 1, limit: 20 })).data.records as {
+        saveTime: string;
+        customerName: string;
+        remark: string;
+        tirenumItems: { number: string }[];
+      }[];
+      const { rows } = table((await download(t, '/api/export/tyre-number', book.token, q)).wb!.worksheets[0]);
+      expect(
+        rows.map((r) => [r['胎号'].type, r['胎号'].value, (r['日期'].value as Date).toISOString().slice(0, 10), r['供应商'].value, r['备注'].value ?? '']),
+      ).toEqual(listed.flatMap((b) => b.tirenumItems.map((i) => [ExcelJS.ValueType.String, i.number, b.saveTime.slice(0, 10), b.customerName, b.remark])));
+    }
+    const searched = table((await download(t, '/api/export/tyre-number', book.token, { number: '001' })).wb!.worksheets[0]);
+    expect(searched.rows.map((r) => r['胎号'].value)).toEqual(['0012', '=A1', '0013']);
+    // Two batches on one day: the walk one batch at a time breaks the tie as the pages do.
+    const paged = (await t.get('/api/tirenum/list', book.token, { page: 1, limit: 20 })).data.records.map((b: { id: string }) => b.id);
+    const chunked: string[] = [];
+    for (let after: BatchRow | undefined; ;) {
+      const rows = await batchChunk(t.db, book.bookId, undefined, after, 1);
+      if (rows.length === 0) break;
+      chunked.push(String(rows[0].id));
+      after = rows[0];
+    }
+    expect(chunked).toEqual(paged);
   });
 
   it('answers the spare tyres as their list pages them over its filters, numbers as text, chunks through ties', async () => {

@@ -20,7 +20,8 @@ export type ExportListName =
   | 'location'
   | 'spare-tyre'
   | 'fleet'
-  | 'car';
+  | 'car'
+  | 'tyre-number';
 
 /** A long list takes a while to write: far beyond the usual time-out, still bounded. */
 const EXPORT_TIMEOUT_MS = 10 * 60 * 1000;

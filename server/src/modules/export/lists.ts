@@ -32,6 +32,8 @@ import { exportRecords as exportUpkeeps } from '../maintenance/service.js';
 import { TYRE_NOTE } from '../fleet/routes.js';
 import { carPageQuery, fleetPageQuery, sparePageQuery, warehousePageQuery } from '../fleet/schema.js';
 import { exportCars, exportFleets, exportSpares, exportWarehouses } from '../fleet/service.js';
+import { batchListQuery } from '../tyreNo/schema.js';
+import { exportNumbers } from '../tyreNo/service.js';
 import type { Column } from './sheet.js';
 
 /**
@@ -270,6 +272,17 @@ const CAR_COLUMNS: Column<Car>[] = [
   { header: '修理费用', kind: 'money', value: (c) => c.fixMoney },
 ];
 
+// ---- tyre numbers, one row each
+
+type TyreNumber = ReturnType<typeof exportNumbers> extends AsyncIterable<readonly (infer R)[]> ? R : never;
+
+const NUMBER_COLUMNS: Column<TyreNumber>[] = [
+  { header: '胎号', kind: 'text', value: (r) => r.number, width: 24 },
+  { header: '日期', kind: 'day', value: (r) => r.saveTime },
+  { header: '供应商', kind: 'text', value: (r) => r.customerName },
+  { header: '备注', kind: 'text', value: (r) => r.remark, width: 30 },
+];
+
 // ---- spare tyres
 
 type Spare = Awaited<ReturnType<typeof exportSpares>> extends AsyncIterable<readonly (infer R)[]> ? R : never;
@@ -392,6 +405,15 @@ export const EXPORT_LISTS: readonly ExportList[] = [
     query: warehousePageQuery,
     columns: LOCATION_COLUMNS,
     open: async (db, auth) => exportWarehouses(db, auth),
+  }),
+  list({
+    path: 'tyre-number',
+    title: '胎号录入',
+    access: anyOf('page_home|tire_number'),
+    ids: {},
+    query: batchListQuery,
+    columns: NUMBER_COLUMNS,
+    open: async (db, auth, q) => exportNumbers(db, auth.bookId, q),
   }),
   list({
     path: 'fleet',

@@ -49,6 +49,20 @@ export function batchPage(db: Conn, bookId: number, search: string | undefined, 
     .execute();
 }
 
+/** The next `n` batches of the filtered list in its order after the batch `after`. */
+export function batchChunk(db: Conn, bookId: number, search: string | undefined, after: BatchRow | undefined, n: number): Promise<BatchRow[]> {
+  let q = batches(db, bookId, search);
+  if (after)
+    q = q.where((eb) => eb.or([eb('b.save_time', '<', after.save_time), eb.and([eb('b.save_time', '=', after.save_time), eb('b.id', '<', after.id)])]));
+  return q
+    .leftJoin('partner as p', (j) => j.onRef('p.id', '=', 'b.customer_id').onRef('p.book_id', '=', 'b.book_id'))
+    .select(['b.id', 'b.save_time', 'b.customer_id', 'b.remark', 'p.name as customer_name', 'p.walk_in as customer_walk_in'])
+    .orderBy('b.save_time', 'desc')
+    .orderBy('b.id', 'desc')
+    .limit(n)
+    .execute();
+}
+
 /** Every number of the given batches, in entry order. */
 export function itemsOf(db: Conn, bookId: number, batchIds: number[]) {
   if (batchIds.length === 0) return Promise.resolve([]);

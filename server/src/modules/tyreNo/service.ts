@@ -10,10 +10,9 @@ import { BATCH_MAX, lineNumbers, linePieces, MESSAGES, normalNumber, NUMBER_MAX,
 import { batchRecord, timelineRecord } from './record.js';
 import type { IndexKind } from './tables.js';
 import * as repo from './repository.js';
+import { keysetChunks } from '../../lib/chunks.js';
 
-/** A page of batches; under a search every number of a matching batch still comes with it. */
-export async function listBatches(db: Conn, bookId: number, q: Paging & { number?: string }) {
-  const [total, rows] = await Promise.all([repo.batchCount(db, bookId, q.number), repo.batchPage(db, bookId, q.number, offsetOf(q), q.limit)]);
+async function withItems(db: Conn, bookId: number, rows: repo.BatchRow[]) {
   const items = await repo.itemsOf(
     db,
     bookId,
@@ -25,9 +24,20 @@ export async function listBatches(db: Conn, bookId: number, q: Paging & { number
     list.push({ id: Number(i.id), number: i.number });
     byBatch.set(Number(i.batch_id), list);
   }
-  return pageRecords(
-    rows.map((r) => batchRecord(r, byBatch.get(Number(r.id)) ?? [])),
-    total,
+  return rows.map((r) => batchRecord(r, byBatch.get(Number(r.id)) ?? []));
+}
+
+/** A page of batches; under a search every number of a matching batch still comes with it. */
+export async function listBatches(db: Conn, bookId: number, q: Paging & { number?: string }) {
+  const [total, rows] = await Promise.all([repo.batchCount(db, bookId, q.number), repo.batchPage(db, bookId, q.number, offsetOf(q), q.limit)]);
+  return pageRecords(await withItems(db, bookId, rows), total);
+}
+
+/** One row per number, batch after batch as the list shows them, each with its batch's day, supplier and remark. */
+export function exportNumbers(db: Conn, bookId: number, q: { number?: string }) {
+  return keysetChunks(
+    (after: repo.BatchRow | undefined, n) => repo.batchChunk(db, bookId, q.number, after, n),
+    async (rows) => (await withItems(db, bookId, rows)).flatMap((b) => b.tirenumItems.map((i) => ({ ...b, number: i.number }))),
   );
 }
 
